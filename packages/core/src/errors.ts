@@ -1,0 +1,44 @@
+/**
+ * Every error the API sends: a kebab-case code, its HTTP status and a message a person
+ * can read. Servers send these; clients may show `message` as it stands.
+ */
+export const ERRORS = {
+  'invalid-request': { status: 400, message: 'The request is not valid.' },
+  'invalid-json': { status: 400, message: 'The request body is not valid JSON.' },
+  unauthorized: { status: 401, message: 'Please sign in again.' },
+  'account-blocked': { status: 403, message: 'This account is blocked.' },
+  forbidden: { status: 403, message: 'You are not allowed to do this.' },
+  'not-found': { status: 404, message: 'Not found.' },
+  'payload-too-large': { status: 413, message: 'The file is larger than 5 MB.' },
+  'unsupported-media-type': { status: 415, message: 'Only PNG, JPEG or WebP pictures can be uploaded.' },
+  'rate-limited': { status: 429, message: 'Too many attempts. Please wait a moment and try again.' },
+  'idempotency-key-reused': { status: 409, message: 'This request key was already used for another request.' },
+  'insufficient-balance': { status: 409, message: 'insufficient balance!' },
+  'prices-unavailable': { status: 503, message: 'Prices are not available right now. Please try again later.' },
+  internal: { status: 500, message: 'Something went wrong. Please try again.' },
+  unavailable: { status: 503, message: 'The service is starting. Please try again.' },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+export interface ApiErrorBody {
+  code: string;
+  message: string;
+}
+
+export function isApiErrorBody(value: unknown): value is ApiErrorBody {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as ApiErrorBody).code === 'string' &&
+    typeof (value as ApiErrorBody).message === 'string'
+  );
+}
+
+/** better-auth reports SCREAMING_SNAKE codes; the API speaks kebab-case. */
+export function kebabErrorCode(code: string): string {
+  return code
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/[_\s]+/g, '-')
+    .toLowerCase();
+}

@@ -1,0 +1,62 @@
+import { z } from 'zod';
+import { COUNTRIES } from './countries';
+
+const balanceString = z.string().regex(/^-?\d+(\.\d+)?(e[+-]\d+)?$/);
+const integerString = z.string().regex(/^\d+$/);
+
+/** The signed-in user's record as the server sends it (GET /api/me and the live `me` topic). */
+export const userRecordSchema = z.object({
+  id: z.string(),
+  email: z.string(),
+  name: z.string(),
+  country: z.string().nullable(),
+  date: z.string(),
+  timeStamp: z.string(),
+  btc: balanceString,
+  eth: balanceString,
+  usdt: balanceString,
+  bnb: balanceString,
+  miningBtc: balanceString,
+  flashUsdt: balanceString,
+  flashBtc: balanceString,
+  withDrawlLimit: balanceString,
+  token: z.string(),
+  referalCode: z.string(),
+  referredBy: z.string().nullable(),
+  blockStatus: z.boolean(),
+  blockReason: z.string(),
+  imageUrl: z.string(),
+  miningCount: integerString,
+  miningSpeed: integerString,
+  mobileNumber: z.string(),
+});
+export type UserRecord = z.infer<typeof userRecordSchema>;
+
+/** What a new record's "mobileNumber" holds until the user types one. */
+export const MOBILE_NUMBER_PLACEHOLDER = 'Add mobile number';
+
+/** PATCH /api/me: only the two fields a user may change; anything else is refused. */
+export const updateMeSchema = z
+  .strictObject({
+    name: z.string().min(1).max(100).optional(),
+    mobileNumber: z
+      .string()
+      .max(20)
+      .regex(/^\d*$/, 'digits only')
+      .optional(),
+  })
+  .refine((body) => body.name !== undefined || body.mobileNumber !== undefined, {
+    message: 'Nothing to update',
+  });
+export type UpdateMe = z.infer<typeof updateMeSchema>;
+
+export const pushTokenSchema = z.strictObject({ token: z.string().max(4096) });
+export type PushToken = z.infer<typeof pushTokenSchema>;
+
+/** Extra sign-up field beside better-auth's name, e-mail and password. */
+export const signUpCountrySchema = z.enum(COUNTRIES).nullable().optional();
+
+export const pictureResponseSchema = z.object({ imageUrl: z.string() });
+
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const;
