@@ -1,0 +1,196 @@
+import { simpleParser } from 'mailparser';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getMe, pngFixture, signIn, signUp, uniqueEmail } from './support/api';
+import { byTestId, openBrowser, snapshot, type Browsing } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+let server: RunningServer;
+let browsing: Browsing;
+const passwords: string[] = [];
+
+beforeAll(async () => {
+  [server, browsing] = await Promise.all([startServer(), openBrowser()]);
+});
+
+afterEach(() => {
+  expect(browsing.offHost).toEqual([]);
+});
+
+afterAll(async () => {
+  await browsing?.close();
+  const logs = server?.logs() ?? '';
+  await server?.stop();
+  for (const password of passwords) expect(logs).not.toContain(password);
+});
+
+async function newUser(tag: string) {
+  const user = { name: `User ${tag}`, email: uniqueEmail(tag), password: `pw-${tag}-${Math.random().toString(36).slice(2)}` };
+  passwords.push(user.password);
+  await signUp(server.url, user);
+  return user;
+}
+
+async function openSignIn(): Promise<Page> {
+  const page = await browsing.newPage();
+  await page.goto(server.url);
+  await byTestId(page, 'signin-email').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function signInThroughForm(page: Page, email: string, password: string) {
+  await byTestId(page, 'signin-email').fill(email);
+  await byTestId(page, 'signin-password').fill(password);
+  await byTestId(page, 'signin-submit').click();
+}
+
+describe('start and sign-in', () => {
+  it('shows the logo for about two seconds, then the sign-in form', async () => {
+    const page = await browsing.newPage();
+    await page.goto(server.url);
+    await byTestId(page, 'splash-logo').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    expect(await byTestId(page, 'signin-email').count()).toBe(0);
+    await byTestId(page, 'signin-email').waitFor({ timeout: 10_000 });
+    await expect(page.getByText('Sign in', { exact: true }).first().isVisible()).resolves.toBe(true);
+    await snapshot(page, 'sign-in');
+  });
+
+  it('a wrong password shows the server code in red and keeps both fields', async () => {
+    const user = await newUser('wrongpw');
+    const page = await openSignIn();
+    await signInThroughForm(page, user.email, 'not-the-password');
+    const bar = byTestId(page, 'snackbar');
+    await expect(bar.getByText('invalid-email-or-password').waitFor()).resolves.toBeUndefined();
+    const colour = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+    expect(r).toBeGreaterThan(150);
+    expect(g! + b!).toBeLessThan(r!);
+    await expect(byTestId(page, 'signin-email').inputValue()).resolves.toBe(user.email);
+    await expect(byTestId(page, 'signin-password').inputValue()).resolves.toBe('not-the-password');
+    await snapshot(page, 'sign-in-wrong-password');
+  });
+
+  it('signs out and back in without a restart, and a stored session goes straight to the shell', async () => {
+    const user = await newUser('session');
+    const page = await openSignIn();
+    await signInThroughForm(page, user.email, user.password);
+    await byTestId(page, 'home-screen').waitFor();
+
+    await page.reload();
+    await byTestId(page, 'home-screen').waitFor({ timeout: 30_000 });
+    expect(await byTestId(page, 'signin-email').count()).toBe(0);
+
+    await byTestId(page, 'home-settings').click();
+    await byTestId(page, 'setting-logout').click();
+    await page.getByText('Are you sure, you want to logout from Velmora ?').waitFor();
+    await byTestId(page, 'dialog-yes').click();
+    await byTestId(page, 'signin-email').waitFor();
+
+    await signInThroughForm(page, user.email, user.password);
+    await byTestId(page, 'home-screen').waitFor();
+    await expect(byTestId(page, 'home-greeting').innerText()).resolves.toContain(user.name);
+  });
+});
+
+describe('sign-up', () => {
+  it('creates the account with the picture and a country found by typing "united"', async () => {
+    const email = uniqueEmail('signup');
+    const password = 'pw-signup-1234';
+    passwords.push(password);
+    const picture = pngFixture(16);
+    const page = await openSignIn();
+    await byTestId(page, 'signin-to-signup').click();
+
+    await byTestId(page, 'signup-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(page, 'picker-gallery').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+
+    await byTestId(page, 'signup-name').fill('Ada Lovelace');
+    await byTestId(page, 'signup-country').click();
+    await byTestId(page, 'country-search').fill('united');
+    const options = page.locator('[data-testid^="country-option-"]');
+    await expect(options.allInnerTexts()).resolves.toEqual(['united arab emirates', 'united kingdom', 'united states']);
+    await byTestId(page, 'country-option-united kingdom').click();
+    await byTestId(page, 'signup-email').fill(email);
+    await byTestId(page, 'signup-password').fill(password);
+    await snapshot(page, 'sign-up-filled');
+    await byTestId(page, 'signup-submit').click();
+
+    await byTestId(page, 'home-screen').waitFor({ timeout: 30_000 });
+    await expect(byTestId(page, 'tab-home').isVisible()).resolves.toBe(true);
+    await snapshot(page, 'home-after-sign-up');
+
+    const { token } = await signIn(server.url, email, password);
+    const record = await getMe(server.url, token!);
+    expect(record).toMatchObject({ name: 'Ada Lovelace', email, country: 'united kingdom' });
+    expect(record.imageUrl).not.toBe('');
+    const stored = await fetch(record.imageUrl);
+    expect(stored.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await stored.arrayBuffer()).equals(picture)).toBe(true);
+  });
+
+  it('without a picture it says so and creates nothing', async () => {
+    const email = uniqueEmail('nopicture');
+    const page = await openSignIn();
+    await byTestId(page, 'signin-to-signup').click();
+    await byTestId(page, 'signup-name').fill('No Picture');
+    await byTestId(page, 'signup-email').fill(email);
+    await byTestId(page, 'signup-password').fill('pw-nopicture-1');
+    await byTestId(page, 'signup-submit').click();
+    await byTestId(page, 'snackbar').getByText('* please upload profile picture').waitFor();
+    await expect(signIn(server.url, email, 'pw-nopicture-1')).resolves.toEqual({ code: 'invalid-email-or-password' });
+  });
+});
+
+describe('password reset', () => {
+  it('mails a link whose new password signs in, and the old one no longer does', async () => {
+    const user = await newUser('reset');
+    const page = await openSignIn();
+    await byTestId(page, 'signin-reset').click();
+    await byTestId(page, 'reset-email').fill(user.email);
+    await byTestId(page, 'reset-submit').click();
+    await byTestId(page, 'snackbar').getByText('Email send successfully').waitFor();
+
+    let mail = '';
+    for (let i = 0; i < 50 && !mail; i++) {
+      mail = server.outbox().find((m) => m.includes(user.email)) ?? '';
+      if (!mail) await page.waitForTimeout(200);
+    }
+    const parsed = await simpleParser(mail);
+    const link = `${parsed.text ?? ''} ${parsed.html || ''}`.match(/https?:\/\/[^\s"'<>]+reset-password[^\s"'<>]*/)?.[0];
+    expect(link?.startsWith(server.url)).toBe(true);
+
+    await page.goto(link!.replaceAll('&amp;', '&'));
+    const newPassword = 'pw-after-reset-42';
+    passwords.push(newPassword);
+    await page.locator('[name="newPassword"]').fill(newPassword);
+    await page.getByRole('button', { name: 'Set password' }).click();
+    await page.getByText('Password changed. You can sign in now.').waitFor();
+
+    expect((await signIn(server.url, user.email, newPassword)).token).toBeTruthy();
+    await expect(signIn(server.url, user.email, user.password)).resolves.toEqual({ code: 'invalid-email-or-password' });
+  });
+});
+
+describe('blocked account', () => {
+  it('shows the block screen with the reason, and back does nothing', async () => {
+    const user = await newUser('blocked');
+    const page = await openSignIn();
+    await signInThroughForm(page, user.email, user.password);
+    await byTestId(page, 'home-screen').waitFor();
+
+    const result = server.operator('block', user.email, 'Suspicious', 'activity');
+    expect(result.status, result.output).toBe(0);
+    await byTestId(page, 'block-screen').waitFor({ timeout: 15_000 });
+    await expect(byTestId(page, 'block-reason').innerText()).resolves.toBe('Suspicious activity');
+    await page.getByText("You can't use this app").waitFor();
+    await snapshot(page, 'block-screen');
+
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(500);
+    await expect(byTestId(page, 'block-screen').isVisible()).resolves.toBe(true);
+    expect(await byTestId(page, 'home-screen').count()).toBe(0);
+  });
+});
