@@ -1,0 +1,116 @@
+import pino from 'pino';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MarketService, type MarketList, type MarketStore } from '../src/market/market-service';
+import { marketCoin, startMarketUpstream, type MarketUpstream } from './fixtures/market-upstream';
+
+/** The store the service would share with other processes, in memory. */
+function memoryStore(): MarketStore & { saved: MarketList | null; claims: number } {
+  let lastClaim = -Infinity;
+  const store = {
+    saved: null as MarketList | null,
+    claims: 0,
+    load: async () => store.saved,
+    save: async (list: MarketList) => {
+      store.saved = list;
+    },
+    claimFetch: async (minIntervalMs: number) => {
+      const now = Date.now();
+      if (now - lastClaim < minIntervalMs) return false;
+      lastClaim = now;
+      store.claims += 1;
+      return true;
+    },
+  };
+  return store;
+}
+
+let upstream: MarketUpstream;
+const log = pino({ level: 'silent' });
+
+beforeAll(async () => {
+  upstream = await startMarketUpstream();
+});
+afterAll(() => upstream.close());
+beforeEach(() => {
+  upstream.requests.length = 0;
+});
+
+function service(store = memoryStore(), minIntervalMs = 0) {
+  return { store, market: new MarketService({ url: upstream.url, store, log, minIntervalMs, timeoutMs: 2000 }) };
+}
+
+describe('MarketService', () => {
+  it('asks with the exact query and keeps the list in response order', async () => {
+    upstream.respond(200, [marketCoin('bitcoin'), marketCoin('ethereum'), marketCoin('tether')]);
+    const { market, store } = service();
+    const list = await market.refresh();
+    expect(upstream.requests).toEqual([
+      '/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=20&page=1&sparkline=false&locale=en',
+    ]);
+    expect(list.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
+    expect(store.saved).toEqual(list);
+  });
+
+  it.each([
+    ['an error object', 200, { status: { error_code: 429, error_message: 'rate limited' } }],
+    ['a 429', 429, { status: { error_code: 429 } }],
+    ['a server error', 500, [marketCoin('dogecoin')]],
+    ['a body that is not JSON', 200, '<html>busy</html>'],
+    ['an empty list', 200, []],
+  ])('keeps the last good list after %s', async (_, status, body) => {
+    const { market } = service();
+    upstream.respond(200, [marketCoin('bitcoin')]);
+    const good = await market.refresh();
+    upstream.respond(status, body);
+    await expect(market.refresh()).resolves.toBe(good);
+    expect(market.current).toBe(good);
+  });
+
+  it('leaves out a coin with a null or non-numeric field, not the whole list', async () => {
+    upstream.respond(200, [
+      marketCoin('bitcoin'),
+      marketCoin('ethereum', { ath: null }),
+      marketCoin('tether', { circulating_supply: '1234.5' }),
+      marketCoin('binancecoin', { circulating_supply: 'many' }),
+    ]);
+    const { market } = service();
+    const list = await market.refresh();
+    expect(list.coins.map((c) => c.id)).toEqual(['bitcoin', 'tether']);
+    expect(list.coins[1]?.circulating_supply).toBe(1234.5);
+  });
+
+  it('asks upstream at most once per interval however many callers ask', async () => {
+    upstream.respond(200, [marketCoin('bitcoin')]);
+    const { market } = service(memoryStore(), 60_000);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => market.refresh()));
+    await market.refresh();
+    expect(upstream.requests).toHaveLength(1);
+    expect(new Set(answers).size).toBe(1);
+  });
+
+  it('a second process sharing the store takes the saved list instead of asking again', async () => {
+    upstream.respond(200, [marketCoin('bitcoin')]);
+    const store = memoryStore();
+    const first = service(store, 60_000).market;
+    const second = service(store, 60_000).market;
+    await first.refresh();
+    const seen = await second.refresh();
+    expect(upstream.requests).toHaveLength(1);
+    expect(seen.coins.map((c) => c.id)).toEqual(['bitcoin']);
+  });
+
+  it('starts from the stored list and tells listeners about a new one', async () => {
+    const store = memoryStore();
+    store.saved = { fetchedAt: '2026-12-19T00:00:00.000Z', coins: [] };
+    const { market } = service(store);
+    await market.init();
+    expect(market.current.fetchedAt).toBe('2026-12-19T00:00:00.000Z');
+    const seen: MarketList[] = [];
+    market.onChange((l) => seen.push(l));
+    upstream.respond(200, [marketCoin('tether')]);
+    await market.refresh();
+    expect(seen.map((l) => l.coins.map((c) => c.id))).toEqual([['tether']]);
+    expect(market.isFresh(10 * 60_000)).toBe(true);
+    expect(market.isFresh(10 * 60_000, Date.now() + 11 * 60_000)).toBe(false);
+  });
+});
