@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PGlite } from '@electric-sql/pglite';
+
+// Resolved from this file, not process.cwd(): `npm run -w` changes the working directory.
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface RateLimitRule {
+  max: number;
+  window: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** null: derived from the listening port once it is known. */
+  publicUrl: string | null;
+  appDir: string;
+  consoleDir: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  authSecret: string | null;
+  authRateLimit: RateLimitRule;
+  withdrawLimitDefault: string;
+  logLevel: string;
+  /** Where log lines go; stdout unless a test captures them. */
+  logStream?: NodeJS.WritableStream;
+  /** An already opened PGlite instance (tests load it from a template); the server closes it. */
+  pglite?: PGlite;
+}
+
+export function parseRateLimit(text: string): RateLimitRule {
+  const match = /^(\d+)\/(\d+)$/.exec(text.trim());
+  if (!match) throw new Error(`AUTH_RATE_LIMIT must look like "10/60", got "${text}"`);
+  return { max: Number(match[1]), window: Number(match[2]) };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data'));
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    appDir: path.resolve(env.APP_DIR || path.join(REPO_ROOT, 'apps/mobile/dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(REPO_ROOT, 'apps/console/dist')),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || 'Velmora <no-reply@velmora.local>',
+    authSecret: env.BETTER_AUTH_SECRET || null,
+    authRateLimit: parseRateLimit(env.AUTH_RATE_LIMIT || '10/60'),
+    withdrawLimitDefault: env.WITHDRAW_LIMIT_DEFAULT || '1000',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+/** The secret is made once and kept beside the data, so sessions survive restarts. */
+export function resolveAuthSecret(config: Config): string {
+  if (config.authSecret) return config.authSecret;
+  const file = path.join(config.dataDir, 'auth-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(config.dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+/** Origins a browser may send: the public address and the loopback names of the port. */
+export function allowedOrigins(publicUrl: string, port: number): string[] {
+  return [...new Set([new URL(publicUrl).origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`])];
+}

@@ -1,0 +1,119 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Logger } from '../logger';
+import { serialisedPGliteDialect } from './pglite-dialect';
+import type { Db } from './schema';
+
+export type Listener = (payload: string) => void;
+
+export interface DatabaseHandle {
+  db: Db;
+  kind: 'pglite' | 'postgres';
+  /** Calls `onPayload` for every NOTIFY on `channel`, after the sending transaction committed. */
+  listen(channel: string, onPayload: Listener): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl: string | null;
+  pglite?: PGlite;
+  logger: Logger;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.logger);
+  let pglite = options.pglite;
+  if (!pglite) {
+    const dir = path.join(options.dataDir, 'db');
+    mkdirSync(dir, { recursive: true });
+    pglite = await PGlite.create({ dataDir: dir });
+  }
+  return openPGlite(pglite);
+}
+
+function openPGlite(pglite: PGlite): DatabaseHandle {
+  const db: Db = new Kysely({ dialect: serialisedPGliteDialect(pglite) });
+  return {
+    db,
+    kind: 'pglite',
+    async listen(channel, onPayload) {
+      const unlisten = await pglite.listen(channel, onPayload);
+      return async () => {
+        if (!pglite.closed) await unlisten();
+      };
+    },
+    // Kysely's destroy closes the PGlite instance.
+    close: () => db.destroy(),
+  };
+}
+
+function openPostgres(url: string, logger: Logger): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  pool.on('error', (error) => logger.error({ err: error.message }, 'database pool error'));
+  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const listeners: Array<() => Promise<void>> = [];
+  return {
+    db,
+    kind: 'postgres',
+    async listen(channel, onPayload) {
+      const stop = await listenWithReconnect(url, channel, onPayload, logger);
+      listeners.push(stop);
+      return stop;
+    },
+    async close() {
+      await Promise.all(listeners.map((stop) => stop()));
+      await db.destroy();
+    },
+  };
+}
+
+/** LISTEN needs a session of its own; it is reopened whenever the connection drops. */
+async function listenWithReconnect(url: string, channel: string, onPayload: Listener, logger: Logger) {
+  let client: pg.Client | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | null = null;
+
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url });
+    next.on('notification', (message) => {
+      if (message.channel === channel) onPayload(message.payload ?? '');
+    });
+    next.on('error', (error) => {
+      logger.warn({ err: error.message }, 'live listener lost its connection');
+      void next.end().catch(() => {});
+      if (client === next) client = null;
+      schedule();
+    });
+    await next.connect();
+    await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    if (stopped) {
+      await next.end();
+      return;
+    }
+    client = next;
+  };
+
+  const schedule = () => {
+    if (stopped || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      connect().catch((error: Error) => {
+        logger.warn({ err: error.message }, 'live listener reconnect failed');
+        schedule();
+      });
+    }, 1000);
+  };
+
+  await connect();
+  return async () => {
+    stopped = true;
+    if (retry) clearTimeout(retry);
+    const current = client;
+    client = null;
+    if (current) await current.end().catch(() => {});
+  };
+}

@@ -1,0 +1,23 @@
+import { type Migration, Migrator } from 'kysely';
+import * as userRecords from './migrations/0001_user_records';
+import * as ledger from './migrations/0002_ledger';
+import * as signUpRecord from './migrations/0003_sign_up_record';
+import * as liveNotify from './migrations/0004_live_notify';
+import type { Db } from './schema';
+
+const MIGRATIONS: Record<string, Migration> = {
+  '0001_user_records': userRecords,
+  '0002_ledger': ledger,
+  '0003_sign_up_record': signUpRecord,
+  '0004_live_notify': liveNotify,
+};
+
+/** Ours run after better-auth's tables exist: they reference "user". */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

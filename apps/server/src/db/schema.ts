@@ -1,0 +1,73 @@
+import type { ColumnType, Generated, Insertable, Kysely, Transaction } from 'kysely';
+
+type Numeric = ColumnType<string, string, string>;
+type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+
+/** better-auth's account table, as far as our code reads it. */
+export interface AuthUserTable {
+  id: string;
+  email: string;
+  name: string;
+  country: string | null;
+  createdAt: Timestamp;
+}
+
+export interface UserRecordTable {
+  user_id: string;
+  name: string;
+  country: string | null;
+  date: Timestamp;
+  time_stamp: Timestamp;
+  token: Generated<string>;
+  referred_by: string | null;
+  block_status: Generated<boolean>;
+  block_reason: Generated<string>;
+  image_key: Generated<string>;
+  mining_count: Generated<number>;
+  mining_speed: Generated<number>;
+  mobile_number: string;
+  withdraw_limit: Numeric;
+}
+
+export interface BalanceTable {
+  user_id: string;
+  asset: string;
+  amount: Numeric;
+}
+
+export interface LedgerEntryTable {
+  id: Generated<string>;
+  user_id: string;
+  asset: string;
+  amount: Numeric;
+  balance_after: Numeric;
+  kind: string;
+  reference: string;
+  operator_id: string | null;
+  created_at: Generated<Date>;
+}
+
+export interface OperatorTable {
+  user_id: string;
+  granted_at: Generated<Date>;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  user: AuthUserTable;
+  user_records: UserRecordTable;
+  balances: BalanceTable;
+  ledger_entries: LedgerEntryTable;
+  operators: OperatorTable;
+  settings: SettingTable;
+}
+
+export type Db = Kysely<Database>;
+export type Tx = Transaction<Database>;
+/** Either the database or an open transaction: store functions accept both. */
+export type Executor = Db | Tx;
+export type NewLedgerEntry = Insertable<LedgerEntryTable>;

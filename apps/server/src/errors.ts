@@ -1,0 +1,14 @@
+import { ERRORS, type ErrorCode } from '@velmora/core/errors';
+
+/** A refusal with an API error code; the HTTP layer turns it into `{code, message}`. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(
+    readonly code: ErrorCode,
+    message?: string,
+  ) {
+    super(message ?? ERRORS[code].message);
+    this.status = ERRORS[code].status;
+  }
+}

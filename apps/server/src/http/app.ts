@@ -1,0 +1,61 @@
+import { Hono } from 'hono';
+import type { Auth } from '../auth/auth';
+import { handleAuthRequest } from '../auth/handler';
+import { RESET_PAGE_HTML } from '../auth/reset-page';
+import type { Db } from '../db/schema';
+import { type Logger, pathOnly } from '../logger';
+import { fileRoutes } from '../routes/files';
+import { healthRoutes } from '../routes/health';
+import { meRoutes } from '../routes/me';
+import { openApiDocument } from '../routes/openapi';
+import type { FileStore } from '../store/files';
+import type { RecordOptions } from '../store/users';
+import type { AppEnv } from './env';
+import { apiNotFound, onError } from './errors';
+import { serveBuild } from './static';
+
+export interface AppDeps {
+  db: Db;
+  auth: Auth;
+  files: FileStore;
+  record: RecordOptions;
+  logger: Logger;
+  publicUrl: string;
+  appDir: string;
+  consoleDir: string;
+}
+
+export function createApp(deps: AppDeps) {
+  const app = new Hono<AppEnv>();
+  app.onError(onError(deps.logger));
+
+  app.use(async (c, next) => {
+    const started = performance.now();
+    await next();
+    deps.logger.info(
+      { method: c.req.method, path: pathOnly(c.req.path), status: c.res.status, ms: Math.round(performance.now() - started) },
+      'request',
+    );
+  });
+
+  app.on(['GET', 'POST'], '/api/auth/*', (c) =>
+    handleAuthRequest(deps.auth, c.req.raw, c.env?.incoming?.socket?.remoteAddress),
+  );
+  app.route('/api/health', healthRoutes(deps.db));
+  app.get('/api/openapi.json', (c) => c.json(openApiDocument(deps.publicUrl)));
+  app.route('/api/me', meRoutes(deps));
+  app.all('/api/*', apiNotFound);
+
+  app.route('/files', fileRoutes(deps.files));
+  app.get('/reset-password', (c) =>
+    c.html(RESET_PAGE_HTML, 200, {
+      'content-security-policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+      'referrer-policy': 'no-referrer',
+    }),
+  );
+  const consoleBuild = serveBuild(deps.consoleDir, '/console', 'console');
+  app.get('/console', consoleBuild);
+  app.get('/console/*', consoleBuild);
+  app.get('/*', serveBuild(deps.appDir, '', 'app'));
+  return app;
+}

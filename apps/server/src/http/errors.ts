@@ -1,0 +1,29 @@
+import { ERRORS } from '@velmora/core/errors';
+import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { ApiError } from '../errors';
+import type { Logger } from '../logger';
+
+export function errorBody(code: keyof typeof ERRORS, message?: string) {
+  return { code, message: message ?? ERRORS[code].message };
+}
+
+/** The one place where a thrown error becomes a response. */
+export function onError(logger: Logger) {
+  return (error: Error, c: Context) => {
+    if (error instanceof ApiError) {
+      return c.json({ code: error.code, message: error.message }, error.status as 400);
+    }
+    if (error instanceof HTTPException) {
+      const status = error.status;
+      const code = status === 413 ? 'payload-too-large' : status === 401 ? 'unauthorized' : 'invalid-request';
+      return c.json(errorBody(code), status);
+    }
+    logger.error({ err: error.message, stack: error.stack, path: c.req.path }, 'request failed');
+    return c.json(errorBody('internal'), 500);
+  };
+}
+
+export function apiNotFound(c: Context) {
+  return c.json(errorBody('not-found'), 404);
+}

@@ -1,0 +1,13 @@
+import type { Db } from '../db/schema';
+import { getUserRecord, type RecordOptions } from '../store/users';
+import type { LiveHub } from './hub';
+
+/** The topics that exist so far; each later feature registers its own here. */
+export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptions }): void {
+  // A blocked user still follows its own record: that is how the app learns of the block.
+  hub.register('me', {
+    perUser: true,
+    authorize: () => true,
+    load: (user) => getUserRecord(deps.db, user.id, deps.record),
+  });
+}

@@ -1,0 +1,99 @@
+import { z } from 'zod';
+import { pictureResponseSchema, pushTokenSchema, updateMeSchema, userRecordSchema } from '@velmora/core/user';
+
+const json = (schema: z.ZodType) => ({ 'application/json': { schema: z.toJSONSchema(schema, { io: 'input' }) } });
+const errorSchema = z.object({ code: z.string(), message: z.string() });
+const error = (description: string) => ({ description, content: json(errorSchema) });
+const ok = (schema: z.ZodType, description = 'OK') => ({ description, content: json(schema) });
+const secured = [{ bearer: [] }, { cookie: [] }];
+
+const signUpSchema = z.object({
+  name: z.string().min(1).max(100),
+  email: z.email(),
+  password: z.string(),
+  country: z.string().nullable().optional(),
+});
+const signInSchema = z.object({ email: z.email(), password: z.string() });
+
+/** The OpenAPI 3 document of the HTTP API, built from the same schemas that validate it. */
+export function openApiDocument(serverUrl: string) {
+  return {
+    openapi: '3.1.0',
+    info: { title: 'Velmora API', version: '0.1.0' },
+    servers: [{ url: serverUrl }],
+    components: {
+      securitySchemes: {
+        bearer: { type: 'http', scheme: 'bearer', description: 'The token from the set-auth-token header.' },
+        cookie: { type: 'apiKey', in: 'cookie', name: 'better-auth.session_token' },
+      },
+    },
+    paths: {
+      '/api/health': { get: { summary: 'Ready check', responses: { 200: ok(z.object({ ok: z.literal(true) })) } } },
+      '/api/openapi.json': { get: { summary: 'This document', responses: { 200: { description: 'OK' } } } },
+      '/api/auth/sign-up/email': {
+        post: {
+          summary: 'Create an account and its user record; signs in',
+          requestBody: { content: json(signUpSchema) },
+          responses: { 200: { description: 'Signed in; token in set-auth-token' }, 400: error('Invalid input'), 422: error('E-mail in use'), 429: error('rate-limited') },
+        },
+      },
+      '/api/auth/sign-in/email': {
+        post: {
+          summary: 'Sign in',
+          requestBody: { content: json(signInSchema) },
+          responses: { 200: { description: 'Signed in; token in set-auth-token' }, 401: error('invalid-email-or-password'), 429: error('rate-limited') },
+        },
+      },
+      '/api/auth/sign-out': { post: { summary: 'Sign out', security: secured, responses: { 200: { description: 'OK' } } } },
+      '/api/auth/get-session': { get: { summary: 'Current session', security: secured, responses: { 200: { description: 'Session or null' } } } },
+      '/api/auth/request-password-reset': {
+        post: {
+          summary: 'Send a reset e-mail (always 200)',
+          requestBody: { content: json(z.object({ email: z.email(), redirectTo: z.string().optional() })) },
+          responses: { 200: { description: 'OK' }, 429: error('rate-limited') },
+        },
+      },
+      '/api/auth/reset-password': {
+        post: {
+          summary: 'Set a new password with the token from the e-mail',
+          requestBody: { content: json(z.object({ newPassword: z.string(), token: z.string() })) },
+          responses: { 200: { description: 'OK' }, 400: error('invalid-token') },
+        },
+      },
+      '/api/me': {
+        get: { summary: 'The user record', security: secured, responses: { 200: ok(userRecordSchema), 401: error('unauthorized') } },
+        patch: {
+          summary: 'Change name or mobile number',
+          security: secured,
+          requestBody: { content: json(updateMeSchema) },
+          responses: { 200: ok(userRecordSchema), 400: error('invalid-request'), 401: error('unauthorized'), 403: error('account-blocked') },
+        },
+      },
+      '/api/me/picture': {
+        put: {
+          summary: 'Upload the profile picture (PNG, JPEG or WebP, at most 5 MB)',
+          security: secured,
+          requestBody: {
+            content: Object.fromEntries(['image/png', 'image/jpeg', 'image/webp'].map((t) => [t, { schema: { type: 'string', format: 'binary' } }])),
+          },
+          responses: { 200: ok(pictureResponseSchema), 413: error('payload-too-large'), 415: error('unsupported-media-type'), 403: error('account-blocked') },
+        },
+      },
+      '/api/me/push-token': {
+        put: {
+          summary: 'Store the device push token',
+          security: secured,
+          requestBody: { content: json(pushTokenSchema) },
+          responses: { 204: { description: 'Stored' }, 400: error('invalid-request'), 403: error('account-blocked') },
+        },
+      },
+      '/api/live': {
+        get: {
+          summary: 'WebSocket: subscribe/unsubscribe to topics; values at once and after every change',
+          parameters: [{ name: 'token', in: 'query', required: false, schema: { type: 'string' } }],
+          responses: { 101: { description: 'Switching protocols' } },
+        },
+      },
+    },
+  };
+}

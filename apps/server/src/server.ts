@@ -1,0 +1,116 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { createAdaptorServer } from '@hono/node-server';
+import { getMigrations } from 'better-auth/db/migration';
+import { ERRORS } from '@velmora/core/errors';
+import { adminSocketPath, startAdminSocket } from './admin/socket';
+import { createAuth } from './auth/auth';
+import { allowedOrigins, type Config, resolveAuthSecret } from './config';
+import { type DatabaseHandle, openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { createApp } from './http/app';
+import { LiveHub } from './live/hub';
+import { listenForChanges } from './live/listener';
+import { registerTopics } from './live/topics';
+import { createLiveUpgrade } from './live/upgrade';
+import { createLogger } from './logger';
+import { createMailer } from './mail/mailer';
+import { createFileStore } from './store/files';
+import { ensureDefaultSettings, WITHDRAW_LIMIT_KEY } from './store/settings';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  database: DatabaseHandle;
+  close(): Promise<void>;
+}
+
+type FetchHandler = (request: Request, env: unknown) => Response | Promise<Response>;
+
+/** Prepares the schema: better-auth's tables first, ours reference them. */
+export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType<typeof createAuth>, withdrawLimitDefault: string) {
+  const { runMigrations } = await getMigrations(auth.options);
+  await runMigrations();
+  await migrateToLatest(database.db);
+  await ensureDefaultSettings(database.db, { [WITHDRAW_LIMIT_KEY]: withdrawLimitDefault });
+}
+
+export async function startServer(config: Config): Promise<RunningServer> {
+  const logger = createLogger(config.logLevel, config.logStream);
+  mkdirSync(config.dataDir, { recursive: true });
+  const database = await openDatabase({ ...config, logger });
+
+  // Listen first: the public address (and so better-auth's base URL) depends on the port.
+  let handler: FetchHandler = () =>
+    new Response(JSON.stringify({ code: 'unavailable', message: ERRORS.unavailable.message }), {
+      status: 503,
+      headers: { 'content-type': 'application/json' },
+    });
+  const server = createAdaptorServer({ fetch: (request: Request, env: unknown) => handler(request, env) });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const loopbackHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const publicUrl = config.publicUrl ?? `http://${loopbackHost}:${port}`;
+  const origins = allowedOrigins(publicUrl, port);
+
+  const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
+  const hub = new LiveHub(logger);
+  const cleanups: Array<() => Promise<void> | void> = [];
+  try {
+    const auth = createAuth({
+      db: database.db,
+      secret: resolveAuthSecret(config),
+      publicUrl,
+      trustedOrigins: origins,
+      rateLimit: config.authRateLimit,
+      mailer,
+      logger,
+    });
+    await prepareDatabase(database, auth, config.withdrawLimitDefault);
+
+    const files = createFileStore(path.join(config.dataDir, 'files'));
+    const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };
+    registerTopics(hub, { db: database.db, record });
+    cleanups.push(await listenForChanges(database, hub, logger));
+    cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
+
+    const live = createLiveUpgrade({ auth, db: database.db, hub, origins, logger });
+    server.on('upgrade', live.onUpgrade);
+    cleanups.push(live.close);
+
+    const app = createApp({ db: database.db, auth, files, record, logger, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir });
+    handler = (request, env) => app.fetch(request, env as never);
+  } catch (error) {
+    await shutdown();
+    throw error;
+  }
+
+  let closing: Promise<void> | null = null;
+  async function shutdown() {
+    hub.close();
+    for (const cleanup of cleanups.reverse()) await cleanup();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+    });
+    mailer.close();
+    await database.close();
+  }
+
+  logger.info({ publicUrl, database: database.kind }, 'server ready');
+  return {
+    url: publicUrl,
+    port,
+    database,
+    close: () => (closing ??= shutdown()),
+  };
+}

@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+// Keys are made here only: 128 random bits and a known extension, so no name reaches the disk unchecked.
+const KEY_PATTERN = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
+
+export const EXTENSION_BY_TYPE = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
+const TYPE_BY_EXTENSION: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+
+export interface StoredFile {
+  bytes: Buffer;
+  contentType: string;
+}
+
+export interface FileStore {
+  save(bytes: Uint8Array, extension: 'png' | 'jpg' | 'webp'): Promise<string>;
+  read(key: string): Promise<StoredFile | null>;
+  remove(key: string): Promise<void>;
+}
+
+export function createFileStore(dir: string): FileStore {
+  return {
+    async save(bytes, extension) {
+      await mkdir(dir, { recursive: true });
+      const key = `${randomBytes(16).toString('hex')}.${extension}`;
+      await writeFile(path.join(dir, key), bytes, { flag: 'wx' });
+      return key;
+    },
+    async read(key) {
+      if (!KEY_PATTERN.test(key)) return null;
+      try {
+        const bytes = await readFile(path.join(dir, key));
+        return { bytes, contentType: TYPE_BY_EXTENSION[key.split('.')[1]!]! };
+      } catch {
+        return null;
+      }
+    },
+    async remove(key) {
+      if (KEY_PATTERN.test(key)) await rm(path.join(dir, key), { force: true });
+    },
+  };
+}

@@ -1,0 +1,141 @@
+import { ASSET_RECORD_KEY, ASSETS, balanceText } from '@velmora/core/money';
+import type { UserRecord } from '@velmora/core/user';
+import type { Db, Executor } from '../db/schema';
+
+export interface RecordOptions {
+  /** Turns a stored file key into the address clients load it from. */
+  fileUrl: (key: string) => string;
+}
+
+/** The record as the API sends it, or null when the user has none. */
+export async function getUserRecord(db: Executor, userId: string, options: RecordOptions): Promise<UserRecord | null> {
+  const row = await db
+    .selectFrom('user_records as r')
+    .innerJoin('user as u', 'u.id', 'r.user_id')
+    .select([
+      'r.user_id',
+      'u.email',
+      'r.name',
+      'r.country',
+      'r.date',
+      'r.time_stamp',
+      'r.token',
+      'r.referred_by',
+      'r.block_status',
+      'r.block_reason',
+      'r.image_key',
+      'r.mining_count',
+      'r.mining_speed',
+      'r.mobile_number',
+      'r.withdraw_limit',
+    ])
+    .where('r.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const balances = await db.selectFrom('balances').select(['asset', 'amount']).where('user_id', '=', userId).execute();
+  const amounts = new Map(balances.map((b) => [b.asset, b.amount]));
+  const balanceFields = Object.fromEntries(
+    ASSETS.map((asset) => [ASSET_RECORD_KEY[asset], balanceText(asset, amounts.get(asset) ?? '0')]),
+  ) as Record<(typeof ASSET_RECORD_KEY)[keyof typeof ASSET_RECORD_KEY], string>;
+  return {
+    id: row.user_id,
+    email: row.email,
+    name: row.name,
+    country: row.country,
+    date: new Date(row.date).toISOString(),
+    timeStamp: new Date(row.time_stamp).toISOString(),
+    btc: balanceFields.btc,
+    eth: balanceFields.eth,
+    usdt: balanceFields.usdt,
+    bnb: balanceFields.bnb,
+    miningBtc: balanceFields.miningBtc,
+    flashUsdt: balanceFields.flashUsdt,
+    flashBtc: balanceFields.flashBtc,
+    withDrawlLimit: String(row.withdraw_limit),
+    token: row.token,
+    referalCode: row.user_id.slice(0, 8),
+    referredBy: row.referred_by,
+    blockStatus: row.block_status,
+    blockReason: row.block_reason,
+    imageUrl: row.image_key ? options.fileUrl(row.image_key) : '',
+    miningCount: String(row.mining_count),
+    miningSpeed: String(row.mining_speed),
+    mobileNumber: row.mobile_number,
+  };
+}
+
+export interface AccountRef {
+  id: string;
+  email: string;
+}
+
+export async function findUserByEmail(db: Executor, email: string): Promise<AccountRef | null> {
+  const row = await db
+    .selectFrom('user')
+    .select(['id', 'email'])
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export interface AccessState {
+  blocked: boolean;
+  operator: boolean;
+}
+
+export async function getAccessState(db: Executor, userId: string): Promise<AccessState | null> {
+  const row = await db
+    .selectFrom('user_records as r')
+    .leftJoin('operators as o', 'o.user_id', 'r.user_id')
+    .select(['r.block_status', 'o.user_id as operator_id'])
+    .where('r.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { blocked: row.block_status, operator: row.operator_id !== null };
+}
+
+export async function updateProfile(
+  db: Executor,
+  userId: string,
+  changes: { name?: string; mobileNumber?: string },
+): Promise<void> {
+  await db
+    .updateTable('user_records')
+    .set({
+      ...(changes.name !== undefined ? { name: changes.name } : {}),
+      ...(changes.mobileNumber !== undefined ? { mobile_number: changes.mobileNumber } : {}),
+    })
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** Stores the new picture key and answers the one it replaced ("" if none). */
+export async function setPictureKey(db: Db, userId: string, key: string): Promise<string> {
+  return db.transaction().execute(async (tx) => {
+    const old = await tx
+      .selectFrom('user_records')
+      .select('image_key')
+      .where('user_id', '=', userId)
+      .forUpdate()
+      .executeTakeFirst();
+    await tx.updateTable('user_records').set({ image_key: key }).where('user_id', '=', userId).execute();
+    return old?.image_key ?? '';
+  });
+}
+
+export async function setPushToken(db: Executor, userId: string, token: string): Promise<void> {
+  await db.updateTable('user_records').set({ token }).where('user_id', '=', userId).execute();
+}
+
+export async function setBlocked(db: Executor, userId: string, blocked: boolean, reason: string): Promise<void> {
+  await db
+    .updateTable('user_records')
+    .set({ block_status: blocked, block_reason: blocked ? reason : '' })
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function grantOperator(db: Executor, userId: string): Promise<void> {
+  await db.insertInto('operators').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
+}
+
