@@ -1,0 +1,60 @@
+import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
+import { api, ApiError } from './client';
+
+export interface SessionUser {
+  id: string;
+  email: string;
+  name: string;
+}
+
+interface AuthAnswer {
+  token?: string | null;
+  user?: SessionUser | null;
+}
+
+function tokenFrom(headers: Headers, body: AuthAnswer | null): string {
+  const token = headers.get(AUTH_TOKEN_HEADER) ?? body?.token ?? null;
+  if (!token) throw new ApiError('missing-token', 'The server did not return a session.', 200);
+  return token;
+}
+
+/** Signs in with the texts as typed; resolves with the bearer token. */
+export async function signInEmail(email: string, password: string): Promise<{ token: string; user: SessionUser | null }> {
+  const { data, headers } = await api.send<AuthAnswer | null>('/api/auth/sign-in/email', {
+    method: 'POST',
+    json: { email, password },
+  });
+  return { token: tokenFrom(headers, data), user: data?.user ?? null };
+}
+
+export async function signUpEmail(body: {
+  name: string;
+  email: string;
+  password: string;
+  country: string | null;
+}): Promise<{ token: string; user: SessionUser | null }> {
+  const json: Record<string, string> = { name: body.name, email: body.email, password: body.password };
+  if (body.country) json.country = body.country;
+  const { data, headers } = await api.send<AuthAnswer | null>('/api/auth/sign-up/email', { method: 'POST', json });
+  return { token: tokenFrom(headers, data), user: data?.user ?? null };
+}
+
+/** The account behind the current token, or null when the token is no longer valid. */
+export async function getSession(): Promise<SessionUser | null> {
+  try {
+    const data = await api.request<{ user?: SessionUser } | null>('/api/auth/get-session');
+    return data?.user ?? null;
+  } catch (error) {
+    if (error instanceof ApiError && (error.status === 401 || error.status === 403)) return null;
+    throw error;
+  }
+}
+
+/** Ends the given session on the server; the token is passed because the app has already dropped it. */
+export async function signOut(token: string): Promise<void> {
+  await api.send('/api/auth/sign-out', { method: 'POST', json: {}, headers: { Authorization: `Bearer ${token}` } });
+}
+
+export async function requestPasswordReset(email: string): Promise<void> {
+  await api.send('/api/auth/request-password-reset', { method: 'POST', json: { email } });
+}

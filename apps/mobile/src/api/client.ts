@@ -1,0 +1,110 @@
+import { isApiErrorBody } from '@velmora/core/errors';
+import { serverBaseUrl } from '../config';
+import { sessionToken } from './session-token';
+
+/** A refusal from the server (or a failure to reach it) with the code the server sent. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** Shown when the server could not be reached at all. */
+export const NETWORK_ERROR_CODE = 'network-request-failed';
+
+/** Any checker with zod's `safeParse` shape (the core schemas). */
+export interface Schema<T> {
+  safeParse(value: unknown): { success: true; data: T } | { success: false };
+}
+
+export interface RequestOptions<T> {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** JSON body; ignored when `raw` is given. */
+  json?: unknown;
+  /** Raw bytes, sent with `contentType`. */
+  raw?: Blob;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** Checks the answer; without it the body is returned unchecked. */
+  schema?: Schema<T>;
+}
+
+export interface ApiResponse<T> {
+  data: T;
+  headers: Headers;
+  status: number;
+}
+
+export interface ApiClientOptions {
+  baseUrl: () => string;
+  getToken: () => string | null;
+  fetch?: typeof fetch;
+}
+
+export type ApiClient = ReturnType<typeof createApiClient>;
+
+export function createApiClient(options: ApiClientOptions) {
+  async function send<T>(path: string, opts: RequestOptions<T> = {}): Promise<ApiResponse<T>> {
+    const doFetch = options.fetch ?? fetch;
+    const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
+    const token = options.getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let body: BodyInit | undefined;
+    if (opts.raw) {
+      body = opts.raw;
+      if (opts.contentType) headers['Content-Type'] = opts.contentType;
+    } else if (opts.json !== undefined) {
+      body = JSON.stringify(opts.json);
+      headers['Content-Type'] = 'application/json';
+    }
+
+    let response: Response;
+    try {
+      response = await doFetch(`${options.baseUrl()}${path}`, {
+        method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        body,
+      });
+    } catch (cause) {
+      throw new ApiError(NETWORK_ERROR_CODE, (cause as Error)?.message || 'Network request failed', 0);
+    }
+
+    const text = await response.text();
+    let parsed: unknown = null;
+    if (text) {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = text;
+      }
+    }
+    if (!response.ok) throw errorFrom(response.status, parsed);
+    if (opts.schema) {
+      const checked = opts.schema.safeParse(parsed);
+      if (!checked.success) throw new ApiError('invalid-response', 'The server sent an unexpected answer.', response.status);
+      return { data: checked.data, headers: response.headers, status: response.status };
+    }
+    return { data: parsed as T, headers: response.headers, status: response.status };
+  }
+
+  return {
+    send,
+    async request<T>(path: string, opts?: RequestOptions<T>): Promise<T> {
+      return (await send(path, opts)).data;
+    },
+  };
+}
+
+function errorFrom(status: number, body: unknown): ApiError {
+  if (isApiErrorBody(body)) return new ApiError(body.code, body.message, status);
+  const message = typeof body === 'string' && body ? body : `HTTP ${status}`;
+  return new ApiError(`http-${status}`, message, status);
+}
+
+/** The app's one client: the configured server, the signed-in account's token. */
+export const api = createApiClient({ baseUrl: serverBaseUrl, getToken: () => sessionToken.get() });

@@ -1,0 +1,45 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { askNotificationPermissionIfDenied } from '../platform/notifications';
+import { lockPortrait } from '../platform/orientation';
+import { EyeProvider } from '../providers/eye-provider';
+import { MarketProvider } from '../providers/market-provider';
+import { MyAuthProvider } from '../providers/my-auth-provider';
+import { colors, navigationTheme } from '../theme';
+import { navigatorKey } from './navigator-key';
+import { RootStack } from './root-stack';
+import { SnackBarHost } from './snack-bar-host';
+
+const documentTitle = { formatter: () => 'Velmora' };
+
+export function MyApp() {
+  // The permission prompt, when there is one, comes before any screen.
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    void lockPortrait();
+    askNotificationPermissionIfDenied().finally(() => setStarted(true));
+  }, []);
+
+  return (
+    <SafeAreaProvider style={{ backgroundColor: colors.background }}>
+      <StatusBar style="light" />
+      {started ? (
+        <MarketProvider>
+          <MyAuthProvider>
+            <EyeProvider>
+              <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
+                <RootStack />
+              </NavigationContainer>
+            </EyeProvider>
+          </MyAuthProvider>
+        </MarketProvider>
+      ) : (
+        <View style={{ flex: 1, backgroundColor: colors.background }} />
+      )}
+      <SnackBarHost />
+    </SafeAreaProvider>
+  );
+}

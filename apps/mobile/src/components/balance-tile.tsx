@@ -1,0 +1,47 @@
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { colors } from '../theme';
+
+/** One coin row: picture, symbol over name, amount over dollar value. */
+export function balanceTile(
+  amount: string,
+  image: ImageSourcePropType,
+  onTap: () => void,
+  name: string,
+  symbol: string,
+  dollar: string,
+  testID?: string,
+) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={styles.row}>
+      <View style={styles.picture}>
+        <Image source={image} style={styles.image} />
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.symbol}>{symbol}</Text>
+        <Text style={styles.dim}>{name}</Text>
+      </View>
+      <View style={styles.end}>
+        <Text style={styles.amount}>{amount}</Text>
+        <Text style={styles.dim}>{dollar}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  picture: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  image: { width: 30, height: 30 },
+  middle: { flex: 1, marginLeft: 12 },
+  end: { alignItems: 'flex-end' },
+  symbol: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  amount: { color: colors.white, fontWeight: 'bold', fontSize: 15, textAlign: 'right' },
+  dim: { color: colors.mutedWhite, fontSize: 12 },
+});

@@ -1,0 +1,2 @@
+/** Native players bundle their renderer. */
+export function setupLottie(): void {}

@@ -1,0 +1,213 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { getSession, requestPasswordReset, signInEmail, signOut, signUpEmail, type SessionUser } from '../api/auth';
+import { ApiError } from '../api/client';
+import { putPushToken, uploadPicture } from '../api/me';
+import { sessionToken } from '../api/session-token';
+import { showFailure, showSuccess } from '../app/keys';
+import { getDeviceToken } from '../platform/notifications';
+import type { PickedPicture } from '../platform/picture';
+
+export interface MyAuthState {
+  nameController: string;
+  emailController: string;
+  passwordController: string;
+  resetEmailController: string;
+  setName: (text: string) => void;
+  setEmail: (text: string) => void;
+  setPassword: (text: string) => void;
+  setResetEmail: (text: string) => void;
+  imageUrl: string;
+  country: string | null;
+  setCountry: (country: string | null) => void;
+  isLoading: boolean;
+  /** The signed-in account; null while signed out and until the stored session was checked. */
+  user: SessionUser | null;
+  /** True once the stored session was checked. */
+  ready: boolean;
+  resetDialogVisible: boolean;
+  authenticateSignIn: () => Promise<void>;
+  authenticateSignUp: (picture: PickedPicture) => Promise<void>;
+  /** Opens the reset dialog; its button calls `requestResetLink`. */
+  resetPassword: () => void;
+  closeResetDialog: () => void;
+  requestResetLink: () => Promise<void>;
+  logOut: () => Promise<void>;
+}
+
+const AuthContext = createContext<MyAuthState | null>(null);
+
+function codeOf(error: unknown): string {
+  return error instanceof ApiError ? error.code : 'unknown';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Something went wrong';
+}
+
+function sendPushToken(deviceToken: string | null): void {
+  // The record's token only helps pushes arrive; a failed refresh is not the user's concern.
+  if (deviceToken) putPushToken(deviceToken).catch(() => undefined);
+}
+
+export function MyAuthProvider({ children }: { children: ReactNode }) {
+  const [nameController, setName] = useState('');
+  const [emailController, setEmail] = useState('');
+  const [passwordController, setPassword] = useState('');
+  const [resetEmailController, setResetEmail] = useState('');
+  const [imageUrl, setImageUrl] = useState('');
+  const [country, setCountry] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [user, setUser] = useState<SessionUser | null>(null);
+  const [ready, setReady] = useState(false);
+  const [resetDialogVisible, setResetDialogVisible] = useState(false);
+
+  // Operations read the texts as they are when they run, not as they were at the last render.
+  const texts = useRef({ nameController, emailController, passwordController, resetEmailController, country });
+  texts.current = { nameController, emailController, passwordController, resetEmailController, country };
+
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      try {
+        const stored = await sessionToken.load();
+        if (!stored) return;
+        const account = await getSession();
+        if (cancelled) return;
+        if (account) setUser(account);
+        else await sessionToken.set(null);
+      } catch {
+        // Server unreachable: shown as signed out; the next sign-in replaces the token.
+      } finally {
+        if (!cancelled) setReady(true);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const startSession = useCallback(async (token: string, account: SessionUser | null) => {
+    await sessionToken.set(token);
+    setUser(account ?? (await getSession()));
+  }, []);
+
+  const authenticateSignIn = useCallback(async () => {
+    const deviceToken = await getDeviceToken();
+    setIsLoading(true);
+    try {
+      const { emailController: email, passwordController: password } = texts.current;
+      const answer = await signInEmail(email, password);
+      await startSession(answer.token, answer.user);
+      sendPushToken(deviceToken);
+    } catch (error) {
+      showFailure(codeOf(error), 2000);
+    } finally {
+      setIsLoading(false);
+    }
+  }, [startSession]);
+
+  const authenticateSignUp = useCallback(
+    async (picture: PickedPicture) => {
+      const deviceToken = await getDeviceToken();
+      setIsLoading(true);
+      try {
+        const { nameController: name, emailController: email, passwordController: password } = texts.current;
+        const answer = await signUpEmail({ name, email, password, country: texts.current.country });
+        // The picture goes up under the new account, before the tabs replace the form.
+        await sessionToken.set(answer.token);
+        try {
+          setImageUrl(await uploadPicture(picture.blob, picture.type));
+        } catch (error) {
+          showFailure(codeOf(error), 2000);
+        }
+        setUser(answer.user ?? (await getSession()));
+        sendPushToken(deviceToken);
+      } catch (error) {
+        showFailure(codeOf(error), 2000);
+      } finally {
+        setIsLoading(false);
+      }
+    },
+    [],
+  );
+
+  const resetPassword = useCallback(() => setResetDialogVisible(true), []);
+  const closeResetDialog = useCallback(() => setResetDialogVisible(false), []);
+
+  const requestResetLink = useCallback(async () => {
+    setResetDialogVisible(false);
+    try {
+      await requestPasswordReset(texts.current.resetEmailController);
+      showSuccess('Email send successfully', 4000);
+    } catch (error) {
+      showFailure(messageOf(error), 2000);
+    }
+  }, []);
+
+  const logOut = useCallback(async () => {
+    setIsLoading(true);
+    const token = sessionToken.get();
+    // Forget the session here first, so no signed-in screen shows again while the server answers.
+    await sessionToken.set(null);
+    setUser(null);
+    setPassword('');
+    try {
+      if (token) await signOut(token);
+    } catch {
+      // This device no longer holds the token, so it is signed out either way.
+    }
+    setIsLoading(false);
+  }, []);
+
+  const value = useMemo<MyAuthState>(
+    () => ({
+      nameController,
+      emailController,
+      passwordController,
+      resetEmailController,
+      setName,
+      setEmail,
+      setPassword,
+      setResetEmail,
+      imageUrl,
+      country,
+      setCountry,
+      isLoading,
+      user,
+      ready,
+      resetDialogVisible,
+      authenticateSignIn,
+      authenticateSignUp,
+      resetPassword,
+      closeResetDialog,
+      requestResetLink,
+      logOut,
+    }),
+    [
+      nameController,
+      emailController,
+      passwordController,
+      resetEmailController,
+      imageUrl,
+      country,
+      isLoading,
+      user,
+      ready,
+      resetDialogVisible,
+      authenticateSignIn,
+      authenticateSignUp,
+      resetPassword,
+      closeResetDialog,
+      requestResetLink,
+      logOut,
+    ],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): MyAuthState {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth needs a MyAuthProvider');
+  return value;
+}

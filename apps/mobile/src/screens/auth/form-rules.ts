@@ -1,0 +1,14 @@
+/** "Sign in" is enabled once both texts are non-empty; blanks count as text. */
+export function signInFormValid(email: string, password: string): boolean {
+  return email.length > 0 && password.length > 0;
+}
+
+/** "Sign up" needs name, e-mail and password; country and picture do not count. */
+export function signUpFormValid(name: string, email: string, password: string): boolean {
+  return name.length > 0 && email.length > 0 && password.length > 0;
+}
+
+/** The country list's search: exact, case-sensitive substring. */
+export function filterCountries<T extends string>(countries: readonly T[], search: string): T[] {
+  return search ? countries.filter((country) => country.includes(search)) : [...countries];
+}

@@ -1,0 +1,147 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { COUNTRIES } from '@velmora/core/countries';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { showFailure } from '../../app/keys';
+import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
+import { MainButton } from '../../components/main-button';
+import { rectangularTextField } from '../../components/rectangular-text-field';
+import { dpPlaceholder } from '../../constant';
+import { pickPicture, type PickedPicture } from '../../platform/image-picker';
+import { useAuth } from '../../providers/my-auth-provider';
+import type { RootStackParamList } from '../../routes/types';
+import { NavigationScreen } from '../navigation/navigation-screen';
+import { authStyles } from './auth-styles';
+import { CountryDropDown } from './country-drop-down';
+import { dpEditDialogue } from './dp-edit-dialogue';
+import { signUpFormValid } from './form-rules';
+import { VisibilityButton } from './visibility-button';
+
+export function SignUpScreen() {
+  const auth = useAuth();
+  if (auth.user) return <NavigationScreen />;
+  return <SignUpForm />;
+}
+
+function SignUpForm() {
+  const auth = useAuth();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [picture, setPicture] = useState<PickedPicture | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [formValid, setFormValid] = useState(false);
+
+  const signUpBtn = () => {
+    if (picture) void auth.authenticateSignUp(picture);
+    else showFailure('* please upload profile picture', 2000);
+  };
+
+  const pick = async (source: 'gallery' | 'camera') => {
+    try {
+      const picked = await pickPicture(source);
+      // Leaving the picker without a picture keeps the sheet open.
+      if (picked && picked.blob.size > 0) {
+        setPicture(picked);
+        setSheetOpen(false);
+      }
+    } catch {
+      // A picker that fails behaves like one left without a choice.
+    }
+  };
+
+  const edited = (name: string, email: string, password: string) => setFormValid(signUpFormValid(name, email, password));
+
+  return (
+    <SafeAreaView style={authStyles.safe}>
+      <KeyboardDismissView>
+        <ScrollView contentContainerStyle={authStyles.scroll} bounces keyboardShouldPersistTaps="handled">
+          <Pressable
+            testID="signup-picture"
+            accessibilityRole="button"
+            accessibilityLabel="Profile picture"
+            onPress={() => setSheetOpen(true)}
+            style={styles.circle}
+          >
+            <Image source={picture ? { uri: picture.uri } : dpPlaceholder} style={styles.picture} />
+          </Pressable>
+          <Text style={authStyles.title}>Registration</Text>
+          {rectangularTextField({
+            icon: 'person',
+            label: 'Full Name',
+            controller: auth.nameController,
+            testID: 'signup-name',
+            onChanged: (text) => {
+              auth.setName(text);
+              edited(text, auth.emailController, auth.passwordController);
+            },
+          })}
+          <View style={authStyles.gap} />
+          <CountryDropDown countries={COUNTRIES} value={auth.country} onSelect={auth.setCountry} />
+          <View style={authStyles.gap} />
+          {rectangularTextField({
+            icon: 'email',
+            label: 'Email',
+            controller: auth.emailController,
+            keyboardType: 'email-address',
+            testID: 'signup-email',
+            onChanged: (text) => {
+              auth.setEmail(text);
+              edited(auth.nameController, text, auth.passwordController);
+            },
+          })}
+          <View style={authStyles.gap} />
+          {rectangularTextField({
+            icon: 'lock',
+            label: 'Password',
+            controller: auth.passwordController,
+            obscureText: obscurePassword,
+            testID: 'signup-password',
+            suffix: <VisibilityButton testID="signup-visibility" onPress={() => setObscurePassword((o) => !o)} />,
+            onChanged: (text) => {
+              auth.setPassword(text);
+              edited(auth.nameController, auth.emailController, text);
+            },
+          })}
+          <View style={authStyles.gap} />
+          <MainButton
+            testID="signup-submit"
+            label={auth.isLoading ? 'Loading...' : 'Sign up'}
+            enabled={formValid}
+            onPress={signUpBtn}
+          />
+          <Pressable
+            testID="signup-to-signin"
+            accessibilityRole="button"
+            style={authStyles.link}
+            onPress={() => navigation.replace('SignIn')}
+          >
+            <Text style={authStyles.linkLead}>
+              {'Have account ?  '}
+              <Text style={authStyles.linkText}>Sign In</Text>
+            </Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardDismissView>
+      {dpEditDialogue({
+        visible: sheetOpen,
+        onGallery: () => void pick('gallery'),
+        onCamera: () => void pick('camera'),
+        onCancel: () => setSheetOpen(false),
+      })}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: {
+    alignSelf: 'center',
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    overflow: 'hidden',
+  },
+  picture: { width: 100, height: 100 },
+});

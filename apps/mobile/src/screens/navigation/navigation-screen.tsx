@@ -1,0 +1,63 @@
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import type { ComponentProps, ComponentType } from 'react';
+import type { TabParamList } from '../../routes/types';
+import { colors } from '../../theme';
+import { HomeScreen } from '../home/home-screen';
+import { BuyScreen } from '../placeholders/buy-screen';
+import { MarketScreen } from '../placeholders/market-screen';
+import { MiningScreen } from '../placeholders/mining-screen';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** Mounts the tab's screen only while its tab is selected, so each visit starts it afresh. */
+function fresh(Screen: ComponentType): ComponentType {
+  function FreshTab() {
+    return useIsFocused() ? <Screen /> : null;
+  }
+  FreshTab.displayName = `Fresh(${Screen.displayName ?? Screen.name})`;
+  return FreshTab;
+}
+
+const TABS: { name: keyof TabParamList; screen: ComponentType; icon: IconName; selectedIcon: IconName; testID: string }[] = [
+  { name: 'Home', screen: fresh(HomeScreen), icon: 'wallet-outline', selectedIcon: 'wallet', testID: 'tab-home' },
+  { name: 'Buy', screen: fresh(BuyScreen), icon: 'cart-outline', selectedIcon: 'cart', testID: 'tab-buy' },
+  { name: 'Market', screen: fresh(MarketScreen), icon: 'stats-chart-outline', selectedIcon: 'stats-chart', testID: 'tab-market' },
+  { name: 'Mining', screen: fresh(MiningScreen), icon: 'hardware-chip-outline', selectedIcon: 'hardware-chip', testID: 'tab-mining' },
+];
+
+/** The signed-in shell: four tabs, always starting on Home. */
+export function NavigationScreen() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        animation: 'none',
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.dimWhite,
+        tabBarStyle: { backgroundColor: colors.black, borderTopWidth: 0, elevation: 5 },
+        tabBarLabelStyle: { fontSize: 12 },
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.screen}
+          options={{
+            tabBarButtonTestID: tab.testID,
+            tabBarIcon: ({ focused, color }) => (
+              <Ionicons name={focused ? tab.selectedIcon : tab.icon} size={21} color={color} />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

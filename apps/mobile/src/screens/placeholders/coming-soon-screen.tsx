@@ -1,0 +1,18 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../theme';
+
+/** Stands in for a screen that is not built yet. */
+export function ComingSoonScreen({ title, testID }: { title: string; testID?: string }) {
+  return (
+    <View testID={testID} style={styles.screen}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.text}>Coming soon</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
+  text: { color: colors.mutedWhite, fontSize: 15 },
+});

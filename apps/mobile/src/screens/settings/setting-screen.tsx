@@ -1,0 +1,94 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Fragment, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { resetTo } from '../../app/navigator-key';
+import { myDialogue } from '../../components/my-dialogue';
+import { PageAppBar } from '../../components/page-app-bar';
+import type { IconName } from '../../components/rectangular-text-field';
+import { settingTile } from '../../components/setting-tile';
+import { useAuth } from '../../providers/my-auth-provider';
+import type { RootStackParamList } from '../../routes/types';
+import { colors } from '../../theme';
+
+interface Entry {
+  title: string;
+  icon: IconName;
+  onTap: () => void;
+  testID: string;
+}
+
+export function SettingScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Setting'>>();
+  const auth = useAuth();
+  const [logoutVisible, setLogoutVisible] = useState(false);
+  const placeholder = (title: string) => () => navigation.navigate('Placeholder', { title });
+
+  const groups: Entry[][] = [
+    [
+      {
+        title: 'Profile',
+        icon: 'person',
+        testID: 'setting-profile',
+        onTap: () =>
+          navigation.navigate('Profile', {
+            name: params.name,
+            email: params.email,
+            imageUrl: params.imageUrl,
+            mobileNumber: params.mobileNumber,
+            id: params.id,
+          }),
+      },
+      { title: 'Refer & Earn', icon: 'card-giftcard', testID: 'setting-refer', onTap: placeholder('Refer & Earn') },
+      { title: 'Help & Support', icon: 'support-agent', testID: 'setting-help', onTap: placeholder('Help & Support') },
+      { title: 'Term & Conditions', icon: 'description', testID: 'setting-terms', onTap: placeholder('Term and Conditions') },
+      { title: 'About', icon: 'info-outline', testID: 'setting-about', onTap: placeholder('About') },
+    ],
+    [
+      { title: 'Privacy policy', icon: 'privacy-tip', testID: 'setting-privacy', onTap: placeholder('Privacy Policy') },
+      { title: 'Logout', icon: 'logout', testID: 'setting-logout', onTap: () => setLogoutVisible(true) },
+    ],
+  ];
+
+  return (
+    <View testID="setting-screen" style={styles.screen}>
+      <PageAppBar title="Settings" />
+      <ScrollView contentContainerStyle={styles.body} bounces>
+        {groups.map((entries, index) => (
+          <View key={index} style={[styles.group, index > 0 && { marginTop: 15 }]}>
+            {entries.map((entry, row) => (
+              <Fragment key={entry.title}>
+                {row > 0 ? <View style={styles.divider} /> : null}
+                {settingTile(entry.icon, entry.onTap, entry.title, entry.testID)}
+              </Fragment>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+      {myDialogue({
+        visible: logoutVisible,
+        onDismiss: () => setLogoutVisible(false),
+        actions: [
+          { label: 'Cancel', testID: 'dialog-cancel', onPress: () => setLogoutVisible(false) },
+          {
+            label: 'Yes',
+            testID: 'dialog-yes',
+            onPress: () => {
+              setLogoutVisible(false);
+              void auth.logOut();
+              resetTo('SignIn');
+            },
+          },
+        ],
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { padding: 14 },
+  group: { backgroundColor: 'rgba(255,255,255,0.04)', borderRadius: 10, overflow: 'hidden' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.12)', marginLeft: 64 },
+});
