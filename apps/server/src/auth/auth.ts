@@ -77,6 +77,13 @@ export function createAuth(options: AuthOptions) {
         }
       }),
     },
+    onAPIError: {
+      // Refusals (4xx) are answers, not faults; only failures are worth a log line.
+      onError: (error) => {
+        if (error instanceof APIError && error.statusCode < 500) return;
+        logger.error({ err: error instanceof Error ? error.message : String(error) }, 'auth request failed');
+      },
+    },
     logger: {
       level: 'warn',
       // Only the message: better-auth's extra arguments may carry request data.

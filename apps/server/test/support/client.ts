@@ -1,0 +1,142 @@
+import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
+import type { UserRecord } from '@velmora/core/user';
+import { WebSocket } from 'ws';
+
+export interface Account {
+  token: string;
+  userId: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}${counter}-${process.pid}-${Date.now()}@example.com`;
+}
+
+export async function api(
+  base: string,
+  path: string,
+  init: { method?: string; token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  let body = init.body;
+  if (init.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = JSON.stringify(init.json);
+  }
+  const response = await fetch(`${base}${path}`, { method: init.method ?? 'GET', headers, body });
+  const text = await response.text();
+  let data: any = null;
+  try {
+    data = text ? JSON.parse(text) : null;
+  } catch {
+    data = text;
+  }
+  return { status: response.status, headers: response.headers, data };
+}
+
+export async function signUp(
+  base: string,
+  fields: { name?: string; email?: string; password?: string; country?: string | null } = {},
+): Promise<Account> {
+  const email = fields.email ?? uniqueEmail();
+  const password = fields.password ?? 'correct-horse-1';
+  const res = await api(base, '/api/auth/sign-up/email', {
+    method: 'POST',
+    json: { name: fields.name ?? 'Test User', email, password, ...('country' in fields ? { country: fields.country } : {}) },
+  });
+  if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(res.data)}`);
+  return { token: res.headers.get(AUTH_TOKEN_HEADER)!, userId: res.data.user.id, email, password };
+}
+
+export async function signIn(base: string, email: string, password: string) {
+  return api(base, '/api/auth/sign-in/email', { method: 'POST', json: { email, password } });
+}
+
+export async function getMe(base: string, token: string): Promise<UserRecord> {
+  const res = await api(base, '/api/me', { token });
+  if (res.status !== 200) throw new Error(`GET /api/me: ${res.status}`);
+  return res.data as UserRecord;
+}
+
+export interface LiveMessage {
+  type: string;
+  topic: string;
+  data?: any;
+  code?: string;
+}
+
+/** A live-channel client that queues what arrives, so tests can wait for a message. */
+export class LiveClient {
+  readonly messages: LiveMessage[] = [];
+  closeCode: number | null = null;
+  private waiters: Array<() => void> = [];
+  private readonly opened: Promise<void>;
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.messages.push(JSON.parse(String(data)) as LiveMessage);
+      this.wake();
+    });
+    socket.on('close', (code) => {
+      this.closeCode = code;
+      this.wake();
+    });
+    this.opened = new Promise((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+      socket.once('close', () => resolve());
+    });
+  }
+
+  static async open(base: string, token?: string, headers?: Record<string, string>): Promise<LiveClient> {
+    const url = `${base.replace(/^http/, 'ws')}/api/live${token ? `?token=${encodeURIComponent(token)}` : ''}`;
+    const client = new LiveClient(new WebSocket(url, { headers }));
+    await client.opened;
+    return client;
+  }
+
+  send(message: unknown): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  subscribe(topic: string): void {
+    this.send({ type: 'subscribe', topic });
+  }
+
+  /** Resolves with the first queued message matching `match`, removing it and all before it. */
+  async next(match: (m: LiveMessage) => boolean = () => true, timeoutMs = 15_000): Promise<LiveMessage> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.messages.findIndex(match);
+      if (index !== -1) return this.messages.splice(0, index + 1).at(-1)!;
+      if (this.closeCode !== null) throw new Error(`socket closed (${this.closeCode}) while waiting`);
+      if (Date.now() > deadline) throw new Error(`no matching live message; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  async closed(): Promise<number> {
+    while (this.closeCode === null) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.closeCode;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
