@@ -1,0 +1,136 @@
+// npm run bench: ledger operations per second through the HTTP API (32 concurrent clients,
+// real PostgreSQL) beside the same machine's pgbench TPC-B figure. Prints figures only.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureNodeModules, ensureSystemPackages, root } from './lib/ensure.mjs';
+import { freePort, startPostgres } from './lib/postgres.mjs';
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+
+ensureNodeModules();
+ensureSystemPackages();
+
+const pg = await startPostgres(path.join(root, '.tmp/pg-bench'));
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+let server;
+try {
+  const tps = pgbench(pg);
+  const url = pg.url.replace(/\/postgres$/, '/velmora');
+  psql(pg, 'CREATE DATABASE velmora');
+  server = await startServer(url);
+  const figures = await ledgerLoad(server.base, url);
+  console.log('\nfigures');
+  console.log(`  pgbench TPC-B, ${CLIENTS} clients:        ${tps.toFixed(0)} tps`);
+  console.log(`  ledger operations over HTTP, ${CLIENTS} clients: ${figures.opsPerSecond.toFixed(0)} ops/s`);
+  console.log(`  latency p50 / p99:                 ${figures.p50.toFixed(2)} ms / ${figures.p99.toFixed(2)} ms`);
+  console.log(`  ratio (ledger ops / pgbench tps):  ${(figures.opsPerSecond / tps).toFixed(3)}  (goal ≥ 0.3, p99 < 25 ms)`);
+  console.log(`  errors: ${figures.errors}; balances equal the sum of their entries: ${figures.consistent}`);
+} finally {
+  server?.stop();
+  pg.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+function pgbin(name) {
+  return path.join(pg.bin, name);
+}
+
+function asPostgres(cmd, args) {
+  const asRoot = process.getuid?.() === 0;
+  return spawnSync(asRoot ? 'runuser' : cmd, asRoot ? ['-u', 'postgres', '--', cmd, ...args] : args, { encoding: 'utf8' });
+}
+
+function psql(db, sql, database = 'postgres') {
+  const r = asPostgres('psql', ['-h', db.dir, '-p', String(db.port), '-U', 'postgres', '-d', database, '-tAc', sql]);
+  if (r.status !== 0) throw new Error(r.stderr);
+  return r.stdout.trim();
+}
+
+function pgbench(db) {
+  psql(db, 'CREATE DATABASE pgbench');
+  const common = ['-h', db.dir, '-p', String(db.port), '-U', 'postgres'];
+  console.log('› pgbench: initialising scale 32');
+  let r = asPostgres(pgbin('pgbench'), [...common, '-i', '-q', '-s', '32', 'pgbench']);
+  if (r.status !== 0) throw new Error(r.stderr);
+  console.log(`› pgbench: TPC-B, ${CLIENTS} clients, ${SECONDS} s`);
+  r = asPostgres(pgbin('pgbench'), [...common, '-c', String(CLIENTS), '-j', String(Math.min(CLIENTS, os.cpus().length)), '-T', String(SECONDS), '-M', 'prepared', 'pgbench']);
+  if (r.status !== 0) throw new Error(r.stderr);
+  const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1]);
+  if (!Number.isFinite(tps)) throw new Error(`no tps in pgbench output:\n${r.stdout}`);
+  return tps;
+}
+
+async function startServer(databaseUrl) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn' };
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) break;
+    } catch { /* starting */ }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    base,
+    env,
+    stop: () => child.kill('SIGTERM'),
+  };
+}
+
+async function signUp(base, email) {
+  const res = await fetch(`${base}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: base },
+    body: JSON.stringify({ name: 'Bench', email, password: 'bench-password-1' }),
+  });
+  if (!res.ok) throw new Error(`sign-up: ${res.status} ${await res.text()}`);
+  const token = res.headers.get('set-auth-token');
+  const me = await (await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${token}` } })).json();
+  return { token, id: me.id };
+}
+
+function percentile(sorted, p) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function ledgerLoad(base, databaseUrl) {
+  const operator = await signUp(base, `operator-${randomUUID()}@bench.test`);
+  const opEmail = (await (await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${operator.token}` } })).json()).email;
+  const granted = spawnSync('npm', ['run', '-s', 'operator', '--', 'grant', opEmail], { cwd: root, env: { ...server.env, DATABASE_URL: databaseUrl }, encoding: 'utf8' });
+  if (granted.status !== 0) throw new Error(`grant failed: ${granted.stdout}${granted.stderr}`);
+  const users = await Promise.all(Array.from({ length: CLIENTS }, () => signUp(base, `user-${randomUUID()}@bench.test`)));
+
+  const adjust = async (user, amount) => {
+    const started = performance.now();
+    const res = await fetch(`${base}/api/console/users/${user.id}/adjust`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${operator.token}`, 'idempotency-key': randomUUID() },
+      body: JSON.stringify({ asset: 'USDT', amount, reason: 'bench' }),
+    });
+    await res.arrayBuffer();
+    return { ms: performance.now() - started, ok: res.ok };
+  };
+
+  // warm-up: connections, prepared plans, a balance to debit from
+  await Promise.all(users.map((u) => adjust(u, '1000')));
+
+  console.log(`› ledger: ${CLIENTS} clients, ${SECONDS} s`);
+  const latencies = [];
+  let errors = 0;
+  const until = Date.now() + SECONDS * 1000;
+  await Promise.all(users.map(async (user, n) => {
+    for (let i = 0; Date.now() < until; i++) {
+      const r = await adjust(user, (i + n) % 2 ? '-0.5' : '0.5');
+      latencies.push(r.ms);
+      if (!r.ok) errors += 1;
+    }
+  }));
+  latencies.sort((a, b) => a - b);
+  const consistent = psql(pg, `SELECT count(*) FROM balances b WHERE amount <> (SELECT coalesce(sum(amount), 0) FROM ledger_entries e WHERE e.user_id = b.user_id AND e.asset = b.asset)`, 'velmora') === '0';
+  return { opsPerSecond: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, consistent };
+}
