@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius } from '../theme';
+
+/** Browsers get dialogs at once: a fading dialog is half-drawn when a test or a quick tap reaches it. */
+export const dialogAnimation = Platform.OS === 'web' ? 'none' : 'fade';
 
 export interface DialogAction {
   label: string;
@@ -23,7 +26,7 @@ export function DialogFrame({
   cornerRadius?: number;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onDismiss?.()}>
+    <Modal transparent visible={visible} animationType={dialogAnimation} onRequestClose={() => onDismiss?.()}>
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}

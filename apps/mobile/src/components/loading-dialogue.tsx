@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { logo2 } from '../constant';
 import { useRefuseBack } from '../platform/back-handler';
+import { dialogAnimation } from './dialog-frame';
 import { colors, radius } from '../theme';
 
 const DOTS = '....';
@@ -76,7 +77,7 @@ export function LoadingDialogue({ visible = true, inline = false }: { visible?: 
     );
   }
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible={visible} animationType={dialogAnimation} onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
         <LoadingBox />
       </View>

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { dialogAnimation } from '../../components/dialog-frame';
 import { colors, radius } from '../../theme';
 import { filterCountries } from './form-rules';
 
@@ -36,7 +37,7 @@ export function CountryDropDown({
         )}
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.white} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
+      <Modal transparent visible={open} animationType={dialogAnimation} onRequestClose={close}>
         <View style={styles.backdrop}>
           <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close country list" />
           <View testID="country-list" style={styles.list}>

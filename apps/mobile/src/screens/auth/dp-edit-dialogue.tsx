@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { queryWidth } from '../../constant';
 import { colors, radius } from '../../theme';
 
@@ -16,7 +16,7 @@ export function dpEditDialogue({
   onGallery: () => void;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel}>
+    <Modal transparent visible={visible} animationType={Platform.OS === 'web' ? 'none' : 'slide'} onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityLabel="Close picture sheet" />
         <View testID="picker-sheet" style={[styles.sheet, { width: queryWidth * 0.96 }]}>

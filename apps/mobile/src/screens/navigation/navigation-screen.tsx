@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ComponentType } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TabParamList } from '../../routes/types';
 import { colors } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
@@ -31,6 +32,7 @@ const TABS: { name: keyof TabParamList; screen: ComponentType; icon: IconName; s
 
 /** The signed-in shell: four tabs, always starting on Home. */
 export function NavigationScreen() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -40,8 +42,15 @@ export function NavigationScreen() {
         animation: 'none',
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.dimWhite,
-        tabBarStyle: { backgroundColor: colors.black, borderTopWidth: 0, elevation: 5 },
-        tabBarLabelStyle: { fontSize: 12 },
+        tabBarStyle: {
+          backgroundColor: colors.black,
+          borderTopWidth: 0,
+          elevation: 5,
+          height: 60 + insets.bottom,
+          paddingTop: 4,
+          paddingBottom: 6 + insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
         sceneStyle: { backgroundColor: colors.background },
       }}
     >
