@@ -12,6 +12,8 @@ export function errorBody(code: keyof typeof ERRORS, message?: string) {
 export function onError(logger: Logger) {
   return (error: Error, c: Context) => {
     if (error instanceof ApiError) {
+      // The rest of a refused upload is never read: the connection cannot be reused.
+      if (error.status === 413) c.header('connection', 'close');
       return c.json({ code: error.code, message: error.message }, error.status as 400);
     }
     if (error instanceof HTTPException) {
