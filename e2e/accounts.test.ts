@@ -89,7 +89,7 @@ describe('start and sign-in', () => {
 
     await signInThroughForm(page, user.email, user.password);
     await byTestId(page, 'home-screen').waitFor();
-    await expect(byTestId(page, 'home-greeting').innerText()).resolves.toContain(user.name);
+    await expect(byTestId(page, 'home-greeting').innerText()).resolves.toBe(`Hi ${user.name.toUpperCase()}`);
   });
 });
 
