@@ -1,0 +1,110 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
+import { userRecordSchema } from '@velmora/core/user';
+import { api, LiveClient, signUp, type Account } from './support/client';
+import { startTestServer, type TestServer } from './support/server';
+
+let t: TestServer;
+let ann: Account;
+let bob: Account;
+const sockets: LiveClient[] = [];
+
+beforeAll(async () => {
+  t = await startTestServer();
+  ann = await signUp(t.url, { name: 'Ann' });
+  bob = await signUp(t.url, { name: 'Bob' });
+});
+afterAll(async () => {
+  sockets.forEach((s) => s.close());
+  await t?.close();
+});
+
+async function subscribed(account: Account): Promise<LiveClient> {
+  const live = await LiveClient.open(t.url, account.token);
+  sockets.push(live);
+  live.subscribe('me');
+  const first = await live.next((m) => m.topic === 'me');
+  expect(first.type).toBe('value');
+  userRecordSchema.parse(first.data);
+  return live;
+}
+
+const meValue = (test: (data: any) => boolean) => (m: { type: string; topic: string; data?: any }) =>
+  m.type === 'value' && m.topic === 'me' && test(m.data);
+
+describe('live me topic', () => {
+  it('sends the record at once, and again after a PATCH', async () => {
+    const live = await subscribed(ann);
+    await api(t.url, '/api/me', { method: 'PATCH', token: ann.token, json: { name: 'Ann Live' } });
+    const update = await live.next((m) => m.topic === 'me');
+    expect(update.data).toMatchObject({ id: ann.userId, name: 'Ann Live' });
+  });
+
+  it.each([
+    ['a record row', (id: string) => sql`UPDATE user_records SET block_status = true, block_reason = 'sql edit' WHERE user_id = ${id}`, (d: any) => d.blockStatus === true && d.blockReason === 'sql edit'],
+    ['a balance row', (id: string) => sql`UPDATE balances SET amount = 2.5 WHERE user_id = ${id} AND asset = 'USDT'`, (d: any) => d.usdt === '2.5'],
+  ])('delivers a direct SQL edit of %s to its owner only', async (_label, edit, changed) => {
+    const annLive = await subscribed(ann);
+    const bobLive = await subscribed(bob);
+    await edit(ann.userId).execute(t.db);
+    await annLive.next(meValue(changed));
+
+    // Bob's own next change arrives; nothing of Ann's came to him before it.
+    await api(t.url, '/api/me', { method: 'PATCH', token: bob.token, json: { mobileNumber: String(Date.now()) } });
+    const bobNext = await bobLive.next();
+    expect(bobNext.data.id).toBe(bob.userId);
+    expect(bobLive.messages.every((m) => m.data?.id !== ann.userId)).toBe(true);
+    await sql`UPDATE user_records SET block_status = false, block_reason = '' WHERE user_id = ${ann.userId}`.execute(t.db);
+  });
+
+  it('sends one value for a change that touches several rows in one transaction', async () => {
+    const live = await subscribed(bob);
+    await t.db.transaction().execute(async (tx) => {
+      await sql`UPDATE balances SET amount = amount + 1 WHERE user_id = ${bob.userId}`.execute(tx);
+      await sql`UPDATE user_records SET mining_count = 3 WHERE user_id = ${bob.userId}`.execute(tx);
+    });
+    const update = await live.next();
+    expect(update.data).toMatchObject({ miningCount: '3', btc: expect.stringMatching(/^[1-9]/) });
+  });
+
+  it('stops after unsubscribe', async () => {
+    const live = await subscribed(ann);
+    live.send({ type: 'unsubscribe', topic: 'me' });
+    live.subscribe('no-such-topic'); // a marker: answered after the unsubscribe was handled
+    await live.next((m) => m.type === 'error');
+    await api(t.url, '/api/me', { method: 'PATCH', token: ann.token, json: { name: 'Quiet' } });
+    live.subscribe('me');
+    const value = await live.next();
+    expect(value).toMatchObject({ type: 'value', data: { name: 'Quiet' } });
+    expect(live.messages).toEqual([]);
+  });
+});
+
+describe('live channel refusals', () => {
+  it.each([
+    ['no token', undefined, undefined],
+    ['a forged token', 'forged.token', undefined],
+    ['a bad Authorization header', undefined, { authorization: 'Bearer nope' }],
+  ])('closes a socket with %s with 4401', async (_label, token, headers) => {
+    const live = await LiveClient.open(t.url, token, headers);
+    expect(await live.closed()).toBe(LIVE_CLOSE_UNAUTHORIZED);
+  });
+
+  it('accepts the token in the Authorization header', async () => {
+    const live = await LiveClient.open(t.url, undefined, { authorization: `Bearer ${ann.token}` });
+    sockets.push(live);
+    live.subscribe('me');
+    expect((await live.next()).data.id).toBe(ann.userId);
+  });
+
+  it.each([
+    ['an unknown topic', { type: 'subscribe', topic: 'nope' }, { type: 'error', topic: 'nope', code: 'not-found' }],
+    ['a message of unknown type', { type: 'shout', topic: 'me' }, { type: 'error', topic: 'me', code: 'invalid-request' }],
+  ])('answers %s with an error message', async (_label, message, expected) => {
+    const live = await LiveClient.open(t.url, ann.token);
+    sockets.push(live);
+    live.send(message);
+    expect(await live.next()).toEqual(expected);
+  });
+});
