@@ -1,0 +1,133 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ApiError } from '../../api/client';
+import { SnackBarHost } from '../../app/snack-bar-host';
+import { EyeProvider } from '../../providers/eye-provider';
+import { MarketProvider } from '../../providers/market-provider';
+import { MyAuthProvider } from '../../providers/my-auth-provider';
+import { SignInScreen } from './sign-in-screen';
+import { SignUpScreen } from './sign-up-screen';
+
+jest.mock('../../api/auth', () => ({
+  signInEmail: jest.fn(),
+  signUpEmail: jest.fn(),
+  getSession: jest.fn(async () => null),
+  signOut: jest.fn(async () => undefined),
+  requestPasswordReset: jest.fn(async () => undefined),
+}));
+const mockAuth = jest.requireMock<Record<string, jest.Mock>>('../../api/auth');
+jest.mock('../../api/me', () => ({
+  useMe: () => ({ data: undefined, error: null, loading: true }),
+  putPushToken: jest.fn(async () => undefined),
+  uploadPicture: jest.fn(async () => 'http://127.0.0.1/files/p.png'),
+}));
+jest.mock('../../platform/notifications', () => ({
+  getDeviceToken: async () => null,
+  askNotificationPermissionIfDenied: async () => undefined,
+}));
+jest.mock('../../platform/secure-token', () => {
+  const store = new Map<string, string>();
+  return {
+    secureTokenStore: {
+      get: async (key: string) => store.get(key) ?? null,
+      set: async (key: string, value: string) => void store.set(key, value),
+      remove: async (key: string) => void store.delete(key),
+    },
+  };
+});
+
+const Stack = createNativeStackNavigator();
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+async function renderAt(first: 'SignIn' | 'SignUp') {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MarketProvider>
+        <MyAuthProvider>
+          <EyeProvider>
+            <NavigationContainer>
+              <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="SignIn" component={SignInScreen} />
+                <Stack.Screen name="SignUp" component={SignUpScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </EyeProvider>
+        </MyAuthProvider>
+      </MarketProvider>
+      <SnackBarHost />
+    </SafeAreaProvider>,
+  );
+  await act(async () => undefined);
+}
+
+const disabled = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('SignInScreen', () => {
+  it('enables "Sign in" only once both fields hold text', async () => {
+    await renderAt('SignIn');
+    expect(disabled('signin-submit')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('signin-email'), 'ada@example.test');
+    expect(disabled('signin-submit')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('signin-password'), ' ');
+    expect(disabled('signin-submit')).toBe(false);
+    fireEvent.changeText(screen.getByTestId('signin-email'), '');
+    expect(disabled('signin-submit')).toBe(true);
+  });
+
+  it('a refused sign-in shows the server code in red and keeps both texts', async () => {
+    mockAuth.signInEmail.mockRejectedValueOnce(new ApiError('invalid-email-or-password', 'Invalid email or password', 401));
+    await renderAt('SignIn');
+    fireEvent.changeText(screen.getByTestId('signin-email'), 'ada@example.test');
+    fireEvent.changeText(screen.getByTestId('signin-password'), 'wrong pw');
+    fireEvent.press(screen.getByTestId('signin-submit'));
+    await waitFor(() => expect(screen.getByTestId('snackbar')).toBeTruthy());
+    expect(mockAuth.signInEmail).toHaveBeenCalledWith('ada@example.test', 'wrong pw');
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('invalid-email-or-password');
+    expect(screen.getByTestId('signin-email').props.value).toBe('ada@example.test');
+    expect(screen.getByTestId('signin-password').props.value).toBe('wrong pw');
+  });
+
+  it('a successful sign-in puts the tabs in the form\'s place', async () => {
+    mockAuth.signInEmail.mockResolvedValueOnce({ token: 't', user: { id: 'u1', email: 'ada@example.test', name: 'Ada' } });
+    await renderAt('SignIn');
+    fireEvent.changeText(screen.getByTestId('signin-email'), 'ada@example.test');
+    fireEvent.changeText(screen.getByTestId('signin-password'), 'right pw');
+    fireEvent.press(screen.getByTestId('signin-submit'));
+    await waitFor(() => expect(screen.queryByTestId('signin-email')).toBeNull());
+    expect(screen.getByTestId('tab-home')).toBeTruthy();
+  });
+});
+
+describe('SignUpScreen', () => {
+  it('without a picture it says so and sends nothing', async () => {
+    await renderAt('SignUp');
+    fireEvent.changeText(screen.getByTestId('signup-name'), 'Ada');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'ada@example.test');
+    expect(disabled('signup-submit')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'pw');
+    expect(disabled('signup-submit')).toBe(false);
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('* please upload profile picture');
+    expect(mockAuth.signUpEmail).not.toHaveBeenCalled();
+  });
+
+  it('the country list filters as typed and opens full again after a choice', async () => {
+    await renderAt('SignUp');
+    fireEvent.press(screen.getByTestId('signup-country'));
+    fireEvent.changeText(screen.getByTestId('country-search'), 'united');
+    expect(screen.getAllByTestId(/^country-option-/).map((option) => option.props.testID)).toEqual([
+      'country-option-united arab emirates',
+      'country-option-united kingdom',
+      'country-option-united states',
+    ]);
+    fireEvent.press(screen.getByTestId('country-option-united kingdom'));
+    expect(screen.getByTestId('signup-country')).toHaveTextContent(/united kingdom/);
+    fireEvent.press(screen.getByTestId('signup-country'));
+    expect(screen.getByTestId('country-search').props.value).toBe('');
+    expect(screen.getAllByTestId(/^country-option-/)).toHaveLength(189);
+  });
+});
