@@ -90,7 +90,7 @@ describe('profile picture', () => {
   });
 
   const upload = (bytes: Buffer, type: string, token = account.token) =>
-    api(t.url, '/api/me/picture', { method: 'PUT', token, body: bytes, headers: { 'content-type': type } });
+    api(t.url, '/api/me/picture', { method: 'PUT', token, body: new Uint8Array(bytes), headers: { 'content-type': type } });
 
   it.each([
     ['PNG', png(), 'image/png', 'png'],
@@ -177,7 +177,7 @@ describe('blocked accounts', () => {
 
     const attempts = await Promise.all([
       api(t.url, '/api/me', { method: 'PATCH', token: account.token, json: { name: 'Sneaky' } }),
-      api(t.url, '/api/me/picture', { method: 'PUT', token: account.token, body: png(), headers: { 'content-type': 'image/png' } }),
+      api(t.url, '/api/me/picture', { method: 'PUT', token: account.token, body: new Uint8Array(png()), headers: { 'content-type': 'image/png' } }),
       api(t.url, '/api/me/push-token', { method: 'PUT', token: account.token, json: { token: 'x' } }),
     ]);
     for (const res of attempts) {

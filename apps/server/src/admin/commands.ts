@@ -4,16 +4,11 @@ import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
 import { findUserByEmail, grantOperator, setBlocked } from '../store/users';
+import { USAGE } from './usage';
 
 /** A command the operator typed wrongly, or that names something that does not exist. */
 export class CommandError extends Error {}
 
-export const USAGE = `Velmora operator commands:
-  grant <email>                    give the account the operator role
-  block <email> <reason...>        block the account, showing the reason
-  unblock <email>                  lift the block
-  credit <email> <asset> <amount>  add to a balance (assets: BTC ETH USDT BNB MINING_BTC FLASH_BTC FLASH_USDT)
-  help                             this text`;
 
 /** One implementation of every command, used by the admin socket and by the CLI alone. */
 export async function runOperatorCommand(db: Db, args: string[]): Promise<string> {

@@ -1,0 +1,6 @@
+export const USAGE = `Velmora operator commands:
+  grant <email>                    give the account the operator role
+  block <email> <reason...>        block the account, showing the reason
+  unblock <email>                  lift the block
+  credit <email> <asset> <amount>  add to a balance (assets: BTC ETH USDT BNB MINING_BTC FLASH_BTC FLASH_USDT)
+  help                             this text`;
