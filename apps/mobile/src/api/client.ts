@@ -1,21 +1,9 @@
 import { isApiErrorBody } from '@velmora/core/errors';
 import { serverBaseUrl } from '../config';
+import { ApiError, NETWORK_ERROR_CODE } from './api-error';
 import { sessionToken } from './session-token';
 
-/** A refusal from the server (or a failure to reach it) with the code the server sent. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-/** Shown when the server could not be reached at all. */
-export const NETWORK_ERROR_CODE = 'network-request-failed';
+export { ApiError, NETWORK_ERROR_CODE };
 
 /** Any checker with zod's `safeParse` shape (the core schemas). */
 export interface Schema<T> {

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiError } from '../../api/client';
+import { ApiError } from '../../api/api-error';
 import { SnackBarHost } from '../../app/snack-bar-host';
 import { EyeProvider } from '../../providers/eye-provider';
 import { MarketProvider } from '../../providers/market-provider';
