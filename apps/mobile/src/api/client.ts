@@ -57,6 +57,9 @@ export function createApiClient(options: ApiClientOptions) {
         method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
         headers,
         body,
+        // The bearer token is the session; without cookies the server skips its browser CSRF checks,
+        // which a device app (no Origin header) would fail.
+        credentials: 'omit',
       });
     } catch (cause) {
       throw new ApiError(NETWORK_ERROR_CODE, (cause as Error)?.message || 'Network request failed', 0);

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
-/** Asks only when the user can still be asked; any other status is left as it is. */
+/** Asks while the user has not allowed it and can still be asked (never asked yet, or denied once). */
 export async function askNotificationPermissionIfDenied(): Promise<void> {
   try {
     const current = await Notifications.getPermissionsAsync();

@@ -18,10 +18,14 @@ jest.mock('../../api/auth', () => ({
   requestPasswordReset: jest.fn(async () => undefined),
 }));
 const mockAuth = jest.requireMock<Record<string, jest.Mock>>('../../api/auth');
+const mockMe = jest.requireMock<Record<string, jest.Mock>>('../../api/me');
 jest.mock('../../api/me', () => ({
   useMe: () => ({ data: undefined, error: null, loading: true }),
   putPushToken: jest.fn(async () => undefined),
   uploadPicture: jest.fn(async () => 'http://127.0.0.1/files/p.png'),
+}));
+jest.mock('../../platform/image-picker', () => ({
+  pickPicture: jest.fn(async () => ({ uri: 'file:///me.png', type: 'image/png', blob: new Blob(['png-bytes']) })),
 }));
 jest.mock('../../platform/notifications', () => ({
   getDeviceToken: async () => null,
@@ -83,7 +87,9 @@ describe('SignInScreen', () => {
     await renderAt('SignIn');
     fireEvent.changeText(screen.getByTestId('signin-email'), 'ada@example.test');
     fireEvent.changeText(screen.getByTestId('signin-password'), 'wrong pw');
-    fireEvent.press(screen.getByTestId('signin-submit'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('signin-submit'));
+    });
     await waitFor(() => expect(screen.getByTestId('snackbar')).toBeTruthy());
     expect(mockAuth.signInEmail).toHaveBeenCalledWith('ada@example.test', 'wrong pw');
     expect(screen.getByTestId('snackbar')).toHaveTextContent('invalid-email-or-password');
@@ -96,7 +102,9 @@ describe('SignInScreen', () => {
     await renderAt('SignIn');
     fireEvent.changeText(screen.getByTestId('signin-email'), 'ada@example.test');
     fireEvent.changeText(screen.getByTestId('signin-password'), 'right pw');
-    fireEvent.press(screen.getByTestId('signin-submit'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('signin-submit'));
+    });
     await waitFor(() => expect(screen.queryByTestId('signin-email')).toBeNull());
     expect(screen.getByTestId('tab-home')).toBeTruthy();
   });
@@ -129,5 +137,41 @@ describe('SignUpScreen', () => {
     fireEvent.press(screen.getByTestId('signup-country'));
     expect(screen.getByTestId('country-search').props.value).toBe('');
     expect(screen.getAllByTestId(/^country-option-/)).toHaveLength(189);
+  });
+
+  async function fillAndSubmitWithPicture() {
+    await renderAt('SignUp');
+    fireEvent.press(screen.getByTestId('signup-picture'));
+    await act(async () => fireEvent.press(screen.getByTestId('picker-gallery')));
+    fireEvent.changeText(screen.getByTestId('signup-name'), 'Ada');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'ada@example.test');
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'pw');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('signup-submit'));
+    });
+  }
+
+  it('creates the account first, then uploads the picture under it', async () => {
+    const order: string[] = [];
+    mockAuth.signUpEmail.mockImplementationOnce(async () => {
+      order.push('account');
+      return { token: 'new-token', user: { id: 'u2', email: 'ada@example.test', name: 'Ada' } };
+    });
+    mockMe.uploadPicture.mockImplementationOnce(async (_blob: Blob, type: string) => {
+      order.push(`picture ${type}`);
+      return 'http://127.0.0.1/files/p.png';
+    });
+    await fillAndSubmitWithPicture();
+    await waitFor(() => expect(screen.getByTestId('tab-home')).toBeTruthy());
+    expect(order).toEqual(['account', 'picture image/png']);
+    expect(mockAuth.signUpEmail).toHaveBeenCalledWith({ name: 'Ada', email: 'ada@example.test', password: 'pw', country: null });
+  });
+
+  it('a refused account uploads nothing and shows the server code', async () => {
+    mockAuth.signUpEmail.mockRejectedValueOnce(new ApiError('user-already-exists', 'User already exists', 422));
+    await fillAndSubmitWithPicture();
+    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('user-already-exists'));
+    expect(mockMe.uploadPicture).not.toHaveBeenCalled();
+    expect(screen.getByTestId('signup-name').props.value).toBe('Ada');
   });
 });
