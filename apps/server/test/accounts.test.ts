@@ -151,6 +151,27 @@ describe('sign-in', () => {
   });
 });
 
+describe('browser origins', () => {
+  const port = () => new URL(t.url).port;
+  it.each([
+    ['the public address', () => t.url, 200],
+    ['localhost on the port', () => `http://localhost:${port()}`, 200],
+    ['127.0.0.1 on the port', () => `http://127.0.0.1:${port()}`, 200],
+    ['another site', () => 'http://evil.example', 403],
+    ['another port', () => `http://localhost:${Number(port()) + 1}`, 403],
+  ])('%s: sign-in and a cookie sign-out answer %i', async (_label, origin, status) => {
+    const account = await signUp(t.url, {});
+    const session = await signIn(t.url, account.email, account.password);
+    const cookie = session.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const headers = { origin: origin(), 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' };
+    const signInFromPage = await api(t.url, '/api/auth/sign-in/email', { method: 'POST', headers, json: { email: account.email, password: account.password } });
+    const signOut = await api(t.url, '/api/auth/sign-out', { method: 'POST', headers: { ...headers, cookie }, json: {} });
+    expect(signInFromPage.status).toBe(status);
+    expect(signOut.status).toBe(status);
+    if (status === 403) expect(signOut.data.code).toBe('invalid-origin');
+  });
+});
+
 describe('rate limits', () => {
   let limited: TestServer;
   beforeAll(async () => {

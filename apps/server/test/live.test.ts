@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
 import { userRecordSchema } from '@velmora/core/user';
 import { api, LiveClient, signUp, type Account } from './support/client';
-import { startTestServer, type TestServer } from './support/server';
+import { backend, startTestServer, type TestServer } from './support/server';
 
 let t: TestServer;
 let ann: Account;
@@ -106,5 +106,17 @@ describe('live channel refusals', () => {
     sockets.push(live);
     live.send(message);
     expect(await live.next()).toEqual(expected);
+  });
+});
+
+describe.runIf(backend === 'postgres')('listener connection loss', () => {
+  it('reconnects, resends current values and keeps delivering changes', async () => {
+    const live = await subscribed(ann);
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+              WHERE datname = current_database() AND query ILIKE 'LISTEN%'`.execute(t.db);
+    await sql`UPDATE balances SET amount = 0 WHERE user_id = ${ann.userId} AND asset = 'BTC'`.execute(t.db);
+    await live.next((m) => m.type === 'value');
+    await sql`UPDATE balances SET amount = 7 WHERE user_id = ${ann.userId} AND asset = 'BNB'`.execute(t.db);
+    expect((await live.next((m) => m.data?.bnb === '7.0')).data.id).toBe(ann.userId);
   });
 });

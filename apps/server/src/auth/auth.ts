@@ -64,7 +64,8 @@ export function createAuth(options: AuthOptions) {
       },
       customStorage: memoryRateLimitStorage(),
     },
-    advanced: { ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] } },
+    // Explicit: better-auth would skip the origin check whenever NODE_ENV is "test".
+    advanced: { ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] }, disableOriginCheck: false },
     hooks: {
       before: createAuthMiddleware(async (ctx) => {
         if (ctx.path !== '/sign-up/email') return;

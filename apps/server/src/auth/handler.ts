@@ -10,6 +10,9 @@ export async function handleAuthRequest(auth: Auth, request: Request, clientIp: 
   const headers = new Headers(request.headers);
   headers.delete(CLIENT_IP_HEADER);
   if (clientIp) headers.set(CLIENT_IP_HEADER, clientIp);
+  // Browsers send Origin on every POST; without one the caller is an app or script
+  // (Node's fetch adds Sec-Fetch-Mode alone), which better-auth would refuse as a forged form.
+  if (!headers.has('origin')) for (const name of ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest']) headers.delete(name);
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
   const forwarded = new Request(request.url, {
     method: request.method,

@@ -12,8 +12,11 @@ export type Listener = (payload: string) => void;
 export interface DatabaseHandle {
   db: Db;
   kind: 'pglite' | 'postgres';
-  /** Calls `onPayload` for every NOTIFY on `channel`, after the sending transaction committed. */
-  listen(channel: string, onPayload: Listener): Promise<() => Promise<void>>;
+  /**
+   * Calls `onPayload` for every NOTIFY on `channel`, after the sending transaction
+   * committed; `onReconnect` after a lost listening session was reopened (notices may be missed).
+   */
+  listen(channel: string, onPayload: Listener, onReconnect?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -59,8 +62,8 @@ function openPostgres(url: string, logger: Logger): DatabaseHandle {
   return {
     db,
     kind: 'postgres',
-    async listen(channel, onPayload) {
-      const stop = await listenWithReconnect(url, channel, onPayload, logger);
+    async listen(channel, onPayload, onReconnect) {
+      const stop = await listenWithReconnect(url, channel, onPayload, onReconnect, logger);
       listeners.push(stop);
       return stop;
     },
@@ -72,10 +75,17 @@ function openPostgres(url: string, logger: Logger): DatabaseHandle {
 }
 
 /** LISTEN needs a session of its own; it is reopened whenever the connection drops. */
-async function listenWithReconnect(url: string, channel: string, onPayload: Listener, logger: Logger) {
+async function listenWithReconnect(
+  url: string,
+  channel: string,
+  onPayload: Listener,
+  onReconnect: (() => void) | undefined,
+  logger: Logger,
+) {
   let client: pg.Client | null = null;
   let stopped = false;
   let retry: NodeJS.Timeout | null = null;
+  let everConnected = false;
 
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: url });
@@ -94,7 +104,10 @@ async function listenWithReconnect(url: string, channel: string, onPayload: List
       await next.end();
       return;
     }
+    const reconnected = client === null && everConnected;
     client = next;
+    everConnected = true;
+    if (reconnected) onReconnect?.();
   };
 
   const schedule = () => {

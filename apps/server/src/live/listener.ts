@@ -15,5 +15,5 @@ export function listenForChanges(database: DatabaseHandle, hub: LiveHub, logger:
       return;
     }
     if (typeof notice.topic === 'string') hub.notify(notice);
-  });
+  }, () => hub.resendAll());
 }
