@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { getMigrations } from 'better-auth/db/migration';
 import { ERRORS } from '@velmora/core/errors';
-import { adminSocketPath } from './admin/client';
+import { adminSocketAnswers, adminSocketPath } from './admin/client';
 import { startAdminSocket } from './admin/socket';
 import { createAuth } from './auth/auth';
 import { allowedOrigins, type Config, resolveAuthSecret } from './config';
@@ -40,7 +40,10 @@ export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType
 export async function startServer(config: Config): Promise<RunningServer> {
   const logger = createLogger(config.logLevel, config.logStream);
   mkdirSync(config.dataDir, { recursive: true });
-  const database = await openDatabase({ ...config, logger });
+  // Two processes on one PGlite folder would corrupt it.
+  if (!config.databaseUrl && !config.pglite && (await adminSocketAnswers(adminSocketPath(config.dataDir)))) {
+    throw new Error(`another Velmora server is already running on ${config.dataDir}`);
+  }
 
   // Listen first: the public address (and so better-auth's base URL) depends on the port.
   let handler: FetchHandler = () =>
@@ -49,20 +52,22 @@ export async function startServer(config: Config): Promise<RunningServer> {
       headers: { 'content-type': 'application/json' },
     });
   const server = createAdaptorServer({ fetch: (request: Request, env: unknown) => handler(request, env) });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(config.port, config.host, () => resolve());
-    });
-  } catch (error) {
-    await database.close();
-    throw error;
-  }
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
   const port = (server.address() as AddressInfo).port;
   const loopbackHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const publicUrl = config.publicUrl ?? `http://${loopbackHost}:${port}`;
   const origins = allowedOrigins(publicUrl, port);
 
+  let database: DatabaseHandle;
+  try {
+    database = await openDatabase({ ...config, logger });
+  } catch (error) {
+    await new Promise((resolve) => server.close(resolve));
+    throw error;
+  }
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
   const hub = new LiveHub(logger);
   const cleanups: Array<() => Promise<void> | void> = [];

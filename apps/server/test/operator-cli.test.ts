@@ -113,6 +113,11 @@ describe('operator CLI without a server', () => {
     try {
       const me = await getMe(t.url, account.token);
       expect(me).toMatchObject({ blockStatus: true, blockReason: 'closed by request', usdt: '12.5' });
+      if (backend === 'pglite') {
+        // A second server must not open the same embedded database.
+        await expect(startTestServer({ dataDir, pgliteOnDisk: true })).rejects.toThrow(/already running/);
+        expect((await getMe(t.url, account.token)).id).toBe(account.userId);
+      }
     } finally {
       await t.close();
     }
