@@ -66,6 +66,12 @@ describe('GET/PATCH /api/me', () => {
     expect(res.data).toEqual(errorShape('unauthorized'));
   });
 
+  it('refuses a JSON body over 64 KB before parsing it', async () => {
+    const res = await api(t.url, '/api/me', { method: 'PATCH', token: account.token, json: { name: 'x'.repeat(70 * 1024) } });
+    expect(res.status).toBe(413);
+    expect(res.data.code).toBe('payload-too-large');
+  });
+
   it('refuses a forged bearer token', async () => {
     const res = await api(t.url, '/api/me', { token: `${account.token}x` });
     expect(res.status).toBe(401);

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { Auth } from '../auth/auth';
 import { handleAuthRequest } from '../auth/handler';
 import { RESET_PAGE_HTML } from '../auth/reset-page';
@@ -11,7 +12,7 @@ import { openApiDocument } from '../routes/openapi';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
 import type { AppEnv } from './env';
-import { apiNotFound, onError } from './errors';
+import { apiNotFound, errorBody, onError } from './errors';
 import { serveBuild } from './static';
 
 export interface AppDeps {
@@ -37,6 +38,13 @@ export function createApp(deps: AppDeps) {
       'request',
     );
   });
+
+  // JSON bodies are small; only the picture upload has its own, larger limit.
+  const jsonLimit = bodyLimit({
+    maxSize: 64 * 1024,
+    onError: (c) => c.json(errorBody('payload-too-large', 'The request body is too large.'), 413),
+  });
+  app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonLimit(c, next)));
 
   app.on(['GET', 'POST'], '/api/auth/*', (c) =>
     handleAuthRequest(deps.auth, c.req.raw, c.env?.incoming?.socket?.remoteAddress),

@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { allowedOrigins, loadConfig, parseRateLimit, REPO_ROOT, resolveAuthSecret } from '../src/config';
+
+describe('config', () => {
+  it('finds the repository from its own location, not the working directory', () => {
+    const cwd = process.cwd();
+    try {
+      process.chdir(os.tmpdir());
+      const config = loadConfig({});
+      expect(config.dataDir).toBe(path.join(REPO_ROOT, 'data'));
+      expect(config.appDir).toBe(path.join(REPO_ROOT, 'apps/mobile/dist'));
+      expect(config.consoleDir).toBe(path.join(REPO_ROOT, 'apps/console/dist'));
+    } finally {
+      process.chdir(cwd);
+    }
+    expect(statSync(path.join(REPO_ROOT, 'apps/server/package.json')).isFile()).toBe(true);
+  });
+
+  it.each([
+    ['10/60', { max: 10, window: 60 }],
+    [' 3/1 ', { max: 3, window: 1 }],
+  ])('reads the rate limit %j', (text, rule) => {
+    expect(parseRateLimit(text)).toEqual(rule);
+  });
+
+  it.each(['10', '10/', 'ten/60', '10/60/5', '-1/60'])('refuses the rate limit %j', (text) => {
+    expect(() => parseRateLimit(text)).toThrow(/AUTH_RATE_LIMIT/);
+  });
+
+  it('refuses a port that is not one', () => {
+    expect(() => loadConfig({ PORT: '70000' })).toThrow(/PORT/);
+  });
+
+  it('trusts the public address and both loopback names of the port', () => {
+    expect(allowedOrigins('https://wallet.example/app/', 8080).sort()).toEqual(
+      ['http://127.0.0.1:8080', 'http://localhost:8080', 'https://wallet.example'].sort(),
+    );
+  });
+
+  it('makes the auth secret once, private to its owner', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-config-'));
+    try {
+      const config = loadConfig({ DATA_DIR: dir });
+      const first = resolveAuthSecret(config);
+      expect(first).toMatch(/^[0-9a-f]{64}$/);
+      expect(statSync(path.join(dir, 'auth-secret')).mode & 0o777).toBe(0o600);
+      expect(resolveAuthSecret(config)).toBe(first);
+      expect(resolveAuthSecret(loadConfig({ DATA_DIR: dir, BETTER_AUTH_SECRET: 'given' }))).toBe('given');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
