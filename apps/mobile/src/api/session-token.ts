@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { secureTokenStore } from '../platform/secure-token';
 
 type Listener = (token: string | null) => void;
@@ -26,3 +27,10 @@ export const sessionToken = {
     return () => listeners.delete(listener);
   },
 };
+
+/** The current token, redrawing the caller when it changes (sign-in, sign-out). */
+export function useSessionToken(): string | null {
+  const [token, setToken] = useState(sessionToken.get());
+  useEffect(() => sessionToken.subscribe(setToken), []);
+  return token;
+}
