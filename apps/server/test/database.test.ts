@@ -82,10 +82,10 @@ describe(`transactions on ${backend}`, () => {
 describe.runIf(backend === 'pglite')('PGlite without the lock', () => {
   it('loses a rollback to a concurrent transaction (why the lock exists)', async () => {
     const pglite = await loadTemplate();
-    const unlocked = new Kysely<any>({ dialect: new (await import('kysely-pglite')).KyselyPGlite(pglite).dialect });
-    const locked = new Kysely<any>({ dialect: serialisedPGliteDialect(pglite) });
+    const unlocked = new Kysely<unknown>({ dialect: new (await import('kysely-pglite')).KyselyPGlite(pglite).dialect });
+    const locked = new Kysely<unknown>({ dialect: serialisedPGliteDialect(pglite) });
     await sql`CREATE TABLE t (n int)`.execute(locked);
-    const run = async (db: Kysely<any>) => {
+    const run = async (db: Kysely<unknown>) => {
       await sql`DELETE FROM t`.execute(db);
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
-import { userRecordSchema } from '@velmora/core/user';
+import { type UserRecord, userRecordSchema } from '@velmora/core/user';
 import { api, LiveClient, signUp, type Account } from './support/client';
 import { backend, startTestServer, type TestServer } from './support/server';
 
@@ -30,8 +30,8 @@ async function subscribed(account: Account): Promise<LiveClient> {
   return live;
 }
 
-const meValue = (test: (data: any) => boolean) => (m: { type: string; topic: string; data?: any }) =>
-  m.type === 'value' && m.topic === 'me' && test(m.data);
+const meValue = (test: (data: UserRecord) => boolean) => (m: { type: string; topic: string; data?: UserRecord }) =>
+  m.type === 'value' && m.topic === 'me' && m.data !== undefined && test(m.data);
 
 describe('live me topic', () => {
   it('sends the record at once, and again after a PATCH', async () => {
@@ -42,8 +42,8 @@ describe('live me topic', () => {
   });
 
   it.each([
-    ['a record row', (id: string) => sql`UPDATE user_records SET block_status = true, block_reason = 'sql edit' WHERE user_id = ${id}`, (d: any) => d.blockStatus === true && d.blockReason === 'sql edit'],
-    ['a balance row', (id: string) => sql`UPDATE balances SET amount = 2.5 WHERE user_id = ${id} AND asset = 'USDT'`, (d: any) => d.usdt === '2.5'],
+    ['a record row', (id: string) => sql`UPDATE user_records SET block_status = true, block_reason = 'sql edit' WHERE user_id = ${id}`, (d: UserRecord) => d.blockStatus === true && d.blockReason === 'sql edit'],
+    ['a balance row', (id: string) => sql`UPDATE balances SET amount = 2.5 WHERE user_id = ${id} AND asset = 'USDT'`, (d: UserRecord) => d.usdt === '2.5'],
   ])('delivers a direct SQL edit of %s to its owner only', async (_label, edit, changed) => {
     const annLive = await subscribed(ann);
     const bobLive = await subscribed(bob);

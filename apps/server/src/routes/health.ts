@@ -1,13 +1,13 @@
 import { Hono } from 'hono';
-import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { errorBody } from '../http/errors';
+import { pingDatabase } from '../store/health';
 
 export function healthRoutes(db: Db) {
   const app = new Hono();
   app.get('/', async (c) => {
     try {
-      await sql`SELECT 1`.execute(db);
+      await pingDatabase(db);
     } catch {
       return c.json(errorBody('unavailable'), 503);
     }

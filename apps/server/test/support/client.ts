@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read arbitrary JSON answers */
 import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
 import type { UserRecord } from '@velmora/core/user';
 import { WebSocket } from 'ws';
