@@ -135,7 +135,7 @@ describe('sign-in', () => {
     const res = await signIn(t.url, account.email, account.password);
     const token = res.headers.get('set-auth-token')!;
     expect(token).toBeTruthy();
-    expect((await api(t.url, '/api/auth/get-session', { token })).data.user.id).toBe(account.userId);
+    expect((await api<{ user: { id: string } }>(t.url, '/api/auth/get-session', { token })).data.user.id).toBe(account.userId);
     expect((await api(t.url, '/api/me', { token })).status).toBe(200);
     expect((await api(t.url, '/api/auth/sign-out', { method: 'POST', token, json: {} })).status).toBe(200);
     expect((await api(t.url, '/api/me', { token })).data).toEqual({ code: 'unauthorized', message: expect.any(String) });

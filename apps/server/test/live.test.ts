@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
 import { type UserRecord, userRecordSchema } from '@velmora/core/user';
-import { api, LiveClient, signUp, type Account } from './support/client';
+import { api, LiveClient, type LiveMessage, signUp, type Account } from './support/client';
 import { backend, startTestServer, type TestServer } from './support/server';
 
 let t: TestServer;
@@ -30,8 +30,8 @@ async function subscribed(account: Account): Promise<LiveClient> {
   return live;
 }
 
-const meValue = (test: (data: UserRecord) => boolean) => (m: { type: string; topic: string; data?: UserRecord }) =>
-  m.type === 'value' && m.topic === 'me' && m.data !== undefined && test(m.data);
+const meValue = (test: (data: UserRecord) => boolean) => (m: LiveMessage) =>
+  m.type === 'value' && m.topic === 'me' && m.data !== undefined && test(m.data as UserRecord);
 
 describe('live me topic', () => {
   it('sends the record at once, and again after a PATCH', async () => {
@@ -53,7 +53,7 @@ describe('live me topic', () => {
     // Bob's own next change arrives; nothing of Ann's came to him before it.
     await api(t.url, '/api/me', { method: 'PATCH', token: bob.token, json: { mobileNumber: String(Date.now()) } });
     const bobNext = await bobLive.next();
-    expect(bobNext.data.id).toBe(bob.userId);
+    expect(bobNext.data?.id).toBe(bob.userId);
     expect(bobLive.messages.every((m) => m.data?.id !== ann.userId)).toBe(true);
     await sql`UPDATE user_records SET block_status = false, block_reason = '' WHERE user_id = ${ann.userId}`.execute(t.db);
   });
@@ -95,7 +95,7 @@ describe('live channel refusals', () => {
     const live = await LiveClient.open(t.url, undefined, { authorization: `Bearer ${ann.token}` });
     sockets.push(live);
     live.subscribe('me');
-    expect((await live.next()).data.id).toBe(ann.userId);
+    expect((await live.next()).data?.id).toBe(ann.userId);
   });
 
   it.each([
@@ -117,6 +117,6 @@ describe.runIf(backend === 'postgres')('listener connection loss', () => {
     await sql`UPDATE balances SET amount = 0 WHERE user_id = ${ann.userId} AND asset = 'BTC'`.execute(t.db);
     await live.next((m) => m.type === 'value');
     await sql`UPDATE balances SET amount = 7 WHERE user_id = ${ann.userId} AND asset = 'BNB'`.execute(t.db);
-    expect((await live.next((m) => m.data?.bnb === '7.0')).data.id).toBe(ann.userId);
+    expect((await live.next((m) => m.data?.bnb === '7.0')).data?.id).toBe(ann.userId);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_MAX_BYTES, userRecordSchema } from '@velmora/core/user';
-import { api, getMe, signUp, type Account } from './support/client';
+import { api, getMe, type JsonObject, signUp, type Account } from './support/client';
 import { jpeg, png, webp } from './support/images';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -96,7 +96,7 @@ describe('profile picture', () => {
   });
 
   const upload = (bytes: Buffer, type: string, token = account.token) =>
-    api(t.url, '/api/me/picture', { method: 'PUT', token, body: new Uint8Array(bytes), headers: { 'content-type': type } });
+    api<{ imageUrl: string; code?: string }>(t.url, '/api/me/picture', { method: 'PUT', token, body: new Uint8Array(bytes), headers: { 'content-type': type } });
 
   it.each([
     ['PNG', png(), 'image/png', 'png'],
@@ -116,8 +116,8 @@ describe('profile picture', () => {
   });
 
   it('gives every upload a new key and drops the replaced file', async () => {
-    const first = (await upload(png(), 'image/png')).data.imageUrl as string;
-    const second = (await upload(png(), 'image/png')).data.imageUrl as string;
+    const first = (await upload(png(), 'image/png')).data.imageUrl;
+    const second = (await upload(png(), 'image/png')).data.imageUrl;
     expect(second).not.toBe(first);
     expect((await fetch(first)).status).toBe(404);
     expect((await fetch(second)).status).toBe(200);
@@ -198,7 +198,7 @@ describe('blocked accounts', () => {
 describe('documents and fallbacks', () => {
   it('reports health and publishes the OpenAPI document', async () => {
     expect((await api(t.url, '/api/health')).data).toEqual({ ok: true });
-    const doc = await api(t.url, '/api/openapi.json');
+    const doc = await api<{ openapi: string; paths: JsonObject }>(t.url, '/api/openapi.json');
     expect(doc.data.openapi).toMatch(/^3\./);
     expect(Object.keys(doc.data.paths)).toEqual(expect.arrayContaining(['/api/me', '/api/me/picture', '/api/auth/sign-up/email']));
   });

@@ -46,9 +46,9 @@ describe('operator CLI while the server runs', () => {
     await live.next();
     const blocked = await run('block', account.email, 'suspicious', 'activity');
     expect(blocked).toMatchObject({ code: 0, stdout: expect.stringContaining('blocked') });
-    expect((await live.next((m) => m.data?.blockStatus === true)).data.blockReason).toBe('suspicious activity');
+    expect((await live.next((m) => m.data?.blockStatus === true)).data?.blockReason).toBe('suspicious activity');
     expect((await run('unblock', account.email)).code).toBe(0);
-    expect((await live.next((m) => m.data?.blockStatus === false)).data.blockReason).toBe('');
+    expect((await live.next((m) => m.data?.blockStatus === false)).data?.blockReason).toBe('');
     live.close();
   });
 

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- tests read arbitrary JSON answers */
 import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
 import type { UserRecord } from '@velmora/core/user';
 import { WebSocket } from 'ws';
@@ -16,7 +15,17 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}${counter}-${process.pid}-${Date.now()}@example.com`;
 }
 
-export async function api(
+/** A JSON object answer; tests check its fields with assertions. */
+export type JsonObject = Record<string, unknown>;
+
+export interface ApiResponse<T> {
+  status: number;
+  headers: Headers;
+  data: T;
+}
+
+/** `T` names the answer a test expects; nothing checks it, the assertions do. */
+export async function api<T = JsonObject>(
   base: string,
   path: string,
   init: { method?: string; token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
@@ -30,13 +39,13 @@ export async function api(
   }
   const response = await fetch(`${base}${path}`, { method: init.method ?? 'GET', headers, body });
   const text = await response.text();
-  let data: any = null;
+  let data: unknown = null;
   try {
     data = text ? JSON.parse(text) : null;
   } catch {
     data = text;
   }
-  return { status: response.status, headers: response.headers, data };
+  return { status: response.status, headers: response.headers, data: data as T };
 }
 
 export async function signUp(
@@ -45,7 +54,7 @@ export async function signUp(
 ): Promise<Account> {
   const email = fields.email ?? uniqueEmail();
   const password = fields.password ?? 'correct-horse-1';
-  const res = await api(base, '/api/auth/sign-up/email', {
+  const res = await api<{ user: { id: string } }>(base, '/api/auth/sign-up/email', {
     method: 'POST',
     json: { name: fields.name ?? 'Test User', email, password, ...('country' in fields ? { country: fields.country } : {}) },
   });
@@ -66,7 +75,7 @@ export async function getMe(base: string, token: string): Promise<UserRecord> {
 export interface LiveMessage {
   type: string;
   topic: string;
-  data?: any;
+  data?: JsonObject;
   code?: string;
 }
 
