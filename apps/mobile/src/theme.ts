@@ -14,6 +14,11 @@ export const colors = {
   black: '#000000',
   shimmerBase: '#2A313B',
   shimmerHighlight: '#3A424E',
+  rise: '#4CAF50',
+  fall: '#F44336',
+  orange: '#FF9800',
+  blue: '#2196F3',
+  divider: 'rgba(255,255,255,0.15)',
 } as const;
 
 export const radius = { field: 10, panel: 10, dialog: 10, loading: 8 } as const;

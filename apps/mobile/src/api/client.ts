@@ -20,6 +20,8 @@ export interface RequestOptions<T> {
   headers?: Record<string, string>;
   /** Checks the answer; without it the body is returned unchecked. */
   schema?: Schema<T>;
+  /** Returns the body as text, unparsed (CSV, say). */
+  text?: boolean;
 }
 
 export interface ApiResponse<T> {
@@ -75,6 +77,7 @@ export function createApiClient(options: ApiClientOptions) {
       }
     }
     if (!response.ok) throw errorFrom(response.status, parsed);
+    if (opts.text) return { data: text as T, headers: response.headers, status: response.status };
     if (opts.schema) {
       const checked = opts.schema.safeParse(parsed);
       if (!checked.success) throw new ApiError('invalid-response', 'The server sent an unexpected answer.', response.status);

@@ -3,13 +3,30 @@ import type { RootStackParamList } from '../routes/types';
 import { SignInScreen } from '../screens/auth/sign-in-screen';
 import { SignUpScreen } from '../screens/auth/sign-up-screen';
 import { BlockScreen } from '../screens/block/block-screen';
+import { MarketProceedScreen } from '../screens/market/market-proceed-screen';
+import { DepositBtcScreen } from '../screens/placeholders/deposit-btc-screen';
+import { DepositScreen } from '../screens/placeholders/deposit-screen';
+import { DepositUsdtScreen } from '../screens/placeholders/deposit-usdt-screen';
+import { HelpAndSupport } from '../screens/placeholders/help-and-support';
+import { NotificationScreen } from '../screens/placeholders/notification-screen';
 import { PlaceholderScreen } from '../screens/placeholders/placeholder-screen';
+import { ReferEndEarnScreen } from '../screens/placeholders/refer-end-earn-screen';
+import { TransferProceedScreenBtcFlash } from '../screens/placeholders/transfer-proceed-btc-flash';
+import { TransferProceedScreenUsdtFlash } from '../screens/placeholders/transfer-proceed-usdt-flash';
+import { TransferScreen } from '../screens/placeholders/transfer-screen';
+import { WithDrawScreen } from '../screens/placeholders/withdraw-screen';
+import { AboutScreen } from '../screens/settings/about-screen';
+import { PrivacyPolicyScreen } from '../screens/settings/privacy-policy-screen';
 import { ProfileScreen } from '../screens/settings/profile-screen';
 import { SettingScreen } from '../screens/settings/setting-screen';
+import { TermAndCondition } from '../screens/settings/term-and-condition';
+import { WalletHistoryScreen } from '../screens/settings/wallet-history-screen';
 import { SplashScreen } from '../screens/splash/splash-screen';
 import { colors } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const pushed = { animation: 'default' } as const;
 
 export function RootStack() {
   return (
@@ -21,9 +38,26 @@ export function RootStack() {
       <Stack.Screen name="SignIn" component={SignInScreen} />
       <Stack.Screen name="SignUp" component={SignUpScreen} />
       <Stack.Screen name="Block" component={BlockScreen} options={{ gestureEnabled: false }} />
-      <Stack.Screen name="Setting" component={SettingScreen} options={{ animation: 'default' }} />
-      <Stack.Screen name="Profile" component={ProfileScreen} options={{ animation: 'default' }} />
-      <Stack.Screen name="Placeholder" component={PlaceholderScreen} options={{ animation: 'default' }} />
+      <Stack.Group screenOptions={pushed}>
+        <Stack.Screen name="Setting" component={SettingScreen} />
+        <Stack.Screen name="Profile" component={ProfileScreen} />
+        <Stack.Screen name="Placeholder" component={PlaceholderScreen} />
+        <Stack.Screen name="MarketProceed" component={MarketProceedScreen} />
+        <Stack.Screen name="Deposit" component={DepositScreen} />
+        <Stack.Screen name="DepositBtc" component={DepositBtcScreen} />
+        <Stack.Screen name="DepositUsdt" component={DepositUsdtScreen} />
+        <Stack.Screen name="WithDraw" component={WithDrawScreen} />
+        <Stack.Screen name="Transfer" component={TransferScreen} />
+        <Stack.Screen name="TransferProceedBtcFlash" component={TransferProceedScreenBtcFlash} />
+        <Stack.Screen name="TransferProceedUsdtFlash" component={TransferProceedScreenUsdtFlash} />
+        <Stack.Screen name="Notification" component={NotificationScreen} />
+        <Stack.Screen name="ReferEndEarn" component={ReferEndEarnScreen} />
+        <Stack.Screen name="HelpAndSupport" component={HelpAndSupport} />
+        <Stack.Screen name="TermAndCondition" component={TermAndCondition} />
+        <Stack.Screen name="About" component={AboutScreen} />
+        <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicyScreen} />
+        <Stack.Screen name="WalletHistory" component={WalletHistoryScreen} />
+      </Stack.Group>
     </Stack.Navigator>
   );
 }

@@ -21,8 +21,12 @@ export function balanceTile(
         <Text style={styles.dim}>{name}</Text>
       </View>
       <View style={styles.end}>
-        <Text style={styles.amount}>{amount}</Text>
-        <Text style={styles.dim}>{dollar}</Text>
+        <Text testID={testID && `${testID}-amount`} numberOfLines={1} style={styles.amount}>
+          {amount}
+        </Text>
+        <Text testID={testID && `${testID}-usd`} numberOfLines={1} style={styles.dim}>
+          {dollar}
+        </Text>
       </View>
     </Pressable>
   );

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 import { colors, radius } from '../theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -23,6 +23,9 @@ export interface RectangularTextFieldProps {
 }
 
 const LINE_HEIGHT = 22;
+
+// Browsers draw their own focus ring inside our bordered box; the border already shows focus.
+const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function RectangularTextField({
   icon,
@@ -74,7 +77,7 @@ export function RectangularTextField({
           spellCheck={false}
           cursorColor={colors.accent}
           selectionColor={colors.accent}
-          style={[styles.input, multiline ? { maxHeight: LINE_HEIGHT * maxLines + 8 } : null]}
+          style={[styles.input, webInput, multiline ? { maxHeight: LINE_HEIGHT * maxLines + 8 } : null]}
         />
       </View>
       {suffix ? <View style={styles.suffix}>{suffix}</View> : null}

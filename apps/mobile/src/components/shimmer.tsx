@@ -5,21 +5,21 @@ import { colors } from '../theme';
 const SWEEP_MS = 1500;
 
 /** A grey shape with a light band sweeping across it, again and again. */
-export function Shimmer({ style }: { style: StyleProp<ViewStyle> }) {
+export function Shimmer({ style, sweepMs = SWEEP_MS }: { style: StyleProp<ViewStyle>; sweepMs?: number }) {
   const progress = useRef(new Animated.Value(0)).current;
   const [width, setWidth] = useState(0);
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
-        duration: SWEEP_MS,
+        duration: sweepMs,
         easing: Easing.linear,
         useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, sweepMs]);
   const band = Math.max(width * 0.4, 12);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] });
   return (

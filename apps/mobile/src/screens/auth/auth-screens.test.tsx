@@ -24,6 +24,11 @@ jest.mock('../../api/me', () => ({
   putPushToken: jest.fn(async () => undefined),
   uploadPicture: jest.fn(async () => 'http://127.0.0.1/files/p.png'),
 }));
+jest.mock('../../api/market', () => ({
+  useMarketTopic: () => ({ data: undefined, error: null, loading: true }),
+  fetchMarket: () => new Promise(() => undefined),
+  refreshMarket: () => new Promise(() => undefined),
+}));
 jest.mock('../../platform/image-picker', () => ({
   pickPicture: jest.fn(async () => ({ uri: 'file:///me.png', type: 'image/png', blob: new Blob(['png-bytes']) })),
 }));

@@ -2,44 +2,26 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { UserRecord } from '@velmora/core/user';
-import { fixedDecimalText } from '@velmora/core/number-text';
-import { usdValue } from '@velmora/core/money';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { walletValues } from '@velmora/core/wallet';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMe } from '../../api/me';
 import { resetTo } from '../../app/navigator-key';
-import { balanceTile } from '../../components/balance-tile';
 import { exitDialogue } from '../../components/exit-dialogue';
 import { LoadingDialogue } from '../../components/loading-dialogue';
-import { btcLogo, logo2, usdtLogo } from '../../constant';
+import { logo2 } from '../../constant';
 import { exitApp, useBackAction } from '../../platform/back-handler';
+import { useEye } from '../../providers/eye-provider';
 import { useMarket } from '../../providers/market-provider';
 import type { RootStackParamList } from '../../routes/types';
 import { colors } from '../../theme';
+import { BalanceCard } from './balance-card';
+import { homeCardSkelton, homeScreenSkelton } from './home-screen-skelton';
+import { HomeTabPage, HomeTabStrip, type HomeTab } from './home-tabs';
+import { handOn, homeTexts } from './home-values';
 
 const BLOCK_DELAY_MS = 1000;
-
-const ethLogo: ImageSourcePropType = require('../../../assets/coins/eth.png');
-const bnbLogo: ImageSourcePropType = require('../../../assets/coins/bnb.png');
-
-interface BalanceRow {
-  key: keyof UserRecord;
-  symbol: string;
-  name: string;
-  image: ImageSourcePropType;
-  coinId: string;
-}
-
-const BALANCES: BalanceRow[] = [
-  { key: 'btc', symbol: 'BTC', name: 'Bitcoin', image: btcLogo, coinId: 'bitcoin' },
-  { key: 'eth', symbol: 'ETH', name: 'Ethereum', image: ethLogo, coinId: 'ethereum' },
-  { key: 'usdt', symbol: 'USDT', name: 'Tether', image: usdtLogo, coinId: 'tether' },
-  { key: 'bnb', symbol: 'BNB', name: 'BNB', image: bnbLogo, coinId: 'binancecoin' },
-  { key: 'miningBtc', symbol: 'MINING BTC', name: 'Bitcoin', image: btcLogo, coinId: 'bitcoin' },
-  { key: 'flashBtc', symbol: 'BTC FLASH', name: 'Bitcoin', image: btcLogo, coinId: 'bitcoin' },
-  { key: 'flashUsdt', symbol: 'USDT FLASH', name: 'Tether', image: usdtLogo, coinId: 'tether' },
-];
 
 /**
  * Moves a blocked user to the block screen a second after the record says so. A newer
@@ -93,14 +75,28 @@ function Centered({ text }: { text: string }) {
   );
 }
 
+const FLASH_WAIT_MS = 2000;
+const SKELETON_ROWS = 6;
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
 function Wallet({ record }: { record: UserRecord }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<Navigation>();
   const market = useMarket();
 
-  const dollarText = (amount: string, coinId: string) => {
-    const value = usdValue(amount, market.fetchCryptoById(coinId)?.current_price);
-    return value ? `$${fixedDecimalText(value, 1)}` : '—';
-  };
+  let body;
+  if (market.isLoading) {
+    body = (
+      <ScrollView testID="home-loading">
+        {homeCardSkelton()}
+        {Array.from({ length: SKELETON_ROWS }, (_, index) => homeScreenSkelton(index))}
+      </ScrollView>
+    );
+  } else if (market.coins.length === 0) {
+    body = <Centered text="Data not Found" />;
+  } else {
+    body = <WalletBody record={record} navigation={navigation} />;
+  }
 
   return (
     <SafeAreaView edges={['top']} style={styles.fill}>
@@ -125,6 +121,16 @@ function Wallet({ record }: { record: UserRecord }) {
           </Text>
         </Pressable>
         <Pressable
+          testID="home-notifications"
+          accessibilityRole="button"
+          accessibilityLabel="Notifications"
+          style={styles.action}
+          onPress={() => navigation.navigate('Notification')}
+        >
+          <MaterialIcons name="notifications" size={24} color={colors.white} />
+          <View style={styles.badgeDot} />
+        </Pressable>
+        <Pressable
           testID="home-settings"
           accessibilityRole="button"
           accessibilityLabel="Settings"
@@ -143,23 +149,92 @@ function Wallet({ record }: { record: UserRecord }) {
           <MaterialIcons name="settings" size={24} color={colors.white} />
         </Pressable>
       </View>
-      <ScrollView contentContainerStyle={styles.list} bounces>
-        {BALANCES.map((row) => (
-          <View key={row.key}>
-            {balanceTile(
-              String(record[row.key]),
-              row.image,
-              () => undefined,
-              row.name,
-              row.symbol,
-              dollarText(String(record[row.key]), row.coinId),
-              `home-balance-${row.key}`,
-            )}
-            <View style={styles.divider} />
-          </View>
-        ))}
-      </ScrollView>
+      {body}
     </SafeAreaView>
+  );
+}
+
+function WalletBody({ record, navigation }: { record: UserRecord; navigation: Navigation }) {
+  const market = useMarket();
+  const eye = useEye();
+  const [tab, setTab] = useState<HomeTab>('deposit');
+  const [flashWaiting, setFlashWaiting] = useState(false);
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (flashTimer.current) clearTimeout(flashTimer.current);
+  }, []);
+
+  const values = useMemo(() => walletValues(record, market.coins), [record, market.coins]);
+  const texts = homeTexts(record, values, eye.hidden);
+  const { amount, usd } = handOn(values);
+
+  // A purely navigational pause before the transfer form, as the design keeps it.
+  const afterFlashWait = (go: () => void) => {
+    setFlashWaiting(true);
+    flashTimer.current = setTimeout(() => {
+      setFlashWaiting(false);
+      go();
+    }, FLASH_WAIT_MS);
+  };
+  const openWithdraw = () => navigation.navigate('WithDraw', { miningBtc: amount('miningBtc'), miningUsd: usd('miningBtc') });
+
+  return (
+    <View style={styles.fill}>
+      <BalanceCard
+        total={texts.total}
+        hidden={eye.hidden}
+        actions={{
+          onEye: () => eye.setHidden(!eye.hidden),
+          onDeposit: () =>
+            navigation.navigate('Deposit', {
+              email: record.email,
+              usdt: amount('usdt'),
+              usdtUsd: usd('usdt'),
+              btc: amount('btc'),
+              btcUsd: usd('btc'),
+              token: record.token,
+            }),
+          onWithdraw: openWithdraw,
+          onTransfer: () =>
+            navigation.navigate('Transfer', {
+              flashUsdt: amount('flashUsdt'),
+              flashBtc: amount('flashBtc'),
+              flashUsdtUsd: usd('flashUsdt'),
+              flashBtcUsd: usd('flashBtc'),
+              withDrawlLimit: record.withDrawlLimit,
+            }),
+        }}
+      />
+      <HomeTabStrip selected={tab} onSelect={setTab} />
+      <HomeTabPage
+        tab={tab}
+        texts={texts}
+        miningSpeed={record.miningSpeed}
+        actions={{
+          onDepositBtc: () => navigation.navigate('DepositBtc', { email: record.email, token: record.token }),
+          onDepositUsdt: () => navigation.navigate('DepositUsdt', { email: record.email, token: record.token }),
+          onFlashBtc: () =>
+            afterFlashWait(() =>
+              navigation.navigate('TransferProceedBtcFlash', {
+                flashBtc: amount('flashBtc'),
+                flashBtcUsd: usd('flashBtc'),
+                withDrawlLimit: record.withDrawlLimit,
+              }),
+            ),
+          onFlashUsdt: () =>
+            afterFlashWait(() =>
+              navigation.navigate('TransferProceedUsdtFlash', {
+                flashUsdt: amount('flashUsdt'),
+                flashUsdtUsd: usd('flashUsdt'),
+                withDrawlLimit: record.withDrawlLimit,
+              }),
+            ),
+          onMining: openWithdraw,
+          onRefer: () => navigation.navigate('ReferEndEarn', { referalCode: record.referalCode }),
+        }}
+      />
+      <LoadingDialogue visible={flashWaiting} />
+    </View>
   );
 }
 
@@ -172,6 +247,13 @@ const styles = StyleSheet.create({
   greeting: { flex: 1, marginHorizontal: 12 },
   greetingText: { color: colors.white, fontSize: 18, fontWeight: '600' },
   action: { padding: 8 },
-  list: { paddingVertical: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.15)', marginHorizontal: 12 },
+  badgeDot: {
+    position: 'absolute',
+    top: 7,
+    right: 8,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.fall,
+  },
 });

@@ -7,7 +7,7 @@ import type { TabParamList } from '../../routes/types';
 import { colors } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
 import { BuyScreen } from '../placeholders/buy-screen';
-import { MarketScreen } from '../placeholders/market-screen';
+import { MarketScreen } from '../market/market-screen';
 import { MiningScreen } from '../placeholders/mining-screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -1,33 +1,126 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { MOBILE_NUMBER_PLACEHOLDER, type UpdateMe } from '@velmora/core/user';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useUpdateMe } from '../../api/me';
+import { showFailure, showSuccess } from '../../app/keys';
+import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
+import { LoadingDialogue } from '../../components/loading-dialogue';
 import { PageAppBar } from '../../components/page-app-bar';
-import { dpPlaceholder } from '../../constant';
+import { digitsOnly, rectangularTextField } from '../../components/rectangular-text-field';
+import { dpPlaceholder, queryHeight } from '../../constant';
 import type { RootStackParamList } from '../../routes/types';
 import { colors } from '../../theme';
 
-/** Shows the record's profile values; editing them comes with the full profile screen. */
 export function ProfileScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Profile'>>();
+  const navigation = useNavigation();
+  const update = useUpdateMe();
+  const [profileNameController, setName] = useState(params.name);
+  const [mobileController, setMobile] = useState(params.mobileNumber);
+  const [edited, setEdited] = useState({ name: false, mobile: false });
+  // The last edited field decides whether the button is enabled.
+  const [canUpdate, setCanUpdate] = useState(false);
+
+  const updateProfile = async () => {
+    const body: UpdateMe = {};
+    if (edited.name) body.name = profileNameController;
+    // The stored placeholder is not a number; the server takes digits only.
+    if (edited.mobile && mobileController !== MOBILE_NUMBER_PLACEHOLDER) body.mobileNumber = mobileController;
+    try {
+      await update.mutate(body);
+      showSuccess('Profile updated updated successfully', 2000);
+      navigation.goBack();
+    } catch (error) {
+      showFailure(error instanceof Error && error.message ? error.message : 'Something went wrong', 2000);
+    }
+  };
+
   return (
     <View testID="profile-screen" style={styles.screen}>
       <PageAppBar title="Profile" />
-      <View style={styles.body}>
-        <View style={styles.circle}>
-          <Image source={params.imageUrl ? { uri: params.imageUrl } : dpPlaceholder} style={styles.picture} />
-        </View>
-        <Text style={styles.name}>{params.name}</Text>
-        <Text style={styles.line}>{params.email}</Text>
-        <Text style={styles.line}>{params.mobileNumber}</Text>
-      </View>
+      <KeyboardDismissView>
+        <ScrollView bounces contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <View style={styles.circle}>
+            <Image source={params.imageUrl ? { uri: params.imageUrl } : dpPlaceholder} style={styles.picture} />
+          </View>
+          <View style={styles.field}>
+            {rectangularTextField({
+              icon: 'person',
+              label: 'Name',
+              controller: profileNameController,
+              testID: 'profile-name',
+              onChanged: (text) => {
+                setName(text);
+                setEdited((e) => ({ ...e, name: true }));
+                setCanUpdate(text.length > 0);
+              },
+            })}
+          </View>
+          <View style={styles.field}>
+            {rectangularTextField({
+              icon: 'email',
+              label: 'Email',
+              controller: params.email,
+              readOnly: true,
+              testID: 'profile-email',
+              onTap: () => showFailure("Can't change email", 4000),
+            })}
+          </View>
+          <View style={styles.field}>
+            {rectangularTextField({
+              icon: 'phone',
+              label: 'Mobile Number',
+              controller: mobileController,
+              keyboardType: 'number-pad',
+              inputFormatters: [digitsOnly],
+              testID: 'profile-mobile',
+              onChanged: (text) => {
+                setMobile(text);
+                setEdited((e) => ({ ...e, mobile: true }));
+                setCanUpdate(text.length > 0);
+              },
+            })}
+          </View>
+          <View style={{ height: queryHeight * 0.2 }} />
+          <Text style={styles.version}>Version 3.3.3</Text>
+        </ScrollView>
+      </KeyboardDismissView>
+      <SafeAreaView edges={['bottom']} style={styles.bottom}>
+        <Pressable
+          testID="profile-update"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canUpdate }}
+          disabled={!canUpdate}
+          onPress={() => void updateProfile()}
+          style={[styles.button, !canUpdate && styles.disabled]}
+        >
+          <Text style={styles.buttonLabel}>Update Profile</Text>
+        </Pressable>
+      </SafeAreaView>
+      <LoadingDialogue visible={update.isPending} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { alignItems: 'center', padding: 24 },
-  circle: { width: 150, height: 150, borderRadius: 75, backgroundColor: 'rgba(255,255,255,0.3)', overflow: 'hidden' },
+  body: { alignItems: 'stretch', padding: 20 },
+  circle: {
+    alignSelf: 'center',
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    overflow: 'hidden',
+    marginBottom: 24,
+  },
   picture: { width: 150, height: 150 },
-  name: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 16 },
-  line: { color: colors.mutedWhite, fontSize: 15, marginTop: 6 },
+  field: { marginBottom: 16 },
+  version: { color: colors.mutedWhite, textAlign: 'center', fontSize: 14 },
+  bottom: { paddingHorizontal: 20, paddingBottom: 12 },
+  button: { backgroundColor: colors.accent, borderRadius: 999, paddingVertical: 14, alignItems: 'center' },
+  disabled: { opacity: 0.4 },
+  buttonLabel: { color: colors.black, fontSize: 16, fontWeight: '600' },
 });

@@ -23,7 +23,6 @@ export function SettingScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Setting'>>();
   const auth = useAuth();
   const [logoutVisible, setLogoutVisible] = useState(false);
-  const placeholder = (title: string) => () => navigation.navigate('Placeholder', { title });
 
   const groups: Entry[][] = [
     [
@@ -40,13 +39,19 @@ export function SettingScreen() {
             id: params.id,
           }),
       },
-      { title: 'Refer & Earn', icon: 'card-giftcard', testID: 'setting-refer', onTap: placeholder('Refer & Earn') },
-      { title: 'Help & Support', icon: 'support-agent', testID: 'setting-help', onTap: placeholder('Help & Support') },
-      { title: 'Term & Conditions', icon: 'description', testID: 'setting-terms', onTap: placeholder('Term and Conditions') },
-      { title: 'About', icon: 'info-outline', testID: 'setting-about', onTap: placeholder('About') },
+      { title: 'Wallet history', icon: 'history', testID: 'setting-history', onTap: () => navigation.navigate('WalletHistory') },
+      {
+        title: 'Refer & Earn',
+        icon: 'card-giftcard',
+        testID: 'setting-refer',
+        onTap: () => navigation.navigate('ReferEndEarn', { referalCode: params.referalCode }),
+      },
+      { title: 'Help & Support', icon: 'support-agent', testID: 'setting-help', onTap: () => navigation.navigate('HelpAndSupport') },
+      { title: 'Term & Conditions', icon: 'description', testID: 'setting-terms', onTap: () => navigation.navigate('TermAndCondition') },
+      { title: 'About', icon: 'info-outline', testID: 'setting-about', onTap: () => navigation.navigate('About') },
     ],
     [
-      { title: 'Privacy policy', icon: 'privacy-tip', testID: 'setting-privacy', onTap: placeholder('Privacy Policy') },
+      { title: 'Privacy policy', icon: 'privacy-tip', testID: 'setting-privacy', onTap: () => navigation.navigate('PrivacyPolicy') },
       { title: 'Logout', icon: 'logout', testID: 'setting-logout', onTap: () => setLogoutVisible(true) },
     ],
   ];

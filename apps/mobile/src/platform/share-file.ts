@@ -1,0 +1,15 @@
+import * as Clipboard from 'expo-clipboard';
+import { Share } from 'react-native';
+
+export type ShareOutcome = 'shared' | 'downloaded' | 'copied';
+
+/** Hands a text file to the system share sheet; where that fails, puts the text on the clipboard. */
+export async function shareTextFile(fileName: string, content: string): Promise<ShareOutcome> {
+  try {
+    await Share.share({ title: fileName, message: content });
+    return 'shared';
+  } catch {
+    await Clipboard.setStringAsync(content);
+    return 'copied';
+  }
+}

@@ -1,0 +1,53 @@
+import { fixedDecimalText } from '@velmora/core/number-text';
+import type { UserRecord } from '@velmora/core/user';
+import type { WalletLine, WalletValues } from '@velmora/core/wallet';
+import type { Decimal } from '@velmora/core/decimal';
+
+export const MASK = '****';
+export const TOTAL_MASK = '*******';
+/** Stands where a dollar value would be but the market has no price for the coin. */
+export const NO_PRICE = '—';
+
+export interface AmountTexts {
+  amount: string;
+  usd: string;
+}
+
+export interface HomeTexts {
+  total: string;
+  btc: AmountTexts;
+  usdt: AmountTexts;
+  flashBtc: AmountTexts;
+  flashUsdt: AmountTexts;
+  mining: AmountTexts;
+}
+
+const dollars = (value: Decimal | null) => (value === null ? NO_PRICE : `$${fixedDecimalText(value, 1)}`);
+
+/** Every amount text of the home screen, from exact decimals; masked texts while hidden. */
+export function homeTexts(record: UserRecord, values: WalletValues, hidden: boolean): HomeTexts {
+  const { amounts, usd, total } = values;
+  if (hidden) {
+    const masked = { amount: MASK, usd: MASK };
+    return { total: TOTAL_MASK, btc: masked, usdt: masked, flashBtc: masked, flashUsdt: masked, mining: masked };
+  }
+  return {
+    total: total === null ? NO_PRICE : `${fixedDecimalText(total, 2)} USD`,
+    btc: { amount: fixedDecimalText(amounts.btc, 6), usd: dollars(usd.btc) },
+    usdt: { amount: fixedDecimalText(amounts.usdt, 2), usd: dollars(usd.usdt) },
+    flashBtc: { amount: fixedDecimalText(amounts.flashBtc, 6), usd: dollars(usd.flashBtc) },
+    // Shown as the record holds it, without reformatting.
+    flashUsdt: { amount: record.flashUsdt, usd: dollars(usd.flashUsdt) },
+    mining: {
+      amount: `${fixedDecimalText(amounts.miningBtc, 6)} BTC`,
+      usd: usd.miningBtc === null ? NO_PRICE : `${fixedDecimalText(usd.miningBtc, 1)} USD`,
+    },
+  };
+}
+
+/** Plain decimal strings (never exponent form) to hand on to the wallet screens. */
+export function handOn(values: WalletValues) {
+  const amount = (line: WalletLine) => values.amounts[line].toFixed();
+  const usd = (line: WalletLine) => values.usd[line]?.toFixed() ?? null;
+  return { amount, usd };
+}

@@ -1,0 +1,5 @@
+import { ComingSoonPage } from './coming-soon-screen';
+
+export function DepositBtcScreen() {
+  return <ComingSoonPage title="Deposit BTC" testID="deposit-btc-screen" />;
+}

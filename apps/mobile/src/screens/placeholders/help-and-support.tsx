@@ -1,0 +1,5 @@
+import { ComingSoonPage } from './coming-soon-screen';
+
+export function HelpAndSupport() {
+  return <ComingSoonPage title="Help & Support" testID="help-screen" />;
+}

@@ -1,5 +1,0 @@
-import { ComingSoonScreen } from './coming-soon-screen';
-
-export function MarketScreen() {
-  return <ComingSoonScreen title="Market" testID="market-screen" />;
-}

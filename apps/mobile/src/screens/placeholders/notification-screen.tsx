@@ -1,0 +1,5 @@
+import { ComingSoonPage } from './coming-soon-screen';
+
+export function NotificationScreen() {
+  return <ComingSoonPage title="Notifications" testID="notification-screen" />;
+}

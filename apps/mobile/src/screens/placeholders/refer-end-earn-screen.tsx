@@ -1,0 +1,5 @@
+import { ComingSoonPage } from './coming-soon-screen';
+
+export function ReferEndEarnScreen() {
+  return <ComingSoonPage title="Refer & Earn" testID="refer-screen" />;
+}

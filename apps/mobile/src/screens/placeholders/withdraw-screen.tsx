@@ -1,0 +1,5 @@
+import { ComingSoonPage } from './coming-soon-screen';
+
+export function WithDrawScreen() {
+  return <ComingSoonPage title="Withdraw" testID="withdraw-screen" />;
+}
