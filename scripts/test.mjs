@@ -21,7 +21,7 @@ function run(name, cmd, args, { cwd = root, env = {}, report } = {}) {
   if (only.length && !only.some((o) => name.startsWith(o))) return;
   console.log(`\n━━ ${name}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { cwd: path.join(root, cwd), stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync(cmd, args, { cwd: path.resolve(root, cwd), stdio: 'inherit', env: { ...process.env, ...env } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (report && existsSync(report)) {
     const json = JSON.parse(readFileSync(report, 'utf8'));
