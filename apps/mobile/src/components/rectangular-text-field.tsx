@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
 import { colors, radius } from '../theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -66,7 +66,7 @@ export function RectangularTextField({
           }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          onPressIn={onTap}
+          {...tapProps(onTap)}
           editable={!readOnly}
           secureTextEntry={obscureText}
           keyboardType={keyboardType ?? 'default'}
@@ -83,6 +83,12 @@ export function RectangularTextField({
       {suffix ? <View style={styles.suffix}>{suffix}</View> : null}
     </View>
   );
+}
+
+/** Browsers give text inputs no press events, only clicks; phones the other way round. */
+function tapProps(onTap: (() => void) | undefined): Partial<TextInputProps> {
+  if (!onTap) return {};
+  return (Platform.OS === 'web' ? { onClick: onTap } : { onPressIn: onTap }) as Partial<TextInputProps>;
 }
 
 /** Builder form, as the screens call it. */

@@ -1,0 +1,115 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { CoinRecord } from '@velmora/core/market';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StaticMarketProvider } from '../../providers/market-provider';
+import { coin, safeAreaMetrics } from '../../test/fixtures';
+import { marketState } from '../../test/market-state';
+import { colors } from '../../theme';
+import { MarketProceedScreen } from './market-proceed-screen';
+import { MarketScreen } from './market-screen';
+import { usePullRefresh } from './use-pull-refresh';
+
+const Stack = createNativeStackNavigator();
+
+function renderMarket(coins: CoinRecord[], isLoading = false) {
+  const tree = (list: CoinRecord[]) => (
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <StaticMarketProvider value={marketState(list, isLoading)}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Market" component={MarketScreen} />
+            <Stack.Screen name="MarketProceed" component={MarketProceedScreen as never} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </StaticMarketProvider>
+    </SafeAreaProvider>
+  );
+  const view = render(tree(coins));
+  return { ...view, replaceCoins: (list: CoinRecord[]) => view.rerender(tree(list)) };
+}
+
+const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+const textOf = (testID: string) => screen.getByTestId(testID).props.children;
+
+describe('MarketScreen', () => {
+  it('shows four placeholder rows while loading and "Data not Found" for an empty list', () => {
+    const { unmount } = renderMarket([], true);
+    expect(screen.getAllByTestId('market-skelton')).toHaveLength(4);
+    expect(screen.queryByText('Data not Found')).toBeNull();
+    unmount();
+    renderMarket([]);
+    expect(screen.getByText('Data not Found')).toBeTruthy();
+    expect(screen.queryByTestId('market-skelton')).toBeNull();
+  });
+
+  it('lists the coins in the given order with name, upper-case symbol and a 2-decimal price', () => {
+    renderMarket([coin('tether', 1.00009, { symbol: 'usdt', name: 'Tether' }), coin('bitcoin', 65000, { symbol: 'btc' })]);
+    const rows = screen.getAllByTestId(/^market-row-/).map((row) => row.props.testID);
+    expect(rows).toEqual(['market-row-tether', 'market-row-bitcoin']);
+    expect(screen.getByTestId('market-row-tether')).toHaveTextContent(/Tether.*USDT/);
+    expect(textOf('market-price-tether')).toBe('$ 1.00');
+    expect(textOf('market-price-bitcoin')).toBe('$ 65000.00');
+  });
+
+  it.each([
+    // absolute change decides colour and sign, not the percentage
+    [-0.5, 0.01, '0.01% (-0.5000)', colors.fall],
+    [0, 0, '+0.00% (0.0000)', colors.rise],
+    [12.34564, 0.42, '+0.42% (12.3456)', colors.rise],
+    [-812.34561, -1.25, '-1.25% (-812.3456)', colors.fall],
+  ])('a change of %d (%d %%) reads %s', (change, percent, shown, colour) => {
+    renderMarket([coin('bitcoin', 1, { price_change_24h: change, price_change_percentage_24h: percent })]);
+    expect(textOf('market-change-bitcoin')).toBe(shown);
+    expect(colourOf('market-change-bitcoin')).toBe(colour);
+  });
+
+  it('a tap opens the details with 4-decimal figures; a coin that left the list shows a note, not a crash', () => {
+    const tether = coin('tether', 1.00009, { symbol: 'usdt', name: 'Tether', price_change_24h: -0.0001234, market_cap_rank: 3 });
+    const { replaceCoins } = renderMarket([tether]);
+    fireEvent.press(screen.getByTestId('market-row-tether'));
+    expect(screen.getByTestId('market-detail')).toBeTruthy();
+    expect(textOf('market-detail-price')).toBe('Current Price : $ 1.0001');
+    expect(textOf('market-detail-change')).toBe('0.50% (-0.000123)');
+    expect(screen.getByText('# 3')).toBeTruthy();
+    expect(screen.getByText('Scroll down to Refresh')).toBeTruthy();
+    replaceCoins([coin('bitcoin', 1)]);
+    expect(screen.getByText('This coin is no longer in the list')).toBeTruthy();
+    expect(textOf('market-detail-price')).toBe('Current Price : $ —');
+  });
+});
+
+describe('pull to refresh', () => {
+  let state: ReturnType<typeof usePullRefresh>;
+  function Probe({ refresh }: { refresh: () => Promise<void> }) {
+    state = usePullRefresh(refresh);
+    return null;
+  }
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('stops spinning as soon as the refresh finished', async () => {
+    let finish!: () => void;
+    const refresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<Probe refresh={refresh} />);
+    act(() => state.onRefresh());
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(state.refreshing).toBe(true);
+    await act(async () => finish());
+    expect(state.refreshing).toBe(false);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<void>(() => undefined)],
+    ['fails late', () => new Promise<void>((_, reject) => setTimeout(() => reject(new Error('offline')), 10_000))],
+  ])('stops after three seconds when the refresh %s', async (_case, refresh) => {
+    render(<Probe refresh={refresh} />);
+    act(() => state.onRefresh());
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(state.refreshing).toBe(true);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(state.refreshing).toBe(false);
+  });
+});
