@@ -27,6 +27,11 @@ export interface Config {
   authRateLimit: RateLimitRule;
   withdrawLimitDefault: string;
   logLevel: string;
+  /** The market service's base address; null: no fetching at all, prices stay as stored. */
+  marketDataUrl: string | null;
+  marketRefreshSeconds: number;
+  /** Connections in the PostgreSQL pool. */
+  databasePoolSize: number;
   /** Where log lines go; stdout unless a test captures them. */
   logStream?: NodeJS.WritableStream;
   /** An already opened PGlite instance (tests load it from a template); the server closes it. */
@@ -37,6 +42,24 @@ export function parseRateLimit(text: string): RateLimitRule {
   const match = /^(\d+)\/(\d+)$/.exec(text.trim());
   if (!match) throw new Error(`AUTH_RATE_LIMIT must look like "10/60", got "${text}"`);
   return { max: Number(match[1]), window: Number(match[2]) };
+}
+
+function httpUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} is not an address: "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address`);
+  return text.replace(/\/+$/, '');
+}
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive whole number, got "${text}"`);
+  return value;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -57,6 +80,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: parseRateLimit(env.AUTH_RATE_LIMIT || '10/60'),
     withdrawLimitDefault: env.WITHDRAW_LIMIT_DEFAULT || '1000',
     logLevel: env.LOG_LEVEL || 'info',
+    marketDataUrl: env.MARKET_DATA_URL ? httpUrl('MARKET_DATA_URL', env.MARKET_DATA_URL) : null,
+    marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),
+    databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
   };
 }
 

@@ -15,9 +15,12 @@ import { LiveHub } from './live/hub';
 import { listenForChanges } from './live/listener';
 import { registerTopics } from './live/topics';
 import { createLiveUpgrade } from './live/upgrade';
+import { startJob } from './jobs/loop';
 import { createLogger } from './logger';
 import { createMailer } from './mail/mailer';
+import { MarketService } from './market/market-service';
 import { createFileStore } from './store/files';
+import { createMarketStore } from './store/market';
 import { ensureDefaultSettings, WITHDRAW_LIMIT_KEY } from './store/settings';
 
 export interface RunningServer {
@@ -26,6 +29,9 @@ export interface RunningServer {
   database: DatabaseHandle;
   close(): Promise<void>;
 }
+
+/** Upstream is asked at most this often, whatever the number of callers and processes. */
+const MARKET_MIN_INTERVAL_MS = 60_000;
 
 type FetchHandler = (request: Request, env: unknown) => Response | Promise<Response>;
 
@@ -85,15 +91,25 @@ export async function startServer(config: Config): Promise<RunningServer> {
 
     const files = createFileStore(path.join(config.dataDir, 'files'));
     const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };
-    registerTopics(hub, { db: database.db, record });
-    cleanups.push(await listenForChanges(database, hub, logger));
+    const market = new MarketService({ url: config.marketDataUrl, store: createMarketStore(database.db, logger), log: logger, minIntervalMs: MARKET_MIN_INTERVAL_MS });
+    await market.init();
+    registerTopics(hub, { db: database.db, record, market });
+    market.onChange(() => hub.notify({ topic: 'market' }));
+    const reloadMarket = () => void market.reload().catch((error: Error) => logger.error({ err: error.message }, 'market list reload failed'));
+    cleanups.push(await listenForChanges(database, hub, logger, { market: reloadMarket }));
+    if (config.marketDataUrl) {
+      const job = startJob('market-refresh', config.marketRefreshSeconds * 1000, () => market.refresh(), logger);
+      cleanups.push(() => job.stop());
+    } else {
+      logger.info('market prices are off: MARKET_DATA_URL is not set, nothing is fetched');
+    }
     cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
 
     const live = createLiveUpgrade({ auth, db: database.db, hub, origins, logger });
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, files, record, logger, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir });
+    const app = createApp({ db: database.db, auth, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir });
     handler = (request, env) => app.fetch(request, env as never);
   } catch (error) {
     await shutdown();

@@ -13,6 +13,7 @@ export const ERRORS = {
   'unsupported-media-type': { status: 415, message: 'Only PNG, JPEG or WebP pictures can be uploaded.' },
   'rate-limited': { status: 429, message: 'Too many attempts. Please wait a moment and try again.' },
   'idempotency-key-reused': { status: 409, message: 'This request key was already used for another request.' },
+  'invalid-idempotency-key': { status: 400, message: 'An Idempotency-Key header of 1 to 100 printable characters is required.' },
   'invalid-amount': { status: 400, message: 'The amount is not valid.' },
   'insufficient-balance': { status: 409, message: 'insufficient balance!' },
   'prices-unavailable': { status: 503, message: 'Prices are not available right now. Please try again later.' },

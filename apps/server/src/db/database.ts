@@ -25,10 +25,11 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
   pglite?: PGlite;
   logger: Logger;
+  databasePoolSize?: number;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.logger);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.logger, options.databasePoolSize ?? 32);
   let pglite = options.pglite;
   if (!pglite) {
     const dir = path.join(options.dataDir, 'db');
@@ -54,8 +55,8 @@ function openPGlite(pglite: PGlite): DatabaseHandle {
   };
 }
 
-function openPostgres(url: string, logger: Logger): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+function openPostgres(url: string, logger: Logger, poolSize: number): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (error) => logger.error({ err: error.message }, 'database pool error'));
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
   const listeners: Array<() => Promise<void>> = [];

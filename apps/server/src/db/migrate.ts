@@ -3,6 +3,9 @@ import * as userRecords from './migrations/0001_user_records';
 import * as ledger from './migrations/0002_ledger';
 import * as signUpRecord from './migrations/0003_sign_up_record';
 import * as liveNotify from './migrations/0004_live_notify';
+import * as idempotency from './migrations/0005_idempotency';
+import * as auditLog from './migrations/0006_audit_log';
+import * as marketList from './migrations/0007_market_list';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -10,6 +13,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002_ledger': ledger,
   '0003_sign_up_record': signUpRecord,
   '0004_live_notify': liveNotify,
+  '0005_idempotency': idempotency,
+  '0006_audit_log': auditLog,
+  '0007_market_list': marketList,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -57,6 +57,32 @@ export interface SettingTable {
   value: string;
 }
 
+export interface IdempotencyKeyTable {
+  user_id: string;
+  key: string;
+  request_hash: string;
+  status: number;
+  response: string;
+  created_at: Generated<Date>;
+}
+
+export interface AuditLogTable {
+  id: Generated<string>;
+  operator_id: string;
+  created_at: Generated<Date>;
+  action: string;
+  target_user_id: string | null;
+  before: ColumnType<unknown, string | null, string | null>;
+  after: ColumnType<unknown, string | null, string | null>;
+}
+
+export interface MarketListTable {
+  id: number;
+  fetched_at: Date | null;
+  coins: ColumnType<unknown, string, string>;
+  last_attempt_at: Date | null;
+}
+
 export interface Database {
   user: AuthUserTable;
   user_records: UserRecordTable;
@@ -64,6 +90,9 @@ export interface Database {
   ledger_entries: LedgerEntryTable;
   operators: OperatorTable;
   settings: SettingTable;
+  idempotency_keys: IdempotencyKeyTable;
+  audit_log: AuditLogTable;
+  market_list: MarketListTable;
 }
 
 export type Db = Kysely<Database>;

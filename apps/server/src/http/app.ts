@@ -5,8 +5,12 @@ import { handleAuthRequest } from '../auth/handler';
 import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
 import { type Logger, pathOnly } from '../logger';
+import type { MarketService } from '../market/market-service';
+import { consoleRoutes } from '../routes/console';
 import { fileRoutes } from '../routes/files';
 import { healthRoutes } from '../routes/health';
+import { ledgerRoutes } from '../routes/ledger';
+import { marketRoutes } from '../routes/market';
 import { meRoutes } from '../routes/me';
 import { openApiDocument } from '../routes/openapi';
 import type { FileStore } from '../store/files';
@@ -21,6 +25,7 @@ export interface AppDeps {
   files: FileStore;
   record: RecordOptions;
   logger: Logger;
+  market: MarketService;
   publicUrl: string;
   appDir: string;
   consoleDir: string;
@@ -51,7 +56,10 @@ export function createApp(deps: AppDeps) {
   );
   app.route('/api/health', healthRoutes(deps.db));
   app.get('/api/openapi.json', (c) => c.json(openApiDocument(deps.publicUrl)));
+  app.route('/api/me', ledgerRoutes(deps));
   app.route('/api/me', meRoutes(deps));
+  app.route('/api/market', marketRoutes(deps));
+  app.route('/api/console', consoleRoutes(deps));
   app.all('/api/*', apiNotFound);
 
   app.route('/files', fileRoutes(deps.files));

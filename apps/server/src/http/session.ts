@@ -24,3 +24,13 @@ export function requireUser(auth: Auth, db: Db, options: { allowBlocked?: boolea
     await next();
   };
 }
+
+/** The operator API: a signed-in, unblocked operator, else 403 forbidden. */
+export function requireOperator(auth: Auth, db: Db): MiddlewareHandler<AppEnv> {
+  const signedIn = requireUser(auth, db);
+  return (c, next) =>
+    signedIn(c, async () => {
+      if (!c.var.user.operator) throw new ApiError('forbidden');
+      await next();
+    });
+}

@@ -1,7 +1,8 @@
 import { type Asset, ASSET_SCALE, fitsScale } from '@velmora/core/money';
 import { Decimal } from '@velmora/core/decimal';
-import type { Db, Executor, Tx } from '../db/schema';
+import type { Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
+import { runTransaction } from './transaction';
 
 export interface LedgerEntryInput {
   userId: string;
@@ -19,11 +20,15 @@ export interface AppliedEntry {
   asset: Asset;
   amount: string;
   balanceAfter: string;
+  kind: string;
+  reference: string;
+  time: Date;
 }
 
 /**
  * The only writer of balances. All entries succeed together or none does: rows are
- * locked first, then every new balance is checked before anything is written.
+ * locked first, then every new balance is checked before anything is written. Given an
+ * open transaction it works inside it, so a caller can add its own writes to the same commit.
  */
 export async function applyEntries(executor: Executor, entries: LedgerEntryInput[]): Promise<AppliedEntry[]> {
   if (entries.length === 0) return [];
@@ -32,7 +37,7 @@ export async function applyEntries(executor: Executor, entries: LedgerEntryInput
       throw new ApiError('invalid-amount', `${entry.asset} amounts have at most ${ASSET_SCALE[entry.asset]} decimals.`);
     }
   }
-  return inTransaction(executor, (tx) => applyLocked(tx, entries));
+  return runTransaction(executor, (tx) => applyLocked(tx, entries));
 }
 
 async function applyLocked(tx: Tx, entries: LedgerEntryInput[]): Promise<AppliedEntry[]> {
@@ -73,7 +78,7 @@ async function applyLocked(tx: Tx, entries: LedgerEntryInput[]): Promise<Applied
         reference: entry.reference,
         operator_id: entry.operatorId ?? null,
       })
-      .returning('id')
+      .returning(['id', 'created_at'])
       .executeTakeFirstOrThrow();
     applied.push({
       id: String(row.id),
@@ -81,6 +86,9 @@ async function applyLocked(tx: Tx, entries: LedgerEntryInput[]): Promise<Applied
       asset: entry.asset,
       amount: entry.amount.toFixed(),
       balanceAfter: after.toFixed(),
+      kind: entry.kind,
+      reference: entry.reference,
+      time: new Date(row.created_at),
     });
   }
   for (const key of keys) {
@@ -93,10 +101,6 @@ async function applyLocked(tx: Tx, entries: LedgerEntryInput[]): Promise<Applied
       .execute();
   }
   return applied;
-}
-
-function inTransaction<T>(executor: Executor, work: (tx: Tx) => Promise<T>): Promise<T> {
-  return executor.isTransaction ? work(executor as Tx) : (executor as Db).transaction().execute(work);
 }
 
 function rowKey(userId: string, asset: Asset): string {

@@ -1,0 +1,21 @@
+import { LEDGER_CSV_COLUMNS, type LedgerEntry } from '@velmora/core/ledger';
+
+const NUMBER = /^[+-]?\d+(\.\d+)?$/;
+// Spreadsheets run a cell that starts with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One CSV field: quoted when it holds a separator, quote or line break; formulas defused. */
+export function csvField(value: string): string {
+  const safe = FORMULA_START.test(value) && !NUMBER.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+export function csvLine(fields: string[]): string {
+  return `${fields.map(csvField).join(',')}\r\n`;
+}
+
+export const LEDGER_CSV_HEADER = csvLine([...LEDGER_CSV_COLUMNS]);
+
+export function ledgerCsvLine(entry: LedgerEntry): string {
+  return csvLine([entry.id, entry.time, entry.asset, entry.amount, entry.balanceAfter, entry.kind, entry.reference]);
+}

@@ -1,0 +1,112 @@
+import { createHash } from 'node:crypto';
+import { IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
+import type { Db, Tx } from '../db/schema';
+import { ApiError } from '../errors';
+import { runTransaction } from './transaction';
+
+export interface IdempotentRequest {
+  userId: string;
+  /** The Idempotency-Key header as sent (undefined when missing). */
+  key: string | undefined;
+  method: string;
+  path: string;
+  /** The validated body; its canonical JSON is part of the request hash. */
+  body: unknown;
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export interface IdempotentAnswer extends Answer {
+  /** True when this is the stored answer of an earlier request with the same key. */
+  replayed: boolean;
+}
+
+/** A refusal raised by the work; carried out of the transaction so its writes are undone. */
+class Refusal extends Error {
+  constructor(readonly error: ApiError) {
+    super(error.message);
+  }
+}
+
+/** JSON with object keys sorted at every level, so equal bodies hash alike. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export function requestHash(method: string, path: string, body: unknown): string {
+  return createHash('sha256').update(`${method.toUpperCase()}\n${path}\n${canonicalJson(body)}`).digest('hex');
+}
+
+/**
+ * Runs a money-moving request at most once per user and key. The key is claimed and
+ * the answer stored in the same transaction as the work, so either both commit or
+ * neither does. A second request with the key waits for the first one's commit (the
+ * claim's row lock) and then gets its answer; with another body it is refused.
+ * Business refusals (4xx) are answers too and are kept; failures (5xx) are not, so a
+ * retry runs again.
+ */
+export async function idempotent(db: Db, request: IdempotentRequest, work: (tx: Tx) => Promise<Answer>): Promise<IdempotentAnswer> {
+  const { userId, key } = request;
+  if (key === undefined || !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new ApiError('invalid-idempotency-key');
+  const hash = requestHash(request.method, request.path, request.body);
+  try {
+    return await runTransaction(db, async (tx) => {
+      const claimed = await tx
+        .insertInto('idempotency_keys')
+        .values({ user_id: userId, key, request_hash: hash, status: 0, response: 'null' })
+        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+        .returning('key')
+        .executeTakeFirst();
+      if (!claimed) return replay(tx, userId, key, hash);
+      let answer: Answer;
+      try {
+        answer = await work(tx);
+      } catch (error) {
+        if (error instanceof ApiError && error.status < 500) throw new Refusal(error);
+        throw error;
+      }
+      await tx
+        .updateTable('idempotency_keys')
+        .set({ status: answer.status, response: JSON.stringify(answer.body) })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .execute();
+      return { ...answer, replayed: false };
+    });
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    const refused: Answer = { status: error.error.status, body: { code: error.error.code, message: error.error.message } };
+    // The work's writes are rolled back; the refusal is stored on its own. Should another
+    // request with this key have committed meanwhile, its answer is the one that stands.
+    return runTransaction(db, async (tx) => {
+      const stored = await tx
+        .insertInto('idempotency_keys')
+        .values({ user_id: userId, key, request_hash: hash, status: refused.status, response: JSON.stringify(refused.body) })
+        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+        .returning('key')
+        .executeTakeFirst();
+      return stored ? { ...refused, replayed: false } : replay(tx, userId, key, hash);
+    });
+  }
+}
+
+async function replay(tx: Tx, userId: string, key: string, hash: string): Promise<IdempotentAnswer> {
+  const row = await tx
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status', 'response'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirstOrThrow();
+  if (row.request_hash !== hash) throw new ApiError('idempotency-key-reused');
+  return { status: row.status, body: JSON.parse(row.response) as unknown, replayed: true };
+}

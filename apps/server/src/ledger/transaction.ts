@@ -1,0 +1,27 @@
+import type { Db, Executor, Tx } from '../db/schema';
+
+/** serialization_failure and deadlock_detected: the transaction did nothing and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 5;
+
+export function isRetryable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code));
+}
+
+/**
+ * Runs `work` in a transaction, again from the start when the database gave up on it for
+ * a conflict. Inside an outer transaction it joins that one: the outermost runner retries.
+ */
+export async function runTransaction<T>(executor: Executor, work: (tx: Tx) => Promise<T>): Promise<T> {
+  if (executor.isTransaction) return work(executor as Tx);
+  const db = executor as Db;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
+      // Jitter, so the transactions that collided do not collide again in step.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import { type CoinRecord, coinRecordSchema } from '@velmora/core/market';
+import { sql } from 'kysely';
+import type { Db } from '../db/schema';
+import { LIVE_CHANNEL } from '../live/channel';
+import type { Logger } from '../logger';
+import type { MarketList, MarketStore } from '../market/market-service';
+
+export const MARKET_NOTICE = JSON.stringify({ topic: 'market' });
+
+/** The market list in its one database row, shared by every server process. */
+export function createMarketStore(db: Db, log: Logger): MarketStore {
+  return {
+    async load() {
+      const row = await db.selectFrom('market_list').select(['fetched_at', 'coins']).where('id', '=', 1).executeTakeFirst();
+      if (!row || row.fetched_at === null) return null;
+      const raw = typeof row.coins === 'string' ? (JSON.parse(row.coins) as unknown) : row.coins;
+      const coins: CoinRecord[] = [];
+      // The row can be edited by hand; a coin that no longer reads is left out, not served.
+      for (const item of Array.isArray(raw) ? raw : []) {
+        const parsed = coinRecordSchema.safeParse(item);
+        if (parsed.success) coins.push(parsed.data);
+        else log.warn({ id: (item as { id?: unknown } | null)?.id }, 'stored market coin left out');
+      }
+      return { fetchedAt: new Date(row.fetched_at).toISOString(), coins };
+    },
+
+    // Every process listens on the live channel and reloads the list when it hears this.
+    async save(list: MarketList) {
+      await db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('market_list')
+          .set({ fetched_at: list.fetchedAt ? new Date(list.fetchedAt) : null, coins: JSON.stringify(list.coins) })
+          .where('id', '=', 1)
+          .execute();
+        await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${MARKET_NOTICE})`.execute(tx);
+      });
+    },
+
+    // One conditional UPDATE: concurrent claimers queue on the row lock and all but the
+    // first find the condition false once it commits.
+    async claimFetch(minIntervalMs: number) {
+      const row = await db
+        .updateTable('market_list')
+        .set({ last_attempt_at: sql`now()` })
+        .where('id', '=', 1)
+        .where((eb) =>
+          eb.or([
+            eb('last_attempt_at', 'is', null),
+            eb('last_attempt_at', '<=', sql<Date>`now() - make_interval(secs => ${minIntervalMs / 1000})`),
+          ]),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+  };
+}

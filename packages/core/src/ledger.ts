@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import { Decimal } from './decimal';
+import { ASSETS, SIGNED_DECIMAL_PATTERN } from './money';
+
+/** Amount texts in ledger answers: plain decimal, signed, no exponent, no trailing zeros. */
+const plainDecimal = z.string().regex(/^-?\d+(\.\d*[1-9])?$/);
+
+export const ledgerEntrySchema = z.object({
+  id: z.string(),
+  asset: z.enum(ASSETS),
+  amount: plainDecimal,
+  balanceAfter: plainDecimal,
+  kind: z.string(),
+  reference: z.string(),
+  time: z.string(),
+});
+export type LedgerEntry = z.infer<typeof ledgerEntrySchema>;
+
+export const LEDGER_PAGE_DEFAULT = 50;
+export const LEDGER_PAGE_MAX = 100;
+
+/** GET /api/me/ledger: `before` is an entry id, the page holds older entries only. */
+export const ledgerQuerySchema = z.strictObject({
+  before: z.string().regex(/^[1-9]\d{0,18}$/, 'an entry id').optional(),
+  limit: z.coerce.number().int().min(1).max(LEDGER_PAGE_MAX).default(LEDGER_PAGE_DEFAULT),
+});
+export type LedgerQuery = z.infer<typeof ledgerQuerySchema>;
+
+export const ledgerPageSchema = z.object({ entries: z.array(ledgerEntrySchema) });
+export type LedgerPage = z.infer<typeof ledgerPageSchema>;
+
+export const LEDGER_CSV_COLUMNS = ['id', 'time', 'asset', 'amount', 'balance_after', 'kind', 'reference'] as const;
+export const LEDGER_CSV_FILENAME = 'velmora-ledger.csv';
+
+/** The text an amount has in ledger answers (see `plainDecimal`). */
+export function plainDecimalText(value: string | Decimal): string {
+  const text = new Decimal(value).toFixed();
+  return text === '-0' ? '0' : text;
+}
+
+/** POST /api/console/users/{id}/adjust: a signed change of one balance, with the operator's reason. */
+export const adjustRequestSchema = z.strictObject({
+  asset: z.enum(ASSETS),
+  amount: z
+    .string()
+    .regex(SIGNED_DECIMAL_PATTERN, 'a signed decimal amount')
+    .refine((text) => !new Decimal(text).isZero(), 'must not be 0'),
+  reason: z.string().trim().min(1).max(500),
+});
+export type AdjustRequest = z.infer<typeof adjustRequestSchema>;
+
+export const adjustResponseSchema = z.object({ entry: ledgerEntrySchema, balance: plainDecimal });
+export type AdjustResponse = z.infer<typeof adjustResponseSchema>;
