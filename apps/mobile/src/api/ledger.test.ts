@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { ledgerPageSchema, useLedger, type LedgerEntry } from './ledger';
+import { ledgerPageSchema } from '@velmora/core/ledger';
+import { useLedger, type LedgerEntry } from './ledger';
 
 const mockRequest = jest.fn();
 jest.mock('./client', () => ({ api: { request: (...args: unknown[]) => mockRequest(...args) } }));
@@ -46,16 +47,5 @@ describe('useLedger', () => {
     const { result } = renderHook(() => useLedger());
     await act(async () => undefined);
     expect(result.current).toMatchObject({ isLoading: false, error: 'Not found.', entries: [] });
-  });
-});
-
-describe('ledger page schema', () => {
-  it.each([
-    ['numeric ids read as text', { entries: [{ ...entry(1), id: 1 }] }, true],
-    ['a null reference', { entries: [{ ...entry(1), reference: null }] }, true],
-    ['an amount as a JSON number', { entries: [{ ...entry(1), amount: 0.5 }] }, false],
-    ['no entries list', { items: [] }, false],
-  ])('%s: accepted %s', (_case, body, accepted) => {
-    expect(ledgerPageSchema.safeParse(body).success).toBe(accepted);
   });
 });

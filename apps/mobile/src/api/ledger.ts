@@ -1,41 +1,8 @@
+import { ledgerPageSchema, type LedgerEntry } from '@velmora/core/ledger';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api, type Schema } from './client';
+import { api } from './client';
 
-export interface LedgerEntry {
-  id: string;
-  asset: string;
-  /** Signed decimal string: negative when the balance went down. */
-  amount: string;
-  balanceAfter: string;
-  kind: string;
-  reference: string | null;
-  time: string;
-}
-
-const text = (value: unknown): value is string => typeof value === 'string';
-
-function readEntry(raw: unknown): LedgerEntry | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const e = raw as Record<string, unknown>;
-  const id = typeof e.id === 'number' ? String(e.id) : e.id;
-  if (!text(id) || !text(e.asset) || !text(e.amount) || !text(e.balanceAfter) || !text(e.kind) || !text(e.time)) return null;
-  const reference = e.reference === null || e.reference === undefined ? null : String(e.reference);
-  return { id, asset: e.asset, amount: e.amount, balanceAfter: e.balanceAfter, kind: e.kind, reference, time: e.time };
-}
-
-export const ledgerPageSchema: Schema<{ entries: LedgerEntry[] }> = {
-  safeParse(value) {
-    const list = (value as { entries?: unknown } | null)?.entries;
-    if (!Array.isArray(list)) return { success: false };
-    const entries: LedgerEntry[] = [];
-    for (const raw of list) {
-      const entry = readEntry(raw);
-      if (!entry) return { success: false };
-      entries.push(entry);
-    }
-    return { success: true, data: { entries } };
-  },
-};
+export type { LedgerEntry };
 
 export const LEDGER_PAGE_SIZE = 30;
 

@@ -14,6 +14,8 @@ jest.mock('../api/market', () => ({
   refreshMarket: () => mockRefresh(),
 }));
 
+jest.mock('../api/session-token', () => ({ useSessionToken: () => 'token' }));
+
 const list = (fetchedAt: string | null, ...ids: string[]): MarketResponse => ({
   fetchedAt,
   coins: ids.map((id, index) => coin(id, 100 + index)),

@@ -39,6 +39,8 @@ export function MarketProvider({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    // The server answers signed-in callers only; a new sign-in fetches again.
+    if (!token) return;
     let live = true;
     fetchMarket()
       .then((answer) => live && accept(answer))

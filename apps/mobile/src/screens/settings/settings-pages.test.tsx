@@ -92,7 +92,7 @@ describe('WalletHistoryScreen', () => {
     mockLedger = ledger([]);
     renderScreen('WalletHistory');
     await act(async () => fireEvent.press(screen.getByTestId('history-csv')));
-    expect(mockShare).toHaveBeenCalledWith('velmora-wallet-history.csv', 'id,time\n1,2026');
+    expect(mockShare).toHaveBeenCalledWith('velmora-ledger.csv', 'id,time\n1,2026');
   });
 
   it.each([

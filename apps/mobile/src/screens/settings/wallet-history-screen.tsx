@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { LEDGER_CSV_FILENAME } from '@velmora/core/ledger';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fetchLedgerCsv, useLedger, type LedgerEntry } from '../../api/ledger';
@@ -8,7 +9,6 @@ import { PageAppBar } from '../../components/page-app-bar';
 import { shareTextFile } from '../../platform/share-file';
 import { colors } from '../../theme';
 
-const CSV_NAME = 'velmora-wallet-history.csv';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -35,7 +35,7 @@ export function WalletHistoryScreen() {
     setSharing(true);
     try {
       const csv = await fetchLedgerCsv();
-      const outcome = await shareTextFile(CSV_NAME, csv);
+      const outcome = await shareTextFile(LEDGER_CSV_FILENAME, csv);
       if (outcome === 'copied') showSuccess('Wallet history copied to the clipboard', 2000);
     } catch (error) {
       showFailure(error instanceof Error && error.message ? error.message : 'Something went wrong', 2000);
