@@ -104,7 +104,7 @@ export const privacySections: { heading: string; body: string }[] = [
   },
   {
     heading: 'Security',
-    body: 'We protect your data with access controls, encrypted connections and logs that leave out secrets, but no system is completely secure.',
+    body: 'We protect your data with access controls and with logs that leave out passwords and session tokens, but no system is completely secure.',
   },
   {
     heading: "Children's Privacy",
