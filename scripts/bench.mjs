@@ -3,13 +3,22 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { ensureNodeModules, ensureSystemPackages, root } from './lib/ensure.mjs';
 import { freePort, startPostgres } from './lib/postgres.mjs';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+// The load is driven from several threads: one thread alone saturates before the server does.
+const THREADS = Math.min(CLIENTS, Number(process.env.BENCH_THREADS ?? 4));
+
+if (!isMainThread) {
+  parentPort.postMessage(await driveLoad(workerData));
+  process.exit(0);
+}
 
 ensureNodeModules();
 ensureSystemPackages();
@@ -18,7 +27,8 @@ const pg = await startPostgres(path.join(root, '.tmp/pg-bench'));
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 let server;
 try {
-  const tps = pgbench(pg);
+  // BENCH_PGBENCH_TPS: reuse a known pgbench figure while iterating on the server
+  const tps = process.env.BENCH_PGBENCH_TPS ? Number(process.env.BENCH_PGBENCH_TPS) : pgbench(pg);
   const url = pg.url.replace(/\/postgres$/, '/velmora');
   psql(pg, 'CREATE DATABASE velmora');
   server = await startServer(url);
@@ -30,7 +40,7 @@ try {
   console.log(`  ratio (ledger ops / pgbench tps):  ${(figures.opsPerSecond / tps).toFixed(3)}  (goal ≥ 0.3, p99 < 25 ms)`);
   console.log(`  errors: ${figures.errors}; balances equal the sum of their entries: ${figures.consistent}`);
 } finally {
-  server?.stop();
+  await server?.stop();
   pg.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
@@ -67,18 +77,31 @@ function pgbench(db) {
 async function startServer(databaseUrl) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn' };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
-    } catch { /* starting */ }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? String(Math.max(1, Math.floor(os.cpus().length / 2))) };
+  // BENCH_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
+  const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // Ready once it says so: with several processes, one answering /api/health is not all of them.
+  await new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('Velmora is running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+  });
+  child.stdout.resume();
   return {
     base,
     env,
-    stop: () => child.kill('SIGTERM'),
+    stop: () => new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    }),
   };
 }
 
@@ -105,32 +128,62 @@ async function ledgerLoad(base, databaseUrl) {
   if (granted.status !== 0) throw new Error(`grant failed: ${granted.stdout}${granted.stderr}`);
   const users = await Promise.all(Array.from({ length: CLIENTS }, () => signUp(base, `user-${randomUUID()}@bench.test`)));
 
-  const adjust = async (user, amount) => {
-    const started = performance.now();
-    const res = await fetch(`${base}/api/console/users/${user.id}/adjust`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${operator.token}`, 'idempotency-key': randomUUID() },
-      body: JSON.stringify({ asset: 'USDT', amount, reason: 'bench' }),
-    });
-    await res.arrayBuffer();
-    return { ms: performance.now() - started, ok: res.ok };
-  };
+  const adjust = (user, amount) => adjustOnce(base, operator.token, user, amount);
 
   // warm-up: connections, prepared plans, a balance to debit from
   await Promise.all(users.map((u) => adjust(u, '1000')));
 
-  console.log(`› ledger: ${CLIENTS} clients, ${SECONDS} s`);
+  console.log(`› ledger: ${CLIENTS} clients from ${THREADS} threads, ${SECONDS} s`);
+  const startAt = Date.now() + 500;
+  const shares = Array.from({ length: THREADS }, (_, t) => users.filter((_, n) => n % THREADS === t));
+  const results = await Promise.all(shares.map((share, t) => new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url), {
+      workerData: { base, token: operator.token, users: share, offset: t, startAt, seconds: SECONDS },
+    });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  })));
+  const latencies = results.flatMap((r) => r.latencies);
+  const errors = results.reduce((sum, r) => sum + r.errors, 0);
+  latencies.sort((a, b) => a - b);
+  const consistent = psql(pg, `SELECT count(*) FROM balances b WHERE amount <> (SELECT coalesce(sum(amount), 0) FROM ledger_entries e WHERE e.user_id = b.user_id AND e.asset = b.asset)`, 'velmora') === '0';
+  return { opsPerSecond: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, consistent };
+}
+
+function keepAliveAgent() {
+  return (keepAliveAgent.agent ??= new http.Agent({ keepAlive: true, maxSockets: 64 }));
+}
+
+/** One adjust request; node:http is lighter than fetch, so the driver costs less CPU per request. */
+function adjustOnce(base, token, user, amount) {
+  const started = performance.now();
+  const body = JSON.stringify({ asset: 'USDT', amount, reason: 'bench' });
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}/api/console/users/${user.id}/adjust`, {
+      method: 'POST',
+      agent: keepAliveAgent(),
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+    }, (res) => {
+      res.resume();
+      res.once('end', () => resolve({ ms: performance.now() - started, ok: res.statusCode >= 200 && res.statusCode < 300 }));
+    });
+    req.once('error', reject);
+    req.end(body);
+  });
+}
+
+/** A thread's share of the clients: each one sends its next request when the last is answered. */
+async function driveLoad({ base, token, users, offset, startAt, seconds }) {
+  await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
   const latencies = [];
   let errors = 0;
-  const until = Date.now() + SECONDS * 1000;
+  const until = startAt + seconds * 1000;
   await Promise.all(users.map(async (user, n) => {
     for (let i = 0; Date.now() < until; i++) {
-      const r = await adjust(user, (i + n) % 2 ? '-0.5' : '0.5');
+      const r = await adjustOnce(base, token, user, (i + n + offset) % 2 ? '-0.5' : '0.5');
       latencies.push(r.ms);
       if (!r.ok) errors += 1;
     }
   }));
-  latencies.sort((a, b) => a - b);
-  const consistent = psql(pg, `SELECT count(*) FROM balances b WHERE amount <> (SELECT coalesce(sum(amount), 0) FROM ledger_entries e WHERE e.user_id = b.user_id AND e.asset = b.asset)`, 'velmora') === '0';
-  return { opsPerSecond: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, consistent };
+  return { latencies, errors };
 }

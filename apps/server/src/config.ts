@@ -30,8 +30,12 @@ export interface Config {
   /** The market service's base address; null: no fetching at all, prices stay as stored. */
   marketDataUrl: string | null;
   marketRefreshSeconds: number;
-  /** Connections in the PostgreSQL pool. */
+  /** Connections in each process's PostgreSQL pool. */
   databasePoolSize: number;
+  /** Server processes sharing the port (PostgreSQL only: PGlite is one process). */
+  serverProcesses: number;
+  /** Set in the extra processes of a multi-process server: they leave the admin socket to the first. */
+  secondaryProcess?: boolean;
   /** Where log lines go; stdout unless a test captures them. */
   logStream?: NodeJS.WritableStream;
   /** An already opened PGlite instance (tests load it from a template); the server closes it. */
@@ -83,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     marketDataUrl: env.MARKET_DATA_URL ? httpUrl('MARKET_DATA_URL', env.MARKET_DATA_URL) : null,
     marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
+    serverProcesses: positiveInteger('SERVER_PROCESSES', env.SERVER_PROCESSES, 1),
   };
 }
 

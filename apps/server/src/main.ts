@@ -1,17 +1,75 @@
+import cluster from 'node:cluster';
 import { loadConfig } from './config';
 import { startServer } from './server';
 
-const server = await startServer(loadConfig());
-process.stdout.write(`\nVelmora is running:\n  app      ${server.url}/\n  console  ${server.url}/console\n  API      ${server.url}/api/health\n\n`);
+const config = loadConfig();
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+/**
+ * SERVER_PROCESSES > 1: this process only starts and watches the workers; they share the
+ * port. The first one owns the admin socket. "running" is printed once every one is ready.
+ */
+async function runPrimary(count: number) {
+  const workers = new Set<ReturnType<typeof cluster.fork>>();
+  let stopping = false;
+  const fork = (index: number) =>
+    new Promise<void>((resolve, reject) => {
+      const worker = cluster.fork({ VELMORA_WORKER_INDEX: String(index) });
+      workers.add(worker);
+      worker.once('message', (message: unknown) => (message === 'ready' ? resolve() : undefined));
+      worker.once('exit', (code) => {
+        workers.delete(worker);
+        if (stopping) return;
+        reject(new Error(`server process ${index} exited (${code})`));
+        // A worker that dies later takes the whole server down: a half-running one would mislead.
+        process.stderr.write(`server process ${index} exited (${code}); stopping\n`);
+        stop(1);
+      });
+    });
+  const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    const check = setInterval(() => {
+      if (workers.size === 0) {
+        clearInterval(check);
+        process.exit(code);
+      }
+    }, 50);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
+  try {
+    await Promise.all(Array.from({ length: count }, (_, i) => fork(i)));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    stop(1);
+    return;
+  }
+  const url = config.publicUrl ?? `http://${config.host}:${config.port}`;
+  process.stdout.write(`\nVelmora is running in ${count} processes:\n  app      ${url}/\n  console  ${url}/console\n  API      ${url}/api/health\n\n`);
+}
+
+async function runServer() {
+  const index = Number(process.env.VELMORA_WORKER_INDEX ?? 0);
+  const server = await startServer({ ...config, secondaryProcess: index > 0 });
+  if (cluster.isWorker) process.send?.('ready');
+  else process.stdout.write(`\nVelmora is running:\n  app      ${server.url}/\n  console  ${server.url}/console\n  API      ${server.url}/api/health\n\n`);
+
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+if (cluster.isPrimary && config.serverProcesses > 1) {
+  if (!config.databaseUrl) throw new Error('SERVER_PROCESSES above 1 needs DATABASE_URL: PGlite is one process');
+  await runPrimary(config.serverProcesses);
+} else {
+  await runServer();
 }

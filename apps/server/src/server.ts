@@ -7,6 +7,7 @@ import { ERRORS } from '@velmora/core/errors';
 import { adminSocketAnswers, adminSocketPath } from './admin/client';
 import { startAdminSocket } from './admin/socket';
 import { createAuth } from './auth/auth';
+import { createSessionResolver } from './auth/sessions';
 import { allowedOrigins, type Config, resolveAuthSecret } from './config';
 import { type DatabaseHandle, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -37,16 +38,22 @@ type FetchHandler = (request: Request, env: unknown) => Response | Promise<Respo
 
 /** Prepares the schema: better-auth's tables first, ours reference them. */
 export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType<typeof createAuth>, withdrawLimitDefault: string) {
-  const { runMigrations } = await getMigrations(auth.options);
-  await runMigrations();
-  await migrateToLatest(database.db);
-  await ensureDefaultSettings(database.db, { [WITHDRAW_LIMIT_KEY]: withdrawLimitDefault });
+  // Several processes may start on one PostgreSQL database at once; one migrates at a time.
+  await database.exclusively(MIGRATION_LOCK, async () => {
+    const { runMigrations } = await getMigrations(auth.options);
+    await runMigrations();
+    await migrateToLatest(database.db);
+    await ensureDefaultSettings(database.db, { [WITHDRAW_LIMIT_KEY]: withdrawLimitDefault });
+  });
 }
+
+const MIGRATION_LOCK = 7_452_110;
 
 export async function startServer(config: Config): Promise<RunningServer> {
   const logger = createLogger(config.logLevel, config.logStream);
   mkdirSync(config.dataDir, { recursive: true });
   // Two processes on one PGlite folder would corrupt it.
+  if (config.serverProcesses > 1 && !config.databaseUrl) throw new Error('SERVER_PROCESSES above 1 needs DATABASE_URL: PGlite is one process');
   if (!config.databaseUrl && !config.pglite && (await adminSocketAnswers(adminSocketPath(config.dataDir)))) {
     throw new Error(`another Velmora server is already running on ${config.dataDir}`);
   }
@@ -103,13 +110,14 @@ export async function startServer(config: Config): Promise<RunningServer> {
     } else {
       logger.info('market prices are off: MARKET_DATA_URL is not set, nothing is fetched');
     }
-    cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
+    if (!config.secondaryProcess) cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
 
-    const live = createLiveUpgrade({ auth, db: database.db, hub, origins, logger });
+    const sessions = await createSessionResolver(auth, database.db);
+    const live = createLiveUpgrade({ sessions, hub, origins, logger });
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir });
+    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir });
     handler = (request, env) => app.fetch(request, env as never);
   } catch (error) {
     await shutdown();

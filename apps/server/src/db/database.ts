@@ -17,6 +17,8 @@ export interface DatabaseHandle {
    * committed; `onReconnect` after a lost listening session was reopened (notices may be missed).
    */
   listen(channel: string, onPayload: Listener, onReconnect?: () => void): Promise<() => Promise<void>>;
+  /** Runs `work` while holding a database-wide lock (an advisory lock on PostgreSQL; PGlite has one process). */
+  exclusively<T>(lockId: number, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ function openPGlite(pglite: PGlite): DatabaseHandle {
         if (!pglite.closed) await unlisten();
       };
     },
+    exclusively: (_lockId, work) => work(),
     // Kysely's destroy closes the PGlite instance.
     close: () => db.destroy(),
   };
@@ -67,6 +70,17 @@ function openPostgres(url: string, logger: Logger, poolSize: number): DatabaseHa
       const stop = await listenWithReconnect(url, channel, onPayload, onReconnect, logger);
       listeners.push(stop);
       return stop;
+    },
+    async exclusively(lockId, work) {
+      // A session lock on a client of its own: the work itself runs on the pool.
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock($1)', [lockId]);
+        return await work();
+      } finally {
+        await client.end();
+      }
     },
     async close() {
       await Promise.all(listeners.map((stop) => stop()));

@@ -6,6 +6,7 @@ import * as liveNotify from './migrations/0004_live_notify';
 import * as idempotency from './migrations/0005_idempotency';
 import * as auditLog from './migrations/0006_audit_log';
 import * as marketList from './migrations/0007_market_list';
+import * as applyEntries from './migrations/0008_apply_entries';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0005_idempotency': idempotency,
   '0006_audit_log': auditLog,
   '0007_market_list': marketList,
+  '0008_apply_entries': applyEntries,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

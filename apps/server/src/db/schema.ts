@@ -12,6 +12,14 @@ export interface AuthUserTable {
   createdAt: Timestamp;
 }
 
+/** better-auth's session table, read on every request (see auth/sessions.ts). */
+export interface AuthSessionTable {
+  id: string;
+  token: string;
+  userId: string;
+  expiresAt: Timestamp;
+}
+
 export interface UserRecordTable {
   user_id: string;
   name: string;
@@ -85,6 +93,7 @@ export interface MarketListTable {
 
 export interface Database {
   user: AuthUserTable;
+  session: AuthSessionTable;
   user_records: UserRecordTable;
   balances: BalanceTable;
   ledger_entries: LedgerEntryTable;

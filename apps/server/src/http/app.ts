@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Auth } from '../auth/auth';
+import type { SessionResolver } from '../auth/sessions';
 import { handleAuthRequest } from '../auth/handler';
 import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
@@ -22,6 +23,7 @@ import { serveBuild } from './static';
 export interface AppDeps {
   db: Db;
   auth: Auth;
+  sessions: SessionResolver;
   files: FileStore;
   record: RecordOptions;
   logger: Logger;

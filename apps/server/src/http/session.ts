@@ -1,23 +1,12 @@
 import type { MiddlewareHandler } from 'hono';
-import type { Auth } from '../auth/auth';
-import type { Db } from '../db/schema';
+import type { SessionResolver } from '../auth/sessions';
 import { ApiError } from '../errors';
-import { getAccessState } from '../store/users';
-import type { AppEnv, SessionUser } from './env';
-
-/** Resolves a bearer token or session cookie to a user, or null. */
-export async function sessionUser(auth: Auth, db: Db, headers: Headers): Promise<(SessionUser & { blocked: boolean }) | null> {
-  const session = await auth.api.getSession({ headers });
-  if (!session) return null;
-  const access = await getAccessState(db, session.user.id);
-  if (!access) return null;
-  return { id: session.user.id, email: session.user.email, operator: access.operator, blocked: access.blocked };
-}
+import type { AppEnv } from './env';
 
 /** Blocked users are refused everywhere except where `allowBlocked` says so. */
-export function requireUser(auth: Auth, db: Db, options: { allowBlocked?: boolean } = {}): MiddlewareHandler<AppEnv> {
+export function requireUser(sessions: SessionResolver, options: { allowBlocked?: boolean } = {}): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const user = await sessionUser(auth, db, c.req.raw.headers);
+    const user = await sessions(c.req.raw.headers);
     if (!user) throw new ApiError('unauthorized');
     if (user.blocked && !options.allowBlocked) throw new ApiError('account-blocked');
     c.set('user', { id: user.id, email: user.email, operator: user.operator });
@@ -26,8 +15,8 @@ export function requireUser(auth: Auth, db: Db, options: { allowBlocked?: boolea
 }
 
 /** The operator API: a signed-in, unblocked operator, else 403 forbidden. */
-export function requireOperator(auth: Auth, db: Db): MiddlewareHandler<AppEnv> {
-  const signedIn = requireUser(auth, db);
+export function requireOperator(sessions: SessionResolver): MiddlewareHandler<AppEnv> {
+  const signedIn = requireUser(sessions);
   return (c, next) =>
     signedIn(c, async () => {
       if (!c.var.user.operator) throw new ApiError('forbidden');

@@ -1,8 +1,9 @@
 import { type Asset, ASSET_SCALE, fitsScale } from '@velmora/core/money';
-import { Decimal } from '@velmora/core/decimal';
-import type { Executor, Tx } from '../db/schema';
+import type { Decimal } from '@velmora/core/decimal';
+import { sql } from 'kysely';
+import type { Executor } from '../db/schema';
 import { ApiError } from '../errors';
-import { runTransaction } from './transaction';
+import { withRetry } from './transaction';
 
 export interface LedgerEntryInput {
   userId: string;
@@ -25,10 +26,17 @@ export interface AppliedEntry {
   time: Date;
 }
 
+type ApplyResult =
+  | { ok: true; entries: { id: string; balanceAfter: string; time: string }[] }
+  | { ok: false; reason: 'insufficient-balance' | 'not-found'; asset?: string };
+
 /**
- * The only writer of balances. All entries succeed together or none does: rows are
- * locked first, then every new balance is checked before anything is written. Given an
- * open transaction it works inside it, so a caller can add its own writes to the same commit.
+ * The only writer of balances. All entries succeed together or none does: the rows are
+ * locked in one fixed order (so two writers never wait on each other in a circle), every
+ * new balance is checked, then entries and balances are written, in one statement (the
+ * database function of migration 0008). Given an open transaction it works inside it,
+ * so a caller can add its own writes to the same commit; a refusal leaves that
+ * transaction usable.
  */
 export async function applyEntries(executor: Executor, entries: LedgerEntryInput[]): Promise<AppliedEntry[]> {
   if (entries.length === 0) return [];
@@ -37,77 +45,28 @@ export async function applyEntries(executor: Executor, entries: LedgerEntryInput
       throw new ApiError('invalid-amount', `${entry.asset} amounts have at most ${ASSET_SCALE[entry.asset]} decimals.`);
     }
   }
-  return runTransaction(executor, (tx) => applyLocked(tx, entries));
-}
-
-async function applyLocked(tx: Tx, entries: LedgerEntryInput[]): Promise<AppliedEntry[]> {
-  const keys = [...new Set(entries.map((e) => rowKey(e.userId, e.asset)))].sort();
-  const balances = new Map<string, Decimal>();
-  // One lock order for every caller, so two transactions never wait on each other in a circle.
-  for (const key of keys) {
-    const [userId, asset] = splitKey(key);
-    const row = await tx
-      .selectFrom('balances')
-      .select('amount')
-      .where('user_id', '=', userId)
-      .where('asset', '=', asset)
-      .forUpdate()
-      .executeTakeFirst();
-    if (!row) throw new ApiError('not-found', `No ${asset} balance for this user.`);
-    balances.set(key, new Decimal(row.amount));
+  const amounts = entries.map((e) => e.amount.toFixed());
+  const statement = sql<{ result: ApplyResult | string }>`
+    SELECT velmora_apply_entries(
+      ${entries.map((e) => e.userId)}::text[], ${entries.map((e) => e.asset)}::text[], ${amounts}::numeric[],
+      ${entries.map((e) => e.kind)}::text[], ${entries.map((e) => e.reference)}::text[], ${entries.map((e) => e.operatorId ?? null)}::text[]
+    ) AS result`;
+  // A single statement commits on its own: only an outer transaction needs no retry here.
+  const { rows } = await withRetry(executor, () => statement.execute(executor));
+  const raw = rows[0]!.result;
+  const result = (typeof raw === 'string' ? JSON.parse(raw) : raw) as ApplyResult;
+  if (!result.ok) {
+    if (result.reason === 'not-found') throw new ApiError('not-found', `No ${result.asset} balance for this user.`);
+    throw new ApiError('insufficient-balance');
   }
-
-  const planned = entries.map((entry) => {
-    const key = rowKey(entry.userId, entry.asset);
-    const after = balances.get(key)!.plus(entry.amount);
-    if (after.isNegative()) throw new ApiError('insufficient-balance');
-    balances.set(key, after);
-    return { entry, after };
-  });
-
-  const applied: AppliedEntry[] = [];
-  for (const { entry, after } of planned) {
-    const row = await tx
-      .insertInto('ledger_entries')
-      .values({
-        user_id: entry.userId,
-        asset: entry.asset,
-        amount: entry.amount.toFixed(),
-        balance_after: after.toFixed(),
-        kind: entry.kind,
-        reference: entry.reference,
-        operator_id: entry.operatorId ?? null,
-      })
-      .returning(['id', 'created_at'])
-      .executeTakeFirstOrThrow();
-    applied.push({
-      id: String(row.id),
-      userId: entry.userId,
-      asset: entry.asset,
-      amount: entry.amount.toFixed(),
-      balanceAfter: after.toFixed(),
-      kind: entry.kind,
-      reference: entry.reference,
-      time: new Date(row.created_at),
-    });
-  }
-  for (const key of keys) {
-    const [userId, asset] = splitKey(key);
-    await tx
-      .updateTable('balances')
-      .set({ amount: balances.get(key)!.toFixed() })
-      .where('user_id', '=', userId)
-      .where('asset', '=', asset)
-      .execute();
-  }
-  return applied;
-}
-
-function rowKey(userId: string, asset: Asset): string {
-  return `${userId}\u0000${asset}`;
-}
-
-function splitKey(key: string): [string, Asset] {
-  const [userId, asset] = key.split('\u0000') as [string, Asset];
-  return [userId, asset];
+  return result.entries.map((written, i) => ({
+    id: written.id,
+    userId: entries[i]!.userId,
+    asset: entries[i]!.asset,
+    amount: amounts[i]!,
+    balanceAfter: written.balanceAfter,
+    kind: entries[i]!.kind,
+    reference: entries[i]!.reference,
+    time: new Date(written.time),
+  }));
 }

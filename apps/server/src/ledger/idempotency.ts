@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
-import type { Db, Tx } from '../db/schema';
+import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { runTransaction } from './transaction';
 
@@ -47,11 +47,16 @@ export function requestHash(method: string, path: string, body: unknown): string
   return createHash('sha256').update(`${method.toUpperCase()}\n${path}\n${canonicalJson(body)}`).digest('hex');
 }
 
+/** The key was stored by another request first; this one's writes must not stand. */
+class KeyTaken extends Error {}
+
 /**
- * Runs a money-moving request at most once per user and key. The key is claimed and
- * the answer stored in the same transaction as the work, so either both commit or
- * neither does. A second request with the key waits for the first one's commit (the
- * claim's row lock) and then gets its answer; with another body it is refused.
+ * Runs a money-moving request at most once per user and key. The answer is stored under
+ * the key in the same transaction as the work, so either both commit or neither does.
+ * The primary key decides between two requests with one key: the later insert waits
+ * for the earlier transaction, finds the key taken, and rolls its own work back; it
+ * then answers with the stored answer (or 409 when its body differs). Storing at the
+ * end costs no extra round trip on the normal path.
  * Business refusals (4xx) are answers too and are kept; failures (5xx) are not, so a
  * retry runs again.
  */
@@ -59,15 +64,15 @@ export async function idempotent(db: Db, request: IdempotentRequest, work: (tx: 
   const { userId, key } = request;
   if (key === undefined || !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new ApiError('invalid-idempotency-key');
   const hash = requestHash(request.method, request.path, request.body);
+  const store = async (executor: Executor, answer: Answer) =>
+    (await executor
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, key, request_hash: hash, status: answer.status, response: JSON.stringify(answer.body) })
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst()) !== undefined;
   try {
     return await runTransaction(db, async (tx) => {
-      const claimed = await tx
-        .insertInto('idempotency_keys')
-        .values({ user_id: userId, key, request_hash: hash, status: 0, response: 'null' })
-        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-        .returning('key')
-        .executeTakeFirst();
-      if (!claimed) return replay(tx, userId, key, hash);
       let answer: Answer;
       try {
         answer = await work(tx);
@@ -75,33 +80,20 @@ export async function idempotent(db: Db, request: IdempotentRequest, work: (tx: 
         if (error instanceof ApiError && error.status < 500) throw new Refusal(error);
         throw error;
       }
-      await tx
-        .updateTable('idempotency_keys')
-        .set({ status: answer.status, response: JSON.stringify(answer.body) })
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .execute();
+      if (!(await store(tx, answer))) throw new KeyTaken();
       return { ...answer, replayed: false };
     });
   } catch (error) {
+    if (error instanceof KeyTaken) return replay(db, userId, key, hash);
     if (!(error instanceof Refusal)) throw error;
     const refused: Answer = { status: error.error.status, body: { code: error.error.code, message: error.error.message } };
-    // The work's writes are rolled back; the refusal is stored on its own. Should another
-    // request with this key have committed meanwhile, its answer is the one that stands.
-    return runTransaction(db, async (tx) => {
-      const stored = await tx
-        .insertInto('idempotency_keys')
-        .values({ user_id: userId, key, request_hash: hash, status: refused.status, response: JSON.stringify(refused.body) })
-        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-        .returning('key')
-        .executeTakeFirst();
-      return stored ? { ...refused, replayed: false } : replay(tx, userId, key, hash);
-    });
+    // Should another request with this key have committed meanwhile, its answer stands.
+    return (await store(db, refused)) ? { ...refused, replayed: false } : replay(db, userId, key, hash);
   }
 }
 
-async function replay(tx: Tx, userId: string, key: string, hash: string): Promise<IdempotentAnswer> {
-  const row = await tx
+async function replay(db: Executor, userId: string, key: string, hash: string): Promise<IdempotentAnswer> {
+  const row = await db
     .selectFrom('idempotency_keys')
     .select(['request_hash', 'status', 'response'])
     .where('user_id', '=', userId)

@@ -2,9 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
 import { WebSocketServer } from 'ws';
-import type { Auth } from '../auth/auth';
-import type { Db } from '../db/schema';
-import { sessionUser } from '../http/session';
+import type { ResolvedSession, SessionResolver } from '../auth/sessions';
 import type { Logger } from '../logger';
 import type { LiveHub } from './hub';
 
@@ -15,7 +13,7 @@ export const LIVE_PATH = '/api/live';
  * 4401 when no session stands behind it, so clients can tell "signed out" from a
  * network failure.
  */
-export function createLiveUpgrade(deps: { auth: Auth; db: Db; hub: LiveHub; origins: string[]; logger: Logger }) {
+export function createLiveUpgrade(deps: { sessions: SessionResolver; hub: LiveHub; origins: string[]; logger: Logger }) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
 
   const handle = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -34,9 +32,9 @@ export function createLiveUpgrade(deps: { auth: Auth; db: Db; hub: LiveHub; orig
       // Cookies ride along on cross-site sockets too; only our own pages may use them.
       headers.set('cookie', request.headers.cookie);
     }
-    let user: Awaited<ReturnType<typeof sessionUser>> = null;
+    let user: ResolvedSession | null = null;
     try {
-      if (headers.has('authorization') || headers.has('cookie')) user = await sessionUser(deps.auth, deps.db, headers);
+      if (headers.has('authorization') || headers.has('cookie')) user = await deps.sessions(headers);
     } catch (error) {
       deps.logger.error({ err: (error as Error).message }, 'live session lookup failed');
     }

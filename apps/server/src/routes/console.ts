@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { IDEMPOTENCY_HEADER } from '@velmora/core/http';
 import { adjustRequestSchema } from '@velmora/core/ledger';
-import type { Auth } from '../auth/auth';
+import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import type { AppEnv } from '../http/env';
 import { sendAnswer } from '../http/idempotency';
@@ -11,10 +11,10 @@ import { operatorAdjust } from '../ledger/adjust';
 import { idempotent } from '../ledger/idempotency';
 
 /** The operator API under /api/console. */
-export function consoleRoutes(deps: { db: Db; auth: Auth }) {
-  const { db, auth } = deps;
+export function consoleRoutes(deps: { db: Db; sessions: SessionResolver }) {
+  const { db, sessions } = deps;
   const app = new Hono<AppEnv>();
-  app.use('*', requireOperator(auth, db));
+  app.use('*', requireOperator(sessions));
 
   app.post('/users/:id/adjust', async (c) => {
     const body = await readJson(c, adjustRequestSchema);

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { LEDGER_CSV_FILENAME, ledgerQuerySchema } from '@velmora/core/ledger';
-import type { Auth } from '../auth/auth';
+import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import type { AppEnv } from '../http/env';
 import { requireUser } from '../http/session';
@@ -9,16 +9,16 @@ import { LEDGER_CSV_HEADER, ledgerCsvLine } from '../ledger/csv';
 import { allEntries, listEntries } from '../ledger/history';
 
 /** The signed-in user's own ledger, as pages and as one CSV download. */
-export function ledgerRoutes(deps: { db: Db; auth: Auth }) {
-  const { db, auth } = deps;
+export function ledgerRoutes(deps: { db: Db; sessions: SessionResolver }) {
+  const { db, sessions } = deps;
   const app = new Hono<AppEnv>();
 
-  app.get('/ledger', requireUser(auth, db), async (c) => {
+  app.get('/ledger', requireUser(sessions), async (c) => {
     const query = readQuery(c, ledgerQuerySchema);
     return c.json({ entries: await listEntries(db, c.var.user.id, query) });
   });
 
-  app.get('/ledger.csv', requireUser(auth, db), (c) => {
+  app.get('/ledger.csv', requireUser(sessions), (c) => {
     const pages = allEntries(db, c.var.user.id);
     const encoder = new TextEncoder();
     let headerSent = false;

@@ -1,7 +1,7 @@
 import { fileTypeFromBuffer } from 'file-type';
 import { Hono } from 'hono';
 import { PICTURE_MAX_BYTES, PICTURE_TYPES, pushTokenSchema, updateMeSchema } from '@velmora/core/user';
-import type { Auth } from '../auth/auth';
+import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import type { AppEnv } from '../http/env';
@@ -12,13 +12,13 @@ import { getUserRecord, type RecordOptions, setPictureKey, setPushToken, updateP
 
 export interface MeDeps {
   db: Db;
-  auth: Auth;
+  sessions: SessionResolver;
   files: FileStore;
   record: RecordOptions;
 }
 
 export function meRoutes(deps: MeDeps) {
-  const { db, auth } = deps;
+  const { db, sessions } = deps;
   const app = new Hono<AppEnv>();
 
   const loadRecord = async (userId: string) => {
@@ -27,15 +27,15 @@ export function meRoutes(deps: MeDeps) {
     return record;
   };
 
-  app.get('/', requireUser(auth, db, { allowBlocked: true }), async (c) => c.json(await loadRecord(c.var.user.id)));
+  app.get('/', requireUser(sessions, { allowBlocked: true }), async (c) => c.json(await loadRecord(c.var.user.id)));
 
-  app.patch('/', requireUser(auth, db), async (c) => {
+  app.patch('/', requireUser(sessions), async (c) => {
     const changes = await readJson(c, updateMeSchema);
     await updateProfile(db, c.var.user.id, changes);
     return c.json(await loadRecord(c.var.user.id));
   });
 
-  app.put('/picture', requireUser(auth, db), async (c) => {
+  app.put('/picture', requireUser(sessions), async (c) => {
     const declared = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     if (!(PICTURE_TYPES as readonly string[]).includes(declared)) throw new ApiError('unsupported-media-type');
     const bytes = await readLimited(c.req.raw, PICTURE_MAX_BYTES);
@@ -48,7 +48,7 @@ export function meRoutes(deps: MeDeps) {
     return c.json({ imageUrl: deps.record.fileUrl(key) });
   });
 
-  app.put('/push-token', requireUser(auth, db), async (c) => {
+  app.put('/push-token', requireUser(sessions), async (c) => {
     const { token } = await readJson(c, pushTokenSchema);
     await setPushToken(db, c.var.user.id, token);
     return c.body(null, 204);
