@@ -34,6 +34,25 @@ describe('config', () => {
     expect(() => loadConfig({ PORT: '70000' })).toThrow(/PORT/);
   });
 
+  it('fetches no market data unless an address is set, and refreshes every minute by default', () => {
+    expect(loadConfig({})).toMatchObject({ marketDataUrl: null, marketRefreshSeconds: 60, serverProcesses: 1 });
+    expect(loadConfig({ MARKET_DATA_URL: 'http://127.0.0.1:9/', MARKET_REFRESH_SECONDS: '5' })).toMatchObject({
+      marketDataUrl: 'http://127.0.0.1:9',
+      marketRefreshSeconds: 5,
+    });
+  });
+
+  it.each([
+    ['MARKET_DATA_URL', 'coingecko'],
+    ['MARKET_DATA_URL', 'ftp://127.0.0.1/'],
+    ['MARKET_REFRESH_SECONDS', '0'],
+    ['MARKET_REFRESH_SECONDS', '1.5'],
+    ['DATABASE_POOL_SIZE', 'many'],
+    ['SERVER_PROCESSES', '-2'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
   it('trusts the public address and both loopback names of the port', () => {
     expect(allowedOrigins('https://wallet.example/app/', 8080).sort()).toEqual(
       ['http://127.0.0.1:8080', 'http://localhost:8080', 'https://wallet.example'].sort(),

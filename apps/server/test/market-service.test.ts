@@ -1,6 +1,7 @@
 import pino from 'pino';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MarketService, type MarketList, type MarketStore } from '../src/market/market-service';
+import { marketPrices } from '../src/market/prices';
 import { marketCoin, startMarketUpstream, type MarketUpstream } from './fixtures/market-upstream';
 
 /** The store the service would share with other processes, in memory. */
@@ -112,5 +113,34 @@ describe('MarketService', () => {
     expect(seen.map((l) => l.coins.map((c) => c.id))).toEqual([['tether']]);
     expect(market.isFresh(10 * 60_000)).toBe(true);
     expect(market.isFresh(10 * 60_000, Date.now() + 11 * 60_000)).toBe(false);
+  });
+});
+
+describe('marketPrices', () => {
+  const at = Date.parse('2026-12-19T12:00:00.000Z');
+  async function withList(fetchedAt: string | null, coins: MarketList['coins']) {
+    const store = memoryStore();
+    store.saved = { fetchedAt, coins };
+    const market = new MarketService({ url: null, store, log });
+    await market.init();
+    return market;
+  }
+  const coins = [
+    { ...marketCoin('bitcoin'), current_price: 65000.12 },
+    { ...marketCoin('tether'), current_price: 0.9998 },
+  ] as unknown as MarketList['coins'];
+
+  it('gives exact decimals of the listed prices', async () => {
+    const prices = marketPrices(await withList('2026-12-19T11:55:00.000Z', coins), ['BTC', 'USDT'], at);
+    expect([prices.BTC.toFixed(), prices.USDT.toFixed()]).toEqual(['65000.12', '0.9998']);
+  });
+
+  it.each([
+    ['older than 10 minutes', '2026-12-19T11:49:59.000Z', ['BTC'] as const],
+    ['never fetched', null, ['BTC'] as const],
+    ['without the coin', '2026-12-19T11:59:00.000Z', ['ETH'] as const],
+  ])('refuses a list %s with 503 prices-unavailable', async (_label, fetchedAt, wanted) => {
+    const market = await withList(fetchedAt, coins);
+    expect(() => marketPrices(market, wanted, at)).toThrow(expect.objectContaining({ code: 'prices-unavailable', status: 503 }));
   });
 });
