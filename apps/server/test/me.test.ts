@@ -200,7 +200,9 @@ describe('documents and fallbacks', () => {
     expect((await api(t.url, '/api/health')).data).toEqual({ ok: true });
     const doc = await api<{ openapi: string; paths: JsonObject }>(t.url, '/api/openapi.json');
     expect(doc.data.openapi).toMatch(/^3\./);
-    expect(Object.keys(doc.data.paths)).toEqual(expect.arrayContaining(['/api/me', '/api/me/picture', '/api/auth/sign-up/email']));
+    expect(Object.keys(doc.data.paths)).toEqual(
+      expect.arrayContaining(['/api/me', '/api/me/picture', '/api/auth/sign-up/email', '/api/me/ledger', '/api/me/ledger.csv', '/api/market', '/api/market/refresh', '/api/console/users/{id}/adjust']),
+    );
   });
 
   it('answers unknown API paths with a JSON 404 and unbuilt apps with a hint', async () => {

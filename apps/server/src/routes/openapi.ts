@@ -1,4 +1,7 @@
 import { z } from 'zod';
+import { IDEMPOTENCY_HEADER } from '@velmora/core/http';
+import { adjustRequestSchema, adjustResponseSchema, LEDGER_PAGE_DEFAULT, LEDGER_PAGE_MAX, ledgerPageSchema } from '@velmora/core/ledger';
+import { marketResponseSchema } from '@velmora/core/market';
 import { pictureResponseSchema, pushTokenSchema, updateMeSchema, userRecordSchema } from '@velmora/core/user';
 
 const json = (schema: z.ZodType) => ({ 'application/json': { schema: z.toJSONSchema(schema, { io: 'input' }) } });
@@ -6,6 +9,19 @@ const errorSchema = z.object({ code: z.string(), message: z.string() });
 const error = (description: string) => ({ description, content: json(errorSchema) });
 const ok = (schema: z.ZodType, description = 'OK') => ({ description, content: json(schema) });
 const secured = [{ bearer: [] }, { cookie: [] }];
+const idempotencyKey = {
+  name: IDEMPOTENCY_HEADER,
+  in: 'header',
+  required: true,
+  description: `1–100 printable characters. The same key with the same request returns the first answer (status and body) and moves nothing; with another request: 409 idempotency-key-reused.`,
+  schema: { type: 'string', pattern: '^[\\x21-\\x7e]{1,100}$' },
+};
+const moneyErrors = {
+  400: error('invalid-request, invalid-amount or invalid-idempotency-key'),
+  401: error('unauthorized'),
+  403: error('account-blocked or forbidden'),
+  409: error('insufficient-balance or idempotency-key-reused'),
+};
 
 const signUpSchema = z.object({
   name: z.string().min(1).max(100),
@@ -87,9 +103,54 @@ export function openApiDocument(serverUrl: string) {
           responses: { 204: { description: 'Stored' }, 400: error('invalid-request'), 403: error('account-blocked') },
         },
       },
+      '/api/me/ledger': {
+        get: {
+          summary: "The user's ledger entries, newest first",
+          security: secured,
+          parameters: [
+            { name: 'before', in: 'query', required: false, description: 'Only entries older than this entry id', schema: { type: 'string', pattern: '^[1-9][0-9]*$' } },
+            { name: 'limit', in: 'query', required: false, schema: { type: 'integer', minimum: 1, maximum: LEDGER_PAGE_MAX, default: LEDGER_PAGE_DEFAULT } },
+          ],
+          responses: { 200: ok(ledgerPageSchema), 400: error('invalid-request'), 401: error('unauthorized'), 403: error('account-blocked') },
+        },
+      },
+      '/api/me/ledger.csv': {
+        get: {
+          summary: 'The whole ledger as CSV (id,time,asset,amount,balance_after,kind,reference), newest first',
+          security: secured,
+          responses: {
+            200: { description: 'An attachment named velmora-ledger.csv', content: { 'text/csv; charset=utf-8': { schema: { type: 'string' } } } },
+            401: error('unauthorized'),
+            403: error('account-blocked'),
+          },
+        },
+      },
+      '/api/market': {
+        get: {
+          summary: 'The last good top-20 market list (numbers are for display)',
+          security: secured,
+          responses: { 200: ok(marketResponseSchema), 401: error('unauthorized'), 403: error('account-blocked') },
+        },
+      },
+      '/api/market/refresh': {
+        post: {
+          summary: 'Asks for a newer list (upstream is asked at most once a minute) and returns the list after it',
+          security: secured,
+          responses: { 200: ok(marketResponseSchema), 401: error('unauthorized'), 403: error('account-blocked') },
+        },
+      },
+      '/api/console/users/{id}/adjust': {
+        post: {
+          summary: "Operator: adds a signed amount to a user's balance as a new ledger entry (kind operator-adjust), audited",
+          security: secured,
+          parameters: [{ name: 'id', in: 'path', required: true, schema: { type: 'string' } }, idempotencyKey],
+          requestBody: { content: json(adjustRequestSchema) },
+          responses: { 200: ok(adjustResponseSchema), ...moneyErrors, 404: error('not-found: no such user') },
+        },
+      },
       '/api/live': {
         get: {
-          summary: 'WebSocket: subscribe/unsubscribe to topics; values at once and after every change',
+          summary: 'WebSocket: subscribe/unsubscribe to topics (me, market); values at once and after every change',
           parameters: [{ name: 'token', in: 'query', required: false, schema: { type: 'string' } }],
           responses: { 101: { description: 'Switching protocols' } },
         },
