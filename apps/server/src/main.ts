@@ -1,6 +1,5 @@
 import cluster from 'node:cluster';
 import { loadConfig } from './config';
-import { startServer } from './server';
 
 const config = loadConfig();
 
@@ -50,6 +49,8 @@ async function runPrimary(count: number) {
 
 async function runServer() {
   const index = Number(process.env.VELMORA_WORKER_INDEX ?? 0);
+  // Loaded here only: the primary of several processes needs none of it.
+  const { startServer } = await import('./server');
   const server = await startServer({ ...config, secondaryProcess: index > 0 });
   if (cluster.isWorker) process.send?.('ready');
   else process.stdout.write(`\nVelmora is running:\n  app      ${server.url}/\n  console  ${server.url}/console\n  API      ${server.url}/api/health\n\n`);

@@ -6,6 +6,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import { ERRORS } from '@velmora/core/errors';
 import { adminSocketAnswers, adminSocketPath } from './admin/client';
 import { startAdminSocket } from './admin/socket';
+import { withBetterAuth } from './auth/async-context';
 import { createAuth } from './auth/auth';
 import { createSessionResolver } from './auth/sessions';
 import { allowedOrigins, type Config, resolveAuthSecret } from './config';
@@ -40,8 +41,8 @@ type FetchHandler = (request: Request, env: unknown) => Response | Promise<Respo
 export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType<typeof createAuth>, withdrawLimitDefault: string) {
   // Several processes may start on one PostgreSQL database at once; one migrates at a time.
   await database.exclusively(MIGRATION_LOCK, async () => {
-    const { runMigrations } = await getMigrations(auth.options);
-    await runMigrations();
+    const { runMigrations } = await withBetterAuth(() => getMigrations(auth.options));
+    await withBetterAuth(runMigrations);
     await migrateToLatest(database.db);
     await ensureDefaultSettings(database.db, { [WITHDRAW_LIMIT_KEY]: withdrawLimitDefault });
   });

@@ -1,4 +1,5 @@
 import { ERRORS, kebabErrorCode } from '@velmora/core/errors';
+import { withBetterAuth } from './async-context';
 import type { Auth } from './auth';
 import { CLIENT_IP_HEADER } from './auth';
 
@@ -19,7 +20,7 @@ export async function handleAuthRequest(auth: Auth, request: Request, clientIp: 
     headers,
     body: hasBody ? await request.arrayBuffer() : undefined,
   });
-  const response = await auth.handler(forwarded);
+  const response = await withBetterAuth(() => auth.handler(forwarded));
   if (response.status < 400) return response;
   return reshapeError(response);
 }

@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/schema';
 import { findSessionAccess } from '../store/sessions';
+import { withBetterAuth } from './async-context';
 import type { Auth } from './auth';
 
 export interface ResolvedSession {
@@ -23,13 +24,13 @@ export type SessionResolver = (headers: Headers) => Promise<ResolvedSession | nu
  * sliding refresh) goes to better-auth, so its rules stay the ones that apply.
  */
 export async function createSessionResolver(auth: Auth, db: Db): Promise<SessionResolver> {
-  const context = await auth.$context;
+  const context = await withBetterAuth(() => auth.$context);
   const secret = context.secret;
   const cookieName = context.authCookies.sessionToken.name;
   const { expiresIn, updateAge } = context.sessionConfig;
 
   const viaBetterAuth = async (headers: Headers): Promise<ResolvedSession | null> => {
-    const session = await auth.api.getSession({ headers });
+    const session = await withBetterAuth(() => auth.api.getSession({ headers }));
     if (!session) return null;
     const access = await findSessionAccess(db, session.session.token);
     if (!access) return null;

@@ -1,0 +1,50 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../src/config';
+import { startServer } from '../src/server';
+import { loadConfig } from '../src/config';
+import { api } from './support/client';
+import { backend, createTestDatabase, dropTestDatabase } from './support/server';
+
+describe('several server processes', () => {
+  it('are refused on PGlite, which only one process may open', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-procs-'));
+    try {
+      await expect(startServer(loadConfig({ DATA_DIR: dir, PORT: '0', SERVER_PROCESSES: '2' }))).rejects.toThrow(/DATABASE_URL/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(backend === 'postgres')('share one port on PostgreSQL, start together on a fresh database, and all stop on SIGTERM', async () => {
+    const databaseUrl = await createTestDatabase();
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-procs-'));
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVER_PROCESSES: '3', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk) => {
+          out += String(chunk);
+          if (out.includes('Velmora is running in 3 processes')) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`exited early (${code}): ${out}`)));
+      });
+      const answers = await Promise.all(Array.from({ length: 12 }, () => api(`http://127.0.0.1:${port}`, '/api/health', { headers: { connection: 'close' } })));
+      expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+    } finally {
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      rmSync(dataDir, { recursive: true, force: true });
+      await dropTestDatabase(databaseUrl);
+    }
+  });
+});
