@@ -1,19 +1,25 @@
 import { StyleSheet, View } from 'react-native';
 import { Shimmer } from './shimmer';
 
+interface SkeltonOptions {
+  testID?: string;
+  /** How long one highlight sweep takes; the shimmer's own pace when absent. */
+  sweepMs?: number;
+}
+
 /** Placeholder for one coin line while the market list loads. */
-export function marketScreenSkelton(key?: string | number) {
+export function marketScreenSkelton(key?: string | number, { testID = 'market-skelton', sweepMs }: SkeltonOptions = {}) {
   return (
-    <View key={key} testID="market-skelton" style={styles.row}>
-      <Shimmer style={styles.circle} />
+    <View key={key} testID={testID} style={styles.row}>
+      <Shimmer sweepMs={sweepMs} style={styles.circle} />
       <View style={styles.lines}>
         <View style={styles.line}>
-          <Shimmer style={[styles.bar, { width: '35%' }]} />
-          <Shimmer style={[styles.bar, { width: '25%' }]} />
+          <Shimmer sweepMs={sweepMs} style={[styles.bar, { width: '35%' }]} />
+          <Shimmer sweepMs={sweepMs} style={[styles.bar, { width: '25%' }]} />
         </View>
         <View style={styles.line}>
-          <Shimmer style={[styles.bar, styles.thin, { width: '20%' }]} />
-          <Shimmer style={[styles.bar, styles.thin, { width: '15%' }]} />
+          <Shimmer sweepMs={sweepMs} style={[styles.bar, styles.thin, { width: '20%' }]} />
+          <Shimmer sweepMs={sweepMs} style={[styles.bar, styles.thin, { width: '15%' }]} />
         </View>
       </View>
     </View>
