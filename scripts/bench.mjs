@@ -1,8 +1,10 @@
 // npm run bench: ledger operations per second through the HTTP API (32 concurrent clients,
-// real PostgreSQL) beside the same machine's pgbench TPC-B figure. Prints figures only.
+// real PostgreSQL) beside the same machine's pgbench TPC-B figure and pgbench running the
+// server's own ledger statements; then the same load on a durable cluster. Prints figures only.
+// BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 (skip the durable run).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,23 +28,68 @@ ensureSystemPackages();
 const pg = await startPostgres(path.join(root, '.tmp/pg-bench'));
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 let server;
+let durablePg;
 try {
   // BENCH_PGBENCH_TPS: reuse a known pgbench figure while iterating on the server
   const tps = process.env.BENCH_PGBENCH_TPS ? Number(process.env.BENCH_PGBENCH_TPS) : pgbench(pg);
   const url = pg.url.replace(/\/postgres$/, '/velmora');
   psql(pg, 'CREATE DATABASE velmora');
   server = await startServer(url);
+  const cpuBefore = cpuTimes();
+  const load1Before = os.loadavg()[0];
   const figures = await ledgerLoad(server.base, url);
+  const cpu = cpuShare(cpuBefore, cpuTimes());
+  await server.stop();
+  server = null;
+  // The same statements the server sends for one adjust, straight from pgbench: the design's ceiling.
+  const ceiling = pgbenchLedger(pg, figures);
+  const consistent = figures.consistent && ledgerConsistent(pg);
+
+  // One figure with PostgreSQL's durable defaults (fsync, synchronous commit, full page writes).
+  let durable = null;
+  if (process.env.BENCH_DURABLE !== '0') {
+    durablePg = await startPostgres(path.join(root, '.tmp/pg-bench-durable'), { durable: true });
+    const durableUrl = durablePg.url.replace(/\/postgres$/, '/velmora');
+    psql(durablePg, 'CREATE DATABASE velmora');
+    server = await startServer(durableUrl);
+    durable = await ledgerLoad(server.base, durableUrl, durablePg);
+  }
+
   console.log('\nfigures');
-  console.log(`  pgbench TPC-B, ${CLIENTS} clients:        ${tps.toFixed(0)} tps`);
-  console.log(`  ledger operations over HTTP, ${CLIENTS} clients: ${figures.opsPerSecond.toFixed(0)} ops/s`);
-  console.log(`  latency p50 / p99:                 ${figures.p50.toFixed(2)} ms / ${figures.p99.toFixed(2)} ms`);
-  console.log(`  ratio (ledger ops / pgbench tps):  ${(figures.opsPerSecond / tps).toFixed(3)}  (goal ≥ 0.3, p99 < 25 ms)`);
-  console.log(`  errors: ${figures.errors}; balances equal the sum of their entries: ${figures.consistent}`);
+  line(`pgbench TPC-B, ${CLIENTS} clients:`, `${tps.toFixed(0)} tps`);
+  line(`pgbench, the server's own ledger statements:`, `${ceiling.toFixed(0)} tps  (ratio ${(ceiling / tps).toFixed(3)})`);
+  line(`ledger operations over HTTP, ${CLIENTS} clients:`, `${figures.opsPerSecond.toFixed(0)} ops/s`);
+  line(`latency p50 / p99:`, `${figures.p50.toFixed(2)} ms / ${figures.p99.toFixed(2)} ms`);
+  line(`ratio (ledger ops / pgbench TPC-B tps):`, `${(figures.opsPerSecond / tps).toFixed(3)}  (goal ≥ 0.3, p99 < 25 ms)`);
+  line(`ratio (ledger ops / own statements tps):`, `${(figures.opsPerSecond / ceiling).toFixed(3)}`);
+  if (durable) {
+    line(`durable PostgreSQL, over HTTP:`, `${durable.opsPerSecond.toFixed(0)} ops/s, p50 ${durable.p50.toFixed(2)} ms, p99 ${durable.p99.toFixed(2)} ms, errors ${durable.errors}`);
+  }
+  line(`machine during the HTTP load:`, `${cpu.busy.toFixed(0)}% busy, ${cpu.steal.toFixed(1)}% steal, load ${load1Before.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+  line(`errors:`, `${figures.errors}; balances equal the sum of their entries: ${consistent && (durable?.consistent ?? true)}`);
 } finally {
   await server?.stop();
   pg.stop();
+  durablePg?.stop();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+function line(label, value) {
+  console.log(`  ${label.padEnd(52)} ${value}`);
+}
+
+/** Jiffies since boot, summed over all cores, from /proc/stat. */
+function cpuTimes() {
+  const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+  const [user, nice, system, idle, iowait, irq, softirq, steal = 0] = fields.map(Number);
+  return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal };
+}
+
+function cpuShare(before, after) {
+  const busy = after.busy - before.busy;
+  const steal = after.steal - before.steal;
+  const total = busy + steal + after.idle - before.idle;
+  return { busy: (100 * busy) / total, steal: (100 * steal) / total };
 }
 
 function pgbin(name) {
@@ -121,7 +168,7 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function ledgerLoad(base, databaseUrl) {
+async function ledgerLoad(base, databaseUrl, cluster = pg) {
   const operator = await signUp(base, `operator-${randomUUID()}@bench.test`);
   const opEmail = (await (await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${operator.token}` } })).json()).email;
   const granted = spawnSync('npm', ['run', '-s', 'operator', '--', 'grant', opEmail], { cwd: root, env: { ...server.env, DATABASE_URL: databaseUrl }, encoding: 'utf8' });
@@ -146,8 +193,48 @@ async function ledgerLoad(base, databaseUrl) {
   const latencies = results.flatMap((r) => r.latencies);
   const errors = results.reduce((sum, r) => sum + r.errors, 0);
   latencies.sort((a, b) => a - b);
-  const consistent = psql(pg, `SELECT count(*) FROM balances b WHERE amount <> (SELECT coalesce(sum(amount), 0) FROM ledger_entries e WHERE e.user_id = b.user_id AND e.asset = b.asset)`, 'velmora') === '0';
-  return { opsPerSecond: latencies.length / SECONDS, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, consistent };
+  return {
+    opsPerSecond: latencies.length / SECONDS,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+    consistent: ledgerConsistent(cluster),
+    operator,
+    users,
+  };
+}
+
+function ledgerConsistent(cluster) {
+  return psql(cluster, `SELECT count(*) FROM balances b WHERE amount <> (SELECT coalesce(sum(amount), 0) FROM ledger_entries e WHERE e.user_id = b.user_id AND e.asset = b.asset)`, 'velmora') === '0';
+}
+
+/**
+ * pgbench running what one operator adjust sends today: the session lookup, then in one
+ * transaction the ledger function, the audit row and the idempotency row.
+ */
+function pgbenchLedger(cluster, { operator, users }) {
+  psql(cluster, `CREATE TABLE bench_users (n integer PRIMARY KEY, id text NOT NULL); INSERT INTO bench_users VALUES ${users.map((u, n) => `(${n + 1}, '${u.id}')`).join(', ')}`, 'velmora');
+  const session = operator.token.split('.')[0];
+  const script = [
+    `\\set n random(1, ${users.length})`,
+    '\\set sign random(0, 1)',
+    `SELECT s."userId", s."expiresAt", u.email, r.block_status, o.user_id FROM session s JOIN "user" u ON u.id = s."userId" JOIN user_records r ON r.user_id = s."userId" LEFT JOIN operators o ON o.user_id = s."userId" WHERE s.token = '${session}';`,
+    'BEGIN;',
+    `SELECT velmora_apply_entries(ARRAY[(SELECT id FROM bench_users WHERE n = :n)], ARRAY['USDT'], ARRAY[(:sign * 2 - 1) * 0.5]::numeric[], ARRAY['operator-adjust'], ARRAY['bench'], ARRAY['${operator.id}']);`,
+    `INSERT INTO audit_log (operator_id, action, target_user_id, before, after) VALUES ('${operator.id}', 'adjust', (SELECT id FROM bench_users WHERE n = :n), '{"asset": "USDT"}', '{"asset": "USDT"}');`,
+    `INSERT INTO idempotency_keys (user_id, key, request_hash, status, response) VALUES ('${operator.id}', gen_random_uuid()::text, md5(random()::text), 200, '{}') ON CONFLICT DO NOTHING;`,
+    'COMMIT;',
+  ].join('\n');
+  // Outside the data folder: pgbench runs as the postgres user, which cannot enter it.
+  const file = path.join(os.tmpdir(), `velmora-ledger-${process.pid}.pgbench`);
+  writeFileSync(file, `${script}\n`, { mode: 0o644 });
+  console.log(`› pgbench: the server's ledger statements, ${CLIENTS} clients, ${SECONDS} s`);
+  const r = asPostgres(pgbin('pgbench'), ['-h', cluster.dir, '-p', String(cluster.port), '-U', 'postgres', '-n', '-c', String(CLIENTS), '-j', String(Math.min(CLIENTS, os.cpus().length)), '-T', String(SECONDS), '-M', 'prepared', '-f', file, 'velmora']);
+  rmSync(file, { force: true });
+  if (r.status !== 0) throw new Error(r.stderr);
+  const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1]);
+  if (!Number.isFinite(tps)) throw new Error(`no tps in pgbench output:\n${r.stdout}`);
+  return tps;
 }
 
 function keepAliveAgent() {

@@ -37,9 +37,10 @@ function run(bin, args) {
 
 /**
  * Creates and starts a fresh cluster in `dir` and returns its URL and a stop function.
- * The data directory is removed on stop.
+ * The data directory is removed on stop. Tests and the bench's CPU figure run without
+ * fsync (nothing there must survive a power loss); `durable` keeps PostgreSQL's defaults.
  */
-export async function startPostgres(dir) {
+export async function startPostgres(dir, { durable = false } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL server binaries not found (apt-get install -y postgresql)');
   rmSync(dir, { recursive: true, force: true });
@@ -55,7 +56,7 @@ export async function startPostgres(dir) {
   run(path.join(bin, 'initdb'), ['-D', dir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   run(path.join(bin, 'pg_ctl'), [
     '-D', dir, '-l', path.join(dir, 'log'), '-w', '-o',
-    `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories=${dir} -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
+    `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories=${dir} -c max_connections=300${durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`,
     'start',
   ]);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
