@@ -1,15 +1,17 @@
 // npm run bench: ledger operations per second through the HTTP API (32 concurrent clients,
 // real PostgreSQL) beside the same machine's pgbench TPC-B figure and pgbench running the
 // server's own ledger statements; then the same load on a durable cluster. Prints figures only.
-// BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 (skip the durable run).
+// Last, the web app: its JS size and the time a stored session takes to an interactive Home.
+// BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 / BENCH_WEB=0 (skip those runs).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { ensureNodeModules, ensureSystemPackages, root } from './lib/ensure.mjs';
+import { ensureBuilds, ensureNodeModules, ensureSystemPackages, findChromium, root } from './lib/ensure.mjs';
 import { freePort, startPostgres } from './lib/postgres.mjs';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
@@ -24,7 +26,9 @@ if (!isMainThread) {
 
 ensureNodeModules();
 ensureSystemPackages();
+if (process.env.BENCH_WEB !== '0') ensureBuilds();
 
+const market = await startMarketStandIn();
 const pg = await startPostgres(path.join(root, '.tmp/pg-bench'));
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 let server;
@@ -39,6 +43,7 @@ try {
   const load1Before = os.loadavg()[0];
   const figures = await ledgerLoad(server.base, url);
   const cpu = cpuShare(cpuBefore, cpuTimes());
+  const web = process.env.BENCH_WEB === '0' ? null : await webFigures(server.base, figures.users[0].token);
   await server.stop();
   server = null;
   // The same statements the server sends for one adjust, straight from pgbench: the design's ceiling.
@@ -66,12 +71,91 @@ try {
     line(`durable PostgreSQL, over HTTP:`, `${durable.opsPerSecond.toFixed(0)} ops/s, p50 ${durable.p50.toFixed(2)} ms, p99 ${durable.p99.toFixed(2)} ms, errors ${durable.errors}`);
   }
   line(`machine during the HTTP load:`, `${cpu.busy.toFixed(0)}% busy, ${cpu.steal.toFixed(1)}% steal, load ${load1Before.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+  if (web) {
+    line('web app JS (gzip) / bytes transferred to the sign-in form:', `${kb(web.jsGzip)} / ${kb(web.transferred)}  (goal: JS ≤ 600 KB gzip)`);
+    line('stored session to an interactive Home, headless Chromium:', `${web.homeMs.toFixed(0)} ms (median of ${web.runs})`);
+  }
   line(`errors:`, `${figures.errors}; balances equal the sum of their entries: ${consistent && (durable?.consistent ?? true)}`);
 } finally {
   await server?.stop();
   pg.stop();
   durablePg?.stop();
+  market.close();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** A fixed top-20 list on 127.0.0.1, so Home has prices without any outside service. */
+async function startMarketStandIn() {
+  const ids = ['bitcoin', 'ethereum', 'tether', 'binancecoin', ...Array.from({ length: 16 }, (_, i) => `coin-${i + 1}`)];
+  const symbols = { bitcoin: 'btc', ethereum: 'eth', tether: 'usdt', binancecoin: 'bnb' };
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const list = ids.map((id, i) => ({
+    id, symbol: symbols[id] ?? id.replace('-', ''), name: id, image: `${base}/${id}.png`, current_price: 1000 - i * 10,
+    market_cap: 1e9 - i, market_cap_rank: i + 1, high_24h: 1010, low_24h: 990, price_change_24h: 1,
+    price_change_percentage_24h: 0.5, circulating_supply: 1e6, ath: 2000, atl: 1, last_updated: new Date().toISOString(),
+  }));
+  // A 1×1 PNG for any picture the server may ask for.
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+  const server = http.createServer((req, res) => {
+    if (req.url?.endsWith('.png')) return res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(list));
+  });
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { url: base, close: () => server.close() };
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+
+/** The app's JavaScript size, what a first visit downloads, and how fast a stored session reaches Home. */
+async function webFigures(base, token) {
+  const dist = path.join(root, 'apps/mobile/dist');
+  const js = [];
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const file = path.join(dir, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else if (name.endsWith('.js')) js.push(file);
+    }
+  };
+  walk(dist);
+  const jsGzip = js.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const fresh = async (init) => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+      // Nothing leaves this machine, whatever the page asks for.
+      await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
+      if (init) await context.addInitScript(init.script, init.arg);
+      return context;
+    };
+    let context = await fresh();
+    let page = await context.newPage();
+    await page.goto(base);
+    await page.getByText('Sign in', { exact: false }).first().waitFor({ timeout: 60_000 });
+    const transferred = await page.evaluate(() =>
+      performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')).reduce((sum, e) => sum + (e.transferSize || 0), 0),
+    );
+    await context.close();
+
+    const times = [];
+    const runs = 5;
+    for (let i = 0; i < runs; i++) {
+      context = await fresh({ script: (t) => window.localStorage.setItem('velmora.session-token', t), arg: token });
+      page = await context.newPage();
+      const started = performance.now();
+      await page.goto(base);
+      await page.getByText('Total Balance').first().waitFor({ timeout: 60_000 });
+      times.push(performance.now() - started);
+      await context.close();
+    }
+    times.sort((a, b) => a - b);
+    return { jsGzip, transferred, homeMs: times[Math.floor(runs / 2)], runs };
+  } finally {
+    await browser.close();
+  }
 }
 
 function line(label, value) {
@@ -124,7 +208,7 @@ function pgbench(db) {
 async function startServer(databaseUrl) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? String(Math.max(1, Math.floor(os.cpus().length / 2))) };
+  const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? String(Math.max(1, Math.floor(os.cpus().length / 2))) };
   // BENCH_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
   const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
