@@ -4,7 +4,8 @@ import { filterCountries, signInFormValid, signUpFormValid } from './form-rules'
 describe('country search', () => {
   it.each([
     ['united', ['united arab emirates', 'united kingdom', 'united states']],
-    ['United', []],
+    ['United', ['united arab emirates', 'united kingdom', 'united states']],
+    ['UNITED K', ['united kingdom']],
     ['guinea', ['equatorial guinea', 'guinea', 'guinea-bissau', 'papua new guinea']],
     ['korea, ', ['korea, north', 'korea, south']],
     ['(k', ['congo (kinshasa)']],

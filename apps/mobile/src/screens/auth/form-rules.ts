@@ -8,7 +8,9 @@ export function signUpFormValid(name: string, email: string, password: string): 
   return name.length > 0 && email.length > 0 && password.length > 0;
 }
 
-/** The country list's search: exact, case-sensitive substring. */
+/** The country list's search: a substring, whatever its case ("United" finds "united states"). */
 export function filterCountries<T extends string>(countries: readonly T[], search: string): T[] {
-  return search ? countries.filter((country) => country.includes(search)) : [...countries];
+  if (!search) return [...countries];
+  const wanted = search.toLocaleLowerCase('en-US');
+  return countries.filter((country) => country.toLocaleLowerCase('en-US').includes(wanted));
 }

@@ -33,6 +33,11 @@ function SignUpForm() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [formValid, setFormValid] = useState(false);
 
+  const canSubmit =
+    formValid &&
+    signUpFormValid(auth.nameController, auth.emailController, auth.passwordController) &&
+    !auth.isLoading;
+
   const signUpBtn = () => {
     if (picture) void auth.authenticateSignUp(picture);
     else showFailure('* please upload profile picture', 2000);
@@ -108,7 +113,7 @@ function SignUpForm() {
           <MainButton
             testID="signup-submit"
             label={auth.isLoading ? 'Loading...' : 'Sign up'}
-            enabled={formValid}
+            enabled={canSubmit}
             onPress={signUpBtn}
           />
           <Pressable
