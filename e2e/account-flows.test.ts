@@ -1,14 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { marketCoin, startMarketUpstream, type MarketUpstream } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, openBrowser, snapshot, type Browsing } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 
+let upstream: MarketUpstream;
 let server: RunningServer;
 let browsing: Browsing;
 
 beforeAll(async () => {
-  [server, browsing] = await Promise.all([startServer(), openBrowser()]);
+  upstream = await startMarketUpstream();
+  upstream.respond(200, ['bitcoin', 'ethereum', 'tether', 'binancecoin'].map((id, i) => marketCoin(id, { current_price: [43000.4, 2250.25, 1.0001, 310.4][i] })));
+  [server, browsing] = await Promise.all([startServer({ MARKET_DATA_URL: upstream.url }), openBrowser()]);
 });
 
 afterEach(() => {
@@ -18,6 +22,7 @@ afterEach(() => {
 afterAll(async () => {
   await browsing?.close();
   await server?.stop();
+  await upstream?.close();
 });
 
 /** A phone-sized page on the sign-in form. */
@@ -61,13 +66,20 @@ describe('sign-up', () => {
     const page = await openSignIn();
     await byTestId(page, 'signin-to-signup').click();
 
-    await byTestId(page, 'signup-picture').click();
-    const chooserEvent = page.waitForEvent('filechooser');
-    await byTestId(page, 'picker-gallery').click();
-    const chooser = await chooserEvent;
-    await expect(chooser.element().getAttribute('accept')).resolves.toBe('image/png,image/jpeg,image/webp');
-    // The chooser's filter can be switched off by the user; the server then decides.
-    await chooser.setFiles({ name: 'me.gif', mimeType: 'image/gif', buffer: GIF });
+    const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await byTestId(page, 'signup-picture').click();
+      const chooserEvent = page.waitForEvent('filechooser');
+      await byTestId(page, 'picker-gallery').click();
+      const chooser = await chooserEvent;
+      await expect(chooser.element().getAttribute('accept')).resolves.toBe('image/png,image/jpeg,image/webp');
+      // The chooser's filter can be switched off by the user, so what comes back is checked again.
+      await chooser.setFiles(file);
+    };
+    await choose({ name: 'me.gif', mimeType: 'image/gif', buffer: GIF });
+    await byTestId(page, 'snackbar').getByText('Only PNG, JPEG or WebP pictures can be uploaded.').waitFor();
+    await expect(isRed(page, 'snackbar')).resolves.toBe(true);
+    // A GIF under a PNG name passes here; the server reads the bytes and refuses it.
+    await choose({ name: 'me.png', mimeType: 'image/png', buffer: GIF });
 
     await byTestId(page, 'signup-name').fill('Gif User');
     await byTestId(page, 'signup-country').click();

@@ -220,6 +220,24 @@ describe('SignUpScreen', () => {
     expect(mockAuth.signUpEmail).toHaveBeenCalledTimes(1);
   });
 
+  it('a picture of a type the server does not store is refused at once, before any account exists', async () => {
+    jest.requireMock<Record<string, jest.Mock>>('../../platform/image-picker').pickPicture.mockResolvedValueOnce({
+      uri: 'file:///me.gif',
+      type: 'image/gif',
+      blob: new Blob(['GIF89a']),
+    });
+    await renderAt('SignUp');
+    fireEvent.press(screen.getByTestId('signup-picture'));
+    await act(async () => fireEvent.press(screen.getByTestId('picker-gallery')));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Only PNG, JPEG or WebP pictures can be uploaded.');
+    fireEvent.changeText(screen.getByTestId('signup-name'), 'Ada');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'ada@example.test');
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'pw');
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('* please upload profile picture');
+    expect(mockAuth.signUpEmail).not.toHaveBeenCalled();
+  });
+
   it('a refused account uploads nothing and shows the server code', async () => {
     mockAuth.signUpEmail.mockRejectedValueOnce(new ApiError('user-already-exists', 'User already exists', 422));
     await fillAndSubmitWithPicture();
