@@ -89,6 +89,7 @@ describe('sign-up', () => {
     await byTestId(page, 'country-search').fill('United');
     const options = page.locator('[data-testid^="country-option-"]');
     await expect(options.allInnerTexts()).resolves.toEqual(['united arab emirates', 'united kingdom', 'united states']);
+    await snapshot(page, 'sign-up-country-united');
     await byTestId(page, 'country-option-united states').click();
     await byTestId(page, 'signup-email').fill(email);
     await byTestId(page, 'signup-password').fill('pw-gif-12345');
@@ -142,5 +143,33 @@ describe('wallet history', () => {
     await expect(rows.first().innerText()).resolves.toMatch(/USDT[\s\S]*\+100/);
     await expect(rows.nth(1).innerText()).resolves.toMatch(/BTC[\s\S]*\+0\.5/);
     await snapshot(page, 'wallet-history-live');
+  });
+});
+
+describe('password reset', () => {
+  it('says a link is on its way once the server took the request, and a refusal in red with the server message', async () => {
+    // One reset request a minute: the second one is refused.
+    const strict = await startServer({ AUTH_RATE_LIMIT: '1/60' });
+    try {
+      const page = await browsing.newPage();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(strict.url);
+      const request = async () => {
+        await byTestId(page, 'signin-reset').click();
+        await byTestId(page, 'reset-email').fill('nobody@example.test');
+        await byTestId(page, 'reset-submit').click();
+      };
+      await byTestId(page, 'signin-email').waitFor({ timeout: 30_000 });
+      await request();
+      await byTestId(page, 'snackbar').getByText('If an account exists for this e-mail, a reset link is on its way.').waitFor();
+      await expect(isRed(page, 'snackbar')).resolves.toBe(false);
+      await snapshot(page, 'reset-link-queued');
+      await request();
+      await byTestId(page, 'snackbar').getByText('Too many attempts. Please wait a moment and try again.').waitFor();
+      await expect(isRed(page, 'snackbar')).resolves.toBe(true);
+      await snapshot(page, 'reset-link-refused');
+    } finally {
+      await strict.stop();
+    }
   });
 });
