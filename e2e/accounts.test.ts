@@ -1,16 +1,25 @@
 import { simpleParser } from 'mailparser';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { marketCoin, startMarketUpstream, type MarketUpstream } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, pngFixture, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, openBrowser, snapshot, type Browsing } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 
+let upstream: MarketUpstream;
 let server: RunningServer;
 let browsing: Browsing;
 const passwords: string[] = [];
 
 beforeAll(async () => {
-  [server, browsing] = await Promise.all([startServer(), openBrowser()]);
+  upstream = await startMarketUpstream();
+  upstream.respond(200, [
+    marketCoin('bitcoin', { symbol: 'btc', current_price: 43000.4 }),
+    marketCoin('ethereum', { symbol: 'eth', current_price: 2250.25 }),
+    marketCoin('tether', { symbol: 'usdt', current_price: 1.0001 }),
+    marketCoin('binancecoin', { symbol: 'bnb', current_price: 310.4 }),
+  ]);
+  [server, browsing] = await Promise.all([startServer({ MARKET_DATA_URL: upstream.url }), openBrowser()]);
 });
 
 afterEach(() => {
@@ -21,6 +30,7 @@ afterAll(async () => {
   await browsing?.close();
   const logs = server?.logs() ?? '';
   await server?.stop();
+  await upstream?.close();
   for (const password of passwords) expect(logs).not.toContain(password);
 });
 
@@ -56,7 +66,7 @@ describe('start and sign-in', () => {
     await snapshot(page, 'sign-in');
   });
 
-  it('a wrong password shows the server code in red and keeps both fields', async () => {
+  it('a wrong password shows the server code in red, keeps the e-mail and empties the password', async () => {
     const user = await newUser('wrongpw');
     const page = await openSignIn();
     await signInThroughForm(page, user.email, 'not-the-password');
@@ -67,19 +77,27 @@ describe('start and sign-in', () => {
     expect(r).toBeGreaterThan(150);
     expect(g! + b!).toBeLessThan(r!);
     await expect(byTestId(page, 'signin-email').inputValue()).resolves.toBe(user.email);
-    await expect(byTestId(page, 'signin-password').inputValue()).resolves.toBe('not-the-password');
+    await expect(byTestId(page, 'signin-password').inputValue()).resolves.toBe('');
     await snapshot(page, 'sign-in-wrong-password');
   });
 
-  it('signs out and back in without a restart, and a stored session goes straight to the shell', async () => {
+  it('signs out and back in without a restart, and a stored session goes straight to the shell with prices', async () => {
     const user = await newUser('session');
+    const credit = server.operator('credit', user.email, 'BTC', '0.5');
+    expect(credit.status, credit.output).toBe(0);
     const page = await openSignIn();
     await signInThroughForm(page, user.email, user.password);
-    await byTestId(page, 'home-screen').waitFor();
+    await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
 
     await page.reload();
     await byTestId(page, 'home-screen').waitFor({ timeout: 30_000 });
     expect(await byTestId(page, 'signin-email').count()).toBe(0);
+    // The returning user's figures: the balance from the record, the dollars from the market list.
+    await byTestId(page, 'home-total').waitFor({ timeout: 15_000 });
+    await expect(byTestId(page, 'home-total').innerText()).resolves.toBe('21500.20 USD');
+    await expect(byTestId(page, 'tile-btc-amount').innerText()).resolves.toBe('0.500000');
+    await expect(byTestId(page, 'tile-btc-usd').innerText()).resolves.toBe('$21500.2');
+    await snapshot(page, 'home-after-reload');
 
     await byTestId(page, 'home-settings').click();
     await byTestId(page, 'setting-logout').click();
@@ -151,7 +169,7 @@ describe('password reset', () => {
     await byTestId(page, 'signin-reset').click();
     await byTestId(page, 'reset-email').fill(user.email);
     await byTestId(page, 'reset-submit').click();
-    await byTestId(page, 'snackbar').getByText('Email send successfully').waitFor();
+    await byTestId(page, 'snackbar').getByText('If an account exists for this e-mail, a reset link is on its way.').waitFor();
 
     let mail = '';
     for (let i = 0; i < 50 && !mail; i++) {

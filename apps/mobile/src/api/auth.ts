@@ -55,6 +55,8 @@ export async function signOut(token: string): Promise<void> {
   await api.send('/api/auth/sign-out', { method: 'POST', json: {}, headers: { Authorization: `Bearer ${token}` } });
 }
 
-export async function requestPasswordReset(email: string): Promise<void> {
-  await api.send('/api/auth/request-password-reset', { method: 'POST', json: { email } });
+/** Asks for a reset link; resolves with the answer's status (refusals reject with the server's ApiError). */
+export async function requestPasswordReset(email: string): Promise<number> {
+  const { status } = await api.send('/api/auth/request-password-reset', { method: 'POST', json: { email } });
+  return status;
 }

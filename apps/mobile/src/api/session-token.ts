@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { secureTokenStore } from '../platform/secure-token';
 
 type Listener = (token: string | null) => void;
@@ -7,20 +7,26 @@ const KEY = 'velmora.session-token';
 let current: string | null = null;
 const listeners = new Set<Listener>();
 
+function publish(token: string | null): void {
+  const changed = token !== current;
+  current = token;
+  // Holders mounted before the stored session was read (the market list, live topics) start only on this call.
+  if (changed) for (const listener of [...listeners]) listener(token);
+}
+
 /** The bearer token of the signed-in account: kept in memory for requests, persisted in the secure store. */
 export const sessionToken = {
   get(): string | null {
     return current;
   },
   async load(): Promise<string | null> {
-    current = (await secureTokenStore.get(KEY)) ?? null;
+    publish((await secureTokenStore.get(KEY)) ?? null);
     return current;
   },
   async set(token: string | null): Promise<void> {
-    current = token;
+    publish(token);
     if (token) await secureTokenStore.set(KEY, token);
     else await secureTokenStore.remove(KEY);
-    for (const listener of listeners) listener(token);
   },
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
@@ -28,9 +34,10 @@ export const sessionToken = {
   },
 };
 
-/** The current token, redrawing the caller when it changes (sign-in, sign-out). */
+const subscribeStore = (onChange: () => void) => sessionToken.subscribe(onChange);
+
+/** The current token, redrawing the caller when it changes (stored session read, sign-in, sign-out). */
 export function useSessionToken(): string | null {
-  const [token, setToken] = useState(sessionToken.get());
-  useEffect(() => sessionToken.subscribe(setToken), []);
-  return token;
+  // Reads the token at subscription time too, so a change between render and effect is not missed.
+  return useSyncExternalStore(subscribeStore, sessionToken.get, sessionToken.get);
 }

@@ -14,6 +14,9 @@ export class SnackBarMessenger {
   private nextId = 1;
   private current: SnackBarMessage | null = null;
   private readonly listeners = new Set<Listener>();
+  private nextHold = 1;
+  private readonly holds = new Map<number, number>();
+  private readonly clearanceListeners = new Set<(px: number) => void>();
 
   showSnackBar(text: string, kind: SnackBarKind, durationMs: number): SnackBarMessage {
     const message = { id: this.nextId++, text, kind, durationMs };
@@ -33,6 +36,33 @@ export class SnackBarMessenger {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Keeps the bar `px` above the bottom edge (a screen's pinned button, say) until the returned
+   * release is called. The highest hold wins.
+   */
+  holdClearance(px: number): () => void {
+    const id = this.nextHold++;
+    this.holds.set(id, px);
+    this.emitClearance();
+    return () => {
+      if (this.holds.delete(id)) this.emitClearance();
+    };
+  }
+
+  get clearance(): number {
+    return Math.max(0, ...this.holds.values());
+  }
+
+  subscribeClearance(listener: (px: number) => void): () => void {
+    this.clearanceListeners.add(listener);
+    return () => this.clearanceListeners.delete(listener);
+  }
+
+  private emitClearance(): void {
+    const px = this.clearance;
+    for (const listener of this.clearanceListeners) listener(px);
   }
 
   private emit(message: SnackBarMessage | null): void {

@@ -56,3 +56,29 @@ describe('snack-bar host', () => {
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });
+
+describe('snack-bar clearance', () => {
+  const bottom = () => StyleSheet.flatten(screen.getByTestId('snackbar-anchor').props.style).bottom;
+
+  it('the highest hold lifts the bar, each release drops it back', () => {
+    const messenger = renderHost();
+    act(() => {
+      messenger.showSnackBar('Can\'t change email', 'failure', 4000);
+    });
+    expect(bottom()).toBe(0);
+    let low!: () => void;
+    let high!: () => void;
+    act(() => {
+      low = messenger.holdClearance(40);
+      high = messenger.holdClearance(72);
+    });
+    expect(bottom()).toBe(72);
+    act(() => high());
+    expect(bottom()).toBe(40);
+    act(() => {
+      high();
+      low();
+    });
+    expect(bottom()).toBe(0);
+  });
+});

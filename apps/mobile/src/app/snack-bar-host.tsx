@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,9 +8,14 @@ import { type SnackBarMessage, type SnackBarMessenger, Keys } from './keys';
 /** Shows the messenger's message at the bottom of every screen until its time is up. */
 export function SnackBarHost({ messenger = Keys.scaffoldMessengerKey }: { messenger?: SnackBarMessenger }) {
   const [message, setMessage] = useState<SnackBarMessage | null>(messenger.shown);
+  const [clearance, setClearance] = useState(messenger.clearance);
   const insets = useSafeAreaInsets();
 
   useEffect(() => messenger.subscribe(setMessage), [messenger]);
+  useEffect(() => {
+    setClearance(messenger.clearance);
+    return messenger.subscribeClearance(setClearance);
+  }, [messenger]);
 
   useEffect(() => {
     if (!message) return;
@@ -19,7 +25,7 @@ export function SnackBarHost({ messenger = Keys.scaffoldMessengerKey }: { messen
 
   if (!message) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.anchor, { bottom: insets.bottom }]}>
+    <View testID="snackbar-anchor" pointerEvents="box-none" style={[styles.anchor, { bottom: Math.max(insets.bottom, clearance) }]}>
       <View
         testID="snackbar"
         accessibilityRole="alert"
@@ -29,6 +35,18 @@ export function SnackBarHost({ messenger = Keys.scaffoldMessengerKey }: { messen
       </View>
     </View>
   );
+}
+
+/**
+ * While the calling screen is in front, the bar stands `height` above the bottom edge, clear of
+ * what the screen pins there (its height measured with onLayout, safe-area padding included).
+ */
+export function useSnackBarClearance(height: number, messenger: SnackBarMessenger = Keys.scaffoldMessengerKey): void {
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused || height <= 0) return;
+    return messenger.holdClearance(height);
+  }, [focused, height, messenger]);
 }
 
 const styles = StyleSheet.create({

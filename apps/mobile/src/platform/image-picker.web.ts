@@ -1,17 +1,37 @@
-import * as ImagePicker from 'expo-image-picker';
+import { PICTURE_TYPES } from '@velmora/core/user';
 import { pictureType, type PickedPicture } from './picture';
 
 export type { PickedPicture } from './picture';
 
-/** In a browser both sources open the file chooser; the chosen File is the picture's bytes. */
-export async function pickPicture(source: 'gallery' | 'camera'): Promise<PickedPicture | null> {
-  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, allowsEditing: false };
-  const result =
-    source === 'camera'
-      ? await ImagePicker.launchCameraAsync(options)
-      : await ImagePicker.launchImageLibraryAsync(options);
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return null;
-  const blob: Blob = asset.file ?? (await (await fetch(asset.uri)).blob());
-  return { uri: asset.uri, type: pictureType(asset.mimeType ?? blob.type, asset.fileName ?? asset.uri), blob };
+/** What the file chooser offers: exactly the picture types the server stores. */
+export const PICTURE_ACCEPT = PICTURE_TYPES.join(',');
+
+/**
+ * In a browser both sources open the file chooser (the camera one asks for the front camera where
+ * the device has one). expo-image-picker's web chooser offers every image type, some of which the
+ * server refuses, so the input is built here with the server's list.
+ */
+export function pickPicture(source: 'gallery' | 'camera'): Promise<PickedPicture | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = PICTURE_ACCEPT;
+    if (source === 'camera') input.setAttribute('capture', 'user');
+    input.style.display = 'none';
+    input.setAttribute('data-testid', 'picture-input');
+    let settled = false;
+    const finish = (picture: PickedPicture | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(picture);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      finish(file ? { uri: URL.createObjectURL(file), type: pictureType(file.type, file.name), blob: file } : null);
+    });
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
 }

@@ -25,6 +25,8 @@ export interface MyAuthState {
   /** True once the stored session was checked. */
   ready: boolean;
   resetDialogVisible: boolean;
+  /** True while a reset-link request runs. */
+  resetPending: boolean;
   authenticateSignIn: () => Promise<void>;
   authenticateSignUp: (picture: PickedPicture) => Promise<void>;
   /** Opens the reset dialog; its button calls `requestResetLink`. */
@@ -35,6 +37,9 @@ export interface MyAuthState {
 }
 
 const AuthContext = createContext<MyAuthState | null>(null);
+
+export const RESET_LINK_QUEUED = 'If an account exists for this e-mail, a reset link is on its way.';
+export const PICTURE_NOT_SAVED = 'Your account was created, but the picture was not saved.';
 
 function codeOf(error: unknown): string {
   return error instanceof ApiError ? error.code : 'unknown';
@@ -60,6 +65,7 @@ export function MyAuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<SessionUser | null>(null);
   const [ready, setReady] = useState(false);
   const [resetDialogVisible, setResetDialogVisible] = useState(false);
+  const [resetPending, setResetPending] = useState(false);
 
   // Operations read the texts as they are when they run, not as they were at the last render.
   const texts = useRef({ nameController, emailController, passwordController, resetEmailController, country });
@@ -91,56 +97,87 @@ export function MyAuthProvider({ children }: { children: ReactNode }) {
     setUser(account ?? (await getSession()));
   }, []);
 
-  const authenticateSignIn = useCallback(async () => {
-    const deviceToken = await getDeviceToken();
-    setIsLoading(true);
+  // A second tap while an attempt runs sends nothing; the flag is set before the first await.
+  const attempt = useRef(false);
+  const runAttempt = useCallback(async (work: (deviceToken: string | null) => Promise<void>) => {
+    if (attempt.current) return;
+    attempt.current = true;
     try {
-      const { emailController: email, passwordController: password } = texts.current;
-      const answer = await signInEmail(email, password);
-      await startSession(answer.token, answer.user);
-      sendPushToken(deviceToken);
-    } catch (error) {
-      showFailure(codeOf(error), 2000);
-    } finally {
-      setIsLoading(false);
-    }
-  }, [startSession]);
-
-  const authenticateSignUp = useCallback(
-    async (picture: PickedPicture) => {
-      const deviceToken = await getDeviceToken();
+      let deviceToken: string | null;
+      try {
+        deviceToken = await getDeviceToken();
+      } catch {
+        return; // No device token: nothing is sent and nothing changes.
+      }
       setIsLoading(true);
       try {
-        const { nameController: name, emailController: email, passwordController: password } = texts.current;
-        const answer = await signUpEmail({ name, email, password, country: texts.current.country });
-        // The picture goes up under the new account, before the tabs replace the form.
-        await sessionToken.set(answer.token);
+        await work(deviceToken);
+      } finally {
+        // Once the attempt is decided the password has no further use in memory.
+        setPassword('');
+        setIsLoading(false);
+      }
+    } finally {
+      attempt.current = false;
+    }
+  }, []);
+
+  const authenticateSignIn = useCallback(
+    () =>
+      runAttempt(async (deviceToken) => {
         try {
-          setImageUrl(await uploadPicture(picture.blob, picture.type));
+          const { emailController: email, passwordController: password } = texts.current;
+          const answer = await signInEmail(email, password);
+          await startSession(answer.token, answer.user);
+          sendPushToken(deviceToken);
         } catch (error) {
           showFailure(codeOf(error), 2000);
         }
-        setUser(answer.user ?? (await getSession()));
-        sendPushToken(deviceToken);
-      } catch (error) {
-        showFailure(codeOf(error), 2000);
-      } finally {
-        setIsLoading(false);
-      }
-    },
-    [],
+      }),
+    [runAttempt, startSession],
+  );
+
+  const authenticateSignUp = useCallback(
+    (picture: PickedPicture) =>
+      runAttempt(async (deviceToken) => {
+        try {
+          const { nameController: name, emailController: email, passwordController: password } = texts.current;
+          const answer = await signUpEmail({ name, email, password, country: texts.current.country });
+          // The picture goes up under the new account, before the tabs replace the form.
+          await sessionToken.set(answer.token);
+          try {
+            setImageUrl(await uploadPicture(picture.blob, picture.type));
+          } catch (error) {
+            showFailure(`${PICTURE_NOT_SAVED} ${messageOf(error)}`, 4000);
+          }
+          setUser(answer.user ?? (await getSession()));
+          sendPushToken(deviceToken);
+        } catch (error) {
+          showFailure(codeOf(error), 2000);
+        }
+      }),
+    [runAttempt],
   );
 
   const resetPassword = useCallback(() => setResetDialogVisible(true), []);
   const closeResetDialog = useCallback(() => setResetDialogVisible(false), []);
 
+  const resetBusy = useRef(false);
   const requestResetLink = useCallback(async () => {
     setResetDialogVisible(false);
+    if (resetBusy.current) return;
+    resetBusy.current = true;
+    setResetPending(true);
     try {
-      await requestPasswordReset(texts.current.resetEmailController);
-      showSuccess('Email send successfully', 4000);
+      const status = await requestPasswordReset(texts.current.resetEmailController);
+      // The server only queues the mail, and says the same whether or not the account exists.
+      if (status === 200) showSuccess(RESET_LINK_QUEUED, 4000);
+      else showFailure('Something went wrong', 2000);
     } catch (error) {
       showFailure(messageOf(error), 2000);
+    } finally {
+      resetBusy.current = false;
+      setResetPending(false);
     }
   }, []);
 
@@ -176,6 +213,7 @@ export function MyAuthProvider({ children }: { children: ReactNode }) {
       user,
       ready,
       resetDialogVisible,
+      resetPending,
       authenticateSignIn,
       authenticateSignUp,
       resetPassword,
@@ -194,6 +232,7 @@ export function MyAuthProvider({ children }: { children: ReactNode }) {
       user,
       ready,
       resetDialogVisible,
+      resetPending,
       authenticateSignIn,
       authenticateSignUp,
       resetPassword,

@@ -15,7 +15,7 @@ jest.mock('../../api/auth', () => ({
   signUpEmail: jest.fn(),
   getSession: jest.fn(async () => null),
   signOut: jest.fn(async () => undefined),
-  requestPasswordReset: jest.fn(async () => undefined),
+  requestPasswordReset: jest.fn(async () => 200),
 }));
 const mockAuth = jest.requireMock<Record<string, jest.Mock>>('../../api/auth');
 const mockMe = jest.requireMock<Record<string, jest.Mock>>('../../api/me');
@@ -87,7 +87,7 @@ describe('SignInScreen', () => {
     expect(disabled('signin-submit')).toBe(true);
   });
 
-  it('a refused sign-in shows the server code in red and keeps both texts', async () => {
+  it('a refused sign-in shows the server code in red, keeps the e-mail and forgets the password', async () => {
     mockAuth.signInEmail.mockRejectedValueOnce(new ApiError('invalid-email-or-password', 'Invalid email or password', 401));
     await renderAt('SignIn');
     fireEvent.changeText(screen.getByTestId('signin-email'), 'ada@example.test');
@@ -99,7 +99,44 @@ describe('SignInScreen', () => {
     expect(mockAuth.signInEmail).toHaveBeenCalledWith('ada@example.test', 'wrong pw');
     expect(screen.getByTestId('snackbar')).toHaveTextContent('invalid-email-or-password');
     expect(screen.getByTestId('signin-email').props.value).toBe('ada@example.test');
-    expect(screen.getByTestId('signin-password').props.value).toBe('wrong pw');
+    expect(screen.getByTestId('signin-password').props.value).toBe('');
+    // An empty password cannot be sent again until one is typed.
+    expect(disabled('signin-submit')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('signin-password'), 'right pw');
+    expect(disabled('signin-submit')).toBe(false);
+  });
+
+  it('while a sign-in runs the button reads "Loading...", is disabled, and a second tap sends nothing', async () => {
+    let answer!: (value: unknown) => void;
+    mockAuth.signInEmail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await renderAt('SignIn');
+    fireEvent.changeText(screen.getByTestId('signin-email'), 'ada@example.test');
+    fireEvent.changeText(screen.getByTestId('signin-password'), 'pw');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('signin-submit'));
+      fireEvent.press(screen.getByTestId('signin-submit'));
+    });
+    expect(screen.getByTestId('signin-submit')).toHaveTextContent('Loading...');
+    expect(disabled('signin-submit')).toBe(true);
+    fireEvent.press(screen.getByTestId('signin-submit'));
+    await act(async () => answer({ token: 't', user: { id: 'u1', email: 'ada@example.test', name: 'Ada' } }));
+    expect(mockAuth.signInEmail).toHaveBeenCalledTimes(1);
+  });
+
+  it('while a reset link is requested, neither the link nor the dialog button sends again', async () => {
+    let answer!: (status: number) => void;
+    mockAuth.requestPasswordReset.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await renderAt('SignIn');
+    fireEvent.press(screen.getByTestId('signin-reset'));
+    fireEvent.changeText(screen.getByTestId('reset-email'), 'ada@example.test');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('reset-submit'));
+    });
+    expect(disabled('signin-reset')).toBe(true);
+    await act(async () => answer(200));
+    expect(disabled('signin-reset')).toBe(false);
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('If an account exists for this e-mail, a reset link is on its way.');
+    expect(mockAuth.requestPasswordReset).toHaveBeenCalledTimes(1);
   });
 
   it('a successful sign-in puts the tabs in the form\'s place', async () => {
@@ -128,10 +165,10 @@ describe('SignUpScreen', () => {
     expect(mockAuth.signUpEmail).not.toHaveBeenCalled();
   });
 
-  it('the country list filters as typed and opens full again after a choice', async () => {
+  it('the country list filters as typed, whatever the case, and opens full again after a choice', async () => {
     await renderAt('SignUp');
     fireEvent.press(screen.getByTestId('signup-country'));
-    fireEvent.changeText(screen.getByTestId('country-search'), 'united');
+    fireEvent.changeText(screen.getByTestId('country-search'), 'United');
     expect(screen.getAllByTestId(/^country-option-/).map((option) => option.props.testID)).toEqual([
       'country-option-united arab emirates',
       'country-option-united kingdom',
@@ -170,6 +207,35 @@ describe('SignUpScreen', () => {
     await waitFor(() => expect(screen.getByTestId('tab-home')).toBeTruthy());
     expect(order).toEqual(['account', 'picture image/png']);
     expect(mockAuth.signUpEmail).toHaveBeenCalledWith({ name: 'Ada', email: 'ada@example.test', password: 'pw', country: null });
+  });
+
+  it('while a sign-up runs the button is disabled and a second tap sends nothing', async () => {
+    let answer!: (value: unknown) => void;
+    mockAuth.signUpEmail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await fillAndSubmitWithPicture();
+    expect(screen.getByTestId('signup-submit')).toHaveTextContent('Loading...');
+    expect(disabled('signup-submit')).toBe(true);
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    await act(async () => answer({ token: 'new-token', user: { id: 'u2', email: 'ada@example.test', name: 'Ada' } }));
+    expect(mockAuth.signUpEmail).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture of a type the server does not store is refused at once, before any account exists', async () => {
+    jest.requireMock<Record<string, jest.Mock>>('../../platform/image-picker').pickPicture.mockResolvedValueOnce({
+      uri: 'file:///me.gif',
+      type: 'image/gif',
+      blob: new Blob(['GIF89a']),
+    });
+    await renderAt('SignUp');
+    fireEvent.press(screen.getByTestId('signup-picture'));
+    await act(async () => fireEvent.press(screen.getByTestId('picker-gallery')));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Only PNG, JPEG or WebP pictures can be uploaded.');
+    fireEvent.changeText(screen.getByTestId('signup-name'), 'Ada');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'ada@example.test');
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'pw');
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('* please upload profile picture');
+    expect(mockAuth.signUpEmail).not.toHaveBeenCalled();
   });
 
   it('a refused account uploads nothing and shows the server code', async () => {

@@ -51,7 +51,7 @@ export function CountryDropDown({
               autoCapitalize="none"
               style={styles.search}
             />
-            <ScrollView keyboardShouldPersistTaps="handled">
+            <ScrollView style={styles.options} keyboardShouldPersistTaps="handled">
               {shown.map((country) => (
                 <Pressable
                   key={country}
@@ -89,8 +89,10 @@ const styles = StyleSheet.create({
   faceText: { color: colors.white, fontSize: 16 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 20 },
   list: { maxHeight: 300, backgroundColor: colors.panel, borderRadius: radius.panel, padding: 8 },
+  // Inside the 300-high list the options shrink and scroll; the search field keeps its height.
   search: {
     height: 55,
+    flexShrink: 0,
     borderWidth: 1,
     borderColor: colors.white,
     borderRadius: radius.field,
@@ -99,6 +101,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginBottom: 6,
   },
+  options: { flexShrink: 1 },
   option: { paddingVertical: 10, paddingHorizontal: 8 },
   optionText: { color: colors.white, fontSize: 16 },
 });

@@ -1,10 +1,11 @@
 import { COUNTRIES } from '@velmora/core/countries';
-import { filterCountries, signInFormValid, signUpFormValid } from './form-rules';
+import { filterCountries, pictureRefusal, signInFormValid, signUpFormValid } from './form-rules';
 
 describe('country search', () => {
   it.each([
     ['united', ['united arab emirates', 'united kingdom', 'united states']],
-    ['United', []],
+    ['United', ['united arab emirates', 'united kingdom', 'united states']],
+    ['UNITED K', ['united kingdom']],
     ['guinea', ['equatorial guinea', 'guinea', 'guinea-bissau', 'papua new guinea']],
     ['korea, ', ['korea, north', 'korea, south']],
     ['(k', ['congo (kinshasa)']],
@@ -40,5 +41,20 @@ describe('sign-up button', () => {
     ['Ada', 'a@b.c', 'pw', true],
   ])('name %j, email %j, password %j -> %s', (name, email, password, enabled) => {
     expect(signUpFormValid(name, email, password)).toBe(enabled);
+  });
+});
+
+describe('picture check before sign-up', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    ['image/png', 1000, null],
+    ['image/jpeg', 5 * MB, null],
+    ['IMAGE/WEBP', 10, null],
+    ['image/gif', 10, 'Only PNG, JPEG or WebP pictures can be uploaded.'],
+    ['image/heic', 10, 'Only PNG, JPEG or WebP pictures can be uploaded.'],
+    ['application/pdf', 10, 'Only PNG, JPEG or WebP pictures can be uploaded.'],
+    ['image/png', 5 * MB + 1, 'The file is larger than 5 MB.'],
+  ])('%s of %d bytes -> %j', (type, size, refusal) => {
+    expect(pictureRefusal(type, size)).toBe(refusal);
   });
 });

@@ -6,12 +6,15 @@ import { colors } from '../../theme';
 export function resetPasswordDialogue({
   visible,
   emailController,
+  pending = false,
   onChanged,
   onRequest,
   onDismiss,
 }: {
   visible: boolean;
   emailController: string;
+  /** A request runs: the button sends nothing more. */
+  pending?: boolean;
   onChanged: (text: string) => void;
   onRequest: () => void;
   onDismiss: () => void;
@@ -32,7 +35,14 @@ export function resetPasswordDialogue({
           testID: 'reset-email',
         })}
       </View>
-      <Pressable testID="reset-submit" accessibilityRole="button" onPress={onRequest} style={styles.button}>
+      <Pressable
+        testID="reset-submit"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: pending }}
+        disabled={pending}
+        onPress={onRequest}
+        style={[styles.button, pending && styles.disabled]}
+      >
         <Text style={styles.buttonText}>Request Reset Link</Text>
       </Pressable>
     </DialogFrame>
@@ -44,5 +54,6 @@ const styles = StyleSheet.create({
   text: { color: colors.white, fontSize: 14, lineHeight: 20 },
   content: { height: 100, justifyContent: 'center' },
   button: { backgroundColor: colors.background, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  disabled: { opacity: 0.4 },
   buttonText: { color: colors.white, fontSize: 15 },
 });

@@ -29,6 +29,9 @@ function SignInForm() {
   // Only edits decide, so a fresh form starts disabled even with texts kept from earlier.
   const [formValid, setFormValid] = useState(false);
 
+  // The provider empties the password once an attempt is decided, and nothing is sent twice.
+  const canSubmit = formValid && signInFormValid(auth.emailController, auth.passwordController) && !auth.isLoading;
+
   const signInBtn = () => {
     void auth.authenticateSignIn();
   };
@@ -67,10 +70,17 @@ function SignInForm() {
           <MainButton
             testID="signin-submit"
             label={auth.isLoading ? 'Loading...' : 'Sign in'}
-            enabled={formValid}
+            enabled={canSubmit}
             onPress={signInBtn}
           />
-          <Pressable testID="signin-reset" accessibilityRole="button" style={styles.link} onPress={auth.resetPassword}>
+          <Pressable
+            testID="signin-reset"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: auth.resetPending }}
+            disabled={auth.resetPending}
+            style={styles.link}
+            onPress={auth.resetPassword}
+          >
             <Text style={styles.linkText}>Reset password?</Text>
           </Pressable>
           <Pressable
@@ -90,6 +100,7 @@ function SignInForm() {
         visible: auth.resetDialogVisible,
         emailController: auth.resetEmailController,
         onChanged: auth.setResetEmail,
+        pending: auth.resetPending,
         onRequest: () => void auth.requestResetLink(),
         onDismiss: auth.closeResetDialog,
       })}

@@ -16,7 +16,7 @@ import { NavigationScreen } from '../navigation/navigation-screen';
 import { authStyles } from './auth-styles';
 import { CountryDropDown } from './country-drop-down';
 import { dpEditDialogue } from './dp-edit-dialogue';
-import { signUpFormValid } from './form-rules';
+import { pictureRefusal, signUpFormValid } from './form-rules';
 import { VisibilityButton } from './visibility-button';
 
 export function SignUpScreen() {
@@ -33,22 +33,30 @@ function SignUpForm() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [formValid, setFormValid] = useState(false);
 
+  const canSubmit =
+    formValid &&
+    signUpFormValid(auth.nameController, auth.emailController, auth.passwordController) &&
+    !auth.isLoading;
+
   const signUpBtn = () => {
     if (picture) void auth.authenticateSignUp(picture);
     else showFailure('* please upload profile picture', 2000);
   };
 
   const pick = async (source: 'gallery' | 'camera') => {
+    let picked: PickedPicture | null;
     try {
-      const picked = await pickPicture(source);
-      // Leaving the picker without a picture keeps the sheet open.
-      if (picked && picked.blob.size > 0) {
-        setPicture(picked);
-        setSheetOpen(false);
-      }
+      picked = await pickPicture(source);
     } catch {
-      // A picker that fails behaves like one left without a choice.
+      return; // A picker that fails behaves like one left without a choice.
     }
+    // Leaving the picker without a picture keeps the sheet open.
+    if (!picked || picked.blob.size === 0) return;
+    // The sheet closes either way, so that the message is not hidden behind it.
+    setSheetOpen(false);
+    const refusal = pictureRefusal(picked.type, picked.blob.size);
+    if (refusal) showFailure(refusal, 2000);
+    else setPicture(picked);
   };
 
   const edited = (name: string, email: string, password: string) => setFormValid(signUpFormValid(name, email, password));
@@ -108,7 +116,7 @@ function SignUpForm() {
           <MainButton
             testID="signup-submit"
             label={auth.isLoading ? 'Loading...' : 'Sign up'}
-            enabled={formValid}
+            enabled={canSubmit}
             onPress={signUpBtn}
           />
           <Pressable

@@ -2,10 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { UpdateMe, UserRecord } from '@velmora/core/user';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiError } from '../../api/api-error';
 import { Keys } from '../../app/keys';
+import { SnackBarHost } from '../../app/snack-bar-host';
 import { record, safeAreaMetrics } from '../../test/fixtures';
 import { ProfileScreen } from './profile-screen';
 
@@ -48,6 +49,7 @@ function renderProfile(mobileNumber = params.mobileNumber) {
           <Stack.Screen name="Profile" component={ProfileScreen} />
         </Stack.Navigator>
       </NavigationContainer>
+      <SnackBarHost />
     </SafeAreaProvider>,
   );
 }
@@ -138,5 +140,21 @@ describe('ProfileScreen update', () => {
     expect(screen.getByTestId('profile-screen')).toBeTruthy();
     expect(field('mobile').props.value).toBe('123');
     expect(enabled()).toBe(true);
+  });
+});
+
+describe('ProfileScreen messages', () => {
+  const barBottom = () => StyleSheet.flatten(screen.getByTestId('snackbar-anchor').props.style).bottom;
+
+  it('stand above the pinned "Update Profile" button while the screen is open, at the bottom once it closed', async () => {
+    mockUpdate.mockResolvedValue(record);
+    renderProfile();
+    fireEvent(screen.getByTestId('profile-footer'), 'layout', { nativeEvent: { layout: { x: 0, y: 560, width: 360, height: 72 } } });
+    act(() => field('email').props.onPressIn());
+    expect(barBottom()).toBe(72);
+    type('name', 'Ada L');
+    await act(async () => fireEvent.press(screen.getByTestId('profile-update')));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Profile updated updated successfully');
+    expect(barBottom()).toBe(0);
   });
 });

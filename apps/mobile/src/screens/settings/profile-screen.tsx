@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useUpdateMe } from '../../api/me';
 import { showFailure, showSuccess } from '../../app/keys';
+import { useSnackBarClearance } from '../../app/snack-bar-host';
 import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { PageAppBar } from '../../components/page-app-bar';
@@ -22,6 +23,9 @@ export function ProfileScreen() {
   const [edited, setEdited] = useState({ name: false, mobile: false });
   // The last edited field decides whether the button is enabled.
   const [canUpdate, setCanUpdate] = useState(false);
+  // Messages shown here stand above the pinned button instead of covering it.
+  const [footerHeight, setFooterHeight] = useState(0);
+  useSnackBarClearance(footerHeight);
 
   const updateProfile = async () => {
     const body: UpdateMe = {};
@@ -87,7 +91,12 @@ export function ProfileScreen() {
           <Text style={styles.version}>Version 3.3.3</Text>
         </ScrollView>
       </KeyboardDismissView>
-      <SafeAreaView edges={['bottom']} style={styles.bottom}>
+      <SafeAreaView
+        testID="profile-footer"
+        edges={['bottom']}
+        style={styles.bottom}
+        onLayout={(event) => setFooterHeight(Math.ceil(event.nativeEvent.layout.height))}
+      >
         <Pressable
           testID="profile-update"
           accessibilityRole="button"
