@@ -105,7 +105,9 @@ async function startMarketStandIn() {
   return { url: base, close: () => server.close() };
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+function kb(bytes) {
+  return `${(bytes / 1024).toFixed(0)} KB`;
+}
 
 /** The app's JavaScript size, what a first visit downloads, and how fast a stored session reaches Home. */
 async function webFigures(base, token) {
@@ -159,7 +161,7 @@ async function webFigures(base, token) {
 }
 
 function line(label, value) {
-  console.log(`  ${label.padEnd(52)} ${value}`);
+  console.log(`  ${label.padEnd(58)} ${value}`);
 }
 
 /** Jiffies since boot, summed over all cores, from /proc/stat. */
