@@ -1,4 +1,4 @@
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { z } from 'zod';
 import { ApiError } from '../errors';
 
@@ -36,4 +36,23 @@ function describeIssues(error: z.ZodError): string {
     return `${where}${issue.message}`;
   });
   return `The request is not valid (${parts.join('; ')}).`;
+}
+
+/**
+ * API bodies are JSON: a request that carries a body under any other type is refused before
+ * a handler reads it (which also keeps plain HTML forms from other sites out).
+ */
+export const jsonBodiesOnly: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === 'GET' || c.req.method === 'HEAD' || !carriesBody(c.req.raw.headers)) return next();
+  const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new ApiError('unsupported-media-type', 'The request body must be JSON (Content-Type: application/json).');
+  }
+  return next();
+};
+
+function carriesBody(headers: Headers): boolean {
+  if (headers.has('transfer-encoding')) return true;
+  const length = headers.get('content-length');
+  return length !== null && length.trim() !== '0';
 }
