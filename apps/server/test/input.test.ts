@@ -78,7 +78,8 @@ describe('malformed input', () => {
       method: c.method,
       token,
       headers,
-      ...(c.raw ? { body: c.raw.body } : c.json !== undefined ? { json: c.json } : {}),
+      // Bytes, not a string: fetch would label a string text/plain by itself.
+      ...(c.raw ? { body: new TextEncoder().encode(c.raw.body) } : c.json !== undefined ? { json: c.json } : {}),
     });
     expect({ status: res.status, data: res.data }).toEqual({ status: c.status, data: { code: c.code, message: expect.stringMatching(/\w/) } });
     expect(await getMe(t.url, user.token)).toEqual(before.me);

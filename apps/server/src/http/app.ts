@@ -38,6 +38,7 @@ export interface AppDeps {
 export function createApp(deps: AppDeps) {
   const app = new Hono<AppEnv>();
   app.onError(onError(deps.logger));
+  app.notFound(apiNotFound);
   app.use(securityHeaders(deps.publicUrl));
 
   app.use(async (c, next) => {
