@@ -126,7 +126,16 @@ function malformedBody(schema: z.ZodType, rnd: Random): Sent {
   } catch {
     parses = false;
   }
-  return { body: text, contentType, valid: contentType === 'application/json' && parses && schema.safeParse(parsed).success };
+  return { body: text, contentType, valid: contentType === 'application/json' && parses && accepts(schema, parsed) };
+}
+
+/** Whether the schema takes the value; a schema that throws takes nothing (the server must say so too). */
+function accepts(schema: z.ZodType, value: unknown): boolean {
+  try {
+    return schema.safeParse(value).success;
+  } catch {
+    return false;
+  }
 }
 
 /** One malformed query string for a query schema. */
@@ -176,7 +185,7 @@ function malformedQuery(schema: z.ZodType, rnd: Random): { query: string; valid:
     if (k in single) repeated = true;
     single[k] = v;
   }
-  return { query, valid: raws.length === 0 && !repeated && schema.safeParse(single).success };
+  return { query, valid: raws.length === 0 && !repeated && accepts(schema, single) };
 }
 
 const ODD_SEGMENTS = ['%', '%zz', '%00', '%2e%2e', '..%2f..%2f', '%E0%A4%A', '%ff', 'a'.repeat(5000), '😀', '%F0%9F%98', '\u202e', '.', '..', ';', '?', '#', '*', "'", '%25'];
