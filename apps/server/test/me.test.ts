@@ -100,7 +100,7 @@ describe('profile picture', () => {
   });
 
   const upload = (bytes: Buffer, type: string, token = account.token) =>
-    api<{ imageUrl: string; code?: string }>(t.url, '/api/me/picture', { method: 'PUT', token, body: new Uint8Array(bytes), headers: { 'content-type': type } });
+    api<{ imageUrl: string; code?: string; message?: string }>(t.url, '/api/me/picture', { method: 'PUT', token, body: new Uint8Array(bytes), headers: { 'content-type': type } });
 
   it.each([
     ['PNG', 'png', 'image/png'],
