@@ -254,6 +254,14 @@ const BODY_ENDPOINTS: Array<{ method: string; path: () => string; schema: z.ZodT
   { method: 'POST', path: () => `/api/console/users/${user.userId}/adjust`, schema: adjustRequestSchema, headers: () => ({ 'idempotency-key': randomUUID() }) },
 ];
 
+// better-auth's own endpoints validate their bodies themselves; these shapes only seed the generator.
+const ACCOUNT_ENDPOINTS: Array<{ path: string; schema: z.ZodType }> = [
+  { path: '/api/auth/sign-in/email', schema: z.strictObject({ email: z.email(), password: z.string() }) },
+  { path: '/api/auth/sign-up/email', schema: z.strictObject({ name: z.string(), email: z.email(), password: z.string().min(8), country: z.string().nullable().optional() }) },
+  { path: '/api/auth/request-password-reset', schema: z.strictObject({ email: z.email(), redirectTo: z.string().optional() }) },
+  { path: '/api/auth/reset-password', schema: z.strictObject({ newPassword: z.string(), token: z.string() }) },
+];
+
 describe(`fuzzed requests on ${backend}`, () => {
   it('are refused with a 4xx {code, message} and move nothing', async () => {
     const rnd = random(SEED);
@@ -276,6 +284,15 @@ describe(`fuzzed requests on ${backend}`, () => {
         const { query, valid } = malformedQuery(ledgerQuerySchema, rnd);
         if (valid) continue;
         await send(`${who} query #${i}`, `/api/me/ledger?${query}`, { method: 'GET', token: account.token });
+        sent += 1;
+      }
+    }
+
+    for (const endpoint of ACCOUNT_ENDPOINTS) {
+      for (let i = 0; i < BODY_CASES / 2; i++) {
+        const { body, contentType, valid } = malformedBody(endpoint.schema, rnd);
+        if (valid) continue;
+        await send(`accounts #${i}`, endpoint.path, { method: 'POST', body, contentType });
         sent += 1;
       }
     }

@@ -61,6 +61,7 @@ const CASES: Array<[string, Case]> = [
   ['a push token as a form', { method: 'PUT', path: '/api/me/push-token', who: 'user', raw: { body: 'token=x', type: 'application/x-www-form-urlencoded' }, status: 415, code: 'unsupported-media-type' }],
   ['a NUL byte in a sign-up name', { method: 'POST', path: '/api/auth/sign-up/email', who: 'nobody', json: { name: 'Eve\u0000', email: 'nul@example.com', password: 'correct-horse-1' }, status: 400, code: 'invalid-request' }],
   ['a bidi override in a sign-up name', { method: 'POST', path: '/api/auth/sign-up/email', who: 'nobody', json: { name: '\u202eEve', email: 'rlo@example.com', password: 'correct-horse-1' }, status: 400, code: 'invalid-request' }],
+  ['a NUL byte in a reset token', { method: 'POST', path: '/api/auth/reset-password', who: 'nobody', json: { newPassword: 'correct-horse-2', token: 'abc\u0000' }, status: 400, code: 'invalid-request' }],
   ['a ledger cursor past the largest id', { method: 'GET', path: '/api/me/ledger?before=9999999999999999999', who: 'user', status: 400, code: 'invalid-request' }],
   ['a broken escape in an app path', { method: 'GET', path: '/%', who: 'nobody', status: 404, code: 'not-found' }],
   ['a broken escape in a console path', { method: 'GET', path: '/console/%', who: 'nobody', status: 404, code: 'not-found' }],
