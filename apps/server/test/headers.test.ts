@@ -1,10 +1,17 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/server';
 
+const buildRoots: string[] = [];
+afterAll(() => {
+  for (const root of buildRoots) rmSync(root, { recursive: true, force: true });
+});
+
 function builds(): Record<string, string> {
-  const root = path.join(process.env.TMPDIR ?? '/tmp', `velmora-headers-${process.pid}`);
+  const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-builds-'));
+  buildRoots.push(root);
   for (const name of ['app', 'console']) {
     mkdirSync(path.join(root, name), { recursive: true });
     writeFileSync(path.join(root, name, 'index.html'), `<!doctype html><title>${name}</title>`);

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, api, getMe, signUp, uniqueEmail } from './support/client';
@@ -17,8 +18,14 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 /** Tiny app and console builds, so that the static fallbacks are in play. */
+const buildRoots: string[] = [];
+afterAll(() => {
+  for (const root of buildRoots) rmSync(root, { recursive: true, force: true });
+});
+
 function builds(): Record<string, string> {
-  const root = path.join(process.env.TMPDIR ?? '/tmp', `velmora-input-${process.pid}`);
+  const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-builds-'));
+  buildRoots.push(root);
   for (const name of ['app', 'console']) {
     mkdirSync(path.join(root, name), { recursive: true });
     writeFileSync(path.join(root, name, 'index.html'), `<!doctype html><title>${name}</title>`);
