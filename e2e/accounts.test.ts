@@ -145,8 +145,10 @@ describe('sign-up', () => {
     expect(record).toMatchObject({ name: 'Ada Lovelace', email, country: 'united kingdom' });
     expect(record.imageUrl).not.toBe('');
     const stored = await fetch(record.imageUrl);
-    expect(stored.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await stored.arrayBuffer()).equals(picture)).toBe(true);
+    // Stored re-encoded (which drops any metadata), so the bytes are a WebP of the chosen picture.
+    expect(stored.headers.get('content-type')).toBe('image/webp');
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP']);
   });
 
   it('without a picture it says so and creates nothing', async () => {

@@ -33,7 +33,7 @@ describe('sign-up', () => {
     expect(record).toMatchObject({
       id: account.userId,
       email: email.toLowerCase(),
-      name: '  Ann Lee ',
+      name: 'Ann Lee',
       country: 'albania',
       btc: '0.0',
       eth: '0.0',

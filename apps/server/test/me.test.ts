@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_MAX_BYTES, userRecordSchema } from '@velmora/core/user';
 import { api, getMe, type JsonObject, signUp, type Account } from './support/client';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { jpeg, png, webp } from './support/images';
+import { GPS_SECONDS, jpegWithGps, picture, pngDeclaring } from './support/pictures';
 import { startTestServer, type TestServer } from './support/server';
 
 let t: TestServer;
@@ -96,23 +100,53 @@ describe('profile picture', () => {
   });
 
   const upload = (bytes: Buffer, type: string, token = account.token) =>
-    api<{ imageUrl: string; code?: string }>(t.url, '/api/me/picture', { method: 'PUT', token, body: new Uint8Array(bytes), headers: { 'content-type': type } });
+    api<{ imageUrl: string; code?: string; message?: string }>(t.url, '/api/me/picture', { method: 'PUT', token, body: new Uint8Array(bytes), headers: { 'content-type': type } });
 
   it.each([
-    ['PNG', png(), 'image/png', 'png'],
-    ['JPEG', jpeg(), 'image/jpeg', 'jpg'],
-    ['WebP', webp(), 'image/webp', 'webp'],
-  ])('stores a %s and serves it from its key', async (_label, bytes, type, ext) => {
+    ['PNG', 'png', 'image/png'],
+    ['JPEG', 'jpeg', 'image/jpeg'],
+    ['WebP', 'webp', 'image/webp'],
+  ] as const)('stores a %s re-encoded as WebP and serves it from its key', async (_label, format, type) => {
+    const bytes = await picture(format, 300, 200);
     const res = await upload(bytes, type);
     expect(res.status).toBe(200);
     const imageUrl: string = res.data.imageUrl;
-    expect(imageUrl).toMatch(new RegExp(`^${t.url}/files/[0-9a-f]{32}\\.${ext}$`));
+    expect(imageUrl).toMatch(new RegExp(`^${t.url}/files/[0-9a-f]{32}\\.webp$`));
     expect((await getMe(t.url, account.token)).imageUrl).toBe(imageUrl);
     const file = await fetch(imageUrl);
     expect(file.status).toBe(200);
-    expect(file.headers.get('content-type')).toBe(type);
+    expect(file.headers.get('content-type')).toBe('image/webp');
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await file.arrayBuffer()).equals(bytes)).toBe(true);
+    const served = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
+    expect(served).toMatchObject({ format: 'webp', width: 300, height: 200 });
+  });
+
+  it('shrinks a large picture to 1024 pixels on its long side', async () => {
+    const res = await upload(await picture('png', 3000, 1500), 'image/png');
+    expect(res.status).toBe(200);
+    const served = await sharp(Buffer.from(await (await fetch(res.data.imageUrl)).arrayBuffer())).metadata();
+    expect(served).toMatchObject({ width: 1024, height: 512 });
+  });
+
+  it("drops the picture's metadata, its GPS position included", async () => {
+    const bytes = await jpegWithGps();
+    expect((await sharp(bytes).metadata()).exif).toBeDefined();
+    expect(bytes.includes(GPS_SECONDS)).toBe(true);
+    const res = await upload(bytes, 'image/jpeg');
+    expect(res.status).toBe(200);
+    const served = Buffer.from(await (await fetch(res.data.imageUrl)).arrayBuffer());
+    const metadata = await sharp(served).metadata();
+    expect(metadata.exif).toBeUndefined();
+    expect(metadata.xmp).toBeUndefined();
+    expect(served.includes(GPS_SECONDS)).toBe(false);
+    expect(served.includes(Buffer.from('PhoneMaker'))).toBe(false);
+  });
+
+  it('writes pictures readable by the server alone', async () => {
+    const res = await upload(png(), 'image/png');
+    const key = res.data.imageUrl.split('/').pop()!;
+    const mode = statSync(path.join(t.dataDir, 'files', key)).mode & 0o777;
+    expect(mode.toString(8)).toBe('600');
   });
 
   it('gives every upload a new key and drops the replaced file', async () => {
@@ -124,6 +158,10 @@ describe('profile picture', () => {
   });
 
   it.each([
+    ['a PNG declaring 50000 × 50000 pixels', pngDeclaring(50_000, 50_000), 'image/png', 413],
+    ['a cut-off JPEG', jpeg(), 'image/jpeg', 415],
+    ['a WebP without pixels', webp(), 'image/webp', 415],
+    ['an SVG declared as PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 'image/png', 415],
     ['text declared as PNG', Buffer.from('hello, this is not a picture'), 'image/png', 415],
     ['a PNG declared as GIF', png(), 'image/gif', 415],
     ['a PNG without a content type', png(), 'application/octet-stream', 415],
@@ -133,8 +171,13 @@ describe('profile picture', () => {
     const before = (await getMe(t.url, account.token)).imageUrl;
     const res = await upload(bytes, type);
     expect(res.status).toBe(status);
-    expect(res.data.code).toBe(status === 413 ? 'payload-too-large' : 'unsupported-media-type');
+    expect(res.data).toEqual(errorShape(status === 413 ? 'payload-too-large' : 'unsupported-media-type'));
     expect((await getMe(t.url, account.token)).imageUrl).toBe(before);
+  });
+
+  it('names the limit when a picture declares too many pixels', async () => {
+    const res = await upload(pngDeclaring(50_000, 50_000), 'image/png');
+    expect(res.data.message).toMatch(/too large.*8192 × 8192 pixels/);
   });
 
   it('stops reading a streamed upload once it passes 5 MB', async () => {

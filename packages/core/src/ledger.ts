@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { Decimal } from './decimal';
-import { ASSETS, SIGNED_DECIMAL_PATTERN } from './money';
+import { safeText } from './http';
+import { ASSETS, decimalTextSchema } from './money';
 
 /** Amount texts in ledger answers: plain decimal, signed, no exponent, no trailing zeros. */
 const plainDecimal = z.string().regex(/^-?\d+(\.\d*[1-9])?$/);
@@ -18,10 +19,16 @@ export type LedgerEntry = z.infer<typeof ledgerEntrySchema>;
 
 export const LEDGER_PAGE_DEFAULT = 50;
 export const LEDGER_PAGE_MAX = 100;
+const MAX_ENTRY_ID = 2n ** 63n - 1n;
 
 /** GET /api/me/ledger: `before` is an entry id, the page holds older entries only. */
 export const ledgerQuerySchema = z.strictObject({
-  before: z.string().regex(/^[1-9]\d{0,18}$/, 'an entry id').optional(),
+  before: z
+    .string()
+    .regex(/^[1-9]\d{0,18}$/, { message: 'an entry id', abort: true })
+    // Entry ids are PostgreSQL bigints: a larger number is no id, not a database error.
+    .refine((text) => BigInt(text) <= MAX_ENTRY_ID, 'an entry id')
+    .optional(),
   limit: z.coerce.number().int().min(1).max(LEDGER_PAGE_MAX).default(LEDGER_PAGE_DEFAULT),
 });
 export type LedgerQuery = z.infer<typeof ledgerQuerySchema>;
@@ -41,11 +48,8 @@ export function plainDecimalText(value: string | Decimal): string {
 /** POST /api/console/users/{id}/adjust: a signed change of one balance, with the operator's reason. */
 export const adjustRequestSchema = z.strictObject({
   asset: z.enum(ASSETS),
-  amount: z
-    .string()
-    .regex(SIGNED_DECIMAL_PATTERN, 'a signed decimal amount')
-    .refine((text) => !new Decimal(text).isZero(), 'must not be 0'),
-  reason: z.string().trim().min(1).max(500),
+  amount: decimalTextSchema({ signed: true }).refine((text) => !new Decimal(text).isZero(), 'must not be 0'),
+  reason: safeText(z.string().trim().min(1).max(500), { multiline: true }),
 });
 export type AdjustRequest = z.infer<typeof adjustRequestSchema>;
 

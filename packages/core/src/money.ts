@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { Decimal } from './decimal';
 import { fixedDecimalText, shortestNumberText } from './number-text';
 
@@ -31,6 +32,16 @@ export type BalanceKey = (typeof ASSET_RECORD_KEY)[Asset];
 /** Plain decimal text as accepted from clients: no exponent, no sign unless allowed. */
 export const DECIMAL_PATTERN = /^\d{1,30}(\.\d{1,30})?$/;
 export const SIGNED_DECIMAL_PATTERN = /^-?\d{1,30}(\.\d{1,30})?$/;
+
+/**
+ * Decimal text from a client. A text the pattern refuses stops here, so checks chained after
+ * it (which parse the text as a Decimal) only ever see text that parses.
+ */
+export function decimalTextSchema(options: { signed?: boolean } = {}) {
+  return options.signed
+    ? z.string().regex(SIGNED_DECIMAL_PATTERN, { message: 'a signed decimal amount', abort: true })
+    : z.string().regex(DECIMAL_PATTERN, { message: 'a decimal amount', abort: true });
+}
 
 export function isAsset(value: string): value is Asset {
   return (ASSETS as readonly string[]).includes(value);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { COUNTRIES } from './countries';
+import { safeText } from './http';
 
 const balanceString = z.string().regex(/^-?\d+(\.\d+)?(e[+-]\d+)?$/);
 const integerString = z.string().regex(/^\d+$/);
@@ -35,10 +36,13 @@ export type UserRecord = z.infer<typeof userRecordSchema>;
 /** What a new record's "mobileNumber" holds until the user types one. */
 export const MOBILE_NUMBER_PLACEHOLDER = 'Add mobile number';
 
+/** A user's name: trimmed, 1–100 characters, one line of plain text. */
+export const userNameSchema = safeText(z.string().trim().min(1, 'must not be empty').max(100));
+
 /** PATCH /api/me: only the two fields a user may change; anything else is refused. */
 export const updateMeSchema = z
   .strictObject({
-    name: z.string().min(1).max(100).optional(),
+    name: userNameSchema.optional(),
     mobileNumber: z
       .string()
       .max(20)
@@ -50,7 +54,7 @@ export const updateMeSchema = z
   });
 export type UpdateMe = z.infer<typeof updateMeSchema>;
 
-export const pushTokenSchema = z.strictObject({ token: z.string().max(4096) });
+export const pushTokenSchema = z.strictObject({ token: safeText(z.string().max(4096)) });
 export type PushToken = z.infer<typeof pushTokenSchema>;
 
 /** Extra sign-up field beside better-auth's name, e-mail and password. */

@@ -2,7 +2,7 @@ import { expo } from '@better-auth/expo';
 import { betterAuth } from 'better-auth';
 import { APIError, createAuthMiddleware } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
-import { signUpCountrySchema } from '@velmora/core/user';
+import { signUpCountrySchema, userNameSchema } from '@velmora/core/user';
 import type { RateLimitRule } from '../config';
 import type { Db } from '../db/schema';
 import type { Logger } from '../logger';
@@ -73,9 +73,11 @@ export function createAuth(options: AuthOptions) {
         if (!signUpCountrySchema.safeParse(body.country).success) {
           throw new APIError('BAD_REQUEST', { code: 'INVALID_REQUEST', message: 'Choose a country from the list.' });
         }
-        if (typeof body.name !== 'string' || body.name.length < 1 || body.name.length > 100) {
-          throw new APIError('BAD_REQUEST', { code: 'INVALID_REQUEST', message: 'The name must have 1 to 100 characters.' });
+        const name = userNameSchema.safeParse(body.name);
+        if (!name.success) {
+          throw new APIError('BAD_REQUEST', { code: 'INVALID_REQUEST', message: 'The name must have 1 to 100 characters, without control characters.' });
         }
+        return { context: { body: { ...body, name: name.data } } };
       }),
     },
     onAPIError: {

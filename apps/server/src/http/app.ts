@@ -18,7 +18,9 @@ import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
 import type { AppEnv } from './env';
 import { apiNotFound, errorBody, onError } from './errors';
+import { securityHeaders } from './security-headers';
 import { serveBuild } from './static';
+import { jsonBodiesOnly } from './validate';
 
 export interface AppDeps {
   db: Db;
@@ -36,6 +38,8 @@ export interface AppDeps {
 export function createApp(deps: AppDeps) {
   const app = new Hono<AppEnv>();
   app.onError(onError(deps.logger));
+  app.notFound(apiNotFound);
+  app.use(securityHeaders(deps.publicUrl));
 
   app.use(async (c, next) => {
     const started = performance.now();
@@ -52,6 +56,7 @@ export function createApp(deps: AppDeps) {
     onError: (c) => c.json(errorBody('payload-too-large', 'The request body is too large.'), 413),
   });
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonLimit(c, next)));
+  app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
 
   app.on(['GET', 'POST'], '/api/auth/*', (c) =>
     handleAuthRequest(deps.auth, c.req.raw, c.env?.incoming?.socket?.remoteAddress),

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
+import { errorBody } from './errors';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,8 +40,14 @@ export function serveBuild(root: string, mountPath: string, what: string) {
     if (!existsSync(path.join(root, 'index.html'))) {
       return c.text(`The ${what} is not built yet: build it first (its dist folder is missing).`, 404);
     }
-    let relative = decodeURIComponent(c.req.path.slice(mountPath.length));
-    if (relative.includes('\0')) return c.text('Not found', 404);
+    let relative: string;
+    try {
+      relative = decodeURIComponent(c.req.path.slice(mountPath.length));
+    } catch {
+      // A broken escape ("/%") names no file and no client route.
+      return c.json(errorBody('not-found'), 404);
+    }
+    if (relative.includes('\0')) return c.json(errorBody('not-found'), 404);
     relative = relative.replace(/^\/+/, '');
     const file = path.resolve(root, relative);
     const inside = file === root || file.startsWith(root + path.sep);

@@ -1,13 +1,13 @@
-import { fileTypeFromBuffer } from 'file-type';
 import { Hono } from 'hono';
 import { PICTURE_MAX_BYTES, PICTURE_TYPES, pushTokenSchema, updateMeSchema } from '@velmora/core/user';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import type { AppEnv } from '../http/env';
+import { reencodePicture } from '../http/picture';
 import { requireUser } from '../http/session';
 import { readJson } from '../http/validate';
-import { EXTENSION_BY_TYPE, type FileStore } from '../store/files';
+import type { FileStore } from '../store/files';
 import { getUserRecord, type RecordOptions, setPictureKey, setPushToken, updateProfile } from '../store/users';
 
 export interface MeDeps {
@@ -39,10 +39,7 @@ export function meRoutes(deps: MeDeps) {
     const declared = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     if (!(PICTURE_TYPES as readonly string[]).includes(declared)) throw new ApiError('unsupported-media-type');
     const bytes = await readLimited(c.req.raw, PICTURE_MAX_BYTES);
-    const detected = await fileTypeFromBuffer(bytes);
-    const type = detected?.mime as keyof typeof EXTENSION_BY_TYPE | undefined;
-    if (!type || !(type in EXTENSION_BY_TYPE)) throw new ApiError('unsupported-media-type');
-    const key = await deps.files.save(bytes, EXTENSION_BY_TYPE[type]);
+    const key = await deps.files.save(await reencodePicture(bytes), 'webp');
     const previous = await setPictureKey(db, c.var.user.id, key);
     if (previous && previous !== key) await deps.files.remove(previous);
     return c.json({ imageUrl: deps.record.fileUrl(key) });

@@ -5,7 +5,6 @@ import path from 'node:path';
 // Keys are made here only: 128 random bits and a known extension, so no name reaches the disk unchecked.
 const KEY_PATTERN = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
-export const EXTENSION_BY_TYPE = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
 const TYPE_BY_EXTENSION: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 
 export interface StoredFile {
@@ -22,9 +21,11 @@ export interface FileStore {
 export function createFileStore(dir: string): FileStore {
   return {
     async save(bytes, extension) {
-      await mkdir(dir, { recursive: true });
+      // Pictures are the users' own: readable by the server's account only.
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const key = `${randomBytes(16).toString('hex')}.${extension}`;
-      await writeFile(path.join(dir, key), bytes, { flag: 'wx' });
+      const file = path.join(dir, key);
+      await writeFile(file, bytes, { flag: 'wx', mode: 0o600 });
       return key;
     },
     async read(key) {

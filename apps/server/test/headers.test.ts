@@ -1,0 +1,81 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/server';
+
+const buildRoots: string[] = [];
+afterAll(() => {
+  for (const root of buildRoots) rmSync(root, { recursive: true, force: true });
+});
+
+function builds(): Record<string, string> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-builds-'));
+  buildRoots.push(root);
+  for (const name of ['app', 'console']) {
+    mkdirSync(path.join(root, name), { recursive: true });
+    writeFileSync(path.join(root, name, 'index.html'), `<!doctype html><title>${name}</title>`);
+  }
+  return { APP_DIR: path.join(root, 'app'), CONSOLE_DIR: path.join(root, 'console') };
+}
+
+const directives = (policy: string | null) =>
+  Object.fromEntries((policy ?? '').split(';').map((part) => part.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...values]) => [name, values]));
+
+describe('security headers', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ env: builds() });
+  });
+  afterAll(() => t?.close());
+
+  // The app's pages also allow eval: its Lottie player's WebAssembly glue needs it.
+  const APP_SCRIPTS = ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"];
+  it.each([
+    ['the app', 'GET', '/', APP_SCRIPTS],
+    ['a client route of the app', 'GET', '/home/profile', APP_SCRIPTS],
+    ['the console', 'GET', '/console', ["'self'"]],
+    ['a console route', 'GET', '/console/users', ["'self'"]],
+    ['an API answer', 'GET', '/api/health', ["'self'"]],
+    ['an API refusal', 'GET', '/api/me', ["'self'"]],
+    ['an unknown API path', 'POST', '/api/nothing', ["'self'"]],
+    ['an accounts answer', 'GET', '/api/auth/get-session', ["'self'"]],
+    ['an unknown path outside the API', 'POST', '/nothing', APP_SCRIPTS],
+  ])('%s carries a strict policy, nosniff and a referrer policy', async (_label, method, route, scripts) => {
+    const res = await fetch(`${t.url}${route}`, { method });
+    const csp = directives(res.headers.get('content-security-policy'));
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(scripts);
+    expect(csp['script-src']).not.toContain("'unsafe-inline'");
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['connect-src']).toContain("'self'");
+    for (const values of Object.values(csp)) expect(values).not.toContain('*');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('keeps the policies of the reset page and of stored pictures', async () => {
+    const reset = await fetch(`${t.url}/reset-password`);
+    expect(directives(reset.headers.get('content-security-policy'))['default-src']).toEqual(["'none'"]);
+    expect(reset.headers.get('x-content-type-options')).toBe('nosniff');
+    const missing = await fetch(`${t.url}/files/${'a'.repeat(32)}.webp`);
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('behind an https address', () => {
+  it('asks browsers to keep to https', async () => {
+    const t = await startTestServer({ env: { PUBLIC_URL: 'https://wallet.example' } });
+    try {
+      const res = await fetch(`http://127.0.0.1:${t.server.port}/api/health`);
+      expect(res.headers.get('strict-transport-security')).toMatch(/^max-age=\d{7,}/);
+      expect(directives(res.headers.get('content-security-policy'))['img-src']).toContain('https://wallet.example');
+    } finally {
+      await t.close();
+    }
+  });
+});

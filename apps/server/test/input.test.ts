@@ -1,0 +1,118 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, api, getMe, signUp, uniqueEmail } from './support/client';
+import { adjust, entryCount, signUpOperator } from './support/ledger';
+import { startTestServer, type TestServer } from './support/server';
+
+let t: TestServer;
+let operator: Account;
+let user: Account;
+
+beforeAll(async () => {
+  t = await startTestServer({ env: builds() });
+  operator = await signUpOperator(t);
+  user = await signUp(t.url, { name: 'Plain User' });
+});
+afterAll(() => t?.close());
+
+/** Tiny app and console builds, so that the static fallbacks are in play. */
+const buildRoots: string[] = [];
+afterAll(() => {
+  for (const root of buildRoots) rmSync(root, { recursive: true, force: true });
+});
+
+function builds(): Record<string, string> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-builds-'));
+  buildRoots.push(root);
+  for (const name of ['app', 'console']) {
+    mkdirSync(path.join(root, name), { recursive: true });
+    writeFileSync(path.join(root, name, 'index.html'), `<!doctype html><title>${name}</title>`);
+  }
+  return { APP_DIR: path.join(root, 'app'), CONSOLE_DIR: path.join(root, 'console') };
+}
+
+type Who = 'user' | 'operator' | 'nobody';
+interface Case {
+  method: string;
+  path: string | (() => string);
+  who: Who;
+  /** A JSON value to send, or a raw body with its own content type. */
+  json?: unknown;
+  raw?: { body: string; type?: string };
+  status: number;
+  code: string;
+}
+
+const toUser = () => `/api/console/users/${user.userId}/adjust`;
+const adjustBody = (fields: Record<string, unknown>) => ({ asset: 'BTC', amount: '1', reason: 'correction', ...fields });
+
+const CASES: Array<[string, Case]> = [
+  ['an amount with a leading space', { method: 'POST', path: toUser, who: 'operator', json: adjustBody({ amount: ' 1' }), status: 400, code: 'invalid-request' }],
+  ['an amount of letters', { method: 'POST', path: toUser, who: 'operator', json: adjustBody({ amount: 'abc' }), status: 400, code: 'invalid-request' }],
+  ['an empty amount', { method: 'POST', path: toUser, who: 'operator', json: adjustBody({ amount: '' }), status: 400, code: 'invalid-request' }],
+  ['an amount with two points', { method: 'POST', path: toUser, who: 'operator', json: adjustBody({ amount: '1.2.3' }), status: 400, code: 'invalid-request' }],
+  ['a NUL byte in a reason', { method: 'POST', path: toUser, who: 'operator', json: adjustBody({ reason: 'fix\u0000' }), status: 400, code: 'invalid-request' }],
+  ['a bidi override in a reason', { method: 'POST', path: toUser, who: 'operator', json: adjustBody({ reason: 'refund \u202egnp.exe' }), status: 400, code: 'invalid-request' }],
+  ['an adjust sent as a form', { method: 'POST', path: toUser, who: 'operator', raw: { body: 'asset=BTC&amount=1&reason=x', type: 'application/x-www-form-urlencoded' }, status: 415, code: 'unsupported-media-type' }],
+  ['a NUL byte in a name', { method: 'PATCH', path: '/api/me', who: 'user', json: { name: 'Ann\u0000' }, status: 400, code: 'invalid-request' }],
+  ['a line feed in a name', { method: 'PATCH', path: '/api/me', who: 'user', json: { name: 'Ann\nAdmin' }, status: 400, code: 'invalid-request' }],
+  ['a bidi isolate in a name', { method: 'PATCH', path: '/api/me', who: 'user', json: { name: '\u2066Ann' }, status: 400, code: 'invalid-request' }],
+  ['a lone surrogate in a name', { method: 'PATCH', path: '/api/me', who: 'user', raw: { body: '{"name":"Ann\\ud800"}', type: 'application/json' }, status: 400, code: 'invalid-request' }],
+  ['a name of spaces only', { method: 'PATCH', path: '/api/me', who: 'user', json: { name: '   ' }, status: 400, code: 'invalid-request' }],
+  ['a profile change as plain text', { method: 'PATCH', path: '/api/me', who: 'user', raw: { body: '{"name":"Ann"}', type: 'text/plain' }, status: 415, code: 'unsupported-media-type' }],
+  ['a profile change without a content type', { method: 'PATCH', path: '/api/me', who: 'user', raw: { body: '{"name":"Ann"}' }, status: 415, code: 'unsupported-media-type' }],
+  ['a NUL byte in a push token', { method: 'PUT', path: '/api/me/push-token', who: 'user', json: { token: 'ExponentPushToken[\u0000]' }, status: 400, code: 'invalid-request' }],
+  ['an escape sequence in a push token', { method: 'PUT', path: '/api/me/push-token', who: 'user', json: { token: '\u001b[31m' }, status: 400, code: 'invalid-request' }],
+  ['a push token as a form', { method: 'PUT', path: '/api/me/push-token', who: 'user', raw: { body: 'token=x', type: 'application/x-www-form-urlencoded' }, status: 415, code: 'unsupported-media-type' }],
+  ['a NUL byte in a sign-up name', { method: 'POST', path: '/api/auth/sign-up/email', who: 'nobody', json: { name: 'Eve\u0000', email: 'nul@example.com', password: 'correct-horse-1' }, status: 400, code: 'invalid-request' }],
+  ['a bidi override in a sign-up name', { method: 'POST', path: '/api/auth/sign-up/email', who: 'nobody', json: { name: '\u202eEve', email: 'rlo@example.com', password: 'correct-horse-1' }, status: 400, code: 'invalid-request' }],
+  ['a NUL byte in a reset token', { method: 'POST', path: '/api/auth/reset-password', who: 'nobody', json: { newPassword: 'correct-horse-2', token: 'abc\u0000' }, status: 400, code: 'invalid-request' }],
+  ['a ledger cursor past the largest id', { method: 'GET', path: '/api/me/ledger?before=9999999999999999999', who: 'user', status: 400, code: 'invalid-request' }],
+  ['a broken escape in an app path', { method: 'GET', path: '/%', who: 'nobody', status: 404, code: 'not-found' }],
+  ['a broken escape in a console path', { method: 'GET', path: '/console/%', who: 'nobody', status: 404, code: 'not-found' }],
+  ['a broken escape in an API path', { method: 'GET', path: '/api/%', who: 'nobody', status: 404, code: 'not-found' }],
+  ['a broken escape in a picture key', { method: 'GET', path: '/files/%', who: 'nobody', status: 404, code: 'not-found' }],
+];
+
+describe('malformed input', () => {
+  it.each(CASES)('refuses %s with a clear error and changes nothing', async (_label, c) => {
+    const before = { me: await getMe(t.url, user.token), entries: await entryCount(t, user.userId) };
+    const token = c.who === 'user' ? user.token : c.who === 'operator' ? operator.token : undefined;
+    const headers: Record<string, string> = { 'idempotency-key': crypto.randomUUID() };
+    if (c.raw?.type) headers['content-type'] = c.raw.type;
+    const res = await api(t.url, typeof c.path === 'string' ? c.path : c.path(), {
+      method: c.method,
+      token,
+      headers,
+      // Bytes, not a string: fetch would label a string text/plain by itself.
+      ...(c.raw ? { body: new TextEncoder().encode(c.raw.body) } : c.json !== undefined ? { json: c.json } : {}),
+    });
+    expect({ status: res.status, data: res.data }).toEqual({ status: c.status, data: { code: c.code, message: expect.stringMatching(/\w/) } });
+    expect(await getMe(t.url, user.token)).toEqual(before.me);
+    expect(await entryCount(t, user.userId)).toBe(before.entries);
+  });
+
+  it('takes the largest entry id as a cursor', async () => {
+    expect((await api(t.url, '/api/me/ledger?before=9223372036854775807', { token: user.token })).status).toBe(200);
+  });
+
+  it('takes JSON with a charset and a reason over several lines', async () => {
+    const res = await api(t.url, '/api/me', {
+      method: 'PATCH',
+      token: user.token,
+      body: JSON.stringify({ mobileNumber: '0123' }),
+      headers: { 'content-type': 'Application/JSON; charset=utf-8' },
+    });
+    expect(res.status).toBe(200);
+    expect((await adjust(t, operator, user.userId, adjustBody({ reason: 'first line\nsecond line\tend' }))).status).toBe(200);
+  });
+
+  it('trims names, on sign-up and on a change', async () => {
+    const account = await signUp(t.url, { name: '  Ada Lovelace  ', email: uniqueEmail('trim') });
+    expect((await getMe(t.url, account.token)).name).toBe('Ada Lovelace');
+    const res = await api(t.url, '/api/me', { method: 'PATCH', token: account.token, json: { name: '\tAda  ' } });
+    expect(res.data).toMatchObject({ name: 'Ada' });
+  });
+});

@@ -1,0 +1,125 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { marketCoin, startMarketUpstream, type MarketUpstream } from '../apps/server/test/fixtures/market-upstream';
+import { pngFixture, signUp, uniqueEmail } from './support/api';
+import { byTestId, openBrowser, snapshot, type Browsing } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+let upstream: MarketUpstream;
+let server: RunningServer;
+let browsing: Browsing;
+
+beforeAll(async () => {
+  upstream = await startMarketUpstream();
+  // Coin pictures inline: a picture from another host is exactly what the policy refuses.
+  const image = `data:image/png;base64,${pngFixture(4).toString('base64')}`;
+  upstream.respond(200, [marketCoin('bitcoin', { symbol: 'btc', current_price: 43000, image }), marketCoin('tether', { symbol: 'usdt', current_price: 1, image })]);
+  [server, browsing] = await Promise.all([startServer({ MARKET_DATA_URL: upstream.url }), openBrowser()]);
+});
+
+afterEach(() => {
+  expect(browsing.offHost).toEqual([]);
+});
+
+afterAll(async () => {
+  await browsing?.close();
+  await server?.stop();
+  await upstream?.close();
+});
+
+interface Watched {
+  page: Page;
+  /** Policy violations the page reported, from its events and from the console. */
+  violations: () => Promise<string[]>;
+  /** Console lines saying the Lottie player's WebAssembly did not load. */
+  wasmFailures: string[];
+}
+
+/** A page that records every policy violation, from the first script on. */
+async function watchedPage(): Promise<Watched> {
+  const page = await browsing.newPage();
+  const fromConsole: string[] = [];
+  const wasmFailures: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) fromConsole.push(message.text());
+    if (/WASM.*fail/i.test(message.text())) wasmFailures.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}`);
+    });
+  });
+  return {
+    page,
+    wasmFailures,
+    violations: async () => [
+      ...fromConsole,
+      ...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])),
+    ],
+  };
+}
+
+describe('the content security policy', () => {
+  it('lets the app run whole: styles, pictures, the Lottie player and the live channel, with no violation', async () => {
+    const user = { name: 'Policy Tester', email: uniqueEmail('csp'), password: 'pw-csp-12345' };
+    await signUp(server.url, user);
+    const { page, violations, wasmFailures } = await watchedPage();
+    const live: Array<{ url: string; frames: number }> = [];
+    page.on('websocket', (socket) => {
+      const entry = { url: socket.url(), frames: 0 };
+      live.push(entry);
+      socket.on('framereceived', () => (entry.frames += 1));
+    });
+    const wasm = page.waitForResponse((res) => res.url().endsWith('/dotlottie-player.wasm'));
+
+    const response = await page.goto(server.url);
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await byTestId(page, 'signin-email').fill(user.email, { timeout: 30_000 });
+    await byTestId(page, 'signin-password').fill(user.password);
+    await byTestId(page, 'signin-submit').click();
+    await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
+    expect((await wasm).status()).toBe(200);
+    // The Lottie player painted into its canvas, so its WebAssembly ran.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('canvas')].some((canvas) => {
+          const context = canvas.width > 0 && canvas.height > 0 ? canvas.getContext('2d') : null;
+          const pixels = context?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+          for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) return true;
+          return false;
+        }),
+      undefined,
+      { timeout: 15_000 },
+    );
+    await byTestId(page, 'tab-market').click();
+    await byTestId(page, 'market-row-bitcoin').waitFor();
+    await snapshot(page, 'csp-market');
+
+    expect(live.some((socket) => new URL(socket.url).pathname === '/api/live' && socket.frames > 0)).toBe(true);
+    expect(await violations()).toEqual([]);
+    expect(wasmFailures).toEqual([]);
+  });
+
+  it('serves the console under the same policy without a violation', async () => {
+    const { page, violations } = await watchedPage();
+    await page.goto(`${server.url}/console`);
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 });
+    expect(await violations()).toEqual([]);
+  });
+
+  it('is enforced: an injected inline script does not run and is reported', async () => {
+    const { page, violations } = await watchedPage();
+    await page.goto(server.url);
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.head.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    expect((await violations()).join('\n')).toMatch(/script-src/);
+  });
+});
