@@ -6,9 +6,9 @@ import { signUpCountrySchema } from '@velmora/core/user';
 import type { RateLimitRule } from '../config';
 import type { Db } from '../db/schema';
 import type { Logger } from '../logger';
-import type { Mailer } from '../mail/mailer';
-import { memoryRateLimitStorage } from './rate-limit';
-import { resetMail } from './reset-mail';
+import type { MailOutbox } from '../mail/outbox';
+import { databaseRateLimitStorage } from './rate-limit';
+import { RESET_MAIL_SUBJECT, resetMail } from './reset-mail';
 
 /** Set by our own handler from the socket address; any client-sent value is dropped first. */
 export const CLIENT_IP_HEADER = 'x-velmora-client-ip';
@@ -19,7 +19,7 @@ export interface AuthOptions {
   publicUrl: string;
   trustedOrigins: string[];
   rateLimit: RateLimitRule;
-  mailer: Mailer;
+  outbox: MailOutbox;
   logger: Logger;
 }
 
@@ -37,13 +37,11 @@ export function createAuth(options: AuthOptions) {
       enabled: true,
       requireEmailVerification: false,
       resetPasswordTokenExpiresIn: 60 * 60,
+      // Only a row in the outbox: the job delivers it after the commit, with retries, so the
+      // answer neither waits for the mail server nor depends on it.
       sendResetPassword: async ({ user, token }) => {
         const link = `${options.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-        try {
-          await options.mailer.send({ to: user.email, ...resetMail(link) });
-        } catch (error) {
-          logger.error({ err: (error as Error).message }, 'reset e-mail could not be sent');
-        }
+        await options.outbox.enqueue({ to: user.email, ...resetMail(link) });
       },
     },
     user: {
@@ -51,7 +49,9 @@ export function createAuth(options: AuthOptions) {
         country: { type: 'string', required: false, input: true },
       },
     },
-    plugins: [bearer(), expo()],
+    // Only the signed token (the set-auth-token header) opens a session: the bare token
+    // is in sign-in bodies and the session table, and must not work on its own.
+    plugins: [bearer({ requireSignature: true }), expo()],
     rateLimit: {
       enabled: true,
       window: 60,
@@ -62,12 +62,21 @@ export function createAuth(options: AuthOptions) {
         '/request-password-reset': options.rateLimit,
         '/reset-password': options.rateLimit,
       },
-      customStorage: memoryRateLimitStorage(),
+      customStorage: databaseRateLimitStorage(options.db),
     },
     // Explicit: better-auth would skip the origin check whenever NODE_ENV is "test".
     advanced: { ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] }, disableOriginCheck: false },
     hooks: {
       before: createAuthMiddleware(async (ctx) => {
+        if (ctx.path === '/request-password-reset') {
+          // better-auth writes a verification row and we an outbox row for a known address;
+          // an unknown one gets the outbox write here, so the answer takes as long either way.
+          const email = (ctx.body as { email?: unknown } | undefined)?.email;
+          if (typeof email === 'string' && !(await ctx.context.internalAdapter.findUserByEmail(email.toLowerCase()))) {
+            await options.outbox.enqueueNothing(RESET_MAIL_SUBJECT);
+          }
+          return;
+        }
         if (ctx.path !== '/sign-up/email') return;
         const body = (ctx.body ?? {}) as { name?: unknown; country?: unknown };
         if (!signUpCountrySchema.safeParse(body.country).success) {
