@@ -6,6 +6,7 @@ import { signUpCountrySchema } from '@velmora/core/user';
 import type { RateLimitRule } from '../config';
 import type { Db } from '../db/schema';
 import type { Logger } from '../logger';
+import type { Mail } from '../mail/mailer';
 import type { MailOutbox } from '../mail/outbox';
 import { databaseRateLimitStorage } from './rate-limit';
 import { RESET_MAIL_SUBJECT, resetMail } from './reset-mail';
@@ -25,6 +26,7 @@ export interface AuthOptions {
 
 export function createAuth(options: AuthOptions) {
   const { logger } = options;
+  const resetMailOf = new WeakMap<Request, Mail>();
   return betterAuth({
     appName: 'Velmora',
     baseURL: options.publicUrl,
@@ -37,11 +39,13 @@ export function createAuth(options: AuthOptions) {
       enabled: true,
       requireEmailVerification: false,
       resetPasswordTokenExpiresIn: 60 * 60,
-      // Only a row in the outbox: the job delivers it after the commit, with retries, so the
-      // answer neither waits for the mail server nor depends on it.
-      sendResetPassword: async ({ user, token }) => {
+      // The mail becomes an outbox row in the after hook below (better-auth would swallow a
+      // failure here); the job delivers it after the commit, with retries.
+      sendResetPassword: async ({ user, token }, request) => {
         const link = `${options.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-        await options.outbox.enqueue({ to: user.email, ...resetMail(link) });
+        const mail = { to: user.email, ...resetMail(link) };
+        if (request) resetMailOf.set(request, mail);
+        else await options.outbox.enqueue(mail);
       },
     },
     user: {
@@ -68,15 +72,6 @@ export function createAuth(options: AuthOptions) {
     advanced: { ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] }, disableOriginCheck: false },
     hooks: {
       before: createAuthMiddleware(async (ctx) => {
-        if (ctx.path === '/request-password-reset') {
-          // better-auth writes a verification row and we an outbox row for a known address;
-          // an unknown one gets the outbox write here, so the answer takes as long either way.
-          const email = (ctx.body as { email?: unknown } | undefined)?.email;
-          if (typeof email === 'string' && !(await ctx.context.internalAdapter.findUserByEmail(email.toLowerCase()))) {
-            await options.outbox.enqueueNothing(RESET_MAIL_SUBJECT);
-          }
-          return;
-        }
         if (ctx.path !== '/sign-up/email') return;
         const body = (ctx.body ?? {}) as { name?: unknown; country?: unknown };
         if (!signUpCountrySchema.safeParse(body.country).success) {
@@ -85,6 +80,14 @@ export function createAuth(options: AuthOptions) {
         if (typeof body.name !== 'string' || body.name.length < 1 || body.name.length > 100) {
           throw new APIError('BAD_REQUEST', { code: 'INVALID_REQUEST', message: 'The name must have 1 to 100 characters.' });
         }
+      }),
+      after: createAuthMiddleware(async (ctx) => {
+        if (ctx.path !== '/request-password-reset' || !ctx.request || ctx.context.returned instanceof APIError) return;
+        const mail = resetMailOf.get(ctx.request);
+        resetMailOf.delete(ctx.request);
+        // One outbox row either way, so the answer takes as long for an address without an account.
+        if (mail) await options.outbox.enqueue(mail);
+        else await options.outbox.enqueueNothing(RESET_MAIL_SUBJECT);
       }),
     },
     onAPIError: {

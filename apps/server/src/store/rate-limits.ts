@@ -26,7 +26,6 @@ export async function countAttempt(db: Db, key: string, windowSeconds: number): 
 }
 
 /** Drops counters whose window has ended; they would start from 1 anyway. */
-export async function deleteEndedWindows(db: Db): Promise<number> {
-  const result = await db.deleteFrom('auth_rate_limits').where('window_ends_at', '<=', sql<Date>`now()`).executeTakeFirst();
-  return Number(result.numDeletedRows);
+export async function deleteEndedWindows(db: Db): Promise<void> {
+  await db.deleteFrom('auth_rate_limits').where('window_ends_at', '<=', sql<Date>`now()`).execute();
 }
