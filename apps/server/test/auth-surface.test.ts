@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, api, getMe, signIn, signUp, uniqueEmail } from './support/client';
 import { startTestServer, type TestServer } from './support/server';
@@ -13,7 +14,7 @@ async function block(account: Account) {
 }
 
 async function accountState(account: Account) {
-  const user = await t.db.selectFrom('user').selectAll().where('id', '=', account.userId).executeTakeFirstOrThrow();
+  const user = await t.db.selectFrom('user').selectAll().select(sql<string | null>`image`.as('image')).where('id', '=', account.userId).executeTakeFirstOrThrow();
   const record = await t.db.selectFrom('user_records').select(['name', 'country']).where('user_id', '=', account.userId).executeTakeFirstOrThrow();
   const sessions = await t.db.selectFrom('session').select('token').where('userId', '=', account.userId).orderBy('token').execute();
   return { user, record, sessions: sessions.map((s) => s.token) };
@@ -87,7 +88,7 @@ describe('auth endpoints beyond the contract', () => {
       expect(res.status, `${method} ${path}`).toBe(404);
     }
     expect(await accountState(account)).toEqual(before);
-    expect(before.user.image ?? null).toBeNull();
+    expect(before.user.image).toBeNull();
   });
 
   it('lets a blocked account sign in and out and read its record, which shows the block', async () => {
