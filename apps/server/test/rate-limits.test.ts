@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/config';
+import { loadConfig, REPO_ROOT } from '../src/config';
 import { deleteEndedWindows } from '../src/store/rate-limits';
 import { api, uniqueEmail } from './support/client';
 import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from './support/server';
@@ -18,6 +18,24 @@ function attempt(base: string, headers: Record<string, string> = {}) {
 let nextAddress = 1;
 /** A documentation-range address no other case uses. */
 const address = () => `203.0.113.${nextAddress++}`;
+
+describe('TRUSTED_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['on', true],
+    ['true', true],
+    ['1', true],
+  ])('%j reads as %s', (text, on) => {
+    expect(loadConfig(text === undefined ? {} : { TRUSTED_PROXY: text }).trustedProxy).toBe(on);
+  });
+
+  it('refuses a value that is neither on nor off', () => {
+    expect(() => loadConfig({ TRUSTED_PROXY: 'sometimes' })).toThrow(/TRUSTED_PROXY/);
+  });
+});
 
 describe('client address for the limits', () => {
   let direct: TestServer;
