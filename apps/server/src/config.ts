@@ -25,6 +25,8 @@ export interface Config {
   mailFrom: string;
   authSecret: string | null;
   authRateLimit: RateLimitRule;
+  /** Behind a reverse proxy: client addresses come from the last X-Forwarded-For hop. */
+  trustedProxy: boolean;
   withdrawLimitDefault: string;
   logLevel: string;
   /** The market service's base address; null: no fetching at all, prices stay as stored. */
@@ -46,6 +48,13 @@ export function parseRateLimit(text: string): RateLimitRule {
   const match = /^(\d+)\/(\d+)$/.exec(text.trim());
   if (!match) throw new Error(`AUTH_RATE_LIMIT must look like "10/60", got "${text}"`);
   return { max: Number(match[1]), window: Number(match[2]) };
+}
+
+function onOff(name: string, text: string | undefined): boolean {
+  const value = (text ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'off', 'no'].includes(value)) return false;
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  throw new Error(`${name} must be on or off, got "${text}"`);
 }
 
 function httpUrl(name: string, text: string): string {
@@ -82,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Velmora <no-reply@velmora.local>',
     authSecret: env.BETTER_AUTH_SECRET || null,
     authRateLimit: parseRateLimit(env.AUTH_RATE_LIMIT || '10/60'),
+    trustedProxy: onOff('TRUSTED_PROXY', env.TRUSTED_PROXY),
     withdrawLimitDefault: env.WITHDRAW_LIMIT_DEFAULT || '1000',
     logLevel: env.LOG_LEVEL || 'info',
     marketDataUrl: env.MARKET_DATA_URL ? httpUrl('MARKET_DATA_URL', env.MARKET_DATA_URL) : null,

@@ -20,9 +20,11 @@ import { createLiveUpgrade } from './live/upgrade';
 import { startJob } from './jobs/loop';
 import { createLogger } from './logger';
 import { createMailer } from './mail/mailer';
+import { createMailOutbox } from './mail/outbox';
 import { MarketService } from './market/market-service';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
+import { deleteEndedWindows } from './store/rate-limits';
 import { ensureDefaultSettings, WITHDRAW_LIMIT_KEY } from './store/settings';
 
 export interface RunningServer {
@@ -83,6 +85,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     throw error;
   }
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
+  const outbox = createMailOutbox({ db: database.db, mailer, logger });
   const hub = new LiveHub(logger);
   const cleanups: Array<() => Promise<void> | void> = [];
   try {
@@ -92,10 +95,14 @@ export async function startServer(config: Config): Promise<RunningServer> {
       publicUrl,
       trustedOrigins: origins,
       rateLimit: config.authRateLimit,
-      mailer,
+      outbox,
       logger,
     });
     await prepareDatabase(database, auth, config.withdrawLimitDefault);
+    const outboxJob = outbox.start();
+    cleanups.push(() => outboxJob.stop());
+    const rateLimitCleanup = startJob('rate-limit-cleanup', 10 * 60_000, () => deleteEndedWindows(database.db), logger);
+    cleanups.push(() => rateLimitCleanup.stop());
 
     const files = createFileStore(path.join(config.dataDir, 'files'));
     const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };
@@ -118,7 +125,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir });
+    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy });
     handler = (request, env) => app.fetch(request, env as never);
   } catch (error) {
     await shutdown();

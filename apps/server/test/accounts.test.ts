@@ -154,12 +154,12 @@ describe('sign-in', () => {
 describe('browser origins', () => {
   const port = () => new URL(t.url).port;
   it.each([
-    ['the public address', () => t.url, 200],
-    ['localhost on the port', () => `http://localhost:${port()}`, 200],
-    ['127.0.0.1 on the port', () => `http://127.0.0.1:${port()}`, 200],
-    ['another site', () => 'http://evil.example', 403],
-    ['another port', () => `http://localhost:${Number(port()) + 1}`, 403],
-  ])('%s: sign-in and a cookie sign-out answer %i', async (_label, origin, status) => {
+    ['the public address', 200, () => t.url],
+    ['localhost on the port', 200, () => `http://localhost:${port()}`],
+    ['127.0.0.1 on the port', 200, () => `http://127.0.0.1:${port()}`],
+    ['another site', 403, () => 'http://evil.example'],
+    ['another port', 403, () => `http://localhost:${Number(port()) + 1}`],
+  ])('%s: sign-in and a cookie sign-out answer %i', async (_label, status, origin) => {
     const account = await signUp(t.url, {});
     const session = await signIn(t.url, account.email, account.password);
     const cookie = session.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');

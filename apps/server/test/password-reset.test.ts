@@ -1,46 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
-import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, signIn, signUp, uniqueEmail } from './support/client';
 import { startTestServer, type TestServer } from './support/server';
-
-interface Received {
-  to: string;
-  text: string;
-}
-
-async function startSmtp() {
-  const inbox: Received[] = [];
-  const waiters: Array<() => void> = [];
-  const smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, _session, done) {
-      simpleParser(stream).then(
-        (mail) => {
-          inbox.push({ to: String((mail.to as { text: string }).text), text: mail.text ?? '' });
-          waiters.splice(0).forEach((wake) => wake());
-          done();
-        },
-        (error: Error) => done(error),
-      );
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', () => resolve()));
-  const port = (smtp.server.address() as AddressInfo).port;
-  const mailFor = async (to: string) => {
-    for (;;) {
-      const mail = inbox.find((m) => m.to.includes(to));
-      if (mail) return mail;
-      await new Promise<void>((resolve) => waiters.push(resolve));
-    }
-  };
-  return { url: `smtp://127.0.0.1:${port}`, inbox, mailFor, close: () => new Promise<void>((r) => smtp.close(() => r())) };
-}
+import { startSmtp } from './support/smtp';
 
 function linkIn(text: string, base: string): URL {
   const match = text.match(/https?:\/\/\S+\/reset-password\?token=\S+/);
@@ -115,8 +79,12 @@ describe('password reset into the outbox', () => {
     const res = await api(t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
     expect(res.status).toBe(200);
     const outbox = path.join(t.dataDir, 'outbox');
-    const files = readdirSync(outbox).filter((f) => f.endsWith('.eml'));
-    expect(files).toHaveLength(1);
+    // Delivery runs after the answer, from the outbox table.
+    const files = await vi.waitFor(() => {
+      const found = existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.eml')) : [];
+      expect(found).toHaveLength(1);
+      return found;
+    }, { timeout: 10_000, interval: 50 });
     const mail = await simpleParser(readFileSync(path.join(outbox, files[0]!)));
     expect(String((mail.to as { text: string }).text)).toContain(account.email.toLowerCase());
     await completeReset(t, linkIn(mail.text ?? '', t.url), account.email, account.password);
@@ -130,8 +98,13 @@ describe('password reset into the outbox', () => {
     await api(t.url, '/api/me', { token });
     await api(t.url, '/api/me', { headers: { cookie } });
     await api(t.url, '/api/me/push-token', { method: 'PUT', token, json: { token: 'push-canary-token' } });
+    const before = readdirSync(path.join(t.dataDir, 'outbox')).length;
     await api(t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
-    const files = readdirSync(path.join(t.dataDir, 'outbox')).sort();
+    const files = await vi.waitFor(() => {
+      const found = readdirSync(path.join(t.dataDir, 'outbox')).sort();
+      expect(found.length).toBe(before + 1);
+      return found;
+    }, { timeout: 10_000, interval: 50 });
     const mail = await simpleParser(readFileSync(path.join(t.dataDir, 'outbox', files.at(-1)!)));
     const link = linkIn(mail.text ?? '', t.url);
     await api(t.url, '/api/auth/reset-password', { method: 'POST', json: { newPassword: 'log-canary-new-2', token: link.searchParams.get('token') } });

@@ -6,9 +6,10 @@ import { signUpCountrySchema, userNameSchema } from '@velmora/core/user';
 import type { RateLimitRule } from '../config';
 import type { Db } from '../db/schema';
 import type { Logger } from '../logger';
-import type { Mailer } from '../mail/mailer';
-import { memoryRateLimitStorage } from './rate-limit';
-import { resetMail } from './reset-mail';
+import type { Mail } from '../mail/mailer';
+import type { MailOutbox } from '../mail/outbox';
+import { databaseRateLimitStorage } from './rate-limit';
+import { RESET_MAIL_SUBJECT, resetMail } from './reset-mail';
 
 /** Set by our own handler from the socket address; any client-sent value is dropped first. */
 export const CLIENT_IP_HEADER = 'x-velmora-client-ip';
@@ -19,12 +20,13 @@ export interface AuthOptions {
   publicUrl: string;
   trustedOrigins: string[];
   rateLimit: RateLimitRule;
-  mailer: Mailer;
+  outbox: MailOutbox;
   logger: Logger;
 }
 
 export function createAuth(options: AuthOptions) {
   const { logger } = options;
+  const resetMailOf = new WeakMap<Request, Mail>();
   return betterAuth({
     appName: 'Velmora',
     baseURL: options.publicUrl,
@@ -37,13 +39,13 @@ export function createAuth(options: AuthOptions) {
       enabled: true,
       requireEmailVerification: false,
       resetPasswordTokenExpiresIn: 60 * 60,
-      sendResetPassword: async ({ user, token }) => {
+      // The mail becomes an outbox row in the after hook below (better-auth would swallow a
+      // failure here); the job delivers it after the commit, with retries.
+      sendResetPassword: async ({ user, token }, request) => {
         const link = `${options.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-        try {
-          await options.mailer.send({ to: user.email, ...resetMail(link) });
-        } catch (error) {
-          logger.error({ err: (error as Error).message }, 'reset e-mail could not be sent');
-        }
+        const mail = { to: user.email, ...resetMail(link) };
+        if (request) resetMailOf.set(request, mail);
+        else await options.outbox.enqueue(mail);
       },
     },
     user: {
@@ -51,7 +53,9 @@ export function createAuth(options: AuthOptions) {
         country: { type: 'string', required: false, input: true },
       },
     },
-    plugins: [bearer(), expo()],
+    // Only the signed token (the set-auth-token header) opens a session: the bare token
+    // is in sign-in bodies and the session table, and must not work on its own.
+    plugins: [bearer({ requireSignature: true }), expo()],
     rateLimit: {
       enabled: true,
       window: 60,
@@ -62,7 +66,7 @@ export function createAuth(options: AuthOptions) {
         '/request-password-reset': options.rateLimit,
         '/reset-password': options.rateLimit,
       },
-      customStorage: memoryRateLimitStorage(),
+      customStorage: databaseRateLimitStorage(options.db),
     },
     // Explicit: better-auth would skip the origin check whenever NODE_ENV is "test".
     advanced: { ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] }, disableOriginCheck: false },
@@ -78,6 +82,14 @@ export function createAuth(options: AuthOptions) {
           throw new APIError('BAD_REQUEST', { code: 'INVALID_REQUEST', message: 'The name must have 1 to 100 characters, without control characters.' });
         }
         return { context: { body: { ...body, name: name.data } } };
+      }),
+      after: createAuthMiddleware(async (ctx) => {
+        if (ctx.path !== '/request-password-reset' || !ctx.request || ctx.context.returned instanceof APIError) return;
+        const mail = resetMailOf.get(ctx.request);
+        resetMailOf.delete(ctx.request);
+        // One outbox row either way, so the answer takes as long for an address without an account.
+        if (mail) await options.outbox.enqueue(mail);
+        else await options.outbox.enqueueNothing(RESET_MAIL_SUBJECT);
       }),
     },
     onAPIError: {

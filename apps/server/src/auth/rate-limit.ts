@@ -1,25 +1,16 @@
 import type { BetterAuthOptions } from 'better-auth';
+import type { Db } from '../db/schema';
+import { countAttempt } from '../store/rate-limits';
 
 type RateLimitStorage = NonNullable<NonNullable<BetterAuthOptions['rateLimit']>['customStorage']>;
 
-/** Counters per server instance (better-auth's own memory store is shared by the whole process). */
-export function memoryRateLimitStorage(): RateLimitStorage {
-  const hits = new Map<string, { count: number; start: number }>();
+/** Counters in the database, so every server process counts against the same limit. */
+export function databaseRateLimitStorage(db: Db): RateLimitStorage {
   return {
     async consume(key, rule) {
-      const now = Date.now();
-      const windowMs = rule.window * 1000;
-      for (const [k, v] of hits) if (now - v.start >= windowMs * 10) hits.delete(k);
-      const entry = hits.get(key);
-      if (!entry || now - entry.start >= windowMs) {
-        hits.set(key, { count: 1, start: now });
-        return { allowed: true, retryAfter: null };
-      }
-      if (entry.count >= rule.max) {
-        return { allowed: false, retryAfter: Math.ceil((entry.start + windowMs - now) / 1000) };
-      }
-      entry.count += 1;
-      return { allowed: true, retryAfter: null };
+      const hit = await countAttempt(db, key, rule.window);
+      if (hit.count <= rule.max) return { allowed: true, retryAfter: null };
+      return { allowed: false, retryAfter: hit.secondsLeft };
     },
   };
 }

@@ -4,6 +4,7 @@ import { type Config, resolveAuthSecret } from '../config';
 import { openDatabase } from '../db/database';
 import { createLogger } from '../logger';
 import { createMailer } from '../mail/mailer';
+import { createMailOutbox } from '../mail/outbox';
 import { prepareDatabase } from '../server';
 
 /** The CLI's own database session, for when no server holds the database. */
@@ -17,7 +18,8 @@ export async function runDirect(config: Config, args: string[]): Promise<number>
       publicUrl: config.publicUrl ?? `http://127.0.0.1:${config.port}`,
       trustedOrigins: [],
       rateLimit: config.authRateLimit,
-      mailer: createMailer({ smtpUrl: null, from: config.mailFrom, outboxDir: config.dataDir }),
+      // Rows only: a server on this database delivers them.
+      outbox: createMailOutbox({ db: database.db, mailer: createMailer({ smtpUrl: null, from: config.mailFrom, outboxDir: config.dataDir }), logger }),
       logger,
     });
     await prepareDatabase(database, auth, config.withdrawLimitDefault);

@@ -91,6 +91,26 @@ export interface MarketListTable {
   last_attempt_at: Date | null;
 }
 
+export interface MailOutboxTable {
+  id: Generated<string>;
+  recipient: string | null;
+  subject: string;
+  body_text: string | null;
+  body_html: string | null;
+  status: Generated<'pending' | 'sending' | 'sent' | 'failed' | 'no-account'>;
+  attempts: Generated<number>;
+  next_attempt_at: Generated<Date>;
+  last_error: string | null;
+  created_at: Generated<Date>;
+  sent_at: Date | null;
+}
+
+export interface AuthRateLimitTable {
+  key: string;
+  count: number;
+  window_ends_at: Date;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -102,6 +122,8 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   audit_log: AuditLogTable;
   market_list: MarketListTable;
+  mail_outbox: MailOutboxTable;
+  auth_rate_limits: AuthRateLimitTable;
 }
 
 export type Db = Kysely<Database>;

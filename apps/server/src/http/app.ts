@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Auth } from '../auth/auth';
 import type { SessionResolver } from '../auth/sessions';
-import { handleAuthRequest } from '../auth/handler';
+import { clientAddress, handleAuthRequest } from '../auth/handler';
 import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
 import { type Logger, pathOnly } from '../logger';
@@ -33,6 +33,8 @@ export interface AppDeps {
   publicUrl: string;
   appDir: string;
   consoleDir: string;
+  /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustedProxy?: boolean;
 }
 
 export function createApp(deps: AppDeps) {
@@ -58,8 +60,8 @@ export function createApp(deps: AppDeps) {
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonLimit(c, next)));
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
 
-  app.on(['GET', 'POST'], '/api/auth/*', (c) =>
-    handleAuthRequest(deps.auth, c.req.raw, c.env?.incoming?.socket?.remoteAddress),
+  app.all('/api/auth/*', (c) =>
+    handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false)),
   );
   app.route('/api/health', healthRoutes(deps.db));
   app.get('/api/openapi.json', (c) => c.json(openApiDocument(deps.publicUrl)));

@@ -18,7 +18,8 @@ export interface Mailer {
 /** SMTP when configured; otherwise every message becomes an .eml file in the outbox. */
 export function createMailer(options: { smtpUrl: string | null; from: string; outboxDir: string }): Mailer {
   if (options.smtpUrl) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
+    // Bounded waits: a stalled server must not hold the outbox job (nodemailer waits minutes by default).
+    const transport = nodemailer.createTransport({ url: options.smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 });
     return {
       async send(mail) {
         await transport.sendMail({ from: options.from, ...mail });

@@ -6,6 +6,7 @@ import type { TestProject } from 'vitest/node';
 import { createAuth } from '../../src/auth/auth';
 import { openDatabase } from '../../src/db/database';
 import { createLogger } from '../../src/logger';
+import { createMailOutbox } from '../../src/mail/outbox';
 import { prepareDatabase } from '../../src/server';
 
 declare module 'vitest' {
@@ -31,7 +32,7 @@ export default async function setup(project: TestProject) {
       publicUrl: 'http://127.0.0.1:1',
       trustedOrigins: [],
       rateLimit: { max: 10, window: 60 },
-      mailer: { send: async () => {}, close: () => {} },
+      outbox: createMailOutbox({ db: database.db, mailer: { send: async () => {}, close: () => {} }, logger }),
       logger,
     });
     await prepareDatabase(database, auth, '1000');

@@ -1,0 +1,105 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/schema';
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface ClaimedMail extends OutboxMail {
+  id: string;
+  /** Attempts so far, this one included. */
+  attempt: number;
+}
+
+export async function insertMail(db: Db, mail: OutboxMail): Promise<void> {
+  await db
+    .insertInto('mail_outbox')
+    .values({ recipient: mail.to, subject: mail.subject, body_text: mail.text, body_html: mail.html ?? null })
+    .execute();
+}
+
+/** The row a reset for an unknown address writes in place of a mail: same table, same size, never sent. */
+export async function insertNoAccountRow(db: Db, subject: string): Promise<void> {
+  await db
+    .insertInto('mail_outbox')
+    .values({ recipient: null, subject, body_text: null, body_html: null, status: 'no-account' })
+    .execute();
+}
+
+/**
+ * Takes the next due mail for this process. SKIP LOCKED lets several processes claim side
+ * by side; the lease (next_attempt_at moved ahead while "sending") hands a mail to another
+ * process if this one dies before it records the outcome.
+ */
+export async function claimDueMail(db: Db, leaseSeconds: number): Promise<ClaimedMail | null> {
+  const { rows } = await sql<{ id: string; recipient: string; subject: string; body_text: string | null; body_html: string | null; attempts: number }>`
+    UPDATE mail_outbox SET status = 'sending', attempts = attempts + 1,
+      next_attempt_at = now() + make_interval(secs => ${leaseSeconds})
+    WHERE id = (
+      SELECT id FROM mail_outbox
+      WHERE status IN ('pending', 'sending') AND next_attempt_at <= now()
+      ORDER BY next_attempt_at, id
+      LIMIT 1
+      FOR UPDATE SKIP LOCKED
+    )
+    RETURNING id, recipient, subject, body_text, body_html, attempts
+  `.execute(db);
+  const row = rows[0];
+  if (!row) return null;
+  return {
+    id: String(row.id),
+    to: row.recipient,
+    subject: row.subject,
+    text: row.body_text ?? '',
+    ...(row.body_html ? { html: row.body_html } : {}),
+    attempt: Number(row.attempts),
+  };
+}
+
+/** The body goes once the mail is out: a reset link has no business staying in a table. */
+export async function markSent(db: Db, mail: ClaimedMail): Promise<void> {
+  await db
+    .updateTable('mail_outbox')
+    .set({ status: 'sent', sent_at: sql<Date>`now()`, body_text: null, body_html: null, last_error: null })
+    .where('id', '=', mail.id)
+    .where('status', '=', 'sending')
+    .where('attempts', '=', mail.attempt)
+    .execute();
+}
+
+export async function markRetry(db: Db, mail: ClaimedMail, error: string, retryInSeconds: number): Promise<void> {
+  await db
+    .updateTable('mail_outbox')
+    .set({ status: 'pending', last_error: error, next_attempt_at: sql<Date>`now() + make_interval(secs => ${retryInSeconds})` })
+    .where('id', '=', mail.id)
+    .where('status', '=', 'sending')
+    .where('attempts', '=', mail.attempt)
+    .execute();
+}
+
+/** Given up: the row stays with its error for the operator; the body (an expired link by now) goes. */
+export async function markFailed(db: Db, mail: ClaimedMail, error: string): Promise<void> {
+  await db
+    .updateTable('mail_outbox')
+    .set({ status: 'failed', last_error: error, body_text: null, body_html: null })
+    .where('id', '=', mail.id)
+    .where('status', '=', 'sending')
+    .where('attempts', '=', mail.attempt)
+    .execute();
+}
+
+/** Sent and no-account rows are kept a day, failed ones a month. */
+export async function deleteOldMail(db: Db): Promise<void> {
+  await db
+    .deleteFrom('mail_outbox')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', 'in', ['sent', 'no-account']), eb('created_at', '<', sql<Date>`now() - interval '1 day'`)]),
+        eb.and([eb('status', '=', 'failed'), eb('created_at', '<', sql<Date>`now() - interval '30 days'`)]),
+      ]),
+    )
+    .execute();
+}
