@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withBetterAuth } from '../src/auth/async-context';
 import { createAuth } from '../src/auth/auth';
 import { createLogger } from '../src/logger';
+import { createMailOutbox } from '../src/mail/outbox';
 import { signUp } from './support/client';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -46,7 +47,7 @@ describe('better-auth internals this server relies on', () => {
       publicUrl: t.url,
       trustedOrigins: [],
       rateLimit: { max: 10, window: 60 },
-      mailer: { send: async () => {}, close: () => {} },
+      outbox: createMailOutbox({ db: t.db, mailer: { send: async () => {}, close: () => {} }, logger }),
       logger,
     });
     const context = await withBetterAuth(() => auth.$context);
