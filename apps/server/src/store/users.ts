@@ -139,3 +139,15 @@ export async function grantOperator(db: Executor, userId: string): Promise<void>
   await db.insertInto('operators').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
 }
 
+
+/** Takes the operator role away; false when the account did not have it. */
+export async function revokeOperator(db: Executor, userId: string): Promise<boolean> {
+  const result = await db.deleteFrom('operators').where('user_id', '=', userId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** Ends every session of the account (its next request is refused); answers how many there were. */
+export async function revokeSessions(db: Executor, userId: string): Promise<number> {
+  const result = await db.deleteFrom('session').where('userId', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
