@@ -4,7 +4,7 @@ import { loadConfig, StartupError } from '../config';
 import { FolderInUseError } from '../db/folder-lock';
 
 /** How long a command waits for a server that holds the folder but is still starting. */
-const SERVER_START_WAIT_MS = 20_000;
+const SERVER_START_WAIT_MS = 15_000;
 const RETRY_MS = 250;
 
 /**
