@@ -58,7 +58,14 @@ export async function startServer(config: Config): Promise<RunningServer> {
   // Whatever this process writes from here on (database, pictures, mails) is the owner's alone.
   process.umask(0o077);
   // Held from before the database opens until after it closed: one writer per folder.
-  const lock = !config.databaseUrl && !config.pglite ? await lockDataFolder(config.dataDir, { role: 'server', onCompromised: (error) => stopAtOnce(config.dataDir, error, logger), onWait: (message) => logger.warn(message) }) : null;
+  const onDisk = !config.databaseUrl && !config.pglite;
+  const lock = onDisk
+    ? await lockDataFolder(config.dataDir, {
+        role: 'server',
+        onCompromised: (error) => stopAtOnce(config.dataDir, error, logger),
+        onWait: (message) => logger.warn(message),
+      })
+    : null;
   try {
     return await startHolding(config, logger, lock);
   } catch (error) {
@@ -80,7 +87,6 @@ function stopAtOnce(dataDir: string, error: Error, logger: Logger): never {
 }
 
 async function startHolding(config: Config, logger: Logger, lock: FolderLock | null): Promise<RunningServer> {
-
   // Listen first: the public address (and so better-auth's base URL) depends on the port.
   let handler: FetchHandler = () =>
     new Response(JSON.stringify({ code: 'unavailable', message: ERRORS.unavailable.message }), {
