@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
@@ -105,8 +106,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 export function resolveAuthSecret(config: Config): string {
   if (config.authSecret) return config.authSecret;
   const file = path.join(config.dataDir, 'auth-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(config.dataDir, { recursive: true });
+  if (existsSync(file)) {
+    if (statSync(file).mode & OPEN_BITS) chmodSync(file, 0o600);
+    return readFileSync(file, 'utf8').trim();
+  }
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
   return secret;
@@ -115,4 +119,66 @@ export function resolveAuthSecret(config: Config): string {
 /** Origins a browser may send: the public address and the loopback names of the port. */
 export function allowedOrigins(publicUrl: string, port: number): string[] {
   return [...new Set([new URL(publicUrl).origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`])];
+}
+
+/** A reason not to start that one line says in full: printed without a stack trace. */
+export class StartupError extends Error {}
+
+/** Group and other permission bits. */
+const OPEN_BITS = 0o077;
+
+/** What Velmora keeps in DATA_DIR: only a folder holding nothing else is made private unasked. */
+const DATA_DIR_ENTRIES = new Set(['db', 'files', 'outbox', 'auth-secret', 'admin.sock', 'lock', 'lock-owner.json']);
+
+/**
+ * Makes sure DATA_DIR exists, is this user's to write and is closed to everybody else
+ * (it holds session tokens, password hashes and reset mails). A folder of ours that is
+ * open to group or others (as older versions made it) is closed, with all it holds; any
+ * other open folder is refused rather than changed. Answers what it changed, for the log.
+ */
+export function prepareDataFolder(dataDir: string): string[] {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new StartupError(`cannot create the data folder ${dataDir} (DATA_DIR): ${reason(error)}`);
+  }
+  const folder = statSync(dataDir);
+  if (!folder.isDirectory()) throw new StartupError(`the data folder ${dataDir} (DATA_DIR) is not a folder`);
+  for (const dir of [dataDir, path.join(dataDir, 'db')]) {
+    if (dir !== dataDir && !existsSync(dir)) continue;
+    try {
+      accessSync(dir, constants.W_OK | constants.X_OK);
+    } catch {
+      throw new StartupError(`the data folder ${dir} is not writable by ${os.userInfo().username}; give this user write access (chown) or set DATA_DIR to another folder`);
+    }
+  }
+  // Windows reports no POSIX modes worth reading.
+  if (process.platform === 'win32' || !(folder.mode & OPEN_BITS)) return [];
+  const mode = (folder.mode & 0o7777).toString(8).padStart(4, '0');
+  const foreign = readdirSync(dataDir).filter((name) => !DATA_DIR_ENTRIES.has(name));
+  const ours = folder.uid === process.getuid?.() && !(folder.mode & 0o1000) && foreign.length === 0;
+  if (!ours) {
+    throw new StartupError(`the data folder ${dataDir} is open to other users (mode ${mode}); close it with "chmod 700 ${dataDir}" or set DATA_DIR to a folder only Velmora uses`);
+  }
+  try {
+    closeTree(dataDir);
+  } catch (error) {
+    throw new StartupError(`the data folder ${dataDir} is open to other users (mode ${mode}) and could not be closed: ${reason(error)}`);
+  }
+  return [`the data folder ${dataDir} was open to other users (mode ${mode}); it and everything in it are now private to ${os.userInfo().username}`];
+}
+
+function closeTree(target: string): void {
+  const entry = lstatSync(target);
+  if (entry.isSymbolicLink()) return;
+  if (entry.mode & OPEN_BITS) chmodSync(target, entry.mode & 0o7777 & ~OPEN_BITS);
+  if (entry.isDirectory()) for (const name of readdirSync(target)) closeTree(path.join(target, name));
+}
+
+function reason(error: unknown): string {
+  const { code, message } = error as NodeJS.ErrnoException;
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  if (code === 'EROFS') return 'the file system is read-only';
+  if (code === 'ENOTDIR') return 'a part of the path is a file';
+  return message;
 }

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
-import { loadConfig } from './config';
+import { startBanner } from './banner';
+import { loadConfig, StartupError } from './config';
 
 const config = loadConfig();
 
@@ -44,16 +45,21 @@ async function runPrimary(count: number) {
     return;
   }
   const url = config.publicUrl ?? `http://${config.host}:${config.port}`;
-  process.stdout.write(`\nVelmora is running in ${count} processes:\n  app      ${url}/\n  console  ${url}/console\n  API      ${url}/api/health\n\n`);
+  process.stdout.write(startBanner(url, config, count));
 }
 
 async function runServer() {
   const index = Number(process.env.VELMORA_WORKER_INDEX ?? 0);
   // Loaded here only: the primary of several processes needs none of it.
   const { startServer } = await import('./server');
-  const server = await startServer({ ...config, secondaryProcess: index > 0 });
+  const server = await startServer({ ...config, secondaryProcess: index > 0 }).catch((error: unknown) => {
+    // A refusal one line explains in full (folder in use, not writable, port taken).
+    if (!(error instanceof StartupError)) throw error;
+    process.stderr.write(`Velmora did not start: ${error.message}\n`);
+    process.exit(1);
+  });
   if (cluster.isWorker) process.send?.('ready');
-  else process.stdout.write(`\nVelmora is running:\n  app      ${server.url}/\n  console  ${server.url}/console\n  API      ${server.url}/api/health\n\n`);
+  else process.stdout.write(startBanner(server.url, config));
 
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,16 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { getMigrations } from 'better-auth/db/migration';
 import { ERRORS } from '@velmora/core/errors';
-import { adminSocketAnswers, adminSocketPath } from './admin/client';
+import { adminSocketPath } from './admin/client';
 import { startAdminSocket } from './admin/socket';
 import { withBetterAuth } from './auth/async-context';
 import { createAuth } from './auth/auth';
 import { createSessionResolver } from './auth/sessions';
-import { allowedOrigins, type Config, resolveAuthSecret } from './config';
+import { allowedOrigins, type Config, prepareDataFolder, resolveAuthSecret, StartupError } from './config';
 import { type DatabaseHandle, openDatabase } from './db/database';
+import { type FolderLock, lockDataFolder } from './db/folder-lock';
 import { migrateToLatest } from './db/migrate';
 import { createApp } from './http/app';
 import { LiveHub } from './live/hub';
@@ -18,7 +18,7 @@ import { listenForChanges } from './live/listener';
 import { registerTopics } from './live/topics';
 import { createLiveUpgrade } from './live/upgrade';
 import { startJob } from './jobs/loop';
-import { createLogger } from './logger';
+import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
 import { MarketService } from './market/market-service';
@@ -54,13 +54,41 @@ const MIGRATION_LOCK = 7_452_110;
 
 export async function startServer(config: Config): Promise<RunningServer> {
   const logger = createLogger(config.logLevel, config.logStream);
-  mkdirSync(config.dataDir, { recursive: true });
   // Two processes on one PGlite folder would corrupt it.
-  if (config.serverProcesses > 1 && !config.databaseUrl) throw new Error('SERVER_PROCESSES above 1 needs DATABASE_URL: PGlite is one process');
-  if (!config.databaseUrl && !config.pglite && (await adminSocketAnswers(adminSocketPath(config.dataDir)))) {
-    throw new Error(`another Velmora server is already running on ${config.dataDir}`);
+  if (config.serverProcesses > 1 && !config.databaseUrl) throw new StartupError('SERVER_PROCESSES above 1 needs DATABASE_URL: PGlite is one process');
+  for (const note of prepareDataFolder(config.dataDir)) logger.warn(note);
+  // Whatever this process writes from here on (database, pictures, mails) is the owner's alone.
+  process.umask(0o077);
+  // Held from before the database opens until after it closed: one writer per folder.
+  const onDisk = !config.databaseUrl && !config.pglite;
+  const lock = onDisk
+    ? await lockDataFolder(config.dataDir, {
+        role: 'server',
+        onCompromised: (error) => stopAtOnce(config.dataDir, error, logger),
+        onWait: (message) => logger.warn(message),
+      })
+    : null;
+  try {
+    return await startHolding(config, logger, lock);
+  } catch (error) {
+    await lock?.release();
+    throw error;
   }
+}
 
+/**
+ * Another process took the data folder's lock: it may be writing the database now. A
+ * clean close would write too (a checkpoint), so the process ends on the spot; what was
+ * committed is in the WAL.
+ */
+function stopAtOnce(dataDir: string, error: Error, logger: Logger): never {
+  const line = `the lock on ${dataDir} was lost (${error.message}); another process may be using the database, so this server stops at once`;
+  logger.fatal(line);
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
+}
+
+async function startHolding(config: Config, logger: Logger, lock: FolderLock | null): Promise<RunningServer> {
   // Listen first: the public address (and so better-auth's base URL) depends on the port.
   let handler: FetchHandler = () =>
     new Response(JSON.stringify({ code: 'unavailable', message: ERRORS.unavailable.message }), {
@@ -69,7 +97,9 @@ export async function startServer(config: Config): Promise<RunningServer> {
     });
   const server = createAdaptorServer({ fetch: (request: Request, env: unknown) => handler(request, env) });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new StartupError(`port ${config.port} on ${config.host} is already in use; stop what uses it or set PORT to another one`) : error),
+    );
     server.listen(config.port, config.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
@@ -142,6 +172,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     });
     mailer.close();
     await database.close();
+    await lock?.release();
   }
 
   logger.info({ publicUrl, database: database.kind }, 'server ready');

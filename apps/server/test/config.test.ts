@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -72,4 +72,20 @@ describe('config', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('keeps the folder and the secret private even when made by an older version', () => {
+    const parent = mkdtempSync(path.join(os.tmpdir(), 'velmora-config-'));
+    try {
+      const dir = path.join(parent, 'data');
+      const config = loadConfig({ DATA_DIR: dir });
+      const secret = resolveAuthSecret(config);
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
+      chmodSync(path.join(dir, 'auth-secret'), 0o644);
+      expect(resolveAuthSecret(config)).toBe(secret);
+      expect(statSync(path.join(dir, 'auth-secret')).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
 });
+

@@ -72,6 +72,14 @@ describe(`operator adjust on ${backend}`, () => {
     expect(res).toMatchObject({ status, data: { code } });
   });
 
+  it('refuses an operator adjusting their own balance, and moves nothing', async () => {
+    const before = await entryCount(t, operator.userId);
+    const res = await adjust(t, operator, operator.userId, { asset: 'BTC', amount: '100', reason: 'mine' });
+    expect(res).toMatchObject({ status: 403, data: { code: 'forbidden', message: expect.stringMatching(/own balance/) } });
+    expect(await entryCount(t, operator.userId)).toBe(before);
+    expect((await getMe(t.url, operator.token)).btc).toBe('0.0');
+  });
+
   it('refuses a blocked operator', async () => {
     const blocked = await signUpOperator(t);
     await setBlocked(t.db, blocked.userId, true, 'left the company');

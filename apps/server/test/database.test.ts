@@ -1,5 +1,8 @@
+import fs, { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Kysely, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serialisedPGliteDialect } from '../src/db/pglite-dialect';
 import { backend, createTestDatabase, dropTestDatabase, loadTemplate } from './support/server';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
@@ -105,5 +108,27 @@ describe.runIf(backend === 'pglite')('PGlite without the lock', () => {
     expect(await run(locked)).toEqual([2]);
     expect(await run(unlocked)).toEqual([1, 2]);
     await pglite.close();
+  });
+});
+
+describe.runIf(backend === 'pglite')('PGlite in a folder', () => {
+  it('syncs every commit to the disk, so that an acknowledged one survives a power loss', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-fsync-'));
+    const disk = await openDatabase({ dataDir, databaseUrl: null, logger: createLogger('silent') });
+    const fsync = vi.spyOn(fs, 'fsyncSync');
+    try {
+      expect((await sql<{ fsync: string }>`SHOW fsync`.execute(disk.db)).rows).toEqual([{ fsync: 'on' }]);
+      await sql`CREATE TABLE t (n int)`.execute(disk.db);
+      await disk.db.transaction().execute(async (tx) => {
+        await sql`INSERT INTO t VALUES (1)`.execute(tx);
+        fsync.mockClear();
+      });
+      // The commit wrote the WAL to the file system below and asked it to flush.
+      expect(fsync).toHaveBeenCalled();
+    } finally {
+      fsync.mockRestore();
+      await disk.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -39,16 +39,3 @@ export function sendAdminCommand(socketPath: string, args: string[]): Promise<Ad
     });
   });
 }
-
-/** Whether a server process answers on the admin socket. */
-export function adminSocketAnswers(socketPath: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (!existsSync(socketPath)) return resolve(false);
-    const connection = net.createConnection(socketPath);
-    connection.once('connect', () => {
-      connection.destroy();
-      resolve(true);
-    });
-    connection.once('error', () => resolve(false));
-  });
-}

@@ -1,14 +1,25 @@
 import { Decimal } from '@velmora/core/decimal';
 import { ASSET_SCALE, DECIMAL_PATTERN, balanceText, isAsset } from '@velmora/core/money';
-import type { Db } from '../db/schema';
+import { plainDecimalText } from '@velmora/core/ledger';
+import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
-import { findUserByEmail, grantOperator, setBlocked } from '../store/users';
+import { runTransaction } from '../ledger/transaction';
+import { CLI_ACTOR, ensureCliActor, recordAudit } from '../store/audit';
+import {
+  type AccountRef,
+  findUserByEmail,
+  getAccessState,
+  getUserRecord,
+  grantOperator,
+  revokeOperator,
+  revokeSessions,
+  setBlocked,
+} from '../store/users';
 import { USAGE } from './usage';
 
 /** A command the operator typed wrongly, or that names something that does not exist. */
 export class CommandError extends Error {}
-
 
 /** One implementation of every command, used by the admin socket and by the CLI alone. */
 export async function runOperatorCommand(db: Db, args: string[]): Promise<string> {
@@ -19,28 +30,66 @@ export async function runOperatorCommand(db: Db, args: string[]): Promise<string
     case '--help':
       return USAGE;
     case 'grant': {
-      const user = await requireUser(db, one(rest, 'grant <email>'));
-      await grantOperator(db, user.id);
-      return `${user.email} is now an operator.`;
+      const email = one(rest, 'grant <email>');
+      return audited(db, email, 'grant', async (tx, user) => {
+        const before = await requireAccess(tx, user.id);
+        await grantOperator(tx, user.id);
+        return { before: { operator: before.operator }, after: { operator: true }, output: `${user.email} is now an operator.` };
+      });
+    }
+    case 'revoke': {
+      const email = one(rest, 'revoke <email>');
+      return audited(db, email, 'revoke', async (tx, user) => {
+        const wasOperator = await revokeOperator(tx, user.id);
+        const sessions = await revokeSessions(tx, user.id);
+        const ended = `${sessions} session${sessions === 1 ? '' : 's'} ended`;
+        return {
+          before: { operator: wasOperator, sessions },
+          after: { operator: false, sessions: 0 },
+          output: wasOperator ? `${user.email} is no longer an operator; ${ended}.` : `${user.email} was not an operator; ${ended}.`,
+        };
+      });
     }
     case 'block': {
       const [email, ...reasonWords] = rest;
       const reason = reasonWords.join(' ').trim();
       if (!email || !reason) throw new CommandError('usage: block <email> <reason...>');
-      const user = await requireUser(db, email);
-      await setBlocked(db, user.id, true, reason);
-      return `${user.email} is blocked: ${reason}`;
+      return audited(db, email, 'block', async (tx, user) => {
+        const before = await blockState(tx, user.id);
+        await setBlocked(tx, user.id, true, reason);
+        return { before, after: { blocked: true, reason }, output: `${user.email} is blocked: ${reason}` };
+      });
     }
     case 'unblock': {
-      const user = await requireUser(db, one(rest, 'unblock <email>'));
-      await setBlocked(db, user.id, false, '');
-      return `${user.email} is no longer blocked.`;
+      const email = one(rest, 'unblock <email>');
+      return audited(db, email, 'unblock', async (tx, user) => {
+        const before = await blockState(tx, user.id);
+        await setBlocked(tx, user.id, false, '');
+        return { before, after: { blocked: false, reason: '' }, output: `${user.email} is no longer blocked.` };
+      });
     }
     case 'credit':
       return credit(db, rest);
     default:
       throw new CommandError(`unknown command "${command}"; run "help" for the list`);
   }
+}
+
+interface Change {
+  before: unknown;
+  after: unknown;
+  output: string;
+}
+
+/** Runs one command's change and writes its audit row in the same transaction. */
+function audited(db: Db, email: string, action: string, change: (tx: Tx, user: AccountRef) => Promise<Change>): Promise<string> {
+  return runTransaction(db, async (tx) => {
+    const user = await requireUser(tx, email);
+    const { before, after, output } = await change(tx, user);
+    await ensureCliActor(tx);
+    await recordAudit(tx, { operatorId: CLI_ACTOR, action, targetUserId: user.id, before, after });
+    return output;
+  });
 }
 
 async function credit(db: Db, rest: string[]): Promise<string> {
@@ -52,14 +101,31 @@ async function credit(db: Db, rest: string[]): Promise<string> {
   const amount = new Decimal(amountText);
   if (amount.isZero()) throw new CommandError('the amount must be more than 0');
   if (amount.decimalPlaces() > ASSET_SCALE[asset]) throw new CommandError(`${asset} has at most ${ASSET_SCALE[asset]} decimals`);
-  const user = await requireUser(db, email);
   try {
-    const [entry] = await applyEntries(db, [{ userId: user.id, asset, amount, kind: 'operator-credit', reference: 'operator-cli' }]);
-    return `Credited ${amount.toFixed()} ${asset} to ${user.email}; balance now ${balanceText(asset, entry!.balanceAfter)}.`;
+    return await audited(db, email, 'credit', async (tx, user) => {
+      const [entry] = await applyEntries(tx, [{ userId: user.id, asset, amount, kind: 'operator-credit', reference: 'operator-cli' }]);
+      const after = new Decimal(entry!.balanceAfter);
+      return {
+        before: { asset, balance: plainDecimalText(after.minus(amount)) },
+        after: { asset, balance: plainDecimalText(after), entryId: entry!.id, amount: plainDecimalText(amount) },
+        output: `Credited ${amount.toFixed()} ${asset} to ${user.email}; balance now ${balanceText(asset, entry!.balanceAfter)}.`,
+      };
+    });
   } catch (error) {
     if (error instanceof ApiError) throw new CommandError(error.message);
     throw error;
   }
+}
+
+async function blockState(tx: Tx, userId: string) {
+  const record = await getUserRecord(tx, userId, { fileUrl: (key) => key });
+  return { blocked: record?.blockStatus ?? false, reason: record?.blockReason ?? '' };
+}
+
+async function requireAccess(tx: Tx, userId: string) {
+  const access = await getAccessState(tx, userId);
+  if (!access) throw new CommandError('this account has no user record');
+  return access;
 }
 
 function one(rest: string[], usage: string): string {
@@ -67,8 +133,8 @@ function one(rest: string[], usage: string): string {
   return rest[0];
 }
 
-async function requireUser(db: Db, email: string) {
+async function requireUser(db: Executor, email: string) {
   const user = await findUserByEmail(db, email);
-  if (!user) throw new CommandError(`no account with the e-mail ${email}`);
+  if (!user || user.id === CLI_ACTOR) throw new CommandError(`no account with the e-mail ${email}`);
   return user;
 }

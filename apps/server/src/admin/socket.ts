@@ -5,7 +5,6 @@ import type { Logger } from '../logger';
 import type { AdminRequest, AdminResponse } from './client';
 import { CommandError, runOperatorCommand } from './commands';
 
-
 /**
  * A Unix socket only this machine's owner can open (mode 0600): the operator CLI sends
  * its commands here while the server holds the embedded database.
@@ -17,15 +16,18 @@ export async function startAdminSocket(socketPath: string, db: Db, logger: Logge
     let buffer = '';
     connection.setEncoding('utf8');
     connection.on('error', () => connection.destroy());
-    connection.on('data', (chunk: string) => {
+    const onData = (chunk: string) => {
       buffer += chunk;
       const end = buffer.indexOf('\n');
       if (end === -1) {
         if (buffer.length > 64 * 1024) connection.destroy();
         return;
       }
+      // One command per connection: whatever follows the first line is read and dropped.
+      connection.off('data', onData);
       void answer(buffer.slice(0, end)).then((response) => connection.end(`${JSON.stringify(response)}\n`));
-    });
+    };
+    connection.on('data', onData);
   });
 
   const answer = async (line: string): Promise<AdminResponse> => {

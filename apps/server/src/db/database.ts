@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Logger } from '../logger';
 import { serialisedPGliteDialect } from './pglite-dialect';
+import { openPGliteFolder } from './pglite-storage';
 import type { Db } from './schema';
 
 export type Listener = (payload: string) => void;
@@ -34,9 +35,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.logger, options.databasePoolSize ?? 32);
   let pglite = options.pglite;
   if (!pglite) {
+    // The caller holds the data folder's lock (db/folder-lock.ts): one process per folder.
     const dir = path.join(options.dataDir, 'db');
-    mkdirSync(dir, { recursive: true });
-    pglite = await PGlite.create({ dataDir: dir });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    pglite = await openPGliteFolder(dir);
   }
   return openPGlite(pglite);
 }

@@ -18,6 +18,8 @@ export interface OperatorAdjust {
 
 /** An operator's correction of one balance: a new entry (never an edit) and its audit row. */
 export async function operatorAdjust(tx: Tx, input: OperatorAdjust): Promise<AdjustResponse> {
+  // Four eyes on money: an operator's own balance is changed by another operator.
+  if (input.operatorId === input.userId) throw new ApiError('forbidden', 'Operators cannot adjust their own balance; ask another operator.');
   const amount = new Decimal(input.amount);
   let applied;
   try {

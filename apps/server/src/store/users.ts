@@ -139,3 +139,16 @@ export async function grantOperator(db: Executor, userId: string): Promise<void>
   await db.insertInto('operators').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
 }
 
+
+/** Takes the operator role away; false when the account did not have it. */
+export async function revokeOperator(db: Executor, userId: string): Promise<boolean> {
+  // RETURNING, not numDeletedRows: the PGlite driver reports no row counts.
+  const rows = await db.deleteFrom('operators').where('user_id', '=', userId).returning('user_id').execute();
+  return rows.length > 0;
+}
+
+/** Ends every session of the account (its next request is refused); answers how many there were. */
+export async function revokeSessions(db: Executor, userId: string): Promise<number> {
+  const rows = await db.deleteFrom('session').where('userId', '=', userId).returning('id').execute();
+  return rows.length;
+}

@@ -1,0 +1,22 @@
+import type { Config } from './config';
+
+/** What the terminal shows once the server answers: where everything is and what is off. */
+export function startBanner(url: string, config: Config, processes = 1): string {
+  const prices = config.marketDataUrl
+    ? `on: from ${config.marketDataUrl}, refreshed every ${config.marketRefreshSeconds} s`
+    : 'off: MARKET_DATA_URL is not set, so no prices are fetched';
+  const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`;
+  return [
+    '',
+    processes > 1 ? `Velmora is running in ${processes} processes:` : 'Velmora is running:',
+    `  app       ${url}/`,
+    `  console   ${url}/console`,
+    `  API       ${url}/api/health`,
+    `  database  ${database}`,
+    `  prices    ${prices}`,
+    '  operator  sign up in the app, then run: npm run operator -- grant <email>',
+    '            and sign in to the console with that account',
+    '',
+    '',
+  ].join('\n');
+}
