@@ -103,12 +103,12 @@ describe('operator CLI while the server runs', () => {
     expect((await run(action, target.email, ...extra)).code).toBe(0);
     const rows = await t.db
       .selectFrom('audit_log')
-      .select(['operator_id', 'action', 'target_user_id', 'before', 'after'])
+      .select(['actor', 'operator_id', 'action', 'target_user_id', 'before', 'after'])
       .where('target_user_id', '=', target.userId)
       .orderBy('id', 'desc')
       .limit(1)
       .execute();
-    expect(rows).toEqual([{ operator_id: 'cli', action, target_user_id: target.userId, before, after }]);
+    expect(rows).toEqual([{ actor: 'cli', operator_id: null, action, target_user_id: target.userId, before, after }]);
   });
 
   it('writes no audit row and changes nothing when a command is refused', async () => {

@@ -5,7 +5,7 @@ import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
 import { runTransaction } from '../ledger/transaction';
-import { CLI_ACTOR, ensureCliActor, recordAudit } from '../store/audit';
+import { CLI_ACTOR, recordAudit } from '../store/audit';
 import {
   type AccountRef,
   findUserByEmail,
@@ -86,7 +86,6 @@ function audited(db: Db, email: string, action: string, change: (tx: Tx, user: A
   return runTransaction(db, async (tx) => {
     const user = await requireUser(tx, email);
     const { before, after, output } = await change(tx, user);
-    await ensureCliActor(tx);
     await recordAudit(tx, { operatorId: CLI_ACTOR, action, targetUserId: user.id, before, after });
     return output;
   });
@@ -135,6 +134,6 @@ function one(rest: string[], usage: string): string {
 
 async function requireUser(db: Executor, email: string) {
   const user = await findUserByEmail(db, email);
-  if (!user || user.id === CLI_ACTOR) throw new CommandError(`no account with the e-mail ${email}`);
+  if (!user) throw new CommandError(`no account with the e-mail ${email}`);
   return user;
 }

@@ -76,7 +76,9 @@ export interface IdempotencyKeyTable {
 
 export interface AuditLogTable {
   id: Generated<string>;
-  operator_id: string;
+  /** null when the operator CLI acted (actor "cli"). */
+  operator_id: string | null;
+  actor: Generated<'operator' | 'cli'>;
   created_at: Generated<Date>;
   action: string;
   target_user_id: string | null;
