@@ -91,6 +91,14 @@ export interface MarketListTable {
   last_attempt_at: Date | null;
 }
 
+export interface MarketImageTable {
+  coin_id: string;
+  source_url: string;
+  content_type: string;
+  bytes: Uint8Array;
+  fetched_at: Generated<Date>;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -102,6 +110,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   audit_log: AuditLogTable;
   market_list: MarketListTable;
+  market_images: MarketImageTable;
 }
 
 export type Db = Kysely<Database>;
