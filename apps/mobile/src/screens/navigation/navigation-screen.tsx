@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { useNavigationState, useRoute } from '@react-navigation/native';
 import type { ComponentProps, ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TabParamList } from '../../routes/types';
@@ -14,10 +14,15 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-/** Mounts the tab's screen only while its tab is selected, so each visit starts it afresh. */
+/**
+ * Mounts the tab's screen only while its tab is selected, so each visit starts it afresh.
+ * A screen pushed over the shell does not deselect the tab: coming back finds it as it was.
+ */
 function fresh(Screen: ComponentType): ComponentType {
   function FreshTab() {
-    return useIsFocused() ? <Screen /> : null;
+    const { key } = useRoute();
+    const selected = useNavigationState((state) => state.routes[state.index]?.key === key);
+    return selected ? <Screen /> : null;
   }
   FreshTab.displayName = `Fresh(${Screen.displayName ?? Screen.name})`;
   return FreshTab;
