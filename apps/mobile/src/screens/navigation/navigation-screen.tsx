@@ -51,11 +51,12 @@ export function NavigationScreen() {
           backgroundColor: colors.black,
           borderTopWidth: 0,
           elevation: 5,
-          height: 60 + insets.bottom,
+          height: 64 + insets.bottom,
           paddingTop: 4,
           paddingBottom: 6 + insets.bottom,
         },
-        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
+        // A label squeezed below its line height loses the tails of "y" and "g".
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16, minHeight: 16 },
         sceneStyle: { backgroundColor: colors.background },
       }}
     >
