@@ -97,6 +97,8 @@ describe('home figures', () => {
     for (const [entry, screenId] of [['setting-about', 'about-screen'], ['setting-terms', 'terms-screen'], ['setting-privacy', 'privacy-screen']]) {
       await byTestId(page, entry!).click();
       await page.locator(`[data-testid="${screenId}"]:visible`).waitFor();
+      // the blocks grow in over about a second; the picture is for a person to read
+      await page.waitForTimeout(1200);
       await snapshot(page, `figures-${screenId}`);
       await back();
     }
