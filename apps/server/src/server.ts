@@ -136,7 +136,13 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
 
     const files = createFileStore(path.join(config.dataDir, 'files'));
     const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };
-    const market = new MarketService({ url: config.marketDataUrl, store: createMarketStore(database.db, logger), log: logger, minIntervalMs: MARKET_MIN_INTERVAL_MS });
+    const market = new MarketService({
+      url: config.marketDataUrl,
+      store: createMarketStore(database.db, logger),
+      log: logger,
+      minIntervalMs: MARKET_MIN_INTERVAL_MS,
+      imageUrl: (id) => `${publicUrl}/api/market/images/${encodeURIComponent(id)}`,
+    });
     await market.init();
     registerTopics(hub, { db: database.db, record, market });
     market.onChange(() => hub.notify({ topic: 'market' }));

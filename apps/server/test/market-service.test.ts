@@ -1,11 +1,13 @@
 import pino from 'pino';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CoinImage } from '../src/market/coin-images';
 import { MarketService, type MarketList, type MarketStore } from '../src/market/market-service';
 import { marketPrices } from '../src/market/prices';
 import { marketCoin, startMarketUpstream, type MarketUpstream } from './fixtures/market-upstream';
 
 /** The store the service would share with other processes, in memory. */
-function memoryStore(): MarketStore & { saved: MarketList | null; claims: number } {
+function memoryStore(): MarketStore & { saved: MarketList | null; claims: number; images: Map<string, { source: string; image: CoinImage }> } {
   let lastClaim = -Infinity;
   const store = {
     saved: null as MarketList | null,
@@ -21,6 +23,12 @@ function memoryStore(): MarketStore & { saved: MarketList | null; claims: number
       store.claims += 1;
       return true;
     },
+    images: new Map<string, { source: string; image: CoinImage }>(),
+    imageSources: async () => new Map([...store.images].map(([id, kept]) => [id, kept.source])),
+    saveImage: async (id: string, source: string, image: CoinImage) => {
+      store.images.set(id, { source, image });
+    },
+    loadImage: async (id: string) => store.images.get(id)?.image ?? null,
   };
   return store;
 }
@@ -34,10 +42,14 @@ beforeAll(async () => {
 afterAll(() => upstream.close());
 beforeEach(() => {
   upstream.requests.length = 0;
+  upstream.imageRequests.length = 0;
 });
 
+const OWN = 'http://127.0.0.1:8080/api/market/images/';
+
 function service(store = memoryStore(), minIntervalMs = 0) {
-  return { store, market: new MarketService({ url: upstream.url, store, log, minIntervalMs, timeoutMs: 2000 }) };
+  const imageUrl = (id: string) => `${OWN}${id}`;
+  return { store, market: new MarketService({ url: upstream.url, store, log, minIntervalMs, timeoutMs: 2000, imageUrl }) };
 }
 
 describe('MarketService', () => {
@@ -49,7 +61,9 @@ describe('MarketService', () => {
       '/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=20&page=1&sparkline=false&locale=en',
     ]);
     expect(list.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
-    expect(store.saved).toEqual(list);
+    // Stored as the market service sent it; served without its picture addresses.
+    expect(store.saved?.coins.map(({ image: _image, ...rest }) => rest)).toEqual(list.coins.map(({ image: _image, ...rest }) => rest));
+    expect(store.saved?.fetchedAt).toBe(list.fetchedAt);
   });
 
   it.each([
@@ -113,6 +127,53 @@ describe('MarketService', () => {
     expect(seen.map((l) => l.coins.map((c) => c.id))).toEqual([['tether']]);
     expect(market.isFresh(10 * 60_000)).toBe(true);
     expect(market.isFresh(10 * 60_000, Date.now() + 11 * 60_000)).toBe(false);
+  });
+});
+
+describe('MarketService coin pictures', () => {
+  const withPicture = (id: string, name = `${id}.png`) => marketCoin(id, { image: upstream.imageUrl(name) });
+
+  it('keeps each picture once, re-encoded, and serves only our own address', async () => {
+    upstream.respond(200, [withPicture('bitcoin'), withPicture('tether')]);
+    const { market, store } = service();
+    const list = await market.refresh();
+    expect(list.coins.map((c) => c.image)).toEqual([`${OWN}bitcoin`, `${OWN}tether`]);
+    expect(upstream.imageRequests.sort()).toEqual(['/images/bitcoin.png', '/images/tether.png']);
+    const kept = await market.image('bitcoin');
+    expect(kept?.contentType).toBe('image/png');
+    expect((await sharp(kept!.bytes).metadata()).format).toBe('png');
+    await market.refresh();
+    expect(upstream.imageRequests).toHaveLength(2);
+    // a new address for a coin is a new picture
+    upstream.respond(200, [withPicture('bitcoin', 'bitcoin-v2.png'), withPicture('tether')]);
+    await market.refresh();
+    expect(upstream.imageRequests.slice(2)).toEqual(['/images/bitcoin-v2.png']);
+    expect(store.images.get('bitcoin')?.source).toBe(upstream.imageUrl('bitcoin-v2.png'));
+  });
+
+  it.each([
+    ['a 404', 404, 'gone', 'text/plain'],
+    ['a body that is no picture', 200, '<html>not a picture</html>', 'image/png'],
+    ['a picture too large', 200, 'x'.repeat(1_000_001), 'image/png'],
+  ])('a coin whose picture gives %s is listed without one; the others keep theirs', async (_label, status, body, type) => {
+    upstream.respondImage('/images/broken.png', status, body, type);
+    upstream.respond(200, [withPicture('bitcoin'), withPicture('ethereum', 'broken.png')]);
+    const { market } = service();
+    const list = await market.refresh();
+    expect(list.coins.map((c) => [c.id, c.image])).toEqual([
+      ['bitcoin', `${OWN}bitcoin`],
+      ['ethereum', ''],
+    ]);
+    expect(await market.image('ethereum')).toBeNull();
+  });
+
+  it('a picture host that cannot be reached leaves the list whole', async () => {
+    upstream.respond(200, [marketCoin('bitcoin', { image: 'http://127.0.0.1:9/bitcoin.png' }), marketCoin('tether', { image: 'file:///etc/passwd' })]);
+    const list = await service().market.refresh();
+    expect(list.coins.map((c) => [c.id, c.image])).toEqual([
+      ['bitcoin', ''],
+      ['tether', ''],
+    ]);
   });
 });
 

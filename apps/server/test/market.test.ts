@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { marketResponseSchema } from '@velmora/core/market';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Account, api, LiveClient, signUp } from './support/client';
 import { marketCoin, startMarketUpstream, walletCoins, type MarketUpstream } from './fixtures/market-upstream';
@@ -95,6 +96,34 @@ describe(`market list on ${backend}`, () => {
     await refresh();
     const update = await live.next((m) => m.topic === 'market');
     expect(marketResponseSchema.parse(update.data).coins[0]!.current_price).toBe(2);
+  });
+
+  it('serves coin pictures from our own address, fetched once; a picture that fails leaves the list whole', async () => {
+    upstream.imageRequests.length = 0;
+    upstream.respondImage('/images/gone.png', 404, 'gone', 'text/plain');
+    upstream.respond(200, [
+      marketCoin('bitcoin', { image: upstream.imageUrl('bitcoin.png') }),
+      marketCoin('tether', { image: upstream.imageUrl('gone.png') }),
+    ]);
+    const list = await refresh();
+    expect(list.coins.map((c) => [c.id, c.image])).toEqual([
+      ['bitcoin', `${t.url}/api/market/images/bitcoin`],
+      ['tether', ''],
+    ]);
+    const live = await LiveClient.open(t.url, user.token);
+    sockets.push(live);
+    live.subscribe('market');
+    const pushed = marketResponseSchema.parse((await live.next((m) => m.topic === 'market')).data);
+    expect(JSON.stringify(pushed)).not.toContain(upstream.url);
+    // an <img> carries no token: the picture is public, and it is a PNG we made
+    const picture = await fetch(`${t.url}/api/market/images/bitcoin`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).format).toBe('png');
+    expect((await api(t.url, '/api/market/images/tether')).status).toBe(404);
+    await allowFetch(t);
+    await refresh();
+    expect(upstream.imageRequests.filter((p) => p === '/images/bitcoin.png')).toHaveLength(1);
   });
 
   it('refuses the list without a session', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeText, findCoin, parseMarketList } from './market';
+import { changeText, findCoin, parseMarketList, pricesFresh, pricesNotice } from './market';
 
 const coin = (over: Record<string, unknown> = {}) => ({
   id: 'bitcoin',
@@ -72,5 +72,20 @@ describe('changeText', () => {
     [0.0000123, -0.001, 6, '-0.00% (0.000012)', false],
   ])('change %s, percent %s, %i decimals → %s', (change, percent, decimals, text, falling) => {
     expect(changeText({ price_change_24h: change, price_change_percentage_24h: percent }, decimals)).toEqual({ text, falling });
+  });
+});
+
+describe('prices age', () => {
+  const at = new Date(2026, 11, 20, 14, 2, 30).getTime();
+  const iso = new Date(at).toISOString();
+  it.each([
+    ['no list at all', null, at, false, 'Prices unavailable'],
+    ['a list just fetched', iso, at + 1000, true, null],
+    ['a list exactly ten minutes old', iso, at + 600_000, true, null],
+    ['a list older than ten minutes', iso, at + 600_001, false, 'Prices unavailable — last update 14:02'],
+    ['a list from another day', iso, at + 86_400_000, false, 'Prices unavailable — last update 2026-12-20 14:02'],
+  ])('%s', (_, fetchedAt, now, fresh, notice) => {
+    expect(pricesFresh(fetchedAt, now)).toBe(fresh);
+    if (notice) expect(pricesNotice(fetchedAt, now)).toBe(notice);
   });
 });

@@ -8,6 +8,33 @@ export const MARKET_QUERY = 'vs_currency=usd&order=market_cap_desc&per_page=20&p
 /** Coin ids whose "current_price" values the wallet's coins. */
 export const PRICE_COIN_IDS = { BTC: 'bitcoin', ETH: 'ethereum', USDT: 'tether', BNB: 'binancecoin' } as const;
 
+/** A list older than this prices nothing: purchases refuse it and the app shows no dollar figure. */
+export const PRICE_MAX_AGE_MS = 10 * 60_000;
+
+/** Whether a list fetched at `fetchedAt` may still price anything at `now`. */
+export function pricesFresh(fetchedAt: string | null, now: number): boolean {
+  if (fetchedAt === null) return false;
+  const at = Date.parse(fetchedAt);
+  return Number.isFinite(at) && now - at <= PRICE_MAX_AGE_MS;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The plain words shown while prices are missing or too old, with the time of the last
+ * list in local time (and its date when it is not today's).
+ */
+export function pricesNotice(fetchedAt: string | null, now: number): string {
+  const at = fetchedAt === null ? NaN : Date.parse(fetchedAt);
+  if (!Number.isFinite(at)) return 'Prices unavailable';
+  const then = new Date(at);
+  const today = new Date(now);
+  const time = `${two(then.getHours())}:${two(then.getMinutes())}`;
+  const sameDay = then.toDateString() === today.toDateString();
+  const day = `${then.getFullYear()}-${two(then.getMonth() + 1)}-${two(then.getDate())}`;
+  return `Prices unavailable — last update ${sameDay ? time : `${day} ${time}`}`;
+}
+
 export const COIN_NUMBER_KEYS = [
   'current_price',
   'market_cap',

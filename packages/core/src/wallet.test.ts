@@ -1,21 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import type { CoinRecord } from './market';
-import { referalLevelList, speedTier, walletValues } from './wallet';
+import { speedTier, walletValues } from './wallet';
 
 const price = (id: string, current_price: number) => ({ id, current_price }) as CoinRecord;
 const prices = [price('bitcoin', 40000), price('ethereum', 2000.5), price('tether', 1.0001), price('binancecoin', 300)];
 const record = { btc: '0.5', eth: '1.0', usdt: '100.0', bnb: '2.0', flashBtc: '0.25', flashUsdt: '000.00', miningBtc: '0.00000267' };
 
 describe('walletValues', () => {
-  it('values every balance exactly and adds all seven into the total', () => {
+  it('values every balance exactly; the total leaves the flash credits out', () => {
     const v = walletValues(record, prices);
     expect(v.usd.btc?.toString()).toBe('20000');
     expect(v.usd.usdt?.toString()).toBe('100.01');
     expect(v.usd.flashBtc?.toString()).toBe('10000');
     expect(v.usd.flashUsdt?.toString()).toBe('0');
     expect(v.usd.miningBtc?.toString()).toBe('0.1068');
-    // 20000 + 2000.5 + 100.01 + 600 + 10000 + 0 + 0.1068
-    expect(v.total?.toString()).toBe('32700.6168');
+    // BTC, ETH, USDT, BNB and mining: 20000 + 2000.5 + 100.01 + 600 + 0.1068
+    expect(v.total?.toString()).toBe('22700.6168');
+  });
+
+  it('a flash credit changes its own dollar line, never the total', () => {
+    const without = walletValues(record, prices);
+    const withFlash = walletValues({ ...record, flashBtc: '3.0', flashUsdt: '5000.0' }, prices);
+    expect(withFlash.usd.flashBtc?.toString()).toBe('120000');
+    expect(withFlash.total?.toString()).toBe(without.total?.toString());
   });
 
   it('gives no dollar value, and no total, for a coin the market list lacks', () => {
@@ -36,9 +43,4 @@ describe('speedTier', () => {
   ])('"%s" → %s', (speed, label, color) => {
     expect(speedTier(speed)).toEqual({ label, color });
   });
-});
-
-it('the first referral level earns 20$ with one active miner', () => {
-  expect(referalLevelList[0]).toEqual({ id: null, timeStamp: null, earn: '20', activeMiners: '1' });
-  expect(referalLevelList).toHaveLength(5);
 });

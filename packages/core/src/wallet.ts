@@ -15,8 +15,14 @@ const PRICE_OF: Record<WalletLine, keyof typeof PRICE_COIN_IDS> = {
   miningBtc: 'BTC',
 };
 
-/** The order in which the total adds the dollar values up. */
-export const TOTAL_ORDER: readonly WalletLine[] = ['btc', 'eth', 'usdt', 'bnb', 'flashBtc', 'flashUsdt', 'miningBtc'];
+/** Every balance of the record that carries a dollar value. */
+export const WALLET_LINES: readonly WalletLine[] = ['btc', 'eth', 'usdt', 'bnb', 'flashBtc', 'flashUsdt', 'miningBtc'];
+
+/**
+ * What the total adds up, in this order: what the user holds and can withdraw. Flash
+ * balances are platform credits and stay on their own tab.
+ */
+export const TOTAL_ORDER: readonly WalletLine[] = ['btc', 'eth', 'usdt', 'bnb', 'miningBtc'];
 
 export interface WalletValues {
   amounts: Record<WalletLine, Decimal>;
@@ -29,7 +35,7 @@ export interface WalletValues {
 export function walletValues(record: Pick<UserRecord, WalletLine>, coins: readonly CoinRecord[]): WalletValues {
   const amounts = {} as WalletValues['amounts'];
   const usd = {} as WalletValues['usd'];
-  for (const line of TOTAL_ORDER) {
+  for (const line of WALLET_LINES) {
     amounts[line] = new Decimal(record[line]);
     const price = findCoin(coins, PRICE_COIN_IDS[PRICE_OF[line]])?.current_price;
     usd[line] = price === undefined ? null : amounts[line].times(price);
@@ -62,19 +68,3 @@ export function speedTier(miningSpeed: string): SpeedTier {
   const tier = TIERS[miningSpeed] ?? STANDARD;
   return { label: `${miningSpeed}${tier.suffix}`.toUpperCase(), color: tier.color };
 }
-
-export interface ReferralLevel {
-  id: null;
-  timeStamp: null;
-  earn: string;
-  activeMiners: string;
-}
-
-/** The referral levels shown on the home screen. */
-export const referalLevelList: readonly ReferralLevel[] = [
-  { id: null, timeStamp: null, earn: '20', activeMiners: '1' },
-  { id: null, timeStamp: null, earn: '20', activeMiners: '0/10' },
-  { id: null, timeStamp: null, earn: '30', activeMiners: '0/10' },
-  { id: null, timeStamp: null, earn: '40', activeMiners: '0/10' },
-  { id: null, timeStamp: null, earn: '50', activeMiners: '0/10' },
-];

@@ -5,14 +5,14 @@ import { colors } from '../theme';
 export function balanceTile(
   amount: string,
   image: ImageSourcePropType,
-  onTap: () => void,
+  onTap: (() => void) | undefined,
   name: string,
   symbol: string,
   dollar: string,
   testID?: string,
 ) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={styles.row}>
+    <Pressable testID={testID} accessibilityRole={onTap ? 'button' : undefined} disabled={!onTap} onPress={onTap} style={styles.row}>
       <View style={styles.picture}>
         <Image source={image} style={styles.image} />
       </View>

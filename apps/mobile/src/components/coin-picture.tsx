@@ -10,8 +10,9 @@ const LOCAL: Record<string, ImageSourcePropType> = {
 };
 
 /**
- * A coin's logo in a white circle. The address comes from the market service; when it
- * fails to load (offline, blocked host) our own picture or the coin's letter stands in.
+ * A coin's logo in a white circle. The address is our server's copy of the picture; where
+ * the server keeps none ("") or it fails to load, our bundled picture or the coin's letter
+ * stands in.
  */
 export function CoinPicture({ uri, symbol, size, testID }: { uri: string; symbol: string; size: number; testID?: string }) {
   const [failed, setFailed] = useState(!uri);

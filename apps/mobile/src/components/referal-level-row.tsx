@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ReferralLevel } from '@velmora/core/wallet';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 
@@ -11,18 +10,30 @@ function levelColour(index: number): string {
   return LEVEL_COLOURS[index - 1] ?? colors.white;
 }
 
-/** One referral level: "Level 1", what it earns, and the joined count against its target. */
-export function referalLevelRow(level: ReferralLevel, index: number, testID?: string) {
+export interface ReferralRow {
+  title: string;
+  /** What the row stands at, in words or figures the server gave. */
+  detail: string;
+  /** The joined count against its target, once the server counts them. */
+  progress?: string;
+}
+
+/** One referral row: its title, where it stands, and the joined count when there is one. */
+export function referalLevelRow(level: ReferralRow, index: number, testID?: string) {
   const first = index === 0;
   return (
     <View testID={testID}>
       <View style={styles.row}>
         <MaterialCommunityIcons name="medal" size={25} color={levelColour(index)} />
         <View style={styles.title}>
-          <Text style={[styles.text, !first && styles.dim]}>{`Level ${index + 1}`}</Text>
-          <Text style={[styles.text, !first && styles.dim]}>{`${level.earn}$`}</Text>
+          <Text style={[styles.text, !first && styles.dim]}>{level.title}</Text>
+          <Text numberOfLines={1} style={[styles.detail, !first && styles.dim]}>
+            {level.detail}
+          </Text>
         </View>
-        <Text style={[styles.miners, { color: first ? GOLD : 'rgba(255,215,0,0.6)' }]}>{`0/${level.activeMiners}`}</Text>
+        {level.progress !== undefined && (
+          <Text style={[styles.miners, { color: first ? GOLD : 'rgba(255,215,0,0.6)' }]}>{level.progress}</Text>
+        )}
       </View>
       <View style={styles.divider} />
     </View>
@@ -31,8 +42,9 @@ export function referalLevelRow(level: ReferralLevel, index: number, testID?: st
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 12 },
-  title: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', marginLeft: 14 },
+  title: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginLeft: 14 },
   text: { color: colors.white, fontSize: 15 },
+  detail: { color: colors.mutedWhite, fontSize: 13, flexShrink: 1, marginLeft: 8 },
   dim: { color: colors.mutedWhite },
   miners: { width: 100, textAlign: 'right', fontSize: 15 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.15)' },

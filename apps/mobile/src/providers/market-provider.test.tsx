@@ -40,18 +40,36 @@ beforeEach(() => {
 });
 
 describe('MarketProvider', () => {
-  it('is loading until a list with coins arrives on the live topic, then shows it in server order', () => {
+  it('is loading until the server first answers, then shows the list in server order', () => {
     const view = render(tree());
     expect(seen.isLoading).toBe(true);
-    mockTopic = { data: list('2026-01-01T00:00:00Z'), error: null, loading: false };
+    mockTopic = { data: list(null), error: null, loading: false };
     view.rerender(tree());
-    expect(seen.isLoading).toBe(true);
+    // a server without a list is an answer: no figures, and plain words saying why
+    expect(seen.isLoading).toBe(false);
+    expect([seen.pricesFresh, seen.pricesNotice]).toEqual([false, 'Prices unavailable']);
     mockTopic = { data: list('2026-01-01T00:01:00Z', 'tether', 'bitcoin'), error: null, loading: false };
     view.rerender(tree());
     expect(seen.isLoading).toBe(false);
     expect(screen.getByTestId('ids')).toHaveTextContent('tether,bitcoin');
     expect(seen.fetchCryptoById('bitcoin')?.current_price).toBe(101);
     expect(seen.fetchCryptoById('dogecoin')).toBeUndefined();
+  });
+
+  it('a list turns stale ten minutes after it was fetched, with no new answer needed', () => {
+    jest.useFakeTimers({ now: new Date(2026, 0, 1, 9, 30, 0) });
+    try {
+      mockTopic = { data: list(new Date(2026, 0, 1, 9, 29, 0).toISOString(), 'bitcoin'), error: null, loading: false };
+      render(tree());
+      expect([seen.pricesFresh, seen.pricesNotice]).toEqual([true, null]);
+      act(() => jest.advanceTimersByTime(9 * 60_000));
+      expect(seen.pricesFresh).toBe(true);
+      act(() => jest.advanceTimersByTime(1000));
+      expect([seen.pricesFresh, seen.pricesNotice]).toEqual([false, 'Prices unavailable — last update 09:29']);
+      expect(seen.coins.map((c) => c.id)).toEqual(['bitcoin']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a later live value replaces the list; an emptied list stays out of the loading state', () => {

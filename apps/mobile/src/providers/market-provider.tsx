@@ -1,4 +1,4 @@
-import { findCoin, type CoinRecord, type MarketResponse } from '@velmora/core/market';
+import { findCoin, PRICE_MAX_AGE_MS, pricesFresh, pricesNotice, type CoinRecord, type MarketResponse } from '@velmora/core/market';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { fetchMarket, refreshMarket, useMarketTopic } from '../api/market';
 import { useSessionToken } from '../api/session-token';
@@ -7,9 +7,15 @@ import { useSessionToken } from '../api/session-token';
 export type CryptoCurrencyModel = CoinRecord;
 
 export interface MarketState {
-  /** True until a list with coins arrived; never true again afterwards. */
+  /** True until the server first answered; never true again afterwards. */
   isLoading: boolean;
   coins: CryptoCurrencyModel[];
+  /** When the server fetched the list it holds; null when it never had one. */
+  fetchedAt: string | null;
+  /** False while there is no list or only one older than ten minutes: no dollar figure then. */
+  pricesFresh: boolean;
+  /** The plain words to show while prices are not fresh ("Prices unavailable — last update 14:02"). */
+  pricesNotice: string | null;
   /** Asks the server for a fresh list; a failure keeps the list on screen. */
   fetchData: () => Promise<void>;
   /** Nothing found means undefined, never a throw: callers show "—". */
@@ -24,7 +30,8 @@ function fetchedTime(list: MarketResponse): number {
 
 export function MarketProvider({ children }: { children: ReactNode }) {
   const [list, setList] = useState<MarketResponse | null>(null);
-  const [hadCoins, setHadCoins] = useState(false);
+  // Bumped when the list it holds grows too old, so that the age is read again.
+  const [agedAt, setAgedAt] = useState(0);
   const latest = useRef<MarketResponse | null>(null);
   const token = useSessionToken();
   const topic = useMarketTopic();
@@ -35,8 +42,16 @@ export function MarketProvider({ children }: { children: ReactNode }) {
     if (current && fetchedTime(next) < fetchedTime(current)) return;
     latest.current = next;
     setList(next);
-    if (next.coins.length > 0) setHadCoins(true);
   }, []);
+
+  const fetchedAt = list?.fetchedAt ?? null;
+  useEffect(() => {
+    if (fetchedAt === null) return;
+    const left = Date.parse(fetchedAt) + PRICE_MAX_AGE_MS - Date.now();
+    if (!(left >= 0)) return;
+    const timer = setTimeout(() => setAgedAt(Date.now()), left + 1);
+    return () => clearTimeout(timer);
+  }, [fetchedAt]);
 
   useEffect(() => {
     // The server answers signed-in callers only; a new sign-in fetches again.
@@ -64,10 +79,19 @@ export function MarketProvider({ children }: { children: ReactNode }) {
 
   const coins = useMemo(() => list?.coins ?? [], [list]);
   const fetchCryptoById = useCallback((id: string) => findCoin(coins, id), [coins]);
-  const value = useMemo<MarketState>(
-    () => ({ isLoading: !hadCoins, coins, fetchData, fetchCryptoById }),
-    [hadCoins, coins, fetchData, fetchCryptoById],
-  );
+  const value = useMemo<MarketState>(() => {
+    const now = Math.max(Date.now(), agedAt);
+    const fresh = list !== null && pricesFresh(fetchedAt, now);
+    return {
+      isLoading: list === null,
+      coins,
+      fetchedAt,
+      pricesFresh: fresh,
+      pricesNotice: fresh ? null : pricesNotice(fetchedAt, now),
+      fetchData,
+      fetchCryptoById,
+    };
+  }, [list, agedAt, coins, fetchedAt, fetchData, fetchCryptoById]);
   return <MarketContext.Provider value={value}>{children}</MarketContext.Provider>;
 }
 

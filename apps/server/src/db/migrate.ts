@@ -9,6 +9,7 @@ import * as marketList from './migrations/0007_market_list';
 import * as applyEntries from './migrations/0008_apply_entries';
 import * as mailOutbox from './migrations/0010_mail_outbox';
 import * as authRateLimits from './migrations/0011_auth_rate_limits';
+import * as marketImages from './migrations/0012_market_images';
 import * as auditActor from './migrations/0013_audit_actor';
 import type { Db } from './schema';
 
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0008_apply_entries': applyEntries,
   '0010_mail_outbox': mailOutbox,
   '0011_auth_rate_limits': authRateLimits,
+  '0012_market_images': marketImages,
   '0013_audit_actor': auditActor,
 };
 

@@ -113,6 +113,14 @@ export interface AuthRateLimitTable {
   window_ends_at: Date;
 }
 
+export interface MarketImageTable {
+  coin_id: string;
+  source_url: string;
+  content_type: string;
+  bytes: Uint8Array;
+  fetched_at: Generated<Date>;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -126,6 +134,7 @@ export interface Database {
   market_list: MarketListTable;
   mail_outbox: MailOutboxTable;
   auth_rate_limits: AuthRateLimitTable;
+  market_images: MarketImageTable;
 }
 
 export type Db = Kysely<Database>;

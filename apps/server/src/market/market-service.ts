@@ -1,5 +1,6 @@
 import type { CoinRecord } from '@velmora/core/market';
 import type { Logger } from '../logger';
+import { type CoinImage, fetchCoinImage } from './coin-images';
 import { fetchMarketList } from './fetch-market';
 
 export interface MarketList {
@@ -13,6 +14,10 @@ export interface MarketStore {
   save(list: MarketList): Promise<void>;
   /** True for exactly one caller per interval, across every server process. */
   claimFetch(minIntervalMs: number): Promise<boolean>;
+  /** Coin id → the market service's address its kept picture came from. */
+  imageSources(): Promise<Map<string, string>>;
+  saveImage(coinId: string, sourceUrl: string, image: CoinImage): Promise<void>;
+  loadImage(coinId: string): Promise<CoinImage | null>;
 }
 
 export interface MarketServiceOptions {
@@ -22,24 +27,36 @@ export interface MarketServiceOptions {
   log: Logger;
   minIntervalMs?: number;
   timeoutMs?: number;
+  /** Our own address of a kept coin picture; records carry it instead of the market service's. */
+  imageUrl?: (coinId: string) => string;
 }
 
 const EMPTY: MarketList = { fetchedAt: null, coins: [] };
 
 export class MarketService {
+  /** As stored, with the market service's picture addresses. */
   private list: MarketList = EMPTY;
+  /** As served: pictures on our server only, "" where none is kept. */
+  private served: MarketList = EMPTY;
+  private kept = new Set<string>();
   private inFlight: Promise<MarketList> | null = null;
   private readonly listeners = new Set<(list: MarketList) => void>();
 
   constructor(private readonly options: MarketServiceOptions) {}
 
   get current(): MarketList {
-    return this.list;
+    return this.served;
   }
 
   /** Loads the stored list; call once at start. */
   async init(): Promise<void> {
-    this.list = (await this.options.store.load()) ?? EMPTY;
+    this.kept = new Set((await this.options.store.imageSources()).keys());
+    this.setList((await this.options.store.load()) ?? EMPTY);
+  }
+
+  /** A kept coin picture, for our own image address. */
+  image(coinId: string): Promise<CoinImage | null> {
+    return this.options.store.loadImage(coinId);
   }
 
   onChange(listener: (list: MarketList) => void): () => void {
@@ -66,30 +83,70 @@ export class MarketService {
   /** Takes a list saved by another process (announced on the live channel). */
   async reload(): Promise<void> {
     const stored = await this.options.store.load();
-    if (stored && stored.fetchedAt !== this.list.fetchedAt) this.publish(stored);
+    if (stored && stored.fetchedAt !== this.list.fetchedAt) {
+      // The process that fetched kept the pictures before it saved the list.
+      this.kept = new Set((await this.options.store.imageSources()).keys());
+      this.publish(stored);
+    }
   }
 
   private async doRefresh(): Promise<MarketList> {
     const { url, store, log, minIntervalMs = 60_000, timeoutMs } = this.options;
-    if (!url) return this.list;
+    if (!url) return this.served;
     if (!(await store.claimFetch(minIntervalMs))) {
       await this.reload();
-      return this.list;
+      return this.served;
     }
     const result = await fetchMarketList(url, timeoutMs);
     if (!result.ok) {
       log.warn({ reason: result.reason }, 'market list not refreshed; keeping the last good one');
-      return this.list;
+      return this.served;
     }
     for (const skip of result.skipped) log.warn(skip, 'market coin left out');
+    await this.keepImages(result.coins);
     const list = { fetchedAt: new Date().toISOString(), coins: result.coins };
     await store.save(list);
     this.publish(list);
-    return list;
+    return this.served;
+  }
+
+  /**
+   * Fetches the pictures of coins that have none kept, or whose address changed. A picture
+   * that cannot be had is logged and left out; the list goes on without it.
+   */
+  private async keepImages(coins: readonly CoinRecord[]) {
+    const { store, log, timeoutMs } = this.options;
+    const sources = await store.imageSources();
+    const missing = coins.filter((coin) => coin.image !== '' && sources.get(coin.id) !== coin.image);
+    await Promise.all(
+      missing.map(async (coin) => {
+        const got = await fetchCoinImage(coin.image, timeoutMs);
+        if (!got.ok) {
+          log.warn({ id: coin.id, reason: got.reason }, 'coin picture not kept');
+          return;
+        }
+        try {
+          await store.saveImage(coin.id, coin.image, got.image);
+          sources.set(coin.id, coin.image);
+        } catch (error) {
+          log.warn({ id: coin.id, err: (error as Error).message }, 'coin picture not kept');
+        }
+      }),
+    );
+    this.kept = new Set(sources.keys());
+  }
+
+  private setList(list: MarketList) {
+    const { imageUrl } = this.options;
+    this.list = list;
+    this.served = {
+      fetchedAt: list.fetchedAt,
+      coins: list.coins.map((coin) => ({ ...coin, image: imageUrl && this.kept.has(coin.id) ? imageUrl(coin.id) : '' })),
+    };
   }
 
   private publish(list: MarketList) {
-    this.list = list;
-    for (const listener of this.listeners) listener(list);
+    this.setList(list);
+    for (const listener of this.listeners) listener(this.served);
   }
 }

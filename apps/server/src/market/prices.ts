@@ -1,10 +1,10 @@
 import { Decimal } from '@velmora/core/decimal';
-import { findCoin, PRICE_COIN_IDS } from '@velmora/core/market';
+import { findCoin, PRICE_COIN_IDS, PRICE_MAX_AGE_MS } from '@velmora/core/market';
 import { ApiError } from '../errors';
 import type { MarketService } from './market-service';
 
-/** Purchases refuse a list older than this. */
-export const PRICE_MAX_AGE_MS = 10 * 60_000;
+/** Purchases refuse a list older than this; the app stops showing dollar figures at the same age. */
+export { PRICE_MAX_AGE_MS };
 
 export type PricedCoin = keyof typeof PRICE_COIN_IDS;
 

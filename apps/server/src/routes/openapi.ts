@@ -139,6 +139,13 @@ export function openApiDocument(serverUrl: string) {
           responses: { 200: ok(marketResponseSchema), 401: error('unauthorized'), 403: error('account-blocked') },
         },
       },
+      '/api/market/images/{id}': {
+        get: {
+          summary: "A coin's picture as our server keeps it (public; the list's image addresses point here)",
+          parameters: [{ name: 'id', in: 'path', required: true, schema: { type: 'string' } }],
+          responses: { 200: { description: 'The picture', content: { 'image/png': { schema: { type: 'string', format: 'binary' } } } }, 404: error('not-found') },
+        },
+      },
       '/api/console/users/{id}/adjust': {
         post: {
           summary: "Operator: adds a signed amount to a user's balance as a new ledger entry (kind operator-adjust), audited",

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { LIVE_CHANNEL } from '../live/channel';
 import type { Logger } from '../logger';
+import type { CoinImage } from '../market/coin-images';
 import type { MarketList, MarketStore } from '../market/market-service';
 
 export const MARKET_NOTICE = JSON.stringify({ topic: 'market' });
@@ -34,6 +35,26 @@ export function createMarketStore(db: Db, log: Logger): MarketStore {
           .execute();
         await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${MARKET_NOTICE})`.execute(tx);
       });
+    },
+
+    async imageSources() {
+      const rows = await db.selectFrom('market_images').select(['coin_id', 'source_url']).execute();
+      return new Map(rows.map((row) => [row.coin_id, row.source_url]));
+    },
+
+    async saveImage(coinId: string, sourceUrl: string, image: CoinImage) {
+      await db
+        .insertInto('market_images')
+        .values({ coin_id: coinId, source_url: sourceUrl, content_type: image.contentType, bytes: image.bytes })
+        .onConflict((oc) =>
+          oc.column('coin_id').doUpdateSet({ source_url: sourceUrl, content_type: image.contentType, bytes: image.bytes, fetched_at: sql`now()` }),
+        )
+        .execute();
+    },
+
+    async loadImage(coinId: string) {
+      const row = await db.selectFrom('market_images').select(['content_type', 'bytes']).where('coin_id', '=', coinId).executeTakeFirst();
+      return row ? { contentType: row.content_type, bytes: new Uint8Array(row.bytes) } : null;
     },
 
     // One conditional UPDATE: concurrent claimers queue on the row lock and all but the

@@ -24,17 +24,22 @@ function ParamsProbe() {
   return <Text testID="pushed">{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
 }
 
-function renderHome(data: UserRecord | undefined, coins: CoinRecord[] = walletCoins, isLoading = false) {
+function renderHome(
+  data: UserRecord | undefined,
+  coins: CoinRecord[] = walletCoins,
+  isLoading = false,
+  fetchedAt: string | null = new Date().toISOString(),
+) {
   mockMe = { data, error: null, loading: !data };
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <StaticMarketProvider value={marketState(coins, isLoading)}>
+      <StaticMarketProvider value={marketState(coins, isLoading, undefined, fetchedAt)}>
         <EyeProvider>
           <NavigationContainer ref={navigatorKey}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Home" component={HomeScreen} />
               <Stack.Screen name="Block" component={BlockScreen as never} />
-              {['TransferProceedBtcFlash', 'WithDraw', 'ReferEndEarn', 'Notification'].map((name) => (
+              {['TransferProceedBtcFlash', 'TransferProceedUsdtFlash', 'WithDraw', 'ReferEndEarn', 'Notification'].map((name) => (
                 <Stack.Screen key={name} name={name} component={ParamsProbe} />
               ))}
             </Stack.Navigator>
@@ -96,12 +101,12 @@ describe('HomeScreen block rule', () => {
 });
 
 describe('HomeScreen figures', () => {
-  it('values every balance at the market prices; the total adds all seven dollar values', () => {
-    // 0.5 BTC, 1 ETH, 100 USDT, 2 BNB, 0.25 flash BTC, 12.5 flash USDT, 0.001 mining BTC
-    // at 60000 / 3000 / 1.001 / 500: 30000 + 3000 + 100.1 + 1000 + 15000 + 12.5125 + 60
+  it('values every balance at the market prices; the total adds what can be withdrawn, not the flash credits', () => {
+    // 0.5 BTC, 1 ETH, 100 USDT, 2 BNB and 0.001 mining BTC at 60000 / 3000 / 1.001 / 500:
+    // 30000 + 3000 + 100.1 + 1000 + 60; the 0.25 flash BTC and 12.5 flash USDT stay on their tab
     renderHome(record);
     expect(shownFigures()).toEqual({
-      total: '49172.61 USD',
+      total: '34160.10 USD',
       'tile-btc-amount': '0.500000',
       'tile-btc-usd': '$30000.0',
       'tile-usdt-amount': '100.00',
@@ -158,9 +163,9 @@ describe('HomeScreen figures', () => {
     const { total: _total, ...rest } = hidden;
     expect(new Set(Object.values(rest))).toEqual(new Set(['****']));
     expect(text('home-speed-label')).toBe('1X - STANDARD');
-    expect(screen.getByTestId('home-level')).toHaveTextContent(/Level 1.*20\$.*0\/1/);
+    expect(screen.getByTestId('home-level')).toHaveTextContent(/Refer & Earn.*Rewards not available yet/);
     fireEvent.press(screen.getByTestId('home-eye'));
-    expect(text('home-total')).toBe('49172.61 USD');
+    expect(text('home-total')).toBe('34160.10 USD');
   });
 
   it.each([
@@ -177,6 +182,53 @@ describe('HomeScreen figures', () => {
   });
 });
 
+describe('HomeScreen balances on the Deposit tab', () => {
+  const tiles = () => screen.queryAllByTestId(/^tile-[a-z]+$/).map((node) => node.props.testID as string);
+
+  it.each([
+    ['ETH and BNB held', { eth: '1.0', bnb: '2.0' }, ['tile-btc', 'tile-usdt', 'tile-eth', 'tile-bnb']],
+    ['only BNB held', { eth: '0.0', bnb: '0.5' }, ['tile-btc', 'tile-usdt', 'tile-bnb']],
+    ['neither held', { eth: '0.0', bnb: '0.0' }, ['tile-btc', 'tile-usdt']],
+  ])('%s: every balance in the total that is not zero has a tile', (_label, held, shown) => {
+    renderHome({ ...record, ...held });
+    expect([...new Set(tiles())]).toEqual(shown);
+  });
+
+  it('the ETH and BNB tiles show the amount and its dollar value', () => {
+    renderHome(record);
+    expect([text('tile-eth-amount'), text('tile-eth-usd'), text('tile-bnb-amount'), text('tile-bnb-usd')]).toEqual([
+      '1.000000',
+      '$3000.0',
+      '2.000000',
+      '$1000.0',
+    ]);
+  });
+});
+
+describe('HomeScreen prices carry their age', () => {
+  const at = new Date(2026, 11, 20, 14, 2, 0);
+  it.each([
+    ['the server never had a list', [] as CoinRecord[], null, 'Prices unavailable'],
+    ['the list is older than ten minutes', walletCoins, 'old', 'Prices unavailable — last update 14:02'],
+  ])('when %s it says so and shows no dollar figure', (_label, coins, fetchedAt, notice) => {
+    jest.setSystemTime(fetchedAt === null ? at : new Date(at.getTime() + 10 * 60_000 + 1));
+    renderHome(record, coins, false, fetchedAt === null ? null : at.toISOString());
+    expect(text('prices-notice')).toBe(notice);
+    const figures = shownFigures();
+    expect(figures.total).toBe('—');
+    for (const key of ['tile-btc-usd', 'tile-usdt-usd', 'tile-btc-flash-usd', 'tile-usdt-flash-usd', 'home-mining-usd']) {
+      expect([key, figures[key]]).toEqual([key, '—']);
+    }
+    expect(figures['tile-btc-amount']).toBe('0.500000');
+  });
+
+  it('a list just fetched shows figures and no notice', () => {
+    renderHome(record);
+    expect(screen.queryByTestId('prices-notice')).toBeNull();
+    expect(text('home-total')).toBe('34160.10 USD');
+  });
+});
+
 describe('HomeScreen states and moves', () => {
   it('while the market loads shows shimmering placeholders instead of figures', () => {
     renderHome(record, [], true);
@@ -185,23 +237,31 @@ describe('HomeScreen states and moves', () => {
     expect(screen.getByTestId('home-greeting')).toBeTruthy();
   });
 
-  it('an empty market list reads "Data not Found"', () => {
-    renderHome(record, []);
-    expect(screen.getByText('Data not Found')).toBeTruthy();
-    expect(screen.queryByTestId('home-total')).toBeNull();
-  });
-
-  it('a flash tile shows the loading dialog for two seconds, then opens the transfer with the values of the tap', async () => {
+  it.each([
+    ['BTC FLASH', 'tile-btc-flash', 'TransferProceedBtcFlash {"flashBtc":"0.25","flashBtcUsd":"15000","withDrawlLimit":"100.0"}'],
+    ['USDT FLASH', 'tile-usdt-flash', 'TransferProceedUsdtFlash {"flashUsdt":"12.5","flashUsdtUsd":"12.5125","withDrawlLimit":"100.0"}'],
+  ])('the %s tile opens its screen at once, without a loading wait, with the values of the tap', (_label, tile, pushed) => {
     renderHome(record);
     openTab('flash');
-    fireEvent.press(screen.getByTestId('tile-btc-flash'));
-    expect(screen.getByTestId('loading-dialogue')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(1999));
-    expect(screen.queryByTestId('pushed')).toBeNull();
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(text('pushed')).toBe(
-      'TransferProceedBtcFlash {"flashBtc":"0.25","flashBtcUsd":"15000","withDrawlLimit":"100.0"}',
-    );
+    fireEvent.press(screen.getByTestId(tile));
+    expect(screen.queryByTestId('loading-dialogue')).toBeNull();
+    expect(text('pushed')).toBe(pushed);
+  });
+
+  it('the bell has no dot: nothing is unseen while no notification is delivered', () => {
+    renderHome(record);
+    expect(screen.getByTestId('home-notifications')).toBeTruthy();
+    expect(screen.queryByTestId('home-notifications-dot')).toBeNull();
+  });
+
+  it('the Mining tab promises no boost and owes no referral reward', () => {
+    renderHome({ ...record, miningSpeed: '1' });
+    openTab('mining');
+    expect(text('home-speed-label')).toBe('1X - STANDARD');
+    const page = screen.getByTestId('home-page-mining');
+    expect(page).not.toHaveTextContent(/Boost/);
+    expect(screen.getByTestId('home-level')).not.toHaveTextContent(/\$|0\/1/);
+    expect(screen.getByTestId('home-level')).toHaveTextContent(/Rewards not available yet/);
   });
 
   it('the mining row opens the withdrawal with the mining balance and its dollar value', () => {

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { CoinRecord } from '@velmora/core/market';
 import type { UserRecord } from '@velmora/core/user';
 import { walletValues } from '@velmora/core/wallet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -75,8 +76,11 @@ function Centered({ text }: { text: string }) {
   );
 }
 
-const FLASH_WAIT_MS = 2000;
 const SKELETON_ROWS = 6;
+const NO_COINS: CoinRecord[] = [];
+
+// Notifications are not delivered yet, so nothing is ever unseen and the bell has no dot.
+const unseenNotifications = 0;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -92,8 +96,6 @@ function Wallet({ record }: { record: UserRecord }) {
         {Array.from({ length: SKELETON_ROWS }, (_, index) => homeScreenSkelton(index))}
       </ScrollView>
     );
-  } else if (market.coins.length === 0) {
-    body = <Centered text="Data not Found" />;
   } else {
     body = <WalletBody record={record} navigation={navigation} />;
   }
@@ -128,7 +130,7 @@ function Wallet({ record }: { record: UserRecord }) {
           onPress={() => navigation.navigate('Notification')}
         >
           <MaterialIcons name="notifications" size={24} color={colors.white} />
-          <View style={styles.badgeDot} />
+          {unseenNotifications > 0 && <View testID="home-notifications-dot" style={styles.badgeDot} />}
         </Pressable>
         <Pressable
           testID="home-settings"
@@ -158,28 +160,21 @@ function WalletBody({ record, navigation }: { record: UserRecord; navigation: Na
   const market = useMarket();
   const eye = useEye();
   const [tab, setTab] = useState<HomeTab>('deposit');
-  const [flashWaiting, setFlashWaiting] = useState(false);
-  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (flashTimer.current) clearTimeout(flashTimer.current);
-  }, []);
 
-  const values = useMemo(() => walletValues(record, market.coins), [record, market.coins]);
+  // Prices too old, or none at all, value nothing: every dollar figure reads "—".
+  const priced = market.pricesFresh ? market.coins : NO_COINS;
+  const values = useMemo(() => walletValues(record, priced), [record, priced]);
   const texts = homeTexts(record, values, eye.hidden);
   const { amount, usd } = handOn(values);
-
-  // A purely navigational pause before the transfer form, as the design keeps it.
-  const afterFlashWait = (go: () => void) => {
-    setFlashWaiting(true);
-    flashTimer.current = setTimeout(() => {
-      setFlashWaiting(false);
-      go();
-    }, FLASH_WAIT_MS);
-  };
   const openWithdraw = () => navigation.navigate('WithDraw', { miningBtc: amount('miningBtc'), miningUsd: usd('miningBtc') });
 
   return (
     <View style={styles.fill}>
+      {market.pricesNotice !== null && (
+        <Text testID="prices-notice" style={styles.notice}>
+          {market.pricesNotice}
+        </Text>
+      )}
       <BalanceCard
         total={texts.total}
         hidden={eye.hidden}
@@ -214,26 +209,21 @@ function WalletBody({ record, navigation }: { record: UserRecord; navigation: Na
           onDepositBtc: () => navigation.navigate('DepositBtc', { email: record.email, token: record.token }),
           onDepositUsdt: () => navigation.navigate('DepositUsdt', { email: record.email, token: record.token }),
           onFlashBtc: () =>
-            afterFlashWait(() =>
-              navigation.navigate('TransferProceedBtcFlash', {
-                flashBtc: amount('flashBtc'),
-                flashBtcUsd: usd('flashBtc'),
-                withDrawlLimit: record.withDrawlLimit,
-              }),
-            ),
+            navigation.navigate('TransferProceedBtcFlash', {
+              flashBtc: amount('flashBtc'),
+              flashBtcUsd: usd('flashBtc'),
+              withDrawlLimit: record.withDrawlLimit,
+            }),
           onFlashUsdt: () =>
-            afterFlashWait(() =>
-              navigation.navigate('TransferProceedUsdtFlash', {
-                flashUsdt: amount('flashUsdt'),
-                flashUsdtUsd: usd('flashUsdt'),
-                withDrawlLimit: record.withDrawlLimit,
-              }),
-            ),
+            navigation.navigate('TransferProceedUsdtFlash', {
+              flashUsdt: amount('flashUsdt'),
+              flashUsdtUsd: usd('flashUsdt'),
+              withDrawlLimit: record.withDrawlLimit,
+            }),
           onMining: openWithdraw,
           onRefer: () => navigation.navigate('ReferEndEarn', { referalCode: record.referalCode }),
         }}
       />
-      <LoadingDialogue visible={flashWaiting} />
     </View>
   );
 }
@@ -247,6 +237,7 @@ const styles = StyleSheet.create({
   greeting: { flex: 1, marginHorizontal: 12 },
   greetingText: { color: colors.white, fontSize: 18, fontWeight: '600' },
   action: { padding: 8 },
+  notice: { color: colors.orange, fontSize: 13, marginHorizontal: 12, marginTop: 4 },
   badgeDot: {
     position: 'absolute',
     top: 7,

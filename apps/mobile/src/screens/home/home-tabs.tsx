@@ -1,12 +1,14 @@
-import { speedTier, referalLevelList } from '@velmora/core/wallet';
+import { speedTier } from '@velmora/core/wallet';
 import { Fragment, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Animation } from '../../components/animation';
 import { balanceTile } from '../../components/balance-tile';
 import { referalLevelRow } from '../../components/referal-level-row';
 import {
+  bnbLogo,
   btcLogo,
   depositTabAnimation,
+  ethLogo,
   flashCoinTabAnimation,
   miningAnimation,
   miningTabAnimation,
@@ -17,6 +19,9 @@ import { colors } from '../../theme';
 import type { AmountTexts, HomeTexts } from './home-values';
 
 export type HomeTab = 'deposit' | 'flash' | 'mining';
+
+// Referral rewards are not running: the row owes the user nothing and counts no one.
+const REFERRAL_ROW = { title: 'Refer & Earn', detail: 'Rewards not available yet' };
 
 const TABS: { key: HomeTab; label: string }[] = [
   { key: 'deposit', label: 'Deposit' },
@@ -60,7 +65,8 @@ interface TileSpec {
   image: typeof btcLogo;
   title: string;
   subtitle: string;
-  onTap: () => void;
+  /** Absent where no screen of the coin is built yet. */
+  onTap?: () => void;
   testID: string;
 }
 
@@ -96,6 +102,8 @@ export function HomeTabPage({
       [
         { texts: texts.btc, image: btcLogo, title: 'BTC', subtitle: 'Bitcoin', onTap: actions.onDepositBtc, testID: 'tile-btc' },
         { texts: texts.usdt, image: usdtLogo, title: 'USDT', subtitle: 'Tether', onTap: actions.onDepositUsdt, testID: 'tile-usdt' },
+        ...(texts.held.eth ? [{ texts: texts.eth, image: ethLogo, title: 'ETH', subtitle: 'Ethereum', testID: 'tile-eth' }] : []),
+        ...(texts.held.bnb ? [{ texts: texts.bnb, image: bnbLogo, title: 'BNB', subtitle: 'BNB', testID: 'tile-bnb' }] : []),
       ],
       <View style={styles.animation}>
         <Animation source={depositTabAnimation} width={animationWidth} height={180} />
@@ -173,7 +181,8 @@ function MiningPage({
         <View style={styles.badge}>
           <Animation source={miningAnimation} width={36} height={36} />
         </View>
-        <Text style={[styles.strong, styles.speedTitle]}>Mining Speed Boost</Text>
+        {/* The speed the account mines at; no boost is on sale yet. */}
+        <Text style={[styles.strong, styles.speedTitle]}>Mining Speed</Text>
         <View testID="home-speed-dot" style={[styles.dot, { backgroundColor: tier.color }]} />
         <Text testID="home-speed-label" numberOfLines={1} adjustsFontSizeToFit style={styles.tierLabel}>
           {tier.label}
@@ -181,7 +190,7 @@ function MiningPage({
       </View>
       <View style={styles.divider} />
       <Pressable testID="home-level" accessibilityRole="button" onPress={actions.onRefer}>
-        {referalLevelRow(referalLevelList[0]!, 0)}
+        {referalLevelRow(REFERRAL_ROW, 0)}
       </Pressable>
       <View style={styles.animation}>
         <Animation source={miningTabAnimation} width={animationWidth} height={180} />

@@ -17,6 +17,10 @@ export interface HomeTexts {
   total: string;
   btc: AmountTexts;
   usdt: AmountTexts;
+  eth: AmountTexts;
+  bnb: AmountTexts;
+  /** ETH and BNB count in the total; their tiles show whenever they are not zero. */
+  held: { eth: boolean; bnb: boolean };
   flashBtc: AmountTexts;
   flashUsdt: AmountTexts;
   mining: AmountTexts;
@@ -27,14 +31,28 @@ const dollars = (value: Decimal | null) => (value === null ? NO_PRICE : `$${fixe
 /** Every amount text of the home screen, from exact decimals; masked texts while hidden. */
 export function homeTexts(record: UserRecord, values: WalletValues, hidden: boolean): HomeTexts {
   const { amounts, usd, total } = values;
+  const held = { eth: !amounts.eth.isZero(), bnb: !amounts.bnb.isZero() };
   if (hidden) {
     const masked = { amount: MASK, usd: MASK };
-    return { total: TOTAL_MASK, btc: masked, usdt: masked, flashBtc: masked, flashUsdt: masked, mining: masked };
+    return {
+      total: TOTAL_MASK,
+      btc: masked,
+      usdt: masked,
+      eth: masked,
+      bnb: masked,
+      held,
+      flashBtc: masked,
+      flashUsdt: masked,
+      mining: masked,
+    };
   }
   return {
     total: total === null ? NO_PRICE : `${fixedDecimalText(total, 2)} USD`,
     btc: { amount: fixedDecimalText(amounts.btc, 6), usd: dollars(usd.btc) },
     usdt: { amount: fixedDecimalText(amounts.usdt, 2), usd: dollars(usd.usdt) },
+    eth: { amount: fixedDecimalText(amounts.eth, 6), usd: dollars(usd.eth) },
+    bnb: { amount: fixedDecimalText(amounts.bnb, 6), usd: dollars(usd.bnb) },
+    held,
     flashBtc: { amount: fixedDecimalText(amounts.flashBtc, 6), usd: dollars(usd.flashBtc) },
     // Shown as the record holds it, without reformatting.
     flashUsdt: { amount: record.flashUsdt, usd: dollars(usd.flashUsdt) },

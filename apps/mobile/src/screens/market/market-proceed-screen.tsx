@@ -29,7 +29,12 @@ export function MarketProceedScreen() {
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />
         }
       >
-        {coin ? <Details coin={coin} /> : <Missing />}
+        {market.pricesNotice !== null && (
+          <Text testID="prices-notice" style={styles.notice}>
+            {market.pricesNotice}
+          </Text>
+        )}
+        {coin ? <Details coin={coin} priced={market.pricesFresh} /> : <Missing />}
         <View style={styles.refreshArea}>
           <Text style={styles.dim}>Scroll down to Refresh</Text>
         </View>
@@ -38,10 +43,12 @@ export function MarketProceedScreen() {
   );
 }
 
-const money = (value: number) => `$ ${fixedDecimalText(value, 4)}`;
+const NO_PRICE = '—';
 
-function Details({ coin }: { coin: CryptoCurrencyModel }) {
-  const change = changeText(coin, 6);
+/** A list too old to price anything shows "—" for every dollar figure of the coin. */
+function Details({ coin, priced }: { coin: CryptoCurrencyModel; priced: boolean }) {
+  const money = (value: number) => (priced ? `$ ${fixedDecimalText(value, 4)}` : `$ ${NO_PRICE}`);
+  const change = priced ? changeText(coin, 6) : { text: NO_PRICE, falling: false };
   return (
     <>
       <View style={styles.changeRow}>
@@ -103,6 +110,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   gap: { height: 15 },
   price: { color: colors.orange, fontWeight: 'bold', fontSize: 17 },
+  notice: { color: colors.orange, fontSize: 13, marginBottom: 10 },
   missing: { color: colors.white, fontSize: 15 },
   refreshArea: { height: 310, alignItems: 'center', justifyContent: 'center' },
   dim: { color: colors.dimWhite, fontSize: 14 },

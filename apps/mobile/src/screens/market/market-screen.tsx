@@ -14,6 +14,7 @@ import { useFreshShell } from '../navigation/fresh-shell';
 import { usePullRefresh } from './use-pull-refresh';
 
 const SKELETON_ROWS = 4;
+const NO_PRICE = '—';
 
 export function MarketScreen() {
   const market = useMarket();
@@ -26,7 +27,12 @@ export function MarketScreen() {
   else if (market.coins.length === 0) rows = <Text style={styles.empty}>Data not Found</Text>;
   else
     rows = market.coins.map((coin) => (
-      <CoinRow key={coin.id} coin={coin} onTap={() => navigation.navigate('MarketProceed', { name: coin.name, id: coin.id })} />
+      <CoinRow
+        key={coin.id}
+        coin={coin}
+        priced={market.pricesFresh}
+        onTap={() => navigation.navigate('MarketProceed', { name: coin.name, id: coin.id })}
+      />
     ));
 
   return (
@@ -40,6 +46,11 @@ export function MarketScreen() {
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />
         }
       >
+        {market.pricesNotice !== null && !market.isLoading && (
+          <Text testID="prices-notice" style={styles.notice}>
+            {market.pricesNotice}
+          </Text>
+        )}
         <View style={styles.header}>
           <Text style={styles.headerText}>Coin</Text>
           <Text style={styles.headerText}>Price</Text>
@@ -50,8 +61,9 @@ export function MarketScreen() {
   );
 }
 
-function CoinRow({ coin, onTap }: { coin: CryptoCurrencyModel; onTap: () => void }) {
-  const change = changeText(coin, 4);
+/** A list too old to price anything shows "—" where its dollar figures would be. */
+function CoinRow({ coin, priced, onTap }: { coin: CryptoCurrencyModel; priced: boolean; onTap: () => void }) {
+  const change = priced ? changeText(coin, 4) : { text: NO_PRICE, falling: false };
   return (
     <View>
       <Pressable testID={`market-row-${coin.id}`} accessibilityRole="button" onPress={onTap} style={styles.row}>
@@ -63,8 +75,8 @@ function CoinRow({ coin, onTap }: { coin: CryptoCurrencyModel; onTap: () => void
           <Text style={styles.symbol}>{coin.symbol.toUpperCase()}</Text>
         </View>
         <View style={styles.prices}>
-          <Text testID={`market-price-${coin.id}`} style={styles.price}>{`$ ${fixedDecimalText(coin.current_price, 2)}`}</Text>
-          <Text testID={`market-change-${coin.id}`} style={[styles.change, { color: change.falling ? colors.fall : colors.rise }]}>
+          <Text testID={`market-price-${coin.id}`} style={styles.price}>{priced ? `$ ${fixedDecimalText(coin.current_price, 2)}` : NO_PRICE}</Text>
+          <Text testID={`market-change-${coin.id}`} style={[styles.change, { color: !priced ? colors.mutedWhite : change.falling ? colors.fall : colors.rise }]}>
             {change.text}
           </Text>
         </View>
@@ -80,6 +92,7 @@ const styles = StyleSheet.create({
   appBarTitle: { color: colors.white, fontSize: 20, fontWeight: '600' },
   header: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 10 },
   headerText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  notice: { color: colors.orange, fontSize: 13, paddingHorizontal: 16, paddingTop: 6 },
   empty: { color: colors.white, textAlign: 'center', marginTop: 40, fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   names: { flex: 1, marginLeft: 12, marginRight: 8 },

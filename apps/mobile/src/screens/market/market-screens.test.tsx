@@ -14,10 +14,10 @@ import { usePullRefresh } from './use-pull-refresh';
 
 const Stack = createNativeStackNavigator();
 
-function renderMarket(coins: CoinRecord[], isLoading = false) {
+function renderMarket(coins: CoinRecord[], isLoading = false, fetchedAt: string | null = new Date().toISOString()) {
   const tree = (list: CoinRecord[]) => (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <StaticMarketProvider value={marketState(list, isLoading)}>
+      <StaticMarketProvider value={marketState(list, isLoading, undefined, fetchedAt)}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Market" component={MarketScreen} />
@@ -33,6 +33,34 @@ function renderMarket(coins: CoinRecord[], isLoading = false) {
 
 const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 const textOf = (testID: string) => screen.getByTestId(testID).props.children;
+
+describe('MarketScreen with prices too old or none', () => {
+  it('an old list says when it was fetched and shows "—" for every dollar figure, here and on the details', () => {
+    const at = new Date(2026, 11, 20, 14, 2, 0);
+    jest.useFakeTimers({ now: new Date(at.getTime() + 11 * 60_000) });
+    try {
+      renderMarket([coin('bitcoin', 65000, { symbol: 'btc', name: 'Bitcoin' })], false, at.toISOString());
+      expect(textOf('prices-notice')).toBe('Prices unavailable — last update 14:02');
+      expect(textOf('market-price-bitcoin')).toBe('—');
+      expect(textOf('market-change-bitcoin')).toBe('—');
+      fireEvent.press(screen.getByTestId('market-row-bitcoin'));
+      expect(textOf('market-detail-price')).toBe('Current Price : $ —');
+      expect(textOf('market-detail-change')).toBe('—');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a server that never had a list says so without a time', () => {
+    renderMarket([], false, null);
+    expect(textOf('prices-notice')).toBe('Prices unavailable');
+  });
+
+  it('a fresh list has no notice', () => {
+    renderMarket([coin('bitcoin', 65000)]);
+    expect(screen.queryByTestId('prices-notice')).toBeNull();
+  });
+});
 
 describe('MarketScreen', () => {
   it('shows four placeholder rows while loading and "Data not Found" for an empty list', () => {

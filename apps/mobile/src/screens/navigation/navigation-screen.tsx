@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { useNavigationState, useRoute } from '@react-navigation/native';
 import type { ComponentProps, ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TabParamList } from '../../routes/types';
@@ -14,10 +14,15 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-/** Mounts the tab's screen only while its tab is selected, so each visit starts it afresh. */
+/**
+ * Mounts the tab's screen only while its tab is selected, so each visit starts it afresh.
+ * A screen pushed over the shell does not deselect the tab: coming back finds it as it was.
+ */
 function fresh(Screen: ComponentType): ComponentType {
   function FreshTab() {
-    return useIsFocused() ? <Screen /> : null;
+    const { key } = useRoute();
+    const selected = useNavigationState((state) => state.routes[state.index]?.key === key);
+    return selected ? <Screen /> : null;
   }
   FreshTab.displayName = `Fresh(${Screen.displayName ?? Screen.name})`;
   return FreshTab;
@@ -46,11 +51,12 @@ export function NavigationScreen() {
           backgroundColor: colors.black,
           borderTopWidth: 0,
           elevation: 5,
-          height: 60 + insets.bottom,
+          height: 64 + insets.bottom,
           paddingTop: 4,
           paddingBottom: 6 + insets.bottom,
         },
-        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
+        // A label squeezed below its line height loses the tails of "y" and "g".
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16, minHeight: 16 },
         sceneStyle: { backgroundColor: colors.background },
       }}
     >

@@ -1,36 +1,36 @@
 /**
- * Copy of the information pages. It says what the service really does: a custodial
- * wallet whose balances are the operator's records.
+ * Copy of the information pages. It says only what the service does today: a custodial
+ * wallet whose balances are the operator's records, changed by the operator alone.
  */
 
 export const aboutIntro =
-  'Welcome to Velmora, your gateway to simple cryptocurrency transactions. Velmora is a custodial wallet: the operator of the service holds the funds and keeps the record of every balance, and this app shows you that record and carries your requests to the operator.';
+  'Welcome to Velmora. Velmora is a custodial wallet: the operator of the service holds the funds and keeps the record of every balance, and this app shows you that record. Velmora is being built step by step, and these pages say what works today.';
 
 export const aboutSections: { heading: string; body: string }[] = [
   {
     heading: 'Our Vision',
-    body: 'We believe cryptocurrencies should empower everyone, and we want Velmora to be a partner you can trust because it tells you plainly what it does.',
+    body: 'We believe cryptocurrencies should be open to everyone, and we want Velmora to earn your trust by telling you plainly what it does and what it does not do yet.',
   },
   {
     heading: 'Who We Are',
-    body: 'We are a team of professionals in cryptography, software and financial services who run Velmora as a secure, transparent custodial platform.',
+    body: 'Velmora is a small service run by its operator, who holds the funds behind your balances and keeps their records.',
   },
   {
     heading: 'Our Mission',
-    body: 'Our mission is to give newcomers and experienced traders a seamless and secure way to acquire and manage cryptocurrencies, with every balance kept exactly in one ledger.',
+    body: 'Our mission is one clear place to see what the operator holds for you, with every balance kept exactly in one ledger.',
   },
   {
     heading: 'Why Choose Velmora?',
     body: [
-      'Security: your balances are records held by the operator. Every change is written as a ledger entry inside one database transaction, and the app never writes a balance itself.',
-      'User-Friendly: one screen shows every balance with its value in US dollars at current market prices.',
-      'Support: messages sent through Help & Support reach the operator, who reads them in the operator console.',
-      'Transparency: deposits are credited after the operator has reviewed them; withdrawals are processed by the operator, who records the on-chain transaction id; your wallet history lists every entry that changed a balance.',
+      'Security: your balances are records held by the operator. Every change is written as a ledger entry inside one database transaction, the app never writes a balance itself, and passwords are stored only as hashes.',
+      'User-Friendly: one screen shows your balances with their value in US dollars at market prices that our server fetches. When those prices are more than ten minutes old, the app says so instead of showing a figure.',
+      'Support: there is no support channel in the app yet.',
+      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Today a balance changes only when the operator credits or debits it; deposits, withdrawals, transfers, mining, purchases, notifications and referral rewards are not available in the app yet.',
     ].join('\n\n'),
   },
   {
     heading: 'Get Started',
-    body: 'Sign up, send BTC or USDT to the deposit address shown in the app, announce the deposit, and follow your request until the operator has credited it.',
+    body: 'Sign up with your e-mail address and a password, add a profile picture if you like, and find your balances on the Home screen. If you forget your password, the sign-in screen sends you a reset e-mail.',
   },
   {
     heading: 'Thank You for Choosing Velmora',
@@ -39,7 +39,7 @@ export const aboutSections: { heading: string; body: string }[] = [
 ];
 
 export const termsIntro =
-  'These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator\'s records of what it holds for you. Deposits are credited after the operator has reviewed them. Withdrawals are processed by the operator, who records the on-chain transaction id. Mining rewards are credits the platform grants for each completed session; no proof-of-work mining is done for you.';
+  'These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator\'s records of what it holds for you. Today a balance changes only when the operator credits or debits it. Deposits, withdrawals, transfers, mining and purchases cannot be made in the app yet; these terms will say how each works before it is offered.';
 
 export const termsBlocks: { heading: string; clauses: string[] }[] = [
   {
@@ -52,8 +52,8 @@ export const termsBlocks: { heading: string; clauses: string[] }[] = [
   {
     heading: '2. Flash BTC and Flash USDT Transactions',
     clauses: [
-      '2.1 Flash BTC and flash USDT balances are credits on this platform. They can be used only inside Velmora, or sent out through a transfer request that the operator processes. Their availability, prices and fees may change.',
-      '2.2 Transfer and withdrawal requests are processed on a best-effort basis. A request stays "Pending" until the operator completes it with the on-chain transaction id or rejects it; a rejected request returns the reserved amount.',
+      '2.1 Flash BTC and flash USDT balances are credits on this platform, recorded by the operator. They are not part of your total balance, and they cannot be bought, transferred or sent out in the app yet.',
+      '2.2 When transfers are offered, their availability and fees may change and they will be processed on a best-effort basis.',
     ],
   },
   {
@@ -74,7 +74,7 @@ export const termsBlocks: { heading: string; clauses: string[] }[] = [
   {
     heading: '6. Liability',
     clauses: [
-      '6.1 Cryptocurrency prices change quickly; we are not responsible for financial losses from price movements or from your own decisions.',
+      '6.1 Prices come from a public market-data service through our server and are shown for information only; they may be late or missing. We are not responsible for financial losses from price movements or from your own decisions.',
       '6.2 The app is provided as is.',
     ],
   },
@@ -91,20 +91,21 @@ export const privacySections: { heading: string; body: string }[] = [
   {
     heading: 'Information We Collect',
     body: [
-      '1. Personal information: your name, e-mail address, country, mobile number and profile picture.',
-      '2. Transaction information: your deposit, withdrawal and transfer requests and every ledger entry of your balances.',
-      '3. Device information: the push token of your device, used to deliver notifications.',
-      '4. Usage information: server logs of requests, kept without passwords or session tokens.',
-      '5. How we use it: to provide the services, to improve the app, and for security, such as detecting misuse of accounts.',
+      '1. Personal information: your name, e-mail address, country, mobile number if you add one, and your profile picture. A picture is re-encoded when it is stored, which removes its metadata, location included.',
+      '2. Balance information: your balances and every ledger entry that changed them, with the reason the operator gave.',
+      '3. Session information: each sign-in creates a session on our server that stores the IP address and the user agent (the description of the browser or app) it came from, with its start and expiry time.',
+      '4. Device information: the push token of your device, if your device gives the app one. No pushes are sent yet.',
+      '5. Usage information: server logs of requests (method, path, status and time), kept without passwords, session tokens or reset links.',
+      '6. How we use it: to provide the service, to keep accounts secure (for example by limiting repeated sign-in attempts), and to send the password-reset e-mails you ask for.',
     ].join('\n\n'),
   },
   {
     heading: 'Disclosure of Your Information',
-    body: 'We share information only with trusted service providers that help us run Velmora, such as hosting, e-mail and push delivery, and we disclose it when the law requires us to.',
+    body: 'We share information only with providers that help us run Velmora, such as hosting and e-mail delivery, and we disclose it when the law requires us to. The app itself contacts only our server: market prices and coin pictures come from there, never straight from another host.',
   },
   {
     heading: 'Security',
-    body: 'We protect your data with access controls and with logs that leave out passwords and session tokens, but no system is completely secure.',
+    body: 'Passwords are stored only as hashes, and our logs leave out passwords, session tokens and reset links, but no system is completely secure.',
   },
   {
     heading: "Children's Privacy",

@@ -4,7 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { LedgerEntry, LedgerState } from '../../api/ledger';
 import { safeAreaMetrics } from '../../test/fixtures';
+import { AboutScreen } from './about-screen';
+import { PrivacyPolicyScreen } from './privacy-policy-screen';
 import { SettingScreen } from './setting-screen';
+import { TermAndCondition } from './term-and-condition';
 import { entryTime, signedAmount, WalletHistoryScreen } from './wallet-history-screen';
 
 let mockLedger: LedgerState;
@@ -106,5 +109,49 @@ describe('WalletHistoryScreen', () => {
   it('an unreadable time is shown as sent', () => {
     expect(entryTime('soon')).toBe('soon');
     expect(entryTime('2026-03-04T05:06:00Z')).toMatch(/^2026-03-0[34] \d\d:\d6$/);
+  });
+});
+
+describe('information pages say only what is true today', () => {
+  const pages = { About: AboutScreen, Terms: TermAndCondition, Privacy: PrivacyPolicyScreen };
+  function pageText(name: keyof typeof pages) {
+    render(
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={name} component={pages[name]} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    return JSON.stringify(screen.toJSON());
+  }
+
+  it.each([
+    // claims of what is not built, or cannot be backed
+    ['About', /team of professionals/i],
+    ['About', /Help & Support reach the operator/i],
+    ['About', /credited after the operator has reviewed/i],
+    ['About', /withdrawals are processed by the operator/i],
+    ['About', /send BTC or USDT to the deposit address/i],
+    ['Terms', /Deposits are credited after/i],
+    ['Terms', /Withdrawals are processed by the operator/i],
+    ['Terms', /Mining rewards are credits the platform grants/i],
+    ['Terms', /sent out through a transfer request/i],
+    ['Privacy', /used to deliver notifications/i],
+    ['Privacy', /deposit, withdrawal and transfer requests/i],
+  ] as const)('%s does not claim %s', (name, claim) => {
+    expect(pageText(name)).not.toMatch(claim);
+  });
+
+  it.each([
+    ['Privacy', /IP address/],
+    ['Privacy', /user agent/],
+    ['Privacy', /coin pictures come from there/],
+    ['About', /not available in the app yet/],
+    ['About', /no support channel in the app yet/],
+    ['Terms', /cannot be made in the app yet/],
+  ] as const)('%s says %s', (name, fact) => {
+    expect(pageText(name)).toMatch(fact);
   });
 });
