@@ -26,7 +26,9 @@ function run(name, cmd, args, { cwd = root, env = {}, report } = {}) {
   if (report && existsSync(report)) {
     const json = JSON.parse(readFileSync(report, 'utf8'));
     totals.passed += json.numPassedTests ?? 0;
-    totals.failed += json.numFailedTests ?? 0;
+    // A file that fails in its set-up reports no failed test, only a failed suite.
+    const failed = Math.max(json.numFailedTests ?? 0, json.numFailedTestSuites ?? 0);
+    totals.failed += failed || (r.status !== 0 ? 1 : 0);
     totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
   } else if (report && r.status !== 0) {
     totals.failed += 1; // the runner died before it could report

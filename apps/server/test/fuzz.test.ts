@@ -196,9 +196,11 @@ let operator: Account;
 
 beforeAll(async () => {
   t = await startTestServer();
-  [user, operator] = await Promise.all([signUp(t.url, { name: 'Fuzz User' }), signUpOperator(t)]);
+  let funder: Account;
+  [user, operator, funder] = await Promise.all([signUp(t.url, { name: 'Fuzz User' }), signUpOperator(t), signUpOperator(t)]);
+  // Operators may not adjust their own balance: another one funds both.
   for (const account of [user, operator]) {
-    expect((await adjust(t, operator, account.userId, { asset: 'BTC', amount: '1.5', reason: 'starting balance' })).status).toBe(200);
+    expect((await adjust(t, funder, account.userId, { asset: 'BTC', amount: '1.5', reason: 'starting balance' })).status).toBe(200);
   }
   const push = await fetch(`${t.url}/api/me/push-token`, {
     method: 'PUT',
