@@ -8,7 +8,7 @@ import { adminSocketAnswers, adminSocketPath } from './admin/client';
 import { startAdminSocket } from './admin/socket';
 import { withBetterAuth } from './auth/async-context';
 import { createAuth } from './auth/auth';
-import { createSessionResolver } from './auth/sessions';
+import { createSessionResolver, createTicketRedeemer, liveSessionChecks } from './auth/sessions';
 import { allowedOrigins, type Config, resolveAuthSecret } from './config';
 import { type DatabaseHandle, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -83,7 +83,12 @@ export async function startServer(config: Config): Promise<RunningServer> {
     throw error;
   }
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
-  const hub = new LiveHub(logger);
+  const hub = new LiveHub({
+    logger,
+    checks: liveSessionChecks(database.db),
+    messageRate: config.liveMessageRate,
+    socketsPerUser: config.liveSocketsPerUser,
+  });
   const cleanups: Array<() => Promise<void> | void> = [];
   try {
     const auth = createAuth({
@@ -114,7 +119,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     if (!config.secondaryProcess) cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
 
     const sessions = await createSessionResolver(auth, database.db);
-    const live = createLiveUpgrade({ sessions, hub, origins, logger });
+    const live = createLiveUpgrade({ sessions, redeemTicket: createTicketRedeemer(database.db), hub, origins, logger });
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 

@@ -37,6 +37,7 @@ export function createAuth(options: AuthOptions) {
       enabled: true,
       requireEmailVerification: false,
       resetPasswordTokenExpiresIn: 60 * 60,
+      revokeSessionsOnPasswordReset: true,
       sendResetPassword: async ({ user, token }) => {
         const link = `${options.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
         try {
