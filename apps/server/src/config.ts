@@ -38,6 +38,8 @@ export interface Config {
   liveMessageRate: RateLimitRule;
   /** Live sockets one user may hold in each process; a newer one pushes out the oldest. */
   liveSocketsPerUser: number;
+  /** Ping and session re-check period of live sockets. */
+  liveHeartbeatSeconds: number;
   /** Set in the extra processes of a multi-process server: they leave the admin socket to the first. */
   secondaryProcess?: boolean;
   /** Where log lines go; stdout unless a test captures them. */
@@ -100,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serverProcesses: positiveInteger('SERVER_PROCESSES', env.SERVER_PROCESSES, 1),
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),
+    liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
   };
 }
 

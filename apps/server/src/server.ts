@@ -88,6 +88,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     checks: liveSessionChecks(database.db),
     messageRate: config.liveMessageRate,
     socketsPerUser: config.liveSocketsPerUser,
+    sweepMs: config.liveHeartbeatSeconds * 1000,
   });
   const cleanups: Array<() => Promise<void> | void> = [];
   try {

@@ -11,7 +11,8 @@ import { startTestServer, type TestServer } from './support/server';
 let t: TestServer;
 const sockets: LiveClient[] = [];
 beforeAll(async () => {
-  t = await startTestServer();
+  // Only the notices can close a socket within a test: the periodic re-check is far off.
+  t = await startTestServer({ env: { LIVE_HEARTBEAT_SECONDS: '3600' } });
 });
 afterAll(async () => {
   sockets.forEach((s) => s.close());
@@ -165,5 +166,34 @@ describe('live tickets', () => {
     const account = await signUp(t.url, {});
     await setBlocked(t.db, account.userId, true, 'held');
     expect((await api(t.url, '/api/live/ticket', { method: 'POST', token: account.token })).status).toBe(200);
+  });
+});
+
+describe('the periodic re-check', () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ env: { LIVE_HEARTBEAT_SECONDS: '1' } });
+  });
+  afterAll(() => quick?.close());
+
+  it.each([
+    ['a session removed without its notice', LIVE_CLOSE_UNAUTHORIZED, async (db: TestServer['db'], a: Account) => {
+      await sql`ALTER TABLE "session" DISABLE TRIGGER session_ended_notify`.execute(db);
+      await db.deleteFrom('session').where('userId', '=', a.userId).execute();
+      await sql`ALTER TABLE "session" ENABLE TRIGGER session_ended_notify`.execute(db);
+    }],
+    ['a block without its notice', LIVE_CLOSE_BLOCKED, async (db: TestServer['db'], a: Account) => {
+      await sql`ALTER TABLE user_records DISABLE TRIGGER user_records_notify`.execute(db);
+      await setBlocked(db, a.userId, true, 'quiet');
+      await sql`ALTER TABLE user_records ENABLE TRIGGER user_records_notify`.execute(db);
+    }],
+  ])('closes the sockets of %s too', async (_label, code, end) => {
+    const account = await signUp(quick.url, {});
+    const live = await LiveClient.open(quick.url, account.token);
+    sockets.push(live);
+    live.subscribe('me');
+    await live.next();
+    await end(quick.db, account);
+    expect(await live.closed()).toBe(code);
   });
 });

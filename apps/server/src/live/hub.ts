@@ -216,15 +216,18 @@ export class LiveHub {
     if (!topic) return send(client, { type: 'error', topic: name, code: 'not-found' });
     if (client.user.blocked && !topic.allowBlocked) return send(client, { type: 'error', topic: name, code: 'account-blocked' });
     client.pending.add(name);
-    let allowed = false;
-    let cancelled = false;
+    let allowed: boolean | Error;
     try {
       allowed = await topic.authorize(client.user);
-    } finally {
-      // An unsubscribe (or a close) while waiting cancels the subscribe.
-      cancelled = !client.pending.delete(name);
+    } catch (error) {
+      allowed = error as Error;
     }
-    if (cancelled || client.ending) return;
+    // An unsubscribe (or a close) while waiting cancels the subscribe.
+    if (!client.pending.delete(name) || client.ending) return;
+    if (allowed instanceof Error) {
+      this.logger.error({ err: allowed.message, topic: name }, 'live topic authorize failed');
+      return send(client, { type: 'error', topic: name, code: 'internal' });
+    }
     if (!allowed) return send(client, { type: 'error', topic: name, code: 'forbidden' });
     client.topics.set(name, { loading: false, stale: false });
     await this.push(client, name, topic);
