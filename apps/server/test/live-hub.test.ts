@@ -75,12 +75,17 @@ function setup(blocked = false) {
 }
 
 describe('live hub', () => {
-  it('loads a topic once for a burst of subscribes of it', async () => {
+  it('loads a topic once for a burst of subscribes of it, and not again while it is held', async () => {
     const { hub, socket, connect } = setup();
     const gate = gatedLoad();
     hub.register('me', { perUser: true, allowBlocked: true, authorize: () => true, load: gate.load });
     connect();
     for (let i = 0; i < 50; i += 1) socket.frame({ type: 'subscribe', topic: 'me' });
+    await settle();
+    gate.releaseAll();
+    await settle();
+    // Held already: a later subscribe loads nothing either.
+    socket.frame({ type: 'subscribe', topic: 'me' });
     await settle();
     gate.releaseAll();
     await settle();

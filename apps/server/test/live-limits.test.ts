@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_POLICY } from '@velmora/core/live';
 import { loadConfig } from '../src/config';
-import { api, LiveClient, signUp } from './support/client';
+import { LiveClient, signUp } from './support/client';
 import { startTestServer, type TestServer } from './support/server';
 
 const RATE = 40;
@@ -22,30 +22,7 @@ async function open(token: string): Promise<LiveClient> {
   return live;
 }
 
-/** Waits until the socket answered everything sent before: the marker's error comes last. */
-async function settled(live: LiveClient): Promise<void> {
-  live.subscribe('marker-topic');
-  await live.next((m) => m.topic === 'marker-topic');
-}
-
 describe('live channel limits', () => {
-  it('loads a topic once however often it is subscribed', async () => {
-    const account = await signUp(t.url, {});
-    const live = await open(account.token);
-    for (let i = 0; i < 10; i += 1) live.subscribe('me');
-    await live.next((m) => m.topic === 'me');
-    await api(t.url, '/api/me', { method: 'PATCH', token: account.token, json: { name: 'Once' } });
-    // Every record value up to the one that shows the change: the first one, and that one.
-    const values = [];
-    for (;;) {
-      const message = await live.next((m) => m.topic === 'me');
-      values.push(message);
-      if (message.data?.name === 'Once') break;
-    }
-    expect(values).toHaveLength(1);
-    await settled(live);
-  });
-
   it(`closes a socket that sends more than ${RATE} frames a minute with 1008, and only that one`, async () => {
     const account = await signUp(t.url, {});
     const flooder = await open(account.token);
