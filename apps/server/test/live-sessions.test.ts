@@ -118,6 +118,11 @@ describe('a block', () => {
 });
 
 describe('live tickets', () => {
+  it('are in the OpenAPI document', async () => {
+    const doc = await api<{ paths: Record<string, { post?: unknown }> }>(t.url, '/api/openapi.json');
+    expect(doc.data.paths['/api/live/ticket']?.post).toBeDefined();
+  });
+
   it('are refused to a caller without a session', async () => {
     const res = await api(t.url, '/api/live/ticket', { method: 'POST' });
     expect(res).toMatchObject({ status: 401, data: { code: 'unauthorized' } });
