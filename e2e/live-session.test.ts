@@ -55,7 +55,8 @@ describe('the live channel in the app', () => {
     await byTestId(page, 'signin-password').fill(user.password);
     await byTestId(page, 'signin-submit').click();
     await byTestId(page, 'home-screen').waitFor({ timeout: 30_000 });
-    await page.getByText('Total Balance').first().waitFor({ timeout: 15_000 });
+    // The greeting comes from the record the socket delivers.
+    await page.waitForFunction(() => document.querySelector('[data-testid="home-greeting"]')?.textContent === 'Hi OPEN APP', null, { timeout: 30_000 });
     expect(sockets.length).toBeGreaterThan(0);
     for (const url of sockets) {
       expect(url).toMatch(/\/api\/live\?ticket=/);

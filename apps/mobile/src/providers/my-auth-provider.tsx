@@ -95,6 +95,7 @@ export function MyAuthProvider({ children }: { children: ReactNode }) {
       sessionToken.subscribe((token) => {
         if (token || !signedIn.current) return;
         setUser(null);
+        setPassword('');
         resetTo('SignIn');
       }),
     [],

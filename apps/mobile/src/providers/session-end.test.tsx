@@ -54,6 +54,7 @@ describe('a session the server ended', () => {
         </NavigationContainer>
       </MyAuthProvider>,
     );
+    act(() => auth.setPassword('pw-typed-1'));
     await act(async () => auth.authenticateSignIn());
     expect(screen.getByText('signed in')).toBeTruthy();
     act(() => navigatorKey.navigate('Setting' as never));
@@ -66,6 +67,7 @@ describe('a session the server ended', () => {
     });
     await waitFor(() => expect(screen.getByText('sign-in form')).toBeTruthy());
     expect(sessionToken.get()).toBeNull();
+    expect(auth.passwordController).toBe('');
     expect(mockApi.request).toHaveBeenCalledWith('/api/live/ticket', expect.objectContaining({ method: 'POST' }));
   });
 });
