@@ -37,6 +37,12 @@ export interface Config {
   databasePoolSize: number;
   /** Server processes sharing the port (PostgreSQL only: PGlite is one process). */
   serverProcesses: number;
+  /** Frames one live socket may send per window; a socket over it is closed (1008). */
+  liveMessageRate: RateLimitRule;
+  /** Live sockets one user may hold in each process; a newer one pushes out the oldest. */
+  liveSocketsPerUser: number;
+  /** Ping and session re-check period of live sockets. */
+  liveHeartbeatSeconds: number;
   /** Set in the extra processes of a multi-process server: they leave the admin socket to the first. */
   secondaryProcess?: boolean;
   /** Where log lines go; stdout unless a test captures them. */
@@ -45,9 +51,9 @@ export interface Config {
   pglite?: PGlite;
 }
 
-export function parseRateLimit(text: string): RateLimitRule {
+export function parseRateLimit(text: string, name = 'AUTH_RATE_LIMIT'): RateLimitRule {
   const match = /^(\d+)\/(\d+)$/.exec(text.trim());
-  if (!match) throw new Error(`AUTH_RATE_LIMIT must look like "10/60", got "${text}"`);
+  if (!match) throw new Error(`${name} must look like "10/60", got "${text}"`);
   return { max: Number(match[1]), window: Number(match[2]) };
 }
 
@@ -76,6 +82,12 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
   return value;
 }
 
+function liveRate(text: string): RateLimitRule {
+  const rule = parseRateLimit(text, 'LIVE_MESSAGE_RATE');
+  if (rule.max < 1 || rule.window < 1) throw new Error(`LIVE_MESSAGE_RATE needs at least 1 frame in at least 1 second, got "${text}"`);
+  return rule;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
@@ -99,6 +111,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
     serverProcesses: positiveInteger('SERVER_PROCESSES', env.SERVER_PROCESSES, 1),
+    liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
+    liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),
+    liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
   };
 }
 

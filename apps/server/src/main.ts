@@ -1,8 +1,29 @@
 import cluster from 'node:cluster';
 import { startBanner } from './banner';
 import { loadConfig, StartupError } from './config';
+import { createLogger } from './logger';
 
 const config = loadConfig();
+const processLog = createLogger(config.logLevel);
+/** Set once this process serves: an uncaught exception closes it before exiting. */
+let closeServing: (() => Promise<void>) | null = null;
+
+// A rejected promise nobody awaited is a fault to fix, not a reason to drop every open
+// request and socket: it is logged and the process keeps serving.
+process.on('unhandledRejection', (reason) => {
+  const error = reason instanceof Error ? reason : new Error(String(reason));
+  processLog.error({ err: error.message, stack: error.stack }, 'unhandled promise rejection');
+});
+
+// A synchronous throw that reached no catch may have left any state half-changed (a lock
+// held, a stream half-written): carrying on is not safe. Logged, then a bounded clean close
+// (committed work is in the database) and exit 1, so the supervisor starts afresh.
+process.on('uncaughtException', (error) => {
+  processLog.fatal({ err: error.message, stack: error.stack }, 'uncaught exception; stopping');
+  const deadline = setTimeout(() => process.exit(1), 5000);
+  deadline.unref();
+  void (closeServing?.() ?? Promise.resolve()).finally(() => process.exit(1));
+});
 
 /**
  * SERVER_PROCESSES > 1: this process only starts and watches the workers; they share the
@@ -58,6 +79,7 @@ async function runServer() {
     process.stderr.write(`Velmora did not start: ${error.message}\n`);
     process.exit(1);
   });
+  closeServing = () => server.close();
   if (cluster.isWorker) process.send?.('ready');
   else process.stdout.write(startBanner(server.url, config));
 

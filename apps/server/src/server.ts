@@ -7,7 +7,7 @@ import { adminSocketPath } from './admin/client';
 import { startAdminSocket } from './admin/socket';
 import { withBetterAuth } from './auth/async-context';
 import { createAuth } from './auth/auth';
-import { createSessionResolver } from './auth/sessions';
+import { createSessionResolver, createTicketRedeemer, liveSessionChecks } from './auth/sessions';
 import { allowedOrigins, type Config, prepareDataFolder, resolveAuthSecret, StartupError } from './config';
 import { type DatabaseHandle, openDatabase } from './db/database';
 import { type FolderLock, lockDataFolder } from './db/folder-lock';
@@ -116,7 +116,13 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
   }
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
   const outbox = createMailOutbox({ db: database.db, mailer, logger });
-  const hub = new LiveHub(logger);
+  const hub = new LiveHub({
+    logger,
+    checks: liveSessionChecks(database.db),
+    messageRate: config.liveMessageRate,
+    socketsPerUser: config.liveSocketsPerUser,
+    sweepMs: config.liveHeartbeatSeconds * 1000,
+  });
   const cleanups: Array<() => Promise<void> | void> = [];
   try {
     const auth = createAuth({
@@ -157,7 +163,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     if (!config.secondaryProcess) cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
 
     const sessions = await createSessionResolver(auth, database.db);
-    const live = createLiveUpgrade({ sessions, hub, origins, logger });
+    const live = createLiveUpgrade({ sessions, redeemTicket: createTicketRedeemer(database.db), hub, origins, logger });
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
@@ -81,23 +82,43 @@ describe('live me topic', () => {
   });
 });
 
-describe('live channel refusals', () => {
+describe('live channel sign-in', () => {
+  const query = (text: string) => `?${text}`;
   it.each([
-    ['no token', undefined, undefined],
-    ['a forged token', 'forged.token', undefined],
-    ['a bad Authorization header', undefined, { authorization: 'Bearer nope' }],
-  ])('closes a socket with %s with 4401', async (_label, token, headers) => {
-    const live = await LiveClient.open(t.url, token, headers);
+    ['no credentials', () => '', () => undefined],
+    ['a forged ticket', () => query(`ticket=${'A'.repeat(43)}`), () => undefined],
+    ['a ticket of the wrong form', () => query('ticket=short'), () => undefined],
+    ['the session token in the URL, no longer taken', () => query(`token=${encodeURIComponent(ann.token)}`), () => undefined],
+    ['a token with a line break in the URL', () => query('token=a%0Ab'), () => undefined],
+    ['a bad Authorization header', () => '', () => ({ authorization: 'Bearer nope' })],
+    ['a cookie from a foreign page', () => '', () => ({ cookie: `better-auth.session_token=${encodeURIComponent(ann.token)}`, origin: 'https://evil.example' })],
+  ])('closes a socket with %s with 4401', async (_label, q, headers) => {
+    const live = await LiveClient.connect(t.url, q(), headers());
     expect(await live.closed()).toBe(LIVE_CLOSE_UNAUTHORIZED);
   });
 
-  it('accepts the token in the Authorization header', async () => {
-    const live = await LiveClient.open(t.url, undefined, { authorization: `Bearer ${ann.token}` });
+  it('answers an upgrade of another path with 404 and keeps serving', async () => {
+    const res = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(`${t.url}/api/livex`, { headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' } });
+      request.on('response', (response) => resolve(response.statusCode ?? 0));
+      request.on('upgrade', () => reject(new Error('upgraded')));
+      request.on('error', reject);
+      request.end();
+    });
+    expect(res).toBe(404);
+    expect((await api(t.url, '/api/health')).status).toBe(200);
+  });
+
+  it.each([
+    ['the Authorization header', () => ({ q: '', headers: { authorization: `Bearer ${ann.token}` } })],
+    ['the session cookie from our own page', () => ({ q: '', headers: { cookie: `better-auth.session_token=${encodeURIComponent(ann.token)}`, origin: new URL(t.url).origin } })],
+  ])('accepts %s', async (_label, how) => {
+    const { q, headers } = how();
+    const live = await LiveClient.connect(t.url, q, headers);
     sockets.push(live);
     live.subscribe('me');
     expect((await live.next()).data?.id).toBe(ann.userId);
   });
-
   it.each([
     ['an unknown topic', { type: 'subscribe', topic: 'nope' }, { type: 'error', topic: 'nope', code: 'not-found' }],
     ['a message of unknown type', { type: 'shout', topic: 'me' }, { type: 'error', topic: 'me', code: 'invalid-request' }],

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIVE_CLOSE_BLOCKED } from '@velmora/core/live';
 import { adminSocketPath } from '../src/admin/client';
 import { startAdminSocket } from '../src/admin/socket';
 import { openDatabase } from '../src/db/database';
@@ -55,9 +56,14 @@ describe('operator CLI while the server runs', () => {
     const blocked = await run('block', account.email, 'suspicious', 'activity');
     expect(blocked).toMatchObject({ code: 0, stdout: expect.stringContaining('blocked') });
     expect((await live.next((m) => m.data?.blockStatus === true)).data?.blockReason).toBe('suspicious activity');
+    // The block ends the socket right after the record that shows it.
+    expect(await live.closed()).toBe(LIVE_CLOSE_BLOCKED);
+    const after = await LiveClient.open(t.url, account.token);
+    after.subscribe('me');
+    await after.next();
     expect((await run('unblock', account.email)).code).toBe(0);
-    expect((await live.next((m) => m.data?.blockStatus === false)).data?.blockReason).toBe('');
-    live.close();
+    expect((await after.next((m) => m.data?.blockStatus === false)).data?.blockReason).toBe('');
+    after.close();
   });
 
   it('credits through the ledger and grants the operator role', async () => {

@@ -26,5 +26,18 @@ export type LiveServerMessage =
   | { type: 'value'; topic: string; data: unknown }
   | { type: 'error'; topic: string; code: string };
 
-/** Close code for a socket opened without a valid session. */
+/** Close code for a socket without a valid session (never had one, or it ended: sign-out, reset, revoke). */
 export const LIVE_CLOSE_UNAUTHORIZED = 4401;
+
+/** Close code for a socket whose account was blocked; it got the record showing the block first. */
+export const LIVE_CLOSE_BLOCKED = 4403;
+
+/** Close code for a socket over its message rate, or pushed out by newer sockets of its user. */
+export const LIVE_CLOSE_POLICY = 1008;
+
+/** `POST /api/live/ticket`: a one-time ticket for `?ticket=` on `/api/live`, valid until `expiresAt`. */
+export const liveTicketSchema = z.strictObject({
+  ticket: z.string().min(1),
+  expiresAt: z.string(),
+});
+export type LiveTicket = z.infer<typeof liveTicketSchema>;

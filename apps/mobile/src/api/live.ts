@@ -1,5 +1,6 @@
-import { LIVE_CLOSE_UNAUTHORIZED, type LiveServerMessage } from '@velmora/core/live';
+import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED, liveTicketSchema, type LiveServerMessage } from '@velmora/core/live';
 import { liveUrl, serverBaseUrl } from '../config';
+import { api } from './client';
 import { sessionToken } from './session-token';
 
 export type LiveListener = (message: LiveServerMessage) => void;
@@ -18,10 +19,16 @@ export type SocketFactory = (url: string) => SocketLike;
 
 export interface LiveClientOptions {
   url: string;
-  token: string;
+  /**
+   * A one-time ticket for the next socket, so the session token never travels in a URL.
+   * Rejects with the server's error; a 401 means the session is over.
+   */
+  fetchTicket: () => Promise<string>;
   createSocket?: SocketFactory;
   /** Waits before each reconnect attempt, growing to the last value. */
   retryDelaysMs?: readonly number[];
+  /** The server ended the session (signed out elsewhere, password reset, revoked); the client has stopped. */
+  onUnauthorized?: () => void;
 }
 
 const OPEN = 1;
@@ -31,6 +38,10 @@ const DEFAULT_DELAYS = [500, 1000, 2000, 5000] as const;
  * One socket for every topic. After a dropped connection it reconnects and subscribes again
  * to every topic someone still listens to; the server answers each subscribe with the current
  * value, so listeners catch up on what they missed.
+ *
+ * Closes that say the account is done do not bring it back on a timer: 4401 (no valid
+ * session) stops it once a fresh ticket is refused too; 4403 (blocked) comes after the
+ * record showing the block, and only a newly followed topic opens a socket again.
  */
 export class LiveClient {
   private socket: SocketLike | null = null;
@@ -38,6 +49,9 @@ export class LiveClient {
   private retry = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private connecting = false;
+  /** A 4401 came and no message since: the next one ends the client. */
+  private refused = false;
   private readonly createSocket: SocketFactory;
   private readonly delays: readonly number[];
 
@@ -54,7 +68,7 @@ export class LiveClient {
       this.listeners.set(topic, set);
     }
     set.add(listener);
-    if (!this.socket && !this.retryTimer) this.connect();
+    if (!this.socket && !this.retryTimer && !this.connecting) this.connect();
     else if (isNewTopic) this.sendIfOpen({ type: 'subscribe', topic });
     return () => {
       const current = this.listeners.get(topic);
@@ -78,24 +92,57 @@ export class LiveClient {
 
   private connect(): void {
     if (this.closed) return;
-    const url = `${this.options.url}?token=${encodeURIComponent(this.options.token)}`;
-    const socket = this.createSocket(url);
+    this.connecting = true;
+    this.options.fetchTicket().then(
+      (ticket) => {
+        this.connecting = false;
+        if (this.closed || this.listeners.size === 0) return;
+        this.open(ticket);
+      },
+      (error: unknown) => {
+        this.connecting = false;
+        if (this.closed) return;
+        if ((error as { status?: unknown } | null)?.status === 401) this.end();
+        else this.scheduleReconnect();
+      },
+    );
+  }
+
+  private open(ticket: string): void {
+    const socket = this.createSocket(`${this.options.url}?ticket=${encodeURIComponent(ticket)}`);
     this.socket = socket;
     socket.onopen = () => {
       this.retry = 0;
       for (const topic of this.listeners.keys()) this.sendIfOpen({ type: 'subscribe', topic });
     };
-    socket.onmessage = (event) => this.dispatch(event.data);
+    socket.onmessage = (event) => {
+      this.refused = false;
+      this.dispatch(event.data);
+    };
     socket.onerror = () => {
       // onclose follows and decides about reconnecting.
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
-      // A refused session will be refused again; the next sign-in makes a new client.
-      if (this.closed || event.code === LIVE_CLOSE_UNAUTHORIZED) return;
+      if (this.closed) return;
+      if (event.code === LIVE_CLOSE_UNAUTHORIZED) {
+        // Asking for a fresh ticket tells an ended session from a ticket that came too late.
+        if (this.refused) this.end();
+        else {
+          this.refused = true;
+          this.connect();
+        }
+        return;
+      }
+      if (event.code === LIVE_CLOSE_BLOCKED) return;
       this.scheduleReconnect();
     };
+  }
+
+  private end(): void {
+    this.close();
+    this.options.onUnauthorized?.();
   }
 
   private scheduleReconnect(): void {
@@ -127,12 +174,25 @@ export class LiveClient {
 let shared: LiveClient | null = null;
 let sharedToken: string | null = null;
 
+async function fetchLiveTicket(): Promise<string> {
+  return (await api.request('/api/live/ticket', { method: 'POST', schema: liveTicketSchema })).ticket;
+}
+
 /** The signed-in account's live client; replaced whenever the token changes. */
 export function liveClient(): LiveClient | null {
   const token = sessionToken.get();
   if (token !== sharedToken) {
     shared?.close();
-    shared = token ? new LiveClient({ url: liveUrl(serverBaseUrl()), token }) : null;
+    shared = token
+      ? new LiveClient({
+          url: liveUrl(serverBaseUrl()),
+          fetchTicket: fetchLiveTicket,
+          // The session is over on the server: this device forgets it and shows the sign-in form.
+          onUnauthorized: () => {
+            if (sessionToken.get() === token) void sessionToken.set(null);
+          },
+        })
+      : null;
     sharedToken = token;
   }
   return shared;

@@ -4,6 +4,7 @@ import { ApiError } from '../api/client';
 import { putPushToken, uploadPicture } from '../api/me';
 import { sessionToken } from '../api/session-token';
 import { showFailure, showSuccess } from '../app/keys';
+import { resetTo } from '../app/navigator-key';
 import { getDeviceToken } from '../platform/notifications';
 import type { PickedPicture } from '../platform/picture';
 
@@ -91,6 +92,20 @@ export function MyAuthProvider({ children }: { children: ReactNode }) {
       cancelled = true;
     };
   }, []);
+
+  // The server ended the session (signed out elsewhere, a password reset, a revoke): back to the sign-in form.
+  const signedIn = useRef(false);
+  signedIn.current = user !== null;
+  useEffect(
+    () =>
+      sessionToken.subscribe((token) => {
+        if (token || !signedIn.current) return;
+        setUser(null);
+        setPassword('');
+        resetTo('SignIn');
+      }),
+    [],
+  );
 
   const startSession = useCallback(async (token: string, account: SessionUser | null) => {
     await sessionToken.set(token);

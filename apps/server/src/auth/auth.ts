@@ -39,6 +39,7 @@ export function createAuth(options: AuthOptions) {
       enabled: true,
       requireEmailVerification: false,
       resetPasswordTokenExpiresIn: 60 * 60,
+      revokeSessionsOnPasswordReset: true,
       // The mail becomes an outbox row in the after hook below (better-auth would swallow a
       // failure here); the job delivers it after the commit, with retries.
       sendResetPassword: async ({ user, token }, request) => {

@@ -1,11 +1,14 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/schema';
-import { findSessionAccess } from '../store/sessions';
+import type { SessionChecks } from '../live/hub';
+import { findSessionAccess, liveSessionStates, redeemLiveTicket, type SessionAccess, userBlocked } from '../store/sessions';
 import { withBetterAuth } from './async-context';
 import type { Auth } from './auth';
 
 export interface ResolvedSession {
   id: string;
+  /** The session's own id (not its token): live sockets close when it ends. */
+  sessionId: string;
   email: string;
   operator: boolean;
   blocked: boolean;
@@ -34,7 +37,7 @@ export async function createSessionResolver(auth: Auth, db: Db): Promise<Session
     if (!session) return null;
     const access = await findSessionAccess(db, session.session.token);
     if (!access) return null;
-    return { id: access.userId, email: access.email, operator: access.operator, blocked: access.blocked };
+    return sessionOf(access);
   };
 
   return async (headers) => {
@@ -48,8 +51,25 @@ export async function createSessionResolver(auth: Auth, db: Db): Promise<Session
     const expires = access.expiresAt.getTime();
     // Expired (better-auth deletes it) or old enough that better-auth extends it.
     if (expires <= Date.now() || expires - expiresIn * 1000 + updateAge * 1000 <= Date.now()) return viaBetterAuth(headers);
-    return { id: access.userId, email: access.email, operator: access.operator, blocked: access.blocked };
+    return sessionOf(access);
   };
+}
+
+/** The session behind a one-time live ticket, which is used up by this call. */
+export function createTicketRedeemer(db: Db) {
+  return async (ticket: string): Promise<ResolvedSession | null> => {
+    const access = await redeemLiveTicket(db, ticket);
+    return access ? sessionOf(access) : null;
+  };
+}
+
+/** What the live hub re-reads to close sockets whose session ended or whose user was blocked. */
+export function liveSessionChecks(db: Db): SessionChecks {
+  return { liveSessions: (ids) => liveSessionStates(db, ids), blocked: (userId) => userBlocked(db, userId) };
+}
+
+export function sessionOf(access: SessionAccess): ResolvedSession {
+  return { id: access.userId, sessionId: access.sessionId, email: access.email, operator: access.operator, blocked: access.blocked };
 }
 
 /**

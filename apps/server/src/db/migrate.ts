@@ -7,6 +7,7 @@ import * as idempotency from './migrations/0005_idempotency';
 import * as auditLog from './migrations/0006_audit_log';
 import * as marketList from './migrations/0007_market_list';
 import * as applyEntries from './migrations/0008_apply_entries';
+import * as liveSessions from './migrations/0009_live_sessions';
 import * as mailOutbox from './migrations/0010_mail_outbox';
 import * as authRateLimits from './migrations/0011_auth_rate_limits';
 import * as marketImages from './migrations/0012_market_images';
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_audit_log': auditLog,
   '0007_market_list': marketList,
   '0008_apply_entries': applyEntries,
+  '0009_live_sessions': liveSessions,
   '0010_mail_outbox': mailOutbox,
   '0011_auth_rate_limits': authRateLimits,
   '0012_market_images': marketImages,

@@ -11,6 +11,7 @@ import { consoleRoutes } from '../routes/console';
 import { fileRoutes } from '../routes/files';
 import { healthRoutes } from '../routes/health';
 import { ledgerRoutes } from '../routes/ledger';
+import { liveRoutes } from '../routes/live';
 import { marketRoutes } from '../routes/market';
 import { meRoutes } from '../routes/me';
 import { openApiDocument } from '../routes/openapi';
@@ -68,6 +69,7 @@ export function createApp(deps: AppDeps) {
   app.route('/api/me', ledgerRoutes(deps));
   app.route('/api/me', meRoutes(deps));
   app.route('/api/market', marketRoutes(deps));
+  app.route('/api/live', liveRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
   app.all('/api/*', apiNotFound);
 

@@ -1,10 +1,17 @@
-import { liveClientMessageSchema, type LiveServerMessage } from '@velmora/core/live';
+import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_POLICY, LIVE_CLOSE_UNAUTHORIZED, liveClientMessageSchema, type LiveServerMessage } from '@velmora/core/live';
 import type { WebSocket } from 'ws';
+import type { RateLimitRule } from '../config';
 import type { Logger } from '../logger';
 
 export interface LiveUser {
   id: string;
   email: string;
+}
+
+/** The account and session behind one socket. */
+export interface LiveSession extends LiveUser {
+  sessionId: string;
+  blocked: boolean;
 }
 
 /**
@@ -13,32 +20,74 @@ export interface LiveUser {
  */
 export interface Topic {
   perUser: boolean;
+  /** A blocked account may still follow it (only its own record). */
+  allowBlocked?: boolean;
   authorize(user: LiveUser): boolean | Promise<boolean>;
   load(user: LiveUser): Promise<unknown>;
 }
 
-/** What a NOTIFY on the live channel says: which topic changed, for whom. */
+/** What a NOTIFY on the live channel says: which topic changed, for whom; or which session ended. */
 export interface ChangeNotice {
   topic: string;
   userId?: string;
+  sessionId?: string;
+}
+
+/** The topic of the user's own record: its notices also carry blocks. */
+export const RECORD_TOPIC = 'me';
+/** Not a topic: the notice a removed session row sends (by its id, never its token). */
+export const SESSION_ENDED = 'session-ended';
+
+/** What the hub asks the database about the sessions it serves. */
+export interface SessionChecks {
+  /** Of these sessions, the ones still live, with their user's block state. */
+  liveSessions(sessionIds: string[]): Promise<Map<string, { blocked: boolean }>>;
+  /** The user's block state now; null when the user is gone. */
+  blocked(userId: string): Promise<boolean | null>;
+}
+
+export interface LiveHubOptions {
+  logger: Logger;
+  checks: SessionChecks;
+  messageRate: RateLimitRule;
+  socketsPerUser: number;
+  /** Heartbeat and session re-check period. */
+  sweepMs?: number;
+}
+
+interface Subscription {
+  loading: boolean;
+  /** A change came while a load ran: load once more after it. */
+  stale: boolean;
 }
 
 interface Client {
   socket: WebSocket;
-  user: LiveUser;
-  topics: Set<string>;
-  /** Latest load started per topic, so a slow older load never overwrites a newer value. */
-  versions: Map<string, number>;
+  user: LiveSession;
+  topics: Map<string, Subscription>;
+  /** Subscribes waiting for their authorize answer. */
+  pending: Set<string>;
   alive: boolean;
+  ending: boolean;
+  /** Token bucket of the frame rate limit. */
+  tokens: number;
+  refilledAt: number;
 }
+
+type Load = () => Promise<unknown>;
 
 export class LiveHub {
   private readonly topics = new Map<string, Topic>();
   private readonly clients = new Set<Client>();
+  /** Insertion order is age: the first is the oldest socket of its user. */
+  private readonly byUser = new Map<string, Set<Client>>();
+  private readonly bySession = new Map<string, Set<Client>>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly logger: Logger;
 
-  constructor(private readonly logger: Logger) {
-    this.heartbeat = setInterval(() => this.sweep(), 30_000);
+  constructor(private readonly options: LiveHubOptions) {
+    this.logger = options.logger;
+    this.heartbeat = setInterval(() => this.sweep(), options.sweepMs ?? 30_000);
     this.heartbeat.unref();
   }
 
@@ -46,40 +95,101 @@ export class LiveHub {
     this.topics.set(name, topic);
   }
 
-  attach(socket: WebSocket, user: LiveUser): void {
-    const client: Client = { socket, user, topics: new Set(), versions: new Map(), alive: true };
+  attach(socket: WebSocket, user: LiveSession): void {
+    const client: Client = {
+      socket,
+      user: { ...user },
+      topics: new Map(),
+      pending: new Set(),
+      alive: true,
+      ending: false,
+      tokens: this.options.messageRate.max,
+      refilledAt: Date.now(),
+    };
     this.clients.add(client);
+    addTo(this.byUser, user.id, client);
+    addTo(this.bySession, user.sessionId, client);
     socket.on('pong', () => (client.alive = true));
-    socket.on('close', () => this.clients.delete(client));
+    socket.on('close', () => this.forget(client));
     socket.on('error', () => socket.terminate());
-    socket.on('message', (data) => void this.onMessage(client, String(data)));
+    socket.on('message', (data) => this.onFrame(client, String(data)));
+
+    const own = this.byUser.get(user.id)!;
+    // The newest socket is the one a person just opened; the oldest is most likely a leftover of a dropped network.
+    for (const oldest of own) {
+      if (own.size <= this.options.socketsPerUser) break;
+      this.end(oldest, LIVE_CLOSE_POLICY, 'too many live connections');
+    }
+    // The session may have ended, or the user been blocked, between its lookup and now.
+    this.verify([client]);
   }
 
   /** Sends fresh values to every socket the notice concerns. */
   notify(notice: ChangeNotice): void {
+    if (notice.topic === SESSION_ENDED) {
+      if (typeof notice.sessionId === 'string') this.endSession(notice.sessionId);
+      return;
+    }
     const topic = this.topics.get(notice.topic);
     if (!topic) return;
-    for (const client of this.clients) {
+    if (notice.topic === RECORD_TOPIC && typeof notice.userId === 'string') {
+      this.recordChanged(notice.userId, topic).catch((error: Error) => this.logger.error({ err: error.message }, 'live record notice failed'));
+      return;
+    }
+    const targets = topic.perUser && notice.userId !== undefined ? (this.byUser.get(notice.userId) ?? []) : this.clients;
+    const shared = new Map<string, Promise<unknown>>();
+    for (const client of targets) {
       if (!client.topics.has(notice.topic)) continue;
-      if (topic.perUser && notice.userId !== undefined && client.user.id !== notice.userId) continue;
-      void this.push(client, notice.topic, topic);
+      const key = topic.perUser ? client.user.id : '';
+      void this.push(client, notice.topic, topic, () => once(shared, key, () => topic.load(client.user)));
     }
   }
 
-  /** After a lost listener connection changes may have been missed: resend everything. */
+  /** Closes every socket of a session that ended (sign-out, password reset, revoke). */
+  endSession(sessionId: string): void {
+    for (const client of [...(this.bySession.get(sessionId) ?? [])]) this.end(client, LIVE_CLOSE_UNAUTHORIZED, 'session ended');
+  }
+
+  /** After a lost listener connection changes may have been missed: check sessions, resend everything. */
   resendAll(): void {
+    this.verify();
     for (const client of this.clients) {
-      for (const name of client.topics) {
+      for (const name of client.topics.keys()) {
         const topic = this.topics.get(name);
         if (topic) void this.push(client, name, topic);
       }
     }
   }
 
+  /** Sockets open now, for tests and metrics. */
+  get size(): number {
+    return this.clients.size;
+  }
+
   close(): void {
     clearInterval(this.heartbeat);
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
+    this.byUser.clear();
+    this.bySession.clear();
+  }
+
+  private onFrame(client: Client, text: string): void {
+    if (client.ending) return;
+    const { max, window } = this.options.messageRate;
+    const now = Date.now();
+    client.tokens = Math.min(max, client.tokens + ((now - client.refilledAt) / 1000) * (max / window));
+    client.refilledAt = now;
+    if (client.tokens < 1) {
+      this.logger.warn({ userId: client.user.id }, 'live socket over its message rate, closed');
+      this.end(client, LIVE_CLOSE_POLICY, 'too many messages');
+      return;
+    }
+    client.tokens -= 1;
+    this.onMessage(client, text).catch((error: Error) => {
+      this.logger.error({ err: error.message }, 'live message failed');
+      send(client, { type: 'error', topic: '', code: 'internal' });
+    });
   }
 
   private async onMessage(client: Client, text: string): Promise<void> {
@@ -92,46 +202,170 @@ export class LiveHub {
     const message = liveClientMessageSchema.safeParse(parsed);
     if (!message.success) {
       const topic = typeof (parsed as { topic?: unknown })?.topic === 'string' ? (parsed as { topic: string }).topic : '';
-      return send(client, { type: 'error', topic, code: 'invalid-request' });
+      return send(client, { type: 'error', topic: topic.slice(0, 100), code: 'invalid-request' });
     }
     const { type, topic: name } = message.data;
     if (type === 'unsubscribe') {
       client.topics.delete(name);
-      client.versions.delete(name);
+      client.pending.delete(name);
       return;
     }
+    // Already held (or on its way): the value came or is coming; nothing is loaded twice.
+    if (client.topics.has(name) || client.pending.has(name)) return;
     const topic = this.topics.get(name);
     if (!topic) return send(client, { type: 'error', topic: name, code: 'not-found' });
-    if (!(await topic.authorize(client.user))) return send(client, { type: 'error', topic: name, code: 'forbidden' });
-    client.topics.add(name);
+    if (client.user.blocked && !topic.allowBlocked) return send(client, { type: 'error', topic: name, code: 'account-blocked' });
+    client.pending.add(name);
+    let allowed: boolean | Error;
+    try {
+      allowed = await topic.authorize(client.user);
+    } catch (error) {
+      allowed = error as Error;
+    }
+    // An unsubscribe (or a close) while waiting cancels the subscribe.
+    if (!client.pending.delete(name) || client.ending) return;
+    if (allowed instanceof Error) {
+      this.logger.error({ err: allowed.message, topic: name }, 'live topic authorize failed');
+      return send(client, { type: 'error', topic: name, code: 'internal' });
+    }
+    if (!allowed) return send(client, { type: 'error', topic: name, code: 'forbidden' });
+    client.topics.set(name, { loading: false, stale: false });
     await this.push(client, name, topic);
   }
 
-  private async push(client: Client, name: string, topic: Topic): Promise<void> {
-    const version = (client.versions.get(name) ?? 0) + 1;
-    client.versions.set(name, version);
-    try {
-      const data = await topic.load(client.user);
-      if (client.versions.get(name) !== version || !client.topics.has(name)) return;
-      send(client, { type: 'value', topic: name, data });
-    } catch (error) {
-      this.logger.error({ err: (error as Error).message, topic: name }, 'live topic failed to load');
-      send(client, { type: 'error', topic: name, code: 'internal' });
+  /** Loads and sends one topic's value; at most one load per socket and topic runs at a time. */
+  private async push(client: Client, name: string, topic: Topic, first?: Load): Promise<void> {
+    const sub = client.topics.get(name);
+    if (!sub) return;
+    if (sub.loading) {
+      sub.stale = true;
+      return;
     }
+    sub.loading = true;
+    let load: Load = first ?? (() => topic.load(client.user));
+    try {
+      for (;;) {
+        sub.stale = false;
+        let message: LiveServerMessage;
+        try {
+          message = { type: 'value', topic: name, data: await load() };
+        } catch (error) {
+          this.logger.error({ err: (error as Error).message, topic: name }, 'live topic failed to load');
+          message = { type: 'error', topic: name, code: 'internal' };
+        }
+        // Unsubscribed (or subscribed anew) meanwhile: this load is no longer wanted.
+        if (client.topics.get(name) !== sub) return;
+        send(client, message);
+        if (!sub.stale) return;
+        load = () => topic.load(client.user);
+      }
+    } finally {
+      sub.loading = false;
+    }
+  }
+
+  private async recordChanged(userId: string, topic: Topic): Promise<void> {
+    const own = this.byUser.get(userId);
+    if (!own?.size) return;
+    const blocked = await this.options.checks.blocked(userId);
+    const shared = new Map<string, Promise<unknown>>();
+    for (const client of [...(this.byUser.get(userId) ?? [])]) {
+      const load = () => once(shared, userId, () => topic.load(client.user));
+      if (blocked === null) this.end(client, LIVE_CLOSE_UNAUTHORIZED, 'session ended');
+      else if (blocked && !client.user.blocked) void this.closeBlocked(client, load);
+      else {
+        client.user.blocked = blocked;
+        if (client.topics.has(RECORD_TOPIC)) void this.push(client, RECORD_TOPIC, topic, load);
+      }
+    }
+  }
+
+  /** The app learns of a block from the record: the socket gets it first, then the close. */
+  private async closeBlocked(client: Client, load?: Load): Promise<void> {
+    if (client.ending) return;
+    client.user.blocked = true;
+    client.ending = true;
+    // In-flight loads started before the block must not follow the record that shows it.
+    client.topics.clear();
+    client.pending.clear();
+    const topic = this.topics.get(RECORD_TOPIC);
+    if (topic) {
+      try {
+        send(client, { type: 'value', topic: RECORD_TOPIC, data: await (load ?? (() => topic.load(client.user)))() });
+      } catch (error) {
+        this.logger.error({ err: (error as Error).message }, 'live record failed to load for a blocked socket');
+      }
+    }
+    this.end(client, LIVE_CLOSE_BLOCKED, 'account blocked');
+  }
+
+  /** Re-reads the sessions behind the given sockets (all by default) and closes those that ended. */
+  private verify(clients: Iterable<Client> = this.clients): void {
+    const list = [...clients].filter((c) => !c.ending);
+    if (list.length === 0) return;
+    this.options.checks
+      .liveSessions([...new Set(list.map((c) => c.user.sessionId))])
+      .then((states) => {
+        for (const client of list) {
+          const state = states.get(client.user.sessionId);
+          if (!state) this.end(client, LIVE_CLOSE_UNAUTHORIZED, 'session ended');
+          else if (state.blocked && !client.user.blocked) void this.closeBlocked(client);
+          else client.user.blocked = state.blocked;
+        }
+      })
+      .catch((error: Error) => this.logger.error({ err: error.message }, 'live session check failed'));
+  }
+
+  private end(client: Client, code: number, reason: string): void {
+    client.ending = true;
+    client.topics.clear();
+    client.pending.clear();
+    this.forget(client);
+    if (client.socket.readyState === client.socket.OPEN || client.socket.readyState === client.socket.CONNECTING) client.socket.close(code, reason);
+  }
+
+  private forget(client: Client): void {
+    this.clients.delete(client);
+    removeFrom(this.byUser, client.user.id, client);
+    removeFrom(this.bySession, client.user.sessionId, client);
   }
 
   private sweep(): void {
     for (const client of this.clients) {
       if (!client.alive) {
+        this.forget(client);
         client.socket.terminate();
         continue;
       }
       client.alive = false;
       client.socket.ping();
     }
+    this.verify();
   }
 }
 
 function send(client: Client, message: LiveServerMessage): void {
   if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
+}
+
+function once<T>(cache: Map<string, Promise<T>>, key: string, load: () => Promise<T>): Promise<T> {
+  let promise = cache.get(key);
+  if (!promise) {
+    promise = load();
+    cache.set(key, promise);
+  }
+  return promise;
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
 }

@@ -8,6 +8,7 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
   // A blocked user still follows its own record: that is how the app learns of the block.
   hub.register('me', {
     perUser: true,
+    allowBlocked: true,
     authorize: () => true,
     load: (user) => getUserRecord(deps.db, user.id, deps.record),
   });

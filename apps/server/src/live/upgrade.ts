@@ -8,49 +8,104 @@ import type { LiveHub } from './hub';
 
 export const LIVE_PATH = '/api/live';
 
+/** Close code when the session could not be looked up (not a refusal: the client tries again). */
+const CLOSE_INTERNAL = 1011;
+
+/** What a ticket looks like (see routes/live.ts); anything else is refused without a query. */
+const TICKET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+type Lookup = { session: ResolvedSession | null } | { failed: true };
+
 /**
  * Handles the HTTP upgrade of /api/live. The socket is accepted first and closed with
  * 4401 when no session stands behind it, so clients can tell "signed out" from a
- * network failure.
+ * network failure. Credentials: a one-time `?ticket=`, else the Authorization header
+ * (native clients), else the session cookie from one of our own pages.
  */
-export function createLiveUpgrade(deps: { sessions: SessionResolver; hub: LiveHub; origins: string[]; logger: Logger }) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+export function createLiveUpgrade(deps: {
+  sessions: SessionResolver;
+  redeemTicket: (ticket: string) => Promise<ResolvedSession | null>;
+  hub: LiveHub;
+  origins: string[];
+  logger: Logger;
+}) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
+  const upgrading = new WeakSet<Duplex>();
 
-  const handle = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    if (url.pathname !== LIVE_PATH) {
-      socket.destroy();
-      return;
-    }
-    const headers = new Headers();
-    const token = url.searchParams.get('token');
-    if (token) {
-      headers.set('authorization', `Bearer ${token}`);
-    } else if (request.headers.authorization) {
-      headers.set('authorization', request.headers.authorization);
-    } else if (request.headers.cookie && originAllowed(request.headers.origin, deps.origins)) {
-      // Cookies ride along on cross-site sockets too; only our own pages may use them.
-      headers.set('cookie', request.headers.cookie);
-    }
-    let user: ResolvedSession | null = null;
+  const lookup = async (request: IncomingMessage, url: URL): Promise<Lookup> => {
     try {
-      if (headers.has('authorization') || headers.has('cookie')) user = await deps.sessions(headers);
+      const ticket = url.searchParams.get('ticket');
+      if (ticket !== null) return { session: TICKET_PATTERN.test(ticket) ? await deps.redeemTicket(ticket) : null };
+      const headers = credentialHeaders(request, deps.origins);
+      if (!headers) return { session: null };
+      return { session: await deps.sessions(headers) };
     } catch (error) {
       deps.logger.error({ err: (error as Error).message }, 'live session lookup failed');
+      return { failed: true };
     }
+  };
+
+  const handle = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node leaves an upgraded socket without an error listener; a reset would otherwise be fatal.
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://localhost');
+    } catch {
+      return refuse(socket, 400, 'Bad Request');
+    }
+    if (url.pathname !== LIVE_PATH) return refuse(socket, 404, 'Not Found');
+    const found = await lookup(request, url);
+    if (socket.destroyed) return;
+    upgrading.add(socket);
     wss.handleUpgrade(request, socket, head, (ws) => {
-      if (!user) {
-        ws.close(LIVE_CLOSE_UNAUTHORIZED, 'unauthorized');
-        return;
+      try {
+        if ('failed' in found) return ws.close(CLOSE_INTERNAL, 'try again');
+        const user = found.session;
+        if (!user) return ws.close(LIVE_CLOSE_UNAUTHORIZED, 'unauthorized');
+        deps.hub.attach(ws, { id: user.id, email: user.email, sessionId: user.sessionId, blocked: user.blocked });
+      } catch (error) {
+        deps.logger.error({ err: (error as Error).message }, 'live socket could not be attached');
+        ws.terminate();
       }
-      deps.hub.attach(ws, { id: user.id, email: user.email });
     });
   };
 
   return {
-    onUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void handle(request, socket, head),
+    onUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      handle(request, socket, head).catch((error: Error) => {
+        deps.logger.error({ err: error.message }, 'live upgrade failed');
+        // Once ws took the socket over it is a WebSocket, no longer an HTTP exchange.
+        if (upgrading.has(socket)) socket.destroy();
+        else refuse(socket, 400, 'Bad Request');
+      });
+    },
     close: () => new Promise<void>((resolve) => wss.close(() => resolve())),
   };
+}
+
+/** Answers a request that will not become a socket, then hangs up. */
+function refuse(socket: Duplex, status: number, text: string): void {
+  if (socket.destroyed) return;
+  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  else socket.destroy();
+}
+
+/**
+ * The credential of a header-authenticated socket, or null. A header value that `Headers`
+ * refuses (a line break, say) is no credential at all.
+ */
+function credentialHeaders(request: IncomingMessage, origins: string[]): Headers | null {
+  try {
+    const headers = new Headers();
+    if (request.headers.authorization) headers.set('authorization', request.headers.authorization);
+    // Cookies ride along on cross-site sockets too; only our own pages may use them.
+    else if (request.headers.cookie && originAllowed(request.headers.origin, origins)) headers.set('cookie', request.headers.cookie);
+    else return null;
+    return headers;
+  } catch {
+    return null;
+  }
 }
 
 function originAllowed(origin: string | undefined, allowed: string[]): boolean {

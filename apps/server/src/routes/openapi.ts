@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { IDEMPOTENCY_HEADER } from '@velmora/core/http';
 import { adjustRequestSchema, adjustResponseSchema, LEDGER_PAGE_DEFAULT, LEDGER_PAGE_MAX, ledgerPageSchema } from '@velmora/core/ledger';
+import { liveTicketSchema } from '@velmora/core/live';
 import { marketResponseSchema } from '@velmora/core/market';
 import { pictureResponseSchema, pushTokenSchema, updateMeSchema, userRecordSchema } from '@velmora/core/user';
 
@@ -155,11 +156,20 @@ export function openApiDocument(serverUrl: string) {
           responses: { 200: ok(adjustResponseSchema), ...moneyErrors, 404: error('not-found: no such user') },
         },
       },
+      '/api/live/ticket': {
+        post: {
+          summary: 'A one-time ticket for the live channel, valid 30 seconds (also for a blocked account, whose socket follows only me)',
+          security: secured,
+          responses: { 200: ok(liveTicketSchema), 401: error('unauthorized') },
+        },
+      },
       '/api/live': {
         get: {
-          summary: 'WebSocket: subscribe/unsubscribe to topics (me, market); values at once and after every change',
-          parameters: [{ name: 'token', in: 'query', required: false, schema: { type: 'string' } }],
-          responses: { 101: { description: 'Switching protocols' } },
+          summary:
+            'WebSocket: subscribe/unsubscribe to topics (me, market); values at once and after every change. Signs in with ?ticket=, else the Authorization header, else the session cookie (own origin). Closes: 4401 no valid session (also when it ends), 4403 blocked (after the me value showing it), 1008 over the frame rate or pushed out by newer sockets of the user',
+          security: [{}, ...secured],
+          parameters: [{ name: 'ticket', in: 'query', required: false, description: 'From POST /api/live/ticket; usable once', schema: { type: 'string' } }],
+          responses: { 101: { description: 'Switching protocols' }, 404: { description: 'Not the live path' } },
         },
       },
     },

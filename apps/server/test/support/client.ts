@@ -72,6 +72,13 @@ export async function getMe(base: string, token: string): Promise<UserRecord> {
   return res.data as UserRecord;
 }
 
+/** A one-time live ticket for the session behind `token`. */
+export async function liveTicket(base: string, token: string): Promise<string> {
+  const res = await api<{ ticket: string }>(base, '/api/live/ticket', { method: 'POST', token });
+  if (res.status !== 200) throw new Error(`POST /api/live/ticket: ${res.status} ${JSON.stringify(res.data)}`);
+  return res.data.ticket;
+}
+
 export interface LiveMessage {
   type: string;
   topic: string;
@@ -102,9 +109,14 @@ export class LiveClient {
     });
   }
 
-  static async open(base: string, token?: string, headers?: Record<string, string>): Promise<LiveClient> {
-    const url = `${base.replace(/^http/, 'ws')}/api/live${token ? `?token=${encodeURIComponent(token)}` : ''}`;
-    const client = new LiveClient(new WebSocket(url, { headers }));
+  /** A socket signed in the way the app does it: a fresh one-time ticket for the token. */
+  static async open(base: string, token: string): Promise<LiveClient> {
+    return LiveClient.connect(base, `?ticket=${encodeURIComponent(await liveTicket(base, token))}`);
+  }
+
+  /** A socket with exactly the given query and headers. */
+  static async connect(base: string, query = '', headers?: Record<string, string>): Promise<LiveClient> {
+    const client = new LiveClient(new WebSocket(`${base.replace(/^http/, 'ws')}/api/live${query}`, { headers }));
     await client.opened;
     return client;
   }
@@ -135,8 +147,19 @@ export class LiveClient {
     }
   }
 
-  async closed(): Promise<number> {
-    while (this.closeCode === null) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  /** The close code; rejects when the socket is still open after `timeoutMs`. */
+  async closed(timeoutMs = 15_000): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.closeCode === null) {
+      if (Date.now() > deadline) throw new Error('the socket is still open');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
     return this.closeCode;
   }
 
