@@ -2,9 +2,9 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { simpleParser } from 'mailparser';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
-import { setBlocked } from '../src/store/users';
+import { revokeSessions, setBlocked } from '../src/store/users';
 import { type Account, api, LiveClient, liveTicket, signIn, signUp } from './support/client';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -38,7 +38,12 @@ async function resetPassword(account: Account): Promise<void> {
   mkdirSync(outbox, { recursive: true });
   const before = new Set(readdirSync(outbox));
   await api(t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
-  const file = readdirSync(outbox).find((f) => f.endsWith('.eml') && !before.has(f))!;
+  // The mail leaves through the outbox job, after the request answered.
+  const file = await vi.waitFor(() => {
+    const found = readdirSync(outbox).find((f) => f.endsWith('.eml') && !before.has(f));
+    if (!found) throw new Error('no reset mail yet');
+    return found;
+  }, { timeout: 10_000, interval: 50 });
   const mail = await simpleParser(readFileSync(path.join(outbox, file)));
   const token = /reset-password\?token=([^\s&]+)/.exec(mail.text ?? '')![1]!;
   const res = await api(t.url, '/api/auth/reset-password', { method: 'POST', json: { newPassword: 'a-new-password-7', token: decodeURIComponent(token) } });
@@ -48,11 +53,7 @@ async function resetPassword(account: Account): Promise<void> {
 describe('a session that ends closes its live sockets', () => {
   it.each([
     ['sign-out', async (a: Account) => void (await api(t.url, '/api/auth/sign-out', { method: 'POST', token: a.token, json: {} }))],
-    ['a revoke from another session', async (a: Account) => {
-      const other = await secondSession(a);
-      const res = await api(t.url, '/api/auth/revoke-session', { method: 'POST', token: other, json: { token: a.token.split('.')[0] } });
-      expect(res.status).toBe(200);
-    }],
+    ["the operator CLI's revoke", async (a: Account) => void (await revokeSessions(t.db, a.userId))],
     ["an operator's revoke (the session row removed)", async (a: Account) => void (await t.db.deleteFrom('session').where('userId', '=', a.userId).execute())],
     ['a password reset', resetPassword],
   ])('%s: 4401 at once, and the token is refused', async (_label, end) => {
