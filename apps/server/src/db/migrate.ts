@@ -7,6 +7,7 @@ import * as idempotency from './migrations/0005_idempotency';
 import * as auditLog from './migrations/0006_audit_log';
 import * as marketList from './migrations/0007_market_list';
 import * as applyEntries from './migrations/0008_apply_entries';
+import * as moneyCommand from './migrations/0014_money_command';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_audit_log': auditLog,
   '0007_market_list': marketList,
   '0008_apply_entries': applyEntries,
+  '0014_money_command': moneyCommand,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */
