@@ -63,6 +63,38 @@ async function keyRow(key: string) {
   return t.db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', operator.userId).where('key', '=', key).executeTakeFirst();
 }
 
+/**
+ * Runs `requests` while another session holds the balance row, and lets go only once all
+ * of them wait in the database: so they truly overlap there. PGlite runs one statement
+ * at a time, so there they simply run as sent.
+ */
+async function piledUp<T>(userId: string, asset: string, requests: () => Promise<T>[]): Promise<T[]> {
+  if (backend !== 'postgres') return Promise.all(requests());
+  const blocker = new pg.Client({ connectionString: t.databaseUrl! });
+  await blocker.connect();
+  try {
+    await blocker.query('BEGIN');
+    await blocker.query('SELECT 1 FROM balances WHERE user_id = $1 AND asset = $2 FOR UPDATE', [userId, asset]);
+    const pending = requests();
+    let settled = 0;
+    for (const request of pending) void request.then(() => settled++, () => settled++);
+    const all = Promise.all(pending);
+    for (;;) {
+      // Activity is read once per transaction unless told to read it afresh.
+      await blocker.query('SELECT pg_stat_clear_snapshot()');
+      const { rows } = await blocker.query<{ n: string }>(
+        "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      );
+      if (Number(rows[0]!.n) + settled >= pending.length) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await blocker.query('ROLLBACK');
+    return await all;
+  } finally {
+    await blocker.end();
+  }
+}
+
 const code = (sent: Sent) => (JSON.parse(sent.text) as { code?: string }).code;
 
 describe(`money commands through HTTP on ${backend}`, () => {
@@ -194,7 +226,9 @@ describe(`money commands through HTTP on ${backend}`, () => {
   it('moves money once for 20 concurrent requests with one key, and all answers are the same bytes', async () => {
     const user = await signUp(t.url, {});
     const key = randomUUID();
-    const sent = await Promise.all(Array.from({ length: 20 }, () => adjustRaw(user.userId, { asset: 'USDT', amount: '7', reason: 'once' }, key)));
+    const sent = await piledUp(user.userId, 'USDT', () =>
+      Array.from({ length: 20 }, () => adjustRaw(user.userId, { asset: 'USDT', amount: '7', reason: 'once' }, key)),
+    );
     expect(sent.map((s) => s.status)).toEqual(Array(20).fill(200));
     expect(new Set(sent.map((s) => s.text)).size).toBe(1);
     expect(sent.filter((s) => !s.replayed)).toHaveLength(1);
@@ -205,10 +239,13 @@ describe(`money commands through HTTP on ${backend}`, () => {
 
   it('never goes negative under concurrent debits and credits with their own keys; the entries sum to the balance', async () => {
     const user = await signUp(t.url, {});
-    expect((await adjustRaw(user.userId, { asset: 'USDT', amount: '10', reason: 'start' }, randomUUID())).status).toBe(200);
-    // 20 credits of 1 and 20 debits of 1.5: some debits must be refused, none overdraws.
-    const amounts = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? '1' : '-1.5'));
-    const sent = await Promise.all(amounts.map((amount) => adjustRaw(user.userId, { asset: 'USDT', amount, reason: 'load' }, randomUUID())));
+    expect((await adjustRaw(user.userId, { asset: 'USDT', amount: '1', reason: 'start' }, randomUUID())).status).toBe(200);
+    // 12 credits of 1 and 12 debits of 1.5: some debits must be refused, none overdraws.
+    // (Fewer requests than the server's pool has connections, so all of them reach the database.)
+    const amounts = Array.from({ length: 24 }, (_, i) => (i % 2 === 0 ? '1' : '-1.5'));
+    const sent = await piledUp(user.userId, 'USDT', () =>
+      amounts.map((amount) => adjustRaw(user.userId, { asset: 'USDT', amount, reason: 'load' }, randomUUID())),
+    );
     expect(sent.every((s) => s.status === 200 || (s.status === 409 && code(s) === 'insufficient-balance'))).toBe(true);
     expect(sent.filter((s, i) => amounts[i] === '1' && s.status !== 200)).toEqual([]);
     const debited = sent.filter((s, i) => amounts[i] === '-1.5' && s.status === 200).length;
@@ -216,7 +253,8 @@ describe(`money commands through HTTP on ${backend}`, () => {
     const final = await balanceOf(user.userId, 'USDT');
     expect(final.isNegative()).toBe(false);
     expect(final.equals(await entrySum(user.userId, 'USDT'))).toBe(true);
-    expect(final.equals(new Decimal(30).minus(new Decimal(1.5).times(debited)))).toBe(true);
+    expect(debited).toBeLessThan(12);
+    expect(final.equals(new Decimal(13).minus(new Decimal(1.5).times(debited)))).toBe(true);
     for (const s of sent.filter((s) => s.status === 200)) {
       expect(new Decimal((JSON.parse(s.text) as { balance: string }).balance).isNegative()).toBe(false);
     }
@@ -280,9 +318,17 @@ describe(`the two idempotency paths share one key space on ${backend}`, () => {
 });
 
 describe.runIf(backend === 'postgres')('the command on PostgreSQL', () => {
-  it('runs as a named prepared statement', async () => {
+  it('runs as one named prepared statement, one round trip', async () => {
     // One connection, so the statement prepared by the command is visible to the next query.
     const pool = new pg.Pool({ connectionString: t.databaseUrl!, max: 1 });
+    const sent: unknown[] = [];
+    pool.on('connect', (client) => {
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      (client as { query: unknown }).query = (...args: unknown[]) => {
+        sent.push(args[0]);
+        return query(...args);
+      };
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerPool(db, pool);
     try {
@@ -290,6 +336,7 @@ describe.runIf(backend === 'postgres')('the command on PostgreSQL', () => {
       const command = adjustCommand({ operatorId: operator.userId, userId: user.userId, asset: 'BTC', amount: '1', reason: 'prepared' });
       const outcome = await runMoneyCommand(db, { userId: operator.userId, key: randomUUID(), method: 'POST', path: '/test', body: {} }, command);
       expect(outcome).toMatchObject({ replayed: false, result: { ok: true } });
+      expect(sent).toEqual([expect.objectContaining({ name: 'velmora_money_command' })]);
       const { rows } = await pool.query<{ name: string }>('SELECT name FROM pg_prepared_statements');
       expect(rows.map((r) => r.name)).toContain('velmora_money_command');
     } finally {
