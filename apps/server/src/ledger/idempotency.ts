@@ -63,7 +63,8 @@ class KeyTaken extends Error {}
  * then answers with the stored answer (or 409 when its body differs). Storing at the
  * end costs no extra round trip on the normal path.
  * Business refusals (4xx) are answers too and are kept; failures (5xx) are not, so a
- * retry runs again.
+ * retry runs again. A command that only writes entries and an audit row takes one round
+ * trip through `runMoneyCommand` (ledger/command.ts) instead.
  */
 export async function idempotent(db: Db, request: IdempotentRequest, work: (tx: Tx) => Promise<Answer>): Promise<IdempotentAnswer> {
   const { userId, key } = request;
