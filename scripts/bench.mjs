@@ -305,11 +305,8 @@ function pgbenchLedger(cluster, { operator, users }) {
     `\\set n random(1, ${users.length})`,
     '\\set sign random(0, 1)',
     `SELECT s."userId", s."expiresAt", u.email, r.block_status, o.user_id FROM session s JOIN "user" u ON u.id = s."userId" JOIN user_records r ON r.user_id = s."userId" LEFT JOIN operators o ON o.user_id = s."userId" WHERE s.token = '${session}';`,
-    'BEGIN;',
-    `SELECT velmora_apply_entries(ARRAY[(SELECT id FROM bench_users WHERE n = :n)], ARRAY['USDT'], ARRAY[(:sign * 2 - 1) * 0.5]::numeric[], ARRAY['operator-adjust'], ARRAY['bench'], ARRAY['${operator.id}']);`,
-    `INSERT INTO audit_log (operator_id, action, target_user_id, before, after) VALUES ('${operator.id}', 'adjust', (SELECT id FROM bench_users WHERE n = :n), '{"asset": "USDT"}', '{"asset": "USDT"}');`,
-    `INSERT INTO idempotency_keys (user_id, key, request_hash, status, response) VALUES ('${operator.id}', gen_random_uuid()::text, md5(random()::text), 200, '{}') ON CONFLICT DO NOTHING;`,
-    'COMMIT;',
+    // The whole command (key, entry, audit row, kept result) is one statement.
+    `SELECT velmora_money_command('${operator.id}', gen_random_uuid()::text, md5(random()::text), ARRAY[(SELECT id FROM bench_users WHERE n = :n)], ARRAY['USDT'], ARRAY[(:sign * 2 - 1) * 0.5]::numeric[], ARRAY['operator-adjust'], ARRAY['bench'], ARRAY['${operator.id}'], jsonb_build_object('operatorId', '${operator.id}', 'action', 'adjust', 'targetUserId', (SELECT id FROM bench_users WHERE n = :n), 'before', '{"asset": "USDT"}'::jsonb, 'after', '{"asset": "USDT", "reason": "bench"}'::jsonb, 'balanceEntry', 0));`,
   ].join('\n');
   // Outside the data folder: pgbench runs as the postgres user, which cannot enter it.
   const file = path.join(os.tmpdir(), `velmora-ledger-${process.pid}.pgbench`);

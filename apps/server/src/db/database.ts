@@ -4,6 +4,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Logger } from '../logger';
+import { registerPool } from './named-query';
 import { serialisedPGliteDialect } from './pglite-dialect';
 import { openPGliteFolder } from './pglite-storage';
 import type { Db } from './schema';
@@ -64,6 +65,7 @@ function openPostgres(url: string, logger: Logger, poolSize: number): DatabaseHa
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (error) => logger.error({ err: error.message }, 'database pool error'));
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  registerPool(db, pool);
   const listeners: Array<() => Promise<void>> = [];
   return {
     db,

@@ -65,12 +65,14 @@ export interface SettingTable {
   value: string;
 }
 
+/** A key holds either an HTTP answer (status + response, `idempotent()`) or a command's result (`runMoneyCommand`). */
 export interface IdempotencyKeyTable {
   user_id: string;
   key: string;
   request_hash: string;
-  status: number;
-  response: string;
+  status: number | null;
+  response: string | null;
+  result: ColumnType<unknown, string | null | undefined, string | null>;
   created_at: Generated<Date>;
 }
 

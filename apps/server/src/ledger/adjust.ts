@@ -1,11 +1,10 @@
 import { Decimal } from '@velmora/core/decimal';
 import { type AdjustResponse, plainDecimalText } from '@velmora/core/ledger';
 import type { Asset } from '@velmora/core/money';
-import type { Tx } from '../db/schema';
 import { ApiError } from '../errors';
-import { recordAudit } from '../store/audit';
-import { applyEntries } from './apply';
+import type { CommandResult, MoneyCommand } from './command';
 import { toLedgerEntry } from './history';
+import { type Answer, refusalAnswer } from './idempotency';
 
 export interface OperatorAdjust {
   operatorId: string;
@@ -17,30 +16,32 @@ export interface OperatorAdjust {
 }
 
 /** An operator's correction of one balance: a new entry (never an edit) and its audit row. */
-export async function operatorAdjust(tx: Tx, input: OperatorAdjust): Promise<AdjustResponse> {
+export function adjustCommand(input: OperatorAdjust): MoneyCommand {
   // Four eyes on money: an operator's own balance is changed by another operator.
   if (input.operatorId === input.userId) throw new ApiError('forbidden', 'Operators cannot adjust their own balance; ask another operator.');
   const amount = new Decimal(input.amount);
-  let applied;
-  try {
-    [applied] = await applyEntries(tx, [
-      { userId: input.userId, asset: input.asset, amount, kind: 'operator-adjust', reference: input.reason, operatorId: input.operatorId },
-    ]);
-  } catch (error) {
-    // Every account has all its balance rows, so a missing row means a missing user.
-    if (error instanceof ApiError && error.code === 'not-found') throw new ApiError('not-found', 'No such user.');
-    throw error;
-  }
-  const entry = applied!;
-  const before = new Decimal(entry.balanceAfter).minus(amount);
-  await recordAudit(tx, {
-    operatorId: input.operatorId,
-    action: 'adjust',
-    targetUserId: input.userId,
-    before: { asset: input.asset, balance: plainDecimalText(before) },
-    after: { asset: input.asset, balance: plainDecimalText(entry.balanceAfter), entryId: entry.id, amount: plainDecimalText(amount), reason: input.reason },
-  });
   return {
+    entries: [{ userId: input.userId, asset: input.asset, amount, kind: 'operator-adjust', reference: input.reason, operatorId: input.operatorId }],
+    audit: {
+      operatorId: input.operatorId,
+      action: 'adjust',
+      targetUserId: input.userId,
+      before: { asset: input.asset },
+      after: { asset: input.asset, amount: plainDecimalText(amount), reason: input.reason },
+      balanceEntry: 0,
+    },
+  };
+}
+
+/** The answer to an adjust, fresh or replayed: `{entry, balance}` or the refusal. */
+export function adjustAnswer(result: CommandResult): Answer {
+  if (!result.ok) {
+    // Every account has all its balance rows, so a missing row means a missing user.
+    if (result.reason === 'not-found') return refusalAnswer(new ApiError('not-found', 'No such user.'));
+    return refusalAnswer(new ApiError('insufficient-balance'));
+  }
+  const entry = result.entries[0]!;
+  const body: AdjustResponse = {
     entry: toLedgerEntry({
       id: entry.id,
       asset: entry.asset,
@@ -52,4 +53,5 @@ export async function operatorAdjust(tx: Tx, input: OperatorAdjust): Promise<Adj
     }),
     balance: plainDecimalText(entry.balanceAfter),
   };
+  return { status: 200, body };
 }

@@ -30,6 +30,15 @@ type ApplyResult =
   | { ok: true; entries: { id: string; balanceAfter: string; time: string }[] }
   | { ok: false; reason: 'insufficient-balance' | 'not-found'; asset?: string };
 
+/** The database keeps whatever scale it is given: amounts are checked against the asset first. */
+export function checkScales(entries: LedgerEntryInput[]): void {
+  for (const entry of entries) {
+    if (!entry.amount.isFinite() || !fitsScale(entry.asset, entry.amount)) {
+      throw new ApiError('invalid-amount', `${entry.asset} amounts have at most ${ASSET_SCALE[entry.asset]} decimals.`);
+    }
+  }
+}
+
 /**
  * The only writer of balances. All entries succeed together or none does: the rows are
  * locked in one fixed order (so two writers never wait on each other in a circle), every
@@ -40,11 +49,7 @@ type ApplyResult =
  */
 export async function applyEntries(executor: Executor, entries: LedgerEntryInput[]): Promise<AppliedEntry[]> {
   if (entries.length === 0) return [];
-  for (const entry of entries) {
-    if (!entry.amount.isFinite() || !fitsScale(entry.asset, entry.amount)) {
-      throw new ApiError('invalid-amount', `${entry.asset} amounts have at most ${ASSET_SCALE[entry.asset]} decimals.`);
-    }
-  }
+  checkScales(entries);
   const amounts = entries.map((e) => e.amount.toFixed());
   const statement = sql<{ result: ApplyResult | string }>`
     SELECT velmora_apply_entries(

@@ -24,6 +24,11 @@ export interface IdempotentAnswer extends Answer {
   replayed: boolean;
 }
 
+/** The answer a refusal gives: its status and `{code, message}`. */
+export function refusalAnswer(error: ApiError): Answer {
+  return { status: error.status, body: { code: error.code, message: error.message } };
+}
+
 /** A refusal raised by the work; carried out of the transaction so its writes are undone. */
 class Refusal extends Error {
   constructor(readonly error: ApiError) {
@@ -58,7 +63,8 @@ class KeyTaken extends Error {}
  * then answers with the stored answer (or 409 when its body differs). Storing at the
  * end costs no extra round trip on the normal path.
  * Business refusals (4xx) are answers too and are kept; failures (5xx) are not, so a
- * retry runs again.
+ * retry runs again. A command that only writes entries and an audit row takes one round
+ * trip through `runMoneyCommand` (ledger/command.ts) instead.
  */
 export async function idempotent(db: Db, request: IdempotentRequest, work: (tx: Tx) => Promise<Answer>): Promise<IdempotentAnswer> {
   const { userId, key } = request;
@@ -86,7 +92,7 @@ export async function idempotent(db: Db, request: IdempotentRequest, work: (tx: 
   } catch (error) {
     if (error instanceof KeyTaken) return replay(db, userId, key, hash);
     if (!(error instanceof Refusal)) throw error;
-    const refused: Answer = { status: error.error.status, body: { code: error.error.code, message: error.error.message } };
+    const refused = refusalAnswer(error.error);
     // Should another request with this key have committed meanwhile, its answer stands.
     return (await store(db, refused)) ? { ...refused, replayed: false } : replay(db, userId, key, hash);
   }
@@ -99,6 +105,7 @@ async function replay(db: Executor, userId: string, key: string, hash: string): 
     .where('user_id', '=', userId)
     .where('key', '=', key)
     .executeTakeFirstOrThrow();
-  if (row.request_hash !== hash) throw new ApiError('idempotency-key-reused');
+  // A key that holds a command's result belongs to another request whatever its hash.
+  if (row.request_hash !== hash || row.status === null || row.response === null) throw new ApiError('idempotency-key-reused');
   return { status: row.status, body: JSON.parse(row.response) as unknown, replayed: true };
 }

@@ -1,0 +1,85 @@
+import { IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
+import type { Asset } from '@velmora/core/money';
+import { namedQuery } from '../db/named-query';
+import type { Db } from '../db/schema';
+import { ApiError } from '../errors';
+import { checkScales, type LedgerEntryInput } from './apply';
+import { type IdempotentRequest, requestHash } from './idempotency';
+import { withRetry } from './transaction';
+
+/**
+ * The audit row of a command. With `balanceEntry`, the database adds `balance` to
+ * `before` and `balance` + `entryId` to `after` from that entry once it is written.
+ */
+export interface CommandAudit {
+  operatorId: string;
+  action: string;
+  targetUserId: string | null;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+  balanceEntry?: number;
+}
+
+export interface MoneyCommand {
+  entries: LedgerEntryInput[];
+  audit?: CommandAudit;
+}
+
+/** An entry as written; amounts are plain decimal text, `time` as the database gave it. */
+export interface WrittenEntry {
+  id: string;
+  userId: string;
+  asset: Asset;
+  amount: string;
+  balanceAfter: string;
+  kind: string;
+  reference: string;
+  time: string;
+}
+
+/** What a command did, kept under its key: the answer is rendered from this, never stored. */
+export type CommandResult =
+  | { ok: true; entries: WrittenEntry[] }
+  | { ok: false; reason: 'insufficient-balance' | 'not-found'; asset?: Asset };
+
+export interface CommandOutcome {
+  result: CommandResult;
+  /** True when the result is the one kept by an earlier request with the same key. */
+  replayed: boolean;
+}
+
+type Returned = { outcome: 'done' | 'replayed'; result: CommandResult } | { outcome: 'key-reused' };
+
+const COMMAND_SQL = `SELECT velmora_money_command($1, $2, $3, $4::text[], $5::text[], $6::numeric[], $7::text[], $8::text[], $9::text[], $10::jsonb) AS outcome`;
+
+/**
+ * Runs a money command once per user and key, in one statement (migration 0014): the key
+ * is taken first, then the entries, the audit row and the kept result commit together.
+ * A refusal (insufficient balance, no such balance row) is a result too and is kept;
+ * a failure keeps nothing, so a retry runs again. Commands that write more than entries
+ * and an audit row use `idempotent()` instead.
+ */
+export async function runMoneyCommand(db: Db, request: IdempotentRequest, command: MoneyCommand): Promise<CommandOutcome> {
+  const { userId, key } = request;
+  if (key === undefined || !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new ApiError('invalid-idempotency-key');
+  checkScales(command.entries);
+  const { entries, audit } = command;
+  const values = [
+    userId,
+    key,
+    requestHash(request.method, request.path, request.body),
+    entries.map((e) => e.userId),
+    entries.map((e) => e.asset),
+    entries.map((e) => e.amount.toFixed()),
+    entries.map((e) => e.kind),
+    entries.map((e) => e.reference),
+    entries.map((e) => e.operatorId ?? null),
+    audit === undefined ? null : JSON.stringify(audit),
+  ];
+  // One statement commits on its own, so a conflict can simply run it again.
+  const rows = await withRetry(db, () => namedQuery<{ outcome: Returned | string }>(db, { name: 'velmora_money_command', text: COMMAND_SQL, values }));
+  const raw = rows[0]!.outcome;
+  const returned = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Returned;
+  if (returned.outcome === 'key-reused') throw new ApiError('idempotency-key-reused');
+  return { result: returned.result, replayed: returned.outcome === 'replayed' };
+}
