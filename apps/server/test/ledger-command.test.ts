@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerPool } from '../src/db/named-query';
 import type { Database, Tx } from '../src/db/schema';
 import { ApiError } from '../src/errors';
-import { adjustCommand } from '../src/ledger/adjust';
+import { adjustCommand } from '../src/operator/adjust';
 import { applyEntries } from '../src/ledger/apply';
 import { runMoneyCommand } from '../src/ledger/command';
 import { type Answer, idempotent } from '../src/ledger/idempotency';
@@ -269,7 +269,7 @@ describe(`money commands through HTTP on ${backend}`, () => {
 
 describe(`the two idempotency paths share one key space on ${backend}`, () => {
   const work = (userId: string, amount: string) => async (tx: Tx): Promise<Answer> => {
-    const [entry] = await applyEntries(tx, [{ userId, asset: 'BNB', amount: new Decimal(amount), kind: 'test', reference: 'tx path' }]);
+    const [entry] = await applyEntries(tx, [{ userId, asset: 'BNB', amount: new Decimal(amount), kind: 'operator-credit', reference: 'tx path' }]);
     return { status: 200, body: { balance: entry!.balanceAfter } };
   };
   const request = (key: string, body: unknown) => ({ userId: operator.userId, key, method: 'POST', path: '/test/transaction', body });
@@ -297,7 +297,7 @@ describe(`the two idempotency paths share one key space on ${backend}`, () => {
     const refusedKey = randomUUID();
     const refused = await idempotent(t.db, request(refusedKey, { amount: '-5' }), work(user.userId, '-5'));
     expect(refused).toMatchObject({ status: 409, body: { code: 'insufficient-balance' }, replayed: false });
-    await applyEntries(t.db, [{ userId: user.userId, asset: 'BNB', amount: new Decimal(10), kind: 'test', reference: '' }]);
+    await applyEntries(t.db, [{ userId: user.userId, asset: 'BNB', amount: new Decimal(10), kind: 'operator-credit', reference: '' }]);
     expect(await idempotent(t.db, request(refusedKey, { amount: '-5' }), work(user.userId, '-5'))).toEqual({ ...refused, replayed: true });
 
     const failedKey = randomUUID();

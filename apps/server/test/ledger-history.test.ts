@@ -12,7 +12,7 @@ let operator: Account;
 let ann: Account;
 let bob: Account;
 const entries = (userId: string, count: number, amount = '0.00000001') =>
-  Array.from({ length: count }, (_, i) => ({ userId, asset: 'BTC' as const, amount: new Decimal(amount), kind: 'test', reference: `r${i}` }));
+  Array.from({ length: count }, (_, i) => ({ userId, asset: 'BTC' as const, amount: new Decimal(amount), kind: 'operator-credit' as const, reference: `r${i}` }));
 
 beforeAll(async () => {
   t = await startTestServer();

@@ -49,7 +49,7 @@ function plan(): Operation[] {
     const asset = ASSETS[Math.floor(next() * ASSETS.length)]!;
     const value = amount(asset);
     const roll = next();
-    const entry = (userId: string, signed: Decimal): LedgerEntryInput => ({ userId, asset, amount: signed, kind: 'property', reference: '' });
+    const entry = (userId: string, signed: Decimal): LedgerEntryInput => ({ userId, asset, amount: signed, kind: 'operator-credit', reference: '' });
     if (roll < 0.35) return { entries: [entry(user, value)], debit: null };
     const debit = entry(user, value.negated());
     if (roll < 0.8) return { entries: [debit], debit };

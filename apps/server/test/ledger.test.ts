@@ -1,5 +1,6 @@
 import { Decimal } from '@velmora/core/decimal';
 import type { Asset } from '@velmora/core/money';
+import type { LedgerEntryKind } from '@velmora/core/ledger';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyEntries } from '../src/ledger/apply';
@@ -14,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const entry = (userId: string, asset: Asset, amount: string, kind = 'test') => ({
+const entry = (userId: string, asset: Asset, amount: string, kind: LedgerEntryKind = 'operator-credit') => ({
   userId,
   asset,
   amount: new Decimal(amount),

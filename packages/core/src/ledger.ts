@@ -55,3 +55,7 @@ export type AdjustRequest = z.infer<typeof adjustRequestSchema>;
 
 export const adjustResponseSchema = z.object({ entry: ledgerEntrySchema, balance: plainDecimal });
 export type AdjustResponse = z.infer<typeof adjustResponseSchema>;
+
+/** Every kind of ledger entry the server writes; a new money feature adds its kind here. */
+export const LEDGER_ENTRY_KINDS = ['operator-adjust', 'operator-credit'] as const;
+export type LedgerEntryKind = (typeof LEDGER_ENTRY_KINDS)[number];

@@ -1,5 +1,6 @@
 import { type Asset, ASSET_SCALE, fitsScale } from '@velmora/core/money';
 import type { Decimal } from '@velmora/core/decimal';
+import type { LedgerEntryKind } from '@velmora/core/ledger';
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema';
 import { ApiError } from '../errors';
@@ -10,7 +11,7 @@ export interface LedgerEntryInput {
   asset: Asset;
   /** Signed: positive credits, negative debits. */
   amount: Decimal;
-  kind: string;
+  kind: LedgerEntryKind;
   reference: string;
   operatorId?: string | null;
 }

@@ -1,3 +1,4 @@
+import type { AuditAction } from '@velmora/core/audit';
 import { IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
 import type { Asset } from '@velmora/core/money';
 import { namedQuery } from '../db/named-query';
@@ -13,7 +14,7 @@ import { withRetry } from './transaction';
  */
 export interface CommandAudit {
   operatorId: string;
-  action: string;
+  action: AuditAction;
   targetUserId: string | null;
   before: Record<string, unknown>;
   after: Record<string, unknown>;

@@ -5,7 +5,7 @@ import type { Db } from '../db/schema';
 import { moneyRoute } from '../http/command';
 import type { AppEnv } from '../http/env';
 import { requireOperator } from '../http/session';
-import { adjustAnswer, adjustCommand } from '../ledger/adjust';
+import { adjustAnswer, adjustCommand } from '../operator/adjust';
 
 /** The operator API under /api/console. */
 export function consoleRoutes(deps: { db: Db; sessions: SessionResolver }) {

@@ -1,9 +1,10 @@
+import type { AuditAction } from '@velmora/core/audit';
 import type { Executor } from '../db/schema';
 
 export interface AuditRecord {
   /** The operator's account; CLI_ACTOR for commands typed on the server's machine, which have none. */
   operatorId: string | typeof CLI_ACTOR;
-  action: string;
+  action: AuditAction;
   targetUserId: string | null;
   before: unknown;
   after: unknown;

@@ -2,9 +2,9 @@ import { Decimal } from '@velmora/core/decimal';
 import { type AdjustResponse, plainDecimalText } from '@velmora/core/ledger';
 import type { Asset } from '@velmora/core/money';
 import { ApiError } from '../errors';
-import type { CommandResult, MoneyCommand } from './command';
-import { toLedgerEntry } from './history';
-import { type Answer, refusalAnswer } from './idempotency';
+import type { CommandResult, MoneyCommand } from '../ledger/command';
+import { toLedgerEntry } from '../ledger/history';
+import { type Answer, refusalAnswer } from '../ledger/idempotency';
 
 export interface OperatorAdjust {
   operatorId: string;

@@ -1,0 +1,7 @@
+/** What an operator can do, as written in the audit log; a new operator action adds its name here. */
+export const AUDIT_ACTIONS = ['adjust', 'credit', 'grant', 'revoke', 'block', 'unblock'] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/** Who acted: an operator's account in the console, or the operator CLI on the server's machine. */
+export const AUDIT_ACTORS = ['operator', 'cli'] as const;
+export type AuditActor = (typeof AUDIT_ACTORS)[number];
