@@ -19,6 +19,7 @@ import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
 import type { AppEnv } from './env';
 import { apiNotFound, errorBody, onError } from './errors';
+import { noNulInPath } from './nul-path';
 import { securityHeaders } from './security-headers';
 import { serveBuild } from './static';
 import { jsonBodiesOnly } from './validate';
@@ -60,6 +61,7 @@ export function createApp(deps: AppDeps) {
   });
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonLimit(c, next)));
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
+  app.use('/api/*', noNulInPath);
 
   app.all('/api/auth/*', (c) =>
     handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false)),
