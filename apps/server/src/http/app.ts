@@ -78,7 +78,8 @@ export function createApp(deps: AppDeps) {
   app.route('/files', fileRoutes(deps.files));
   app.get('/reset-password', (c) =>
     c.html(RESET_PAGE_HTML, 200, {
-      'content-security-policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+      'content-security-policy':
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; form-action 'none'; base-uri 'none'",
       'referrer-policy': 'no-referrer',
     }),
   );
