@@ -19,6 +19,7 @@ import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
 import type { AppEnv } from './env';
 import { apiNotFound, errorBody, onError } from './errors';
+import { noNulInPath } from './nul-path';
 import { securityHeaders } from './security-headers';
 import { serveBuild } from './static';
 import { jsonBodiesOnly } from './validate';
@@ -60,6 +61,7 @@ export function createApp(deps: AppDeps) {
   });
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonLimit(c, next)));
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
+  app.use('/api/*', noNulInPath);
 
   app.all('/api/auth/*', (c) =>
     handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false)),
@@ -76,7 +78,8 @@ export function createApp(deps: AppDeps) {
   app.route('/files', fileRoutes(deps.files));
   app.get('/reset-password', (c) =>
     c.html(RESET_PAGE_HTML, 200, {
-      'content-security-policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+      'content-security-policy':
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; form-action 'none'; base-uri 'none'",
       'referrer-policy': 'no-referrer',
     }),
   );
