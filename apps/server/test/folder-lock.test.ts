@@ -1,7 +1,7 @@
-import { mkdirSync, renameSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lockPath } from '../src/db/folder-lock';
+import { LOCK_STALE_MS, lockPath } from '../src/db/folder-lock';
 import { getMe, signUp } from './support/client';
 import { cleanUp, expectOneLine, startMain, tempDir } from './support/main-process';
 import { backend } from './support/server';
@@ -44,5 +44,37 @@ describe.runIf(backend === 'pglite')('one process per embedded database folder',
     expectOneLine(stderr, new RegExp(`^the lock on ${dataDir} was lost \\(.+\\); another process may be using the database, so this server stops at once\\n$`));
     // The newcomer's lock is left alone.
     expect(statSync(lockPath(dataDir)).isDirectory()).toBe(true);
+  });
+});
+
+describe.runIf(backend === 'pglite')('a stalled holder keeps its folder', () => {
+  it('refuses a second server while the first is stopped past the stale time', async () => {
+    const dataDir = tempDir();
+    const first = startMain(dataDir);
+    await first.ready;
+    first.child.kill('SIGSTOP');
+    try {
+      // Past the stale time, the lock's age alone would let the newcomer in.
+      await new Promise((resolve) => setTimeout(resolve, LOCK_STALE_MS + 2000));
+      const second = startMain(dataDir);
+      const { code, stderr } = await second.exited;
+      expect(code).toBe(1);
+      expectOneLine(stderr, new RegExp(`^Velmora did not start: another Velmora server \\(pid ${first.child.pid}\\) is using ${dataDir};`));
+    } finally {
+      first.child.kill('SIGCONT');
+    }
+  });
+
+  it('takes over a leftover whose pid now belongs to another process', async () => {
+    const dataDir = tempDir();
+    const first = startMain(dataDir);
+    await first.ready;
+    first.child.kill('SIGKILL');
+    await first.exited;
+    // The dead server's pid reused by a live process: this test's own.
+    const owner = JSON.parse(readFileSync(path.join(dataDir, 'lock-owner.json'), 'utf8')) as Record<string, unknown>;
+    writeFileSync(path.join(dataDir, 'lock-owner.json'), JSON.stringify({ ...owner, pid: process.pid }));
+    const second = startMain(dataDir);
+    await second.ready;
   });
 });

@@ -6,9 +6,11 @@ import { StartupError } from '../config';
 
 /**
  * The lock is a directory whose mtime its holder refreshes every UPDATE_MS; one not
- * refreshed for STALE_MS belongs to a process that died (kill -9, power loss) and is
- * taken over. STALE_MS is how long such a leftover can delay a restart, and also how
- * long the holder's event loop may stall (PGlite runs on it) before the lock is lost.
+ * refreshed for STALE_MS is taken over, but only when the owner file names a process
+ * that is gone (kill -9, power loss): a holder that is alive but stalled (a stopped
+ * process, a long pause) keeps the folder, whatever the lock's age. STALE_MS is how long
+ * a leftover can delay a restart, and how long the holder's event loop may stall before
+ * it gives the lock up itself.
  */
 export const LOCK_STALE_MS = 10_000;
 const UPDATE_MS = 1_000;
@@ -20,6 +22,8 @@ interface Owner {
   pid: number;
   host: string;
   role: LockRole;
+  /** The process's start time (Linux clock ticks since boot), so a reused pid is not taken for it. */
+  started?: string | null;
 }
 
 export interface FolderLock {
@@ -53,6 +57,9 @@ export async function lockDataFolder(dataDir: string, options: LockOptions): Pro
   const deadline = Date.now() + LOCK_STALE_MS + 2 * UPDATE_MS;
   let told = false;
   for (;;) {
+    // proper-lockfile would take a stale lock from a live but stalled holder too.
+    const holder = readOwner(dataDir);
+    if (holder && isAlive(holder)) throw inUse(dataDir, holder);
     const lock = await acquire(dataDir, options);
     if (lock) return lock;
     const owner = readOwner(dataDir);
@@ -84,7 +91,7 @@ async function acquire(dataDir: string, options: LockOptions): Promise<FolderLoc
     if ((error as NodeJS.ErrnoException).code === 'ELOCKED') return null;
     throw error;
   }
-  writeFileSync(ownerPath(dataDir), JSON.stringify({ pid: process.pid, host: os.hostname(), role: options.role } satisfies Owner));
+  writeFileSync(ownerPath(dataDir), JSON.stringify({ pid: process.pid, host: os.hostname(), role: options.role, started: startTime(process.pid) } satisfies Owner));
   return {
     async release() {
       // A lost lock and its owner file are somebody else's now.
@@ -115,8 +122,20 @@ function isAlive(owner: Owner): boolean {
   if (owner.host !== os.hostname()) return true;
   try {
     process.kill(owner.pid, 0);
-    return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  // The pid may belong to another process by now (after a reboot or a container restart).
+  return !owner.started || startTime(owner.pid) === owner.started;
+}
+
+/** Field 22 of /proc/<pid>/stat; null where there is no /proc. */
+function startTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name (field 2) may hold spaces and parentheses: count from its end.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
   }
 }
