@@ -6,6 +6,7 @@ import { createMailOutbox, MAIL_ATTEMPTS } from '../src/mail/outbox';
 import { api, signUp, uniqueEmail } from './support/client';
 import { startTestServer, type TestServer } from './support/server';
 import { startSmtp } from './support/smtp';
+import { runOperatorCommand } from '../src/admin/commands';
 
 const WAIT = { timeout: 15_000, interval: 50 };
 
@@ -86,6 +87,12 @@ describe('reset mail through the outbox', () => {
       expect(givenUp[0]).toMatchObject({ attempts: MAIL_ATTEMPTS, err: expect.any(String) });
       expect(t.rawLogs()).not.toContain(link[1]!);
       expect(t.rawLogs()).not.toContain(link[0]);
+
+      // The operator sees it without reading logs.
+      const shown = await runOperatorCommand(t.db, ['mail']);
+      const line = shown.split('\n').find((l) => l.includes(`#${row!.id} `));
+      expect(line).toMatch(new RegExp(`^failed  #${row!.id} \\S+ to ${email.replace(/[.+]/g, '\\$&')}: "Reset your Velmora password", ${MAIL_ATTEMPTS} attempts, last error: .+`));
+      expect(shown).not.toContain(link[1]!);
     } finally {
       smtp.state.down = false;
     }

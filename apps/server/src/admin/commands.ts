@@ -4,6 +4,7 @@ import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { credit, grantRole, revokeRole, setBlock } from '../operator/service';
 import { CLI_ACTOR } from '../store/audit';
+import { listUndeliveredMail } from '../store/outbox';
 import { USAGE } from './usage';
 
 /** A command the operator typed wrongly, or that names something that does not exist. */
@@ -61,6 +62,14 @@ async function run(db: Db, args: string[]): Promise<string> {
       if (amount.decimalPlaces() > ASSET_SCALE[asset]) throw new CommandError(`${asset} has at most ${ASSET_SCALE[asset]} decimals`);
       const { user, after } = await credit(db, CLI_ACTOR, email, asset, amount);
       return `Credited ${amount.toFixed()} ${asset} to ${user.email}; balance now ${balanceText(asset, after.balance)}.`;
+    }
+    case 'mail': {
+      if (rest.length) throw new CommandError('usage: mail');
+      const mails = await listUndeliveredMail(db, 50);
+      if (!mails.length) return 'Every e-mail was delivered.';
+      return mails
+        .map((m) => `${m.status.padEnd(7)} #${m.id} ${m.createdAt.toISOString()} to ${m.recipient}: "${m.subject}", ${m.attempts} attempt${m.attempts === 1 ? '' : 's'}${m.lastError ? `, last error: ${m.lastError}` : ''}`)
+        .join('\n');
     }
     default:
       throw new CommandError(`unknown command "${command}"; run "help" for the list`);

@@ -4,5 +4,6 @@ export const USAGE = `Velmora operator commands:
   block <email> <reason...>        block the account, showing the reason
   unblock <email>                  lift the block
   credit <email> <asset> <amount>  add to a balance (assets: BTC ETH USDT BNB MINING_BTC FLASH_BTC FLASH_USDT)
+  mail                             e-mail not delivered yet, and e-mail given up on (failed)
   help                             this text
-Every command but help is written to the audit log (actor "cli").`;
+Every command that changes something is written to the audit log (actor "cli").`;

@@ -103,3 +103,34 @@ export async function deleteOldMail(db: Db): Promise<void> {
     )
     .execute();
 }
+
+export interface UndeliveredMail {
+  id: string;
+  recipient: string;
+  subject: string;
+  status: 'pending' | 'sending' | 'failed';
+  attempts: number;
+  lastError: string | null;
+  createdAt: Date;
+}
+
+/** Mail not delivered (yet): failed first, then the oldest still waiting. Bodies stay out. */
+export async function listUndeliveredMail(db: Db, limit: number): Promise<UndeliveredMail[]> {
+  const rows = await db
+    .selectFrom('mail_outbox')
+    .select(['id', 'recipient', 'subject', 'status', 'attempts', 'last_error', 'created_at'])
+    .where('status', 'in', ['pending', 'sending', 'failed'])
+    .orderBy(sql`status = 'failed'`, 'desc')
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    recipient: row.recipient ?? '',
+    subject: row.subject,
+    status: row.status as UndeliveredMail['status'],
+    attempts: row.attempts,
+    lastError: row.last_error,
+    createdAt: new Date(row.created_at),
+  }));
+}
