@@ -18,3 +18,8 @@ export function serverBaseUrl(): string {
 export function liveUrl(baseUrl: string): string {
   return `${baseUrl.replace(/^http/, 'ws')}/api/live`;
 }
+
+/** The version the app was built as (app.json's `version`). */
+export function appVersion(): string {
+  return Constants.expoConfig?.version ?? '';
+}
