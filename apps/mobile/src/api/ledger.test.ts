@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { ledgerPageSchema } from '@velmora/core/ledger';
 import type { UserRecord } from '@velmora/core/user';
 import { record } from '../test/fixtures';
-import { hookWrapper } from '../test/render-screen';
+import { hookWrapper } from '../test/query-wrapper';
 import { mergeNewest, useLedger, type LedgerEntry } from './ledger';
 
 const mockRequest = jest.fn();

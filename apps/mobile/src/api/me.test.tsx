@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { UserRecord } from '@velmora/core/user';
 import { record } from '../test/fixtures';
-import { hookWrapper } from '../test/render-screen';
+import { hookWrapper } from '../test/query-wrapper';
 import { meKeys, useMe } from './me';
 
 let mockAnswer: (value: UserRecord) => void;

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { notifyManager, QueryClient, QueryClientProvider, type QueryKey } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryKey } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import { isValidElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { EyeProvider } from '../providers/eye-provider';
 import { MarketProvider, StaticMarketProvider, type MarketState } from '../providers/market-provider';
 import { MyAuthProvider, StaticAuthProvider, type MyAuthState } from '../providers/my-auth-provider';
 import { record, safeAreaMetrics } from './fixtures';
+import { testQueryClient } from './query-wrapper';
 
 /** Screens by route name; the stack starts on the first one unless `stack` is given. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -34,16 +35,6 @@ export interface RenderScreenOptions {
 
 const Stack = createNativeStackNavigator();
 
-// Cache changes reach the screen inside the event that caused them (within Testing Library's act),
-// not on a later timer tick the test would have to wait for.
-notifyManager.setScheduler((callback) => callback());
-
-/** A cache as the app's, but a failed request is not asked again, so a test sees each failure once. */
-export function testQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: { queries: { retry: false, staleTime: Infinity, gcTime: Infinity }, mutations: { retry: false, gcTime: Infinity } },
-  });
-}
 
 const signedIn: MyAuthState = {
   user: { id: record.id, email: record.email, name: record.name },
@@ -111,9 +102,3 @@ export function renderScreen(ui: ReactElement | RouteTable, options: RenderScree
   };
 }
 
-/** For renderHook: a fresh query cache around the hook. */
-export function hookWrapper() {
-  const queryClient = testQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-  return { wrapper, queryClient };
-}

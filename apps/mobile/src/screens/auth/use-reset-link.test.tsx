@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { ApiError } from '../../api/api-error';
 import { Keys } from '../../app/keys';
-import { hookWrapper } from '../../test/render-screen';
+import { hookWrapper } from '../../test/query-wrapper';
 import { RESET_LINK_QUEUED, useResetLink } from './use-reset-link';
 
 const mockRequest = jest.fn<Promise<number>, [string]>();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import appConfig from '../../../app.json';
 import { IDEMPOTENCY_HEADER } from '@velmora/core/http';
 import type { UpdateMe, UserRecord } from '@velmora/core/user';
 import { StyleSheet, View } from 'react-native';
@@ -65,6 +66,13 @@ describe('ProfileScreen fields', () => {
       type(name, text);
       expect(enabled()).toBe(after);
     }
+  });
+
+  it('shows the version of the app config and the account of the cached record', () => {
+    renderProfile();
+    expect(appConfig.expo.version).toBe('3.3.3');
+    expect(screen.getByText('Version 3.3.3')).toBeTruthy();
+    expect(field('email').props.value).toBe(record.email);
   });
 
   it.each([
