@@ -24,6 +24,13 @@ module.exports = {
       to: { path: '^apps/mobile/src/api/(client|live)\\.ts$' },
     },
     {
+      name: 'api-below-screens',
+      comment: 'The api hooks serve every screen and feature folder; they know none of them.',
+      severity: 'error',
+      from: { path: '^apps/mobile/src/api/' },
+      to: { path: '^apps/mobile/src/(screens|components|providers|app)/' },
+    },
+    {
       name: 'routes-use-stores',
       comment: 'Server routes reach the database only through store and ledger modules.',
       severity: 'error',

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import appConfig from '../app.json';
 
 const ANDROID_EMULATOR_HOST = 'http://10.0.2.2:8080';
 
@@ -17,4 +18,13 @@ export function serverBaseUrl(): string {
 /** The live channel shares the server's host; only the scheme changes. */
 export function liveUrl(baseUrl: string): string {
   return `${baseUrl.replace(/^http/, 'ws')}/api/live`;
+}
+
+/**
+ * The version the app is built as: the app config's `version`. Read from app.json itself, not
+ * from `Constants.expoConfig`: the web bundle gets that one inlined by a cached transform that a
+ * changed app.json does not invalidate, so a build could show the version of an earlier one.
+ */
+export function appVersion(): string {
+  return appConfig.expo.version;
 }

@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
 import { api, ApiError } from './client';
 
@@ -59,4 +60,9 @@ export async function signOut(token: string): Promise<void> {
 export async function requestPasswordReset(email: string): Promise<number> {
   const { status } = await api.send('/api/auth/request-password-reset', { method: 'POST', json: { email } });
   return status;
+}
+
+/** Asks for a reset link; resolves with the answer's status. */
+export function usePasswordResetMutation() {
+  return useMutation({ mutationFn: requestPasswordReset });
 }

@@ -65,3 +65,14 @@ describe('api client requests', () => {
     expect(calls[0]!.init.body).toBe(blob);
   });
 });
+
+describe('api client intent keys', () => {
+  it.each([
+    ['with a key', 'intent-1', 'intent-1'],
+    ['without one', undefined, undefined],
+  ])('a request %s sends the Idempotency-Key header only then', async (_case, idempotencyKey, sent) => {
+    const { client, calls } = clientAnswering(() => json(200, {}));
+    await client.request('/api/mining/start', { method: 'POST', json: {}, idempotencyKey });
+    expect((calls[0]!.init.headers as Record<string, string>)['Idempotency-Key']).toBe(sent);
+  });
+});

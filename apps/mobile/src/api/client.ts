@@ -1,4 +1,5 @@
 import { isApiErrorBody } from '@velmora/core/errors';
+import { IDEMPOTENCY_HEADER } from '@velmora/core/http';
 import { serverBaseUrl } from '../config';
 import { ApiError, NETWORK_ERROR_CODE } from './api-error';
 import { sessionToken } from './session-token';
@@ -22,6 +23,8 @@ export interface RequestOptions<T> {
   schema?: Schema<T>;
   /** Returns the body as text, unparsed (CSV, say). */
   text?: boolean;
+  /** One user intent's key: the server answers a repeat of it without acting twice. */
+  idempotencyKey?: string;
 }
 
 export interface ApiResponse<T> {
@@ -44,6 +47,7 @@ export function createApiClient(options: ApiClientOptions) {
     const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
     const token = options.getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
+    if (opts.idempotencyKey) headers[IDEMPOTENCY_HEADER] = opts.idempotencyKey;
     let body: BodyInit | undefined;
     if (opts.raw) {
       body = opts.raw;

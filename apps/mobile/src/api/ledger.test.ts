@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { ledgerPageSchema } from '@velmora/core/ledger';
 import type { UserRecord } from '@velmora/core/user';
 import { record } from '../test/fixtures';
+import { hookWrapper } from '../test/query-wrapper';
 import { mergeNewest, useLedger, type LedgerEntry } from './ledger';
 
 const mockRequest = jest.fn();
@@ -54,7 +55,7 @@ describe('mergeNewest', () => {
 describe('useLedger', () => {
   it('loads the newest page, then older pages before the last id it holds', async () => {
     answering([entry(9), entry(8)], [entry(7)]);
-    const { result } = renderHook(() => useLedger(2));
+    const { result } = renderHook(() => useLedger(2), { wrapper: hookWrapper().wrapper });
     await act(async () => undefined);
     expect(mockRequest.mock.calls[0]![0]).toBe('/api/me/ledger?limit=2');
     expect(result.current.entries.map((e) => e.id)).toEqual(['9', '8']);
@@ -67,7 +68,7 @@ describe('useLedger', () => {
 
   it('a failed first page ends the loading state with the message', async () => {
     mockRequest.mockRejectedValueOnce(new Error('Not found.'));
-    const { result } = renderHook(() => useLedger());
+    const { result } = renderHook(() => useLedger(), { wrapper: hookWrapper().wrapper });
     await act(async () => undefined);
     expect(result.current).toMatchObject({ isLoading: false, error: 'Not found.', entries: [] });
   });
@@ -76,7 +77,7 @@ describe('useLedger', () => {
 describe('useLedger following the live record', () => {
   it('reads the newest page again when a balance changes, keeping older pages and no entry twice', async () => {
     answering([entry(9), entry(8)], [entry(7), entry(6)]);
-    const { result, rerender } = renderHook(() => useLedger(2));
+    const { result, rerender } = renderHook(() => useLedger(2), { wrapper: hookWrapper().wrapper });
     await act(async () => undefined);
     await act(async () => result.current.loadMore());
     expect(ids(result.current.entries)).toEqual(['9', '8', '7', '6']);
@@ -107,7 +108,7 @@ describe('useLedger following the live record', () => {
 
   it('a reload that fails keeps the entries on screen', async () => {
     answering([entry(2), entry(1)]);
-    const { result, rerender } = renderHook(() => useLedger(2));
+    const { result, rerender } = renderHook(() => useLedger(2), { wrapper: hookWrapper().wrapper });
     await act(async () => undefined);
     mockRequest.mockRejectedValueOnce(new Error('Network request failed'));
     mockRecord = record;

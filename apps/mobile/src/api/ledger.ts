@@ -1,5 +1,6 @@
 import { ledgerPageSchema, type LedgerEntry } from '@velmora/core/ledger';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 import type { UserRecord } from '@velmora/core/user';
 import { api } from './client';
 import { useMe } from './me';
@@ -51,96 +52,87 @@ function balancesOf(record: UserRecord): string {
 
 const messageOf = (cause: unknown) => (cause instanceof Error && cause.message ? cause.message : 'Something went wrong');
 
+export const ledgerKeys = {
+  all: ['ledger'] as const,
+  pages: (pageSize: number) => ['ledger', pageSize] as const,
+};
+
+/** What the ledger query holds: the entries loaded so far, newest first. */
+export interface LedgerPages {
+  entries: LedgerEntry[];
+  hasMore: boolean;
+}
+
 /**
  * The ledger, page by page: the first page at once, older ones on `loadMore`. It follows the live
  * record: when a balance changes, the newest page is read again and laid over the held entries.
  */
 export function useLedger(pageSize = LEDGER_PAGE_SIZE): LedgerState {
   const me = useMe();
-  const [entries, setEntries] = useState<LedgerEntry[]>([]);
-  const [isLoading, setLoading] = useState(true);
-  const [isLoadingMore, setLoadingMore] = useState(false);
-  const [hasMore, setHasMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const held = useRef<LedgerEntry[]>([]);
-  const more = useRef(false);
+  const client = useQueryClient();
+  const key = ledgerKeys.pages(pageSize);
   // Requests run one after another, so each one starts from what the previous one left.
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  const newestQueued = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  const enqueue = useCallback((job: () => Promise<void>) => {
-    queue.current = queue.current.then(job).catch(() => undefined);
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const enqueue = useCallback(<T,>(job: () => Promise<T>): Promise<T> => {
+    const run = queue.current.then(job);
+    queue.current = run.catch(() => undefined);
+    return run;
   }, []);
 
-  const keep = useCallback((next: LedgerEntry[]) => {
-    held.current = next;
-    setEntries(next);
-  }, []);
-
-  const loadNewest = useCallback(() => {
-    // One waiting reload covers every change seen before it starts.
-    if (newestQueued.current) return;
-    newestQueued.current = true;
-    enqueue(async () => {
-      newestQueued.current = false;
-      if (!mounted.current) return;
-      try {
+  const query = useQuery({
+    queryKey: key,
+    queryFn: () =>
+      enqueue(async (): Promise<LedgerPages> => {
         const page = await fetchLedgerPage(undefined, pageSize);
-        if (!mounted.current) return;
-        const merged = mergeNewest(held.current, page, pageSize);
-        if (merged) keep(merged);
-        else {
-          keep(page);
-          setHasMore(page.length === pageSize);
-        }
-        setError(null);
-      } catch (cause) {
-        if (mounted.current) setError(messageOf(cause));
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    });
-  }, [enqueue, keep, pageSize]);
+        const held = client.getQueryData<LedgerPages>(key);
+        const merged = held ? mergeNewest(held.entries, page, pageSize) : null;
+        return merged ? { entries: merged, hasMore: held!.hasMore } : { entries: page, hasMore: page.length === pageSize };
+      }),
+  });
 
-  const loadMore = useCallback(() => {
-    if (more.current || held.current.length === 0) return;
-    more.current = true;
-    setLoadingMore(true);
-    enqueue(async () => {
-      try {
-        const last = held.current[held.current.length - 1];
-        if (!last || !mounted.current) return;
+  const more = useMutation({
+    mutationFn: () =>
+      enqueue(async () => {
+        const held = client.getQueryData<LedgerPages>(key);
+        const last = held?.entries[held.entries.length - 1];
+        if (!held || !last) return;
         const page = await fetchLedgerPage(last.id, pageSize);
-        if (!mounted.current) return;
-        const ids = new Set(held.current.map((entry) => entry.id));
-        keep([...held.current, ...page.filter((entry) => !ids.has(entry.id))]);
-        setHasMore(page.length === pageSize);
-        setError(null);
-      } catch (cause) {
-        if (mounted.current) setError(messageOf(cause));
-      } finally {
-        more.current = false;
-        if (mounted.current) setLoadingMore(false);
-      }
-    });
-  }, [enqueue, keep, pageSize]);
+        client.setQueryData<LedgerPages>(key, (current) => {
+          const entries = current?.entries ?? held.entries;
+          const ids = new Set(entries.map((entry) => entry.id));
+          return { entries: [...entries, ...page.filter((entry) => !ids.has(entry.id))], hasMore: page.length === pageSize };
+        });
+      }),
+  });
 
-  useEffect(() => {
-    loadNewest();
-  }, [loadNewest]);
+  const { mutate: mutateMore, isPending: isLoadingMore } = more;
+  const moreRunning = useRef(false);
+  const loadMore = useCallback(() => {
+    if (moreRunning.current || !client.getQueryData<LedgerPages>(key)?.entries.length) return;
+    moreRunning.current = true;
+    mutateMore(undefined, { onSettled: () => (moreRunning.current = false) });
+    // The key is rebuilt each render from pageSize alone.
+  }, [client, mutateMore, pageSize]);
 
   // The first record too: a credit between the first page and the subscription would be missed otherwise.
+  const { refetch } = query;
   const balances = me.data ? balancesOf(me.data) : null;
+  const seen = useRef<string | null>(null);
   useEffect(() => {
-    if (balances !== null) loadNewest();
-  }, [balances, loadNewest]);
+    if (balances === null || balances === seen.current) return;
+    // The first record shares the first page's request when that one still runs.
+    const first = seen.current === null;
+    seen.current = balances;
+    void refetch({ cancelRefetch: !first });
+  }, [balances, refetch]);
 
-  return { entries, isLoading, isLoadingMore, hasMore, error, loadMore };
+  const failure = more.error ?? (query.error && query.fetchStatus === 'idle' ? query.error : null);
+  return {
+    entries: query.data?.entries ?? [],
+    isLoading: query.status === 'pending',
+    isLoadingMore,
+    hasMore: query.data?.hasMore ?? false,
+    error: failure ? messageOf(failure) : null,
+    loadMore,
+  };
 }

@@ -1,6 +1,10 @@
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { marketResponseSchema, type MarketResponse } from '@velmora/core/market';
 import { api } from './client';
-import { useLiveTopic, type LiveState } from './use-live-topic';
+import { useSessionToken } from './session-token';
+import { useLiveQuery } from './use-live-query';
+
+export const marketKeys = { list: ['market'] as const };
 
 /** The server's market list as it stands, without asking for a refresh. */
 export async function fetchMarket(): Promise<MarketResponse> {
@@ -12,7 +16,38 @@ export async function refreshMarket(): Promise<MarketResponse> {
   return api.request('/api/market/refresh', { method: 'POST', schema: marketResponseSchema });
 }
 
-/** The market list, resent by the server whenever it changes. */
-export function useMarketTopic(): LiveState<MarketResponse> {
-  return useLiveTopic('market', marketResponseSchema);
+function fetchedTime(list: MarketResponse): number {
+  return list.fetchedAt ? Date.parse(list.fetchedAt) : Number.NEGATIVE_INFINITY;
+}
+
+/** The GET, the refresh answers and the live topic race each other: an older list never replaces a newer one. */
+export function newerList(held: MarketResponse | undefined, next: MarketResponse): MarketResponse {
+  return held && fetchedTime(next) < fetchedTime(held) ? held : next;
+}
+
+function keep(client: QueryClient, next: MarketResponse): MarketResponse {
+  return client.setQueryData<MarketResponse>(marketKeys.list, (held) => newerList(held, next)) ?? next;
+}
+
+/** The market list: read once a session exists, then resent by the server whenever it changes. */
+export function useMarketQuery() {
+  const client = useQueryClient();
+  const token = useSessionToken();
+  // The server answers signed-in callers only.
+  const query = useQuery({
+    queryKey: marketKeys.list,
+    queryFn: async () => {
+      const answer = await fetchMarket();
+      return newerList(client.getQueryData(marketKeys.list), answer);
+    },
+    enabled: token !== null,
+  });
+  useLiveQuery('market', marketResponseSchema, marketKeys.list, newerList);
+  return query;
+}
+
+/** Asks for a fresh list; the answer goes into the cache unless a newer one is there. */
+export function useRefreshMarket() {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: refreshMarket, onSuccess: (answer) => keep(client, answer) });
 }

@@ -1,12 +1,11 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { pictureResponseSchema, userRecordSchema, type UpdateMe, type UserRecord } from '@velmora/core/user';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { api } from './client';
-import { useLiveTopic, type LiveState } from './use-live-topic';
+import { api, ApiError } from './client';
+import { useSessionToken } from './session-token';
+import { readNewest } from './read-newest';
+import { useLiveQuery } from './use-live-query';
 
-/** The signed-in user's record, kept current by the live `me` topic. */
-export function useMe(): LiveState<UserRecord> {
-  return useLiveTopic('me', userRecordSchema);
-}
+export const meKeys = { record: ['me'] as const };
 
 export async function fetchMe(): Promise<UserRecord> {
   return api.request('/api/me', { schema: userRecordSchema });
@@ -27,33 +26,52 @@ export async function putPushToken(token: string): Promise<void> {
   await api.send('/api/me/push-token', { method: 'PUT', json: { token } });
 }
 
-export async function updateMe(body: UpdateMe): Promise<UserRecord> {
-  return api.request('/api/me', { method: 'PATCH', json: body, schema: userRecordSchema });
+export async function updateMe(body: UpdateMe, idempotencyKey?: string): Promise<UserRecord> {
+  return api.request('/api/me', { method: 'PATCH', json: body, schema: userRecordSchema, idempotencyKey });
 }
 
-export interface UpdateMeMutation {
-  /** Resolves with the new record; rejects with the server's ApiError. */
-  mutate: (body: UpdateMe) => Promise<UserRecord>;
-  isPending: boolean;
+export interface MeState {
+  data: UserRecord | undefined;
+  /** The server's refusal code, or 'invalid-response' for a value that failed its schema. */
+  error: string | null;
+  /** True until the first record or error arrived. */
+  loading: boolean;
 }
 
-/** PATCH /api/me with a pending flag that is true exactly while the request runs. */
-export function useUpdateMe(): UpdateMeMutation {
-  const [isPending, setPending] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const mutate = useCallback(async (body: UpdateMe) => {
-    setPending(true);
-    try {
-      return await updateMe(body);
-    } finally {
-      if (mounted.current) setPending(false);
-    }
-  }, []);
-  return { mutate, isPending };
+/** The signed-in user's record: read once, then kept current by the live `me` topic. */
+export function useMe(): MeState {
+  const token = useSessionToken();
+  const client = useQueryClient();
+  const query = useQuery({
+    queryKey: meKeys.record,
+    queryFn: () => readNewest(client, meKeys.record, fetchMe),
+    enabled: token !== null,
+  });
+  const liveError = useLiveQuery('me', userRecordSchema, meKeys.record);
+  const queryError = query.error ? (query.error instanceof ApiError ? query.error.code : 'unknown') : null;
+  const error = liveError ?? (query.data ? null : queryError);
+  return { data: query.data, error, loading: query.data === undefined && error === null };
+}
+
+/** PATCH /api/me; the answer is the new record, so the cache takes it at once. */
+export function useUpdateMe() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ body, idempotencyKey }: { body: UpdateMe; idempotencyKey?: string }) => updateMe(body, idempotencyKey),
+    onSuccess: (record) => client.setQueryData(meKeys.record, record),
+  });
+}
+
+/** Replaces the profile picture; the record is read again for its new address. */
+export function useUploadPicture() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ blob, type }: { blob: Blob; type: string }) => uploadPicture(blob, type),
+    onSuccess: () => client.invalidateQueries({ queryKey: meKeys.record }),
+  });
+}
+
+/** Tells the server where this device's pushes go. */
+export function usePushToken() {
+  return useMutation({ mutationFn: putPushToken });
 }

@@ -1,8 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createQueryClient } from '../api/query-client';
 import { askNotificationPermissionIfDenied } from '../platform/notifications';
 import { lockPortrait } from '../platform/orientation';
 import { EyeProvider } from '../providers/eye-provider';
@@ -14,6 +16,7 @@ import { RootStack } from './root-stack';
 import { SnackBarHost } from './snack-bar-host';
 
 const documentTitle = { formatter: () => 'Velmora' };
+const queryClient = createQueryClient();
 
 export function MyApp() {
   // The permission prompt, when there is one, comes before any screen.
@@ -27,15 +30,17 @@ export function MyApp() {
     <SafeAreaProvider style={{ backgroundColor: colors.background }}>
       <StatusBar style="light" />
       {started ? (
-        <MarketProvider>
-          <MyAuthProvider>
-            <EyeProvider>
-              <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
-                <RootStack />
-              </NavigationContainer>
-            </EyeProvider>
-          </MyAuthProvider>
-        </MarketProvider>
+        <QueryClientProvider client={queryClient}>
+          <MarketProvider>
+            <MyAuthProvider>
+              <EyeProvider>
+                <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
+                  <RootStack />
+                </NavigationContainer>
+              </EyeProvider>
+            </MyAuthProvider>
+          </MarketProvider>
+        </QueryClientProvider>
       ) : (
         <View style={{ flex: 1, backgroundColor: colors.background }} />
       )}

@@ -1,16 +1,19 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { colors } from '../theme';
 
+export interface BalanceTileOptions {
+  amount: string;
+  image: ImageSourcePropType;
+  /** Absent where the coin has no screen to open. */
+  onTap?: () => void;
+  name: string;
+  symbol: string;
+  dollar: string;
+  testID?: string;
+}
+
 /** One coin row: picture, symbol over name, amount over dollar value. */
-export function balanceTile(
-  amount: string,
-  image: ImageSourcePropType,
-  onTap: (() => void) | undefined,
-  name: string,
-  symbol: string,
-  dollar: string,
-  testID?: string,
-) {
+export function balanceTile({ amount, image, onTap, name, symbol, dollar, testID }: BalanceTileOptions) {
   return (
     <Pressable testID={testID} accessibilityRole={onTap ? 'button' : undefined} disabled={!onTap} onPress={onTap} style={styles.row}>
       <View style={styles.picture}>

@@ -1,5 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { queryWidth } from '../constant';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { colors } from '../theme';
 
 /** The accent button of the account forms, 80 % of the screen wide. */
@@ -14,6 +13,7 @@ export function MainButton({
   onPress: () => void;
   testID?: string;
 }) {
+  const { width } = useWindowDimensions();
   return (
     <Pressable
       testID={testID}
@@ -21,7 +21,7 @@ export function MainButton({
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPress}
-      style={[styles.button, { width: queryWidth * 0.8 }, !enabled && styles.disabled]}
+      style={[styles.button, { width: width * 0.8 }, !enabled && styles.disabled]}
     >
       <Text style={styles.label}>{label}</Text>
     </Pressable>

@@ -1,13 +1,12 @@
-import { findCoin, PRICE_MAX_AGE_MS, pricesFresh, pricesNotice, type CoinRecord, type MarketResponse } from '@velmora/core/market';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { fetchMarket, refreshMarket, useMarketTopic } from '../api/market';
-import { useSessionToken } from '../api/session-token';
+import { findCoin, PRICE_MAX_AGE_MS, pricesFresh, pricesNotice, type CoinRecord } from '@velmora/core/market';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMarketQuery, useRefreshMarket } from '../api/market';
 
 /** A coin as the market list carries it. */
 export type CryptoCurrencyModel = CoinRecord;
 
 export interface MarketState {
-  /** True until the server first answered; never true again afterwards. */
+  /** True until the server first answered for this session; a refresh never brings it back. */
   isLoading: boolean;
   coins: CryptoCurrencyModel[];
   /** When the server fetched the list it holds; null when it never had one. */
@@ -24,25 +23,12 @@ export interface MarketState {
 
 const MarketContext = createContext<MarketState | null>(null);
 
-function fetchedTime(list: MarketResponse): number {
-  return list.fetchedAt ? Date.parse(list.fetchedAt) : Number.NEGATIVE_INFINITY;
-}
-
+/** The market query seen as the screens use it: loading, freshness, a refresh that never throws. */
 export function MarketProvider({ children }: { children: ReactNode }) {
-  const [list, setList] = useState<MarketResponse | null>(null);
+  const list = useMarketQuery().data ?? null;
+  const refresh = useRefreshMarket();
   // Bumped when the list it holds grows too old, so that the age is read again.
   const [agedAt, setAgedAt] = useState(0);
-  const latest = useRef<MarketResponse | null>(null);
-  const token = useSessionToken();
-  const topic = useMarketTopic();
-
-  // The GET, the refresh answers and the live topic race each other: an older list never replaces a newer one.
-  const accept = useCallback((next: MarketResponse) => {
-    const current = latest.current;
-    if (current && fetchedTime(next) < fetchedTime(current)) return;
-    latest.current = next;
-    setList(next);
-  }, []);
 
   const fetchedAt = list?.fetchedAt ?? null;
   useEffect(() => {
@@ -53,29 +39,14 @@ export function MarketProvider({ children }: { children: ReactNode }) {
     return () => clearTimeout(timer);
   }, [fetchedAt]);
 
-  useEffect(() => {
-    // The server answers signed-in callers only; a new sign-in fetches again.
-    if (!token) return;
-    let live = true;
-    fetchMarket()
-      .then((answer) => live && accept(answer))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [accept, token]);
-
-  useEffect(() => {
-    if (topic.data) accept(topic.data);
-  }, [accept, topic.data]);
-
+  const { mutateAsync } = refresh;
   const fetchData = useCallback(async () => {
     try {
-      accept(await refreshMarket());
+      await mutateAsync();
     } catch {
       // The last good list stays; the pull-to-refresh spinner stops on its own.
     }
-  }, [accept]);
+  }, [mutateAsync]);
 
   const coins = useMemo(() => list?.coins ?? [], [list]);
   const fetchCryptoById = useCallback((id: string) => findCoin(coins, id), [coins]);

@@ -1,10 +1,16 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ApiError } from '../api/api-error';
+import { ledgerKeys } from '../api/ledger';
+import { marketKeys } from '../api/market';
+import { meKeys } from '../api/me';
 import { Keys } from '../app/keys';
-import { walletCoins } from '../test/fixtures';
-import { MarketProvider, useMarket } from './market-provider';
-import { MyAuthProvider, PICTURE_NOT_SAVED, RESET_LINK_QUEUED, useAuth, type MyAuthState } from './my-auth-provider';
+import { SignInScreen } from '../screens/auth/sign-in-screen';
+import { SignUpScreen } from '../screens/auth/sign-up-screen';
+import { record, walletCoins } from '../test/fixtures';
+import { renderScreen } from '../test/render-screen';
+import { useMarket } from './market-provider';
+import { PICTURE_NOT_SAVED, useAuth, type MyAuthState } from './my-auth-provider';
 
 jest.mock('../api/auth', () => ({
   signInEmail: jest.fn(),
@@ -12,15 +18,25 @@ jest.mock('../api/auth', () => ({
   getSession: jest.fn(async () => null),
   signOut: jest.fn(async () => undefined),
   requestPasswordReset: jest.fn(async () => 200),
+  usePasswordResetMutation: () => ({ isPending: false, mutateAsync: async () => 200 }),
 }));
 jest.mock('../api/me', () => ({
+  ...jest.requireActual('../api/me'),
+  useMe: () => ({ data: undefined, error: null, loading: true }),
   putPushToken: jest.fn(async () => undefined),
   uploadPicture: jest.fn(async () => 'http://127.0.0.1/files/p.png'),
 }));
-jest.mock('../api/market', () => ({
-  useMarketTopic: () => ({ data: undefined, error: null, loading: true }),
-  fetchMarket: jest.fn(() => new Promise(() => undefined)),
-  refreshMarket: () => new Promise(() => undefined),
+// The market query runs for real; its requests are answered here.
+const mockFetchMarket = jest.fn((): Promise<unknown> => new Promise(() => undefined));
+jest.mock('../api/client', () => ({
+  ...jest.requireActual('../api/client'),
+  api: {
+    request: (path: string) => (path === '/api/market' ? mockFetchMarket() : new Promise(() => undefined)),
+    send: () => new Promise(() => undefined),
+  },
+}));
+jest.mock('../platform/image-picker', () => ({
+  pickPicture: jest.fn(async () => ({ uri: 'file:///me.png', type: 'image/png', blob: new Blob(['png-bytes']) })),
 }));
 jest.mock('../platform/notifications', () => ({ getDeviceToken: async () => null }));
 const mockStore = new Map<string, string>();
@@ -34,9 +50,9 @@ jest.mock('../platform/secure-token', () => ({
 
 const mockAuth = jest.requireMock<Record<string, jest.Mock>>('../api/auth');
 const mockMe = jest.requireMock<Record<string, jest.Mock>>('../api/me');
-const mockMarket = jest.requireMock<Record<string, jest.Mock>>('../api/market');
 const ada = { id: 'u1', email: 'ada@example.test', name: 'Ada' };
 const picture = { uri: 'file:///me.png', type: 'image/png', blob: new Blob(['png']) };
+const form = { name: 'Ada', email: 'ada@example.test', password: 'secret pw', country: null };
 
 let auth: MyAuthState;
 function Probe() {
@@ -46,18 +62,14 @@ function Probe() {
 }
 
 async function renderProviders() {
-  render(
-    <MarketProvider>
-      <MyAuthProvider>
-        <Probe />
-      </MyAuthProvider>
-    </MarketProvider>,
-  );
+  const view = renderScreen(<Probe />, { realAuth: true });
   await act(async () => undefined);
+  return view;
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockFetchMarket.mockImplementation(() => new Promise(() => undefined));
   mockStore.clear();
   Keys.scaffoldMessengerKey.hideCurrentSnackBar();
 });
@@ -70,45 +82,49 @@ describe('a returning user', () => {
   it('gets the market list after the stored session was read', async () => {
     mockStore.set('velmora.session-token', 'stored-token');
     mockAuth.getSession.mockResolvedValueOnce(ada);
-    mockMarket.fetchMarket.mockResolvedValueOnce({ fetchedAt: '2026-01-01T00:00:00Z', coins: walletCoins });
+    mockFetchMarket.mockResolvedValueOnce({ fetchedAt: '2026-01-01T00:00:00Z', coins: walletCoins });
     await renderProviders();
     expect(screen.getByTestId('probe')).toHaveTextContent('ada@example.test 4 coins');
-    expect(mockMarket.fetchMarket).toHaveBeenCalledTimes(1);
+    expect(mockFetchMarket).toHaveBeenCalledTimes(1);
   });
 
   it('without a stored session asks the server for nothing', async () => {
     await renderProviders();
     expect(screen.getByTestId('probe')).toHaveTextContent('nobody 0 coins');
     expect(mockAuth.getSession).not.toHaveBeenCalled();
-    expect(mockMarket.fetchMarket).not.toHaveBeenCalled();
+    expect(mockFetchMarket).not.toHaveBeenCalled();
   });
 });
 
 describe('the password after an attempt', () => {
-  it.each<[string, () => void, (state: MyAuthState) => Promise<void>]>([
-    ['a sign-in that succeeds', () => mockAuth.signInEmail.mockResolvedValueOnce({ token: 't1', user: ada }), (s) => s.authenticateSignIn()],
-    [
-      'a sign-in that is refused',
-      () => mockAuth.signInEmail.mockRejectedValueOnce(new ApiError('invalid-email-or-password', 'Invalid', 401)),
-      (s) => s.authenticateSignIn(),
-    ],
-    ['a sign-up that succeeds', () => mockAuth.signUpEmail.mockResolvedValueOnce({ token: 't2', user: ada }), (s) => s.authenticateSignUp(picture)],
-    [
-      'a sign-up that is refused',
-      () => mockAuth.signUpEmail.mockRejectedValueOnce(new ApiError('user-already-exists', 'Exists', 422)),
-      (s) => s.authenticateSignUp(picture),
-    ],
-  ])('is forgotten after %s; the e-mail stays', async (_case, arrange, run) => {
+  const submitted = (testID: string) => screen.getByTestId(testID).props.value;
+  it.each<[string, 'SignIn' | 'SignUp', boolean, () => void]>([
+    ['a sign-in that succeeds', 'SignIn', true, () => mockAuth.signInEmail.mockResolvedValueOnce({ token: 't1', user: ada })],
+    ['a sign-in that is refused', 'SignIn', false, () => mockAuth.signInEmail.mockRejectedValueOnce(new ApiError('invalid-email-or-password', 'Invalid', 401))],
+    ['a sign-up that succeeds', 'SignUp', true, () => mockAuth.signUpEmail.mockResolvedValueOnce({ token: 't2', user: ada })],
+    ['a sign-up that is refused', 'SignUp', false, () => mockAuth.signUpEmail.mockRejectedValueOnce(new ApiError('user-already-exists', 'Exists', 422))],
+  ])('is forgotten after %s; the e-mail stays', async (_case, form, succeeds, arrange) => {
     arrange();
-    await renderProviders();
-    act(() => {
-      auth.setEmail('ada@example.test');
-      auth.setPassword('secret pw');
-    });
-    await act(() => run(auth));
-    expect(auth.passwordController).toBe('');
-    expect(auth.emailController).toBe('ada@example.test');
-    expect(auth.isLoading).toBe(false);
+    const prefix = form === 'SignIn' ? 'signin' : 'signup';
+    renderScreen({ SignIn: SignInScreen, SignUp: SignUpScreen, Probe }, { stack: [{ name: form }], realAuth: true });
+    await act(async () => undefined);
+    if (form === 'SignUp') {
+      fireEvent.press(screen.getByTestId('signup-picture'));
+      await act(async () => fireEvent.press(screen.getByTestId('picker-gallery')));
+      fireEvent.changeText(screen.getByTestId('signup-name'), 'Ada');
+    }
+    fireEvent.changeText(screen.getByTestId(`${prefix}-email`), 'ada@example.test');
+    fireEvent.changeText(screen.getByTestId(`${prefix}-password`), 'secret pw');
+    await act(async () => fireEvent.press(screen.getByTestId(`${prefix}-submit`)));
+    if (succeeds) {
+      // The form and its texts are gone with the tabs in its place.
+      expect(screen.queryByTestId(`${prefix}-password`)).toBeNull();
+      expect(screen.getByTestId('tab-home')).toBeTruthy();
+    } else {
+      expect(submitted(`${prefix}-password`)).toBe('');
+      expect(submitted(`${prefix}-email`)).toBe('ada@example.test');
+      expect(screen.getByTestId(`${prefix}-submit`)).not.toHaveTextContent('Loading...');
+    }
   });
 });
 
@@ -117,14 +133,16 @@ describe('one attempt at a time', () => {
     let answer!: (value: unknown) => void;
     mockAuth.signInEmail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await renderProviders();
-    let first!: Promise<void>;
+    let first!: Promise<boolean>;
+    let second!: Promise<boolean>;
     act(() => {
-      first = auth.authenticateSignIn();
-      void auth.authenticateSignIn();
-      void auth.authenticateSignUp(picture);
+      first = auth.authenticateSignIn('ada@example.test', 'pw');
+      second = auth.authenticateSignIn('ada@example.test', 'pw');
+      void auth.authenticateSignUp(form, picture);
     });
     await act(async () => undefined);
-    expect(auth.isLoading).toBe(true);
+    // The second call waits on the first attempt's outcome instead of sending its own.
+    expect(second).toBe(first);
     await act(async () => {
       answer({ token: 't3', user: ada });
       await first;
@@ -141,58 +159,28 @@ describe('sign-up picture', () => {
       new ApiError('unsupported-media-type', 'Only PNG, JPEG or WebP pictures can be uploaded.', 415),
     );
     await renderProviders();
-    await act(() => auth.authenticateSignUp(picture));
+    await act(() => auth.authenticateSignUp(form, picture));
     expect(Keys.scaffoldMessengerKey.shown).toMatchObject({
       kind: 'failure',
       text: `${PICTURE_NOT_SAVED} Only PNG, JPEG or WebP pictures can be uploaded.`,
     });
     expect(auth.user).toEqual(ada);
-    expect(auth.imageUrl).toBe('');
+    expect(mockAuth.signUpEmail).toHaveBeenCalledWith(form);
   });
 });
 
-describe('reset link', () => {
-  it('says in green that a link is on its way once the server answered 200', async () => {
-    await renderProviders();
-    act(() => auth.setResetEmail('ada@example.test'));
-    await act(() => auth.requestResetLink());
-    expect(mockAuth.requestPasswordReset).toHaveBeenCalledWith('ada@example.test');
-    expect(Keys.scaffoldMessengerKey.shown).toMatchObject({ kind: 'success', text: RESET_LINK_QUEUED, durationMs: 4000 });
-    expect(RESET_LINK_QUEUED).toBe('If an account exists for this e-mail, a reset link is on its way.');
-  });
-
-  it.each([
-    ['a refusal', new ApiError('rate-limited', 'Too many attempts. Please wait a moment and try again.', 429), 'Too many attempts. Please wait a moment and try again.'],
-    ['no connection', new ApiError('network-error', 'Network request failed', 0), 'Network request failed'],
-  ])('%s shows the message in red and nothing green', async (_case, error, text) => {
-    mockAuth.requestPasswordReset.mockRejectedValueOnce(error);
-    await renderProviders();
-    await act(() => auth.requestResetLink());
-    expect(Keys.scaffoldMessengerKey.shown).toMatchObject({ kind: 'failure', text, durationMs: 2000 });
-  });
-
-  it('an answer other than 200 is not reported as sent', async () => {
-    mockAuth.requestPasswordReset.mockResolvedValueOnce(202);
-    await renderProviders();
-    await act(() => auth.requestResetLink());
-    expect(Keys.scaffoldMessengerKey.shown).toMatchObject({ kind: 'failure' });
-  });
-
-  it('a second request while one runs sends nothing, and the pending flag covers exactly the request', async () => {
-    let answer!: (status: number) => void;
-    mockAuth.requestPasswordReset.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    await renderProviders();
-    let first!: Promise<void>;
-    act(() => {
-      first = auth.requestResetLink();
-      void auth.requestResetLink();
-    });
-    expect(auth.resetPending).toBe(true);
-    await act(async () => {
-      answer(200);
-      await first;
-    });
-    expect(auth.resetPending).toBe(false);
-    expect(mockAuth.requestPasswordReset).toHaveBeenCalledTimes(1);
+describe('signing out', () => {
+  it.each<[string, (state: MyAuthState) => Promise<void>]>([
+    ['logging out', (state) => state.logOut()],
+    ['a session the server ended', (state) => state.signOut()],
+  ])('%s empties the cache, so the next account sees nothing of this one', async (_case, end) => {
+    mockAuth.signInEmail.mockResolvedValueOnce({ token: 't5', user: ada });
+    const view = await renderProviders();
+    await act(async () => void (await auth.authenticateSignIn('ada@example.test', 'pw')));
+    for (const key of [meKeys.record, marketKeys.list, ledgerKeys.pages(30)]) view.queryClient.setQueryData(key, key === meKeys.record ? record : {});
+    await act(() => end(auth));
+    await waitFor(() => expect(auth.user).toBeNull());
+    for (const key of [meKeys.record, marketKeys.list, ledgerKeys.pages(30)]) expect(view.queryClient.getQueryData(key)).toBeUndefined();
+    expect(screen.getByTestId('probe')).toHaveTextContent('nobody 0 coins');
   });
 });

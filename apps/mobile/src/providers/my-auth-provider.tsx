@@ -1,45 +1,43 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getSession, requestPasswordReset, signInEmail, signOut, signUpEmail, type SessionUser } from '../api/auth';
+import { getSession, signInEmail, signOut as endSession, signUpEmail, type SessionUser } from '../api/auth';
 import { ApiError } from '../api/client';
 import { putPushToken, uploadPicture } from '../api/me';
 import { sessionToken } from '../api/session-token';
-import { showFailure, showSuccess } from '../app/keys';
+import { showFailure } from '../app/keys';
 import { resetTo } from '../app/navigator-key';
 import { getDeviceToken } from '../platform/notifications';
 import type { PickedPicture } from '../platform/picture';
 
-export interface MyAuthState {
-  nameController: string;
-  emailController: string;
-  passwordController: string;
-  resetEmailController: string;
-  setName: (text: string) => void;
-  setEmail: (text: string) => void;
-  setPassword: (text: string) => void;
-  setResetEmail: (text: string) => void;
-  imageUrl: string;
+export interface SignUpForm {
+  name: string;
+  email: string;
+  password: string;
   country: string | null;
-  setCountry: (country: string | null) => void;
-  isLoading: boolean;
+}
+
+/** The session and what changes it; the forms that feed it keep their own texts. */
+export interface MyAuthState {
   /** The signed-in account; null while signed out and until the stored session was checked. */
   user: SessionUser | null;
   /** True once the stored session was checked. */
   ready: boolean;
-  resetDialogVisible: boolean;
-  /** True while a reset-link request runs. */
-  resetPending: boolean;
-  authenticateSignIn: () => Promise<void>;
-  authenticateSignUp: (picture: PickedPicture) => Promise<void>;
-  /** Opens the reset dialog; its button calls `requestResetLink`. */
-  resetPassword: () => void;
-  closeResetDialog: () => void;
-  requestResetLink: () => Promise<void>;
+  /**
+   * Signs in with the texts as typed; a refusal is shown as the server's code. Resolves true once
+   * the attempt is decided, false when nothing was sent (no device token yet). One attempt runs at
+   * a time: a call while one runs gets that attempt's outcome and sends nothing.
+   */
+  authenticateSignIn: (email: string, password: string) => Promise<boolean>;
+  /** Creates the account, then uploads the picture under it; otherwise as `authenticateSignIn`. */
+  authenticateSignUp: (form: SignUpForm, picture: PickedPicture) => Promise<boolean>;
+  /** Forgets this device's session without asking the server (it has ended it already). */
+  signOut: () => Promise<void>;
+  /** Forgets the session here, then ends it on the server. */
   logOut: () => Promise<void>;
 }
 
 const AuthContext = createContext<MyAuthState | null>(null);
 
-export const RESET_LINK_QUEUED = 'If an account exists for this e-mail, a reset link is on its way.';
 export const PICTURE_NOT_SAVED = 'Your account was created, but the picture was not saved.';
 
 function codeOf(error: unknown): string {
@@ -56,21 +54,9 @@ function sendPushToken(deviceToken: string | null): void {
 }
 
 export function MyAuthProvider({ children }: { children: ReactNode }) {
-  const [nameController, setName] = useState('');
-  const [emailController, setEmail] = useState('');
-  const [passwordController, setPassword] = useState('');
-  const [resetEmailController, setResetEmail] = useState('');
-  const [imageUrl, setImageUrl] = useState('');
-  const [country, setCountry] = useState<string | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
+  const queryClient = useQueryClient();
   const [user, setUser] = useState<SessionUser | null>(null);
   const [ready, setReady] = useState(false);
-  const [resetDialogVisible, setResetDialogVisible] = useState(false);
-  const [resetPending, setResetPending] = useState(false);
-
-  // Operations read the texts as they are when they run, not as they were at the last render.
-  const texts = useRef({ nameController, emailController, passwordController, resetEmailController, country });
-  texts.current = { nameController, emailController, passwordController, resetEmailController, country };
 
   useEffect(() => {
     let cancelled = false;
@@ -93,6 +79,9 @@ export function MyAuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  // Whatever the cache holds belongs to the session it was read under.
+  useEffect(() => sessionToken.subscribe(() => queryClient.clear()), [queryClient]);
+
   // The server ended the session (signed out elsewhere, a password reset, a revoke): back to the sign-in form.
   const signedIn = useRef(false);
   signedIn.current = user !== null;
@@ -101,67 +90,55 @@ export function MyAuthProvider({ children }: { children: ReactNode }) {
       sessionToken.subscribe((token) => {
         if (token || !signedIn.current) return;
         setUser(null);
-        setPassword('');
         resetTo('SignIn');
       }),
     [],
   );
 
-  const startSession = useCallback(async (token: string, account: SessionUser | null) => {
-    await sessionToken.set(token);
-    setUser(account ?? (await getSession()));
-  }, []);
-
-  // A second tap while an attempt runs sends nothing; the flag is set before the first await.
-  const attempt = useRef(false);
-  const runAttempt = useCallback(async (work: (deviceToken: string | null) => Promise<void>) => {
-    if (attempt.current) return;
-    attempt.current = true;
-    try {
+  const running = useRef<Promise<boolean> | null>(null);
+  const runAttempt = useCallback((work: (deviceToken: string | null) => Promise<void>): Promise<boolean> => {
+    // Set before the first await, so a second tap in the same moment joins this attempt.
+    if (running.current) return running.current;
+    const attempt = (async () => {
       let deviceToken: string | null;
       try {
         deviceToken = await getDeviceToken();
       } catch {
-        return; // No device token: nothing is sent and nothing changes.
+        return false; // No device token: nothing is sent and nothing changes.
       }
-      setIsLoading(true);
-      try {
-        await work(deviceToken);
-      } finally {
-        // Once the attempt is decided the password has no further use in memory.
-        setPassword('');
-        setIsLoading(false);
-      }
-    } finally {
-      attempt.current = false;
-    }
+      await work(deviceToken);
+      return true;
+    })().finally(() => {
+      running.current = null;
+    });
+    running.current = attempt;
+    return attempt;
   }, []);
 
   const authenticateSignIn = useCallback(
-    () =>
+    (email: string, password: string) =>
       runAttempt(async (deviceToken) => {
         try {
-          const { emailController: email, passwordController: password } = texts.current;
           const answer = await signInEmail(email, password);
-          await startSession(answer.token, answer.user);
+          await sessionToken.set(answer.token);
+          setUser(answer.user ?? (await getSession()));
           sendPushToken(deviceToken);
         } catch (error) {
           showFailure(codeOf(error), 2000);
         }
       }),
-    [runAttempt, startSession],
+    [runAttempt],
   );
 
   const authenticateSignUp = useCallback(
-    (picture: PickedPicture) =>
+    (form: SignUpForm, picture: PickedPicture) =>
       runAttempt(async (deviceToken) => {
         try {
-          const { nameController: name, emailController: email, passwordController: password } = texts.current;
-          const answer = await signUpEmail({ name, email, password, country: texts.current.country });
+          const answer = await signUpEmail(form);
           // The picture goes up under the new account, before the tabs replace the form.
           await sessionToken.set(answer.token);
           try {
-            setImageUrl(await uploadPicture(picture.blob, picture.type));
+            await uploadPicture(picture.blob, picture.type);
           } catch (error) {
             showFailure(`${PICTURE_NOT_SAVED} ${messageOf(error)}`, 4000);
           }
@@ -174,87 +151,26 @@ export function MyAuthProvider({ children }: { children: ReactNode }) {
     [runAttempt],
   );
 
-  const resetPassword = useCallback(() => setResetDialogVisible(true), []);
-  const closeResetDialog = useCallback(() => setResetDialogVisible(false), []);
-
-  const resetBusy = useRef(false);
-  const requestResetLink = useCallback(async () => {
-    setResetDialogVisible(false);
-    if (resetBusy.current) return;
-    resetBusy.current = true;
-    setResetPending(true);
-    try {
-      const status = await requestPasswordReset(texts.current.resetEmailController);
-      // The server only queues the mail, and says the same whether or not the account exists.
-      if (status === 200) showSuccess(RESET_LINK_QUEUED, 4000);
-      else showFailure('Something went wrong', 2000);
-    } catch (error) {
-      showFailure(messageOf(error), 2000);
-    } finally {
-      resetBusy.current = false;
-      setResetPending(false);
-    }
+  const signOut = useCallback(async () => {
+    setUser(null);
+    await sessionToken.set(null);
   }, []);
 
   const logOut = useCallback(async () => {
-    setIsLoading(true);
     const token = sessionToken.get();
     // Forget the session here first, so no signed-in screen shows again while the server answers.
     await sessionToken.set(null);
     setUser(null);
-    setPassword('');
     try {
-      if (token) await signOut(token);
+      if (token) await endSession(token);
     } catch {
       // This device no longer holds the token, so it is signed out either way.
     }
-    setIsLoading(false);
   }, []);
 
   const value = useMemo<MyAuthState>(
-    () => ({
-      nameController,
-      emailController,
-      passwordController,
-      resetEmailController,
-      setName,
-      setEmail,
-      setPassword,
-      setResetEmail,
-      imageUrl,
-      country,
-      setCountry,
-      isLoading,
-      user,
-      ready,
-      resetDialogVisible,
-      resetPending,
-      authenticateSignIn,
-      authenticateSignUp,
-      resetPassword,
-      closeResetDialog,
-      requestResetLink,
-      logOut,
-    }),
-    [
-      nameController,
-      emailController,
-      passwordController,
-      resetEmailController,
-      imageUrl,
-      country,
-      isLoading,
-      user,
-      ready,
-      resetDialogVisible,
-      resetPending,
-      authenticateSignIn,
-      authenticateSignUp,
-      resetPassword,
-      closeResetDialog,
-      requestResetLink,
-      logOut,
-    ],
+    () => ({ user, ready, authenticateSignIn, authenticateSignUp, signOut, logOut }),
+    [user, ready, authenticateSignIn, authenticateSignUp, signOut, logOut],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
@@ -264,4 +180,9 @@ export function useAuth(): MyAuthState {
   const value = useContext(AuthContext);
   if (!value) throw new Error('useAuth needs a MyAuthProvider');
   return value;
+}
+
+/** For tests and previews: a fixed session without any server. */
+export function StaticAuthProvider({ value, children }: { value: MyAuthState; children: ReactNode }) {
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -1,12 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ApiError } from '../api/api-error';
 import { liveClient } from '../api/live';
 import { sessionToken } from '../api/session-token';
 import { navigatorKey } from '../app/navigator-key';
-import { MyAuthProvider, useAuth } from './my-auth-provider';
+import { SignInScreen } from '../screens/auth/sign-in-screen';
+import { renderScreen } from '../test/render-screen';
 
 jest.mock('../api/auth', () => ({
   signInEmail: jest.fn(async () => ({ token: 'tok.sig', user: { id: 'u1', email: 'ann@example.com', name: 'Ann' } })),
@@ -14,13 +13,22 @@ jest.mock('../api/auth', () => ({
   getSession: jest.fn(async () => null),
   signOut: jest.fn(async () => undefined),
   requestPasswordReset: jest.fn(async () => undefined),
+  usePasswordResetMutation: () => ({ isPending: false, mutateAsync: async () => 200 }),
 }));
 jest.mock('../api/client', () => ({
   ...jest.requireActual('../api/client'),
   api: { request: jest.fn(), send: jest.fn() },
 }));
 const mockApi = jest.requireMock<{ api: { request: jest.Mock } }>('../api/client').api;
-jest.mock('../api/me', () => ({ putPushToken: jest.fn(async () => undefined), uploadPicture: jest.fn() }));
+jest.mock('../api/me', () => ({
+  useMe: () => ({ data: undefined, error: null, loading: true }),
+  putPushToken: jest.fn(async () => undefined),
+  uploadPicture: jest.fn(),
+}));
+jest.mock('../api/market', () => ({
+  useMarketQuery: () => ({ data: undefined }),
+  useRefreshMarket: () => ({ mutateAsync: () => new Promise(() => undefined) }),
+}));
 jest.mock('../platform/notifications', () => ({ getDeviceToken: async () => null }));
 jest.mock('../platform/secure-token', () => {
   const store = new Map<string, string>();
@@ -33,30 +41,16 @@ jest.mock('../platform/secure-token', () => {
   };
 });
 
-const Stack = createNativeStackNavigator();
-let auth: ReturnType<typeof useAuth>;
-
-function Gate() {
-  auth = useAuth();
-  return <Text>{auth.user ? 'signed in' : 'sign-in form'}</Text>;
-}
 const Deeper = () => <Text>settings</Text>;
 
 describe('a session the server ended', () => {
   it('signs the app out and shows the sign-in form, from wherever the user was', async () => {
-    render(
-      <MyAuthProvider>
-        <NavigationContainer ref={navigatorKey}>
-          <Stack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="SignIn" component={Gate} />
-            <Stack.Screen name="Setting" component={Deeper} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </MyAuthProvider>,
-    );
-    act(() => auth.setPassword('pw-typed-1'));
-    await act(async () => auth.authenticateSignIn());
-    expect(screen.getByText('signed in')).toBeTruthy();
+    renderScreen({ SignIn: SignInScreen, Setting: Deeper }, { realAuth: true, rootRef: true });
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByTestId('signin-email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByTestId('signin-password'), 'pw-typed-1');
+    await act(async () => fireEvent.press(screen.getByTestId('signin-submit')));
+    expect(screen.getByTestId('tab-home')).toBeTruthy();
     act(() => navigatorKey.navigate('Setting' as never));
     expect(screen.getByText('settings')).toBeTruthy();
 
@@ -65,9 +59,9 @@ describe('a session the server ended', () => {
     await act(async () => {
       liveClient()!.subscribe('me', () => undefined);
     });
-    await waitFor(() => expect(screen.getByText('sign-in form')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('signin-password')).toBeTruthy());
     expect(sessionToken.get()).toBeNull();
-    expect(auth.passwordController).toBe('');
+    expect(screen.getByTestId('signin-password').props.value).toBe('');
     expect(mockApi.request).toHaveBeenCalledWith('/api/live/ticket', expect.objectContaining({ method: 'POST' }));
   });
 });

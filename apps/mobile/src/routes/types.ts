@@ -13,35 +13,22 @@ export type RootStackParamList = {
   SignIn: NavigatorScreenParams<TabParamList> | undefined;
   SignUp: undefined;
   Block: { blockReason: string };
-  Setting: {
-    name: string;
-    email: string;
-    referalCode: string;
-    imageUrl: string;
-    mobileNumber: string;
-    id: string;
-  };
-  Profile: { name: string; email: string; imageUrl: string; mobileNumber: string; id: string };
+  /**
+   * Pushed screens read the signed-in record and the market from their hooks, so what they show
+   * and decide is the live value, never a copy taken at the moment of the tap.
+   */
+  Setting: undefined;
+  Profile: undefined;
   /** A menu entry whose page is not built yet. */
   Placeholder: { title: string };
   MarketProceed: { name: string; id: string };
-  /**
-   * Wallet screens get the home screen's values at the moment of the tap: amounts as exact
-   * decimal strings, dollar values likewise or null where the market has no price.
-   */
-  Deposit: { email: string; usdt: string; usdtUsd: string | null; btc: string; btcUsd: string | null; token: string };
-  DepositBtc: { email: string; token: string };
-  DepositUsdt: { email: string; token: string };
-  WithDraw: { miningBtc: string; miningUsd: string | null };
-  Transfer: {
-    flashUsdt: string;
-    flashBtc: string;
-    flashUsdtUsd: string | null;
-    flashBtcUsd: string | null;
-    withDrawlLimit: string;
-  };
-  TransferProceedBtcFlash: { flashBtc: string; flashBtcUsd: string | null; withDrawlLimit: string };
-  TransferProceedUsdtFlash: { flashUsdt: string; flashUsdtUsd: string | null; withDrawlLimit: string };
+  Deposit: undefined;
+  DepositBtc: undefined;
+  DepositUsdt: undefined;
+  WithDraw: undefined;
+  Transfer: undefined;
+  TransferProceedBtcFlash: undefined;
+  TransferProceedUsdtFlash: undefined;
   Notification: undefined;
   ReferEndEarn: { referalCode: string };
   HelpAndSupport: undefined;

@@ -1,22 +1,21 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError } from '../../api/api-error';
-import { SnackBarHost } from '../../app/snack-bar-host';
-import { EyeProvider } from '../../providers/eye-provider';
-import { MarketProvider } from '../../providers/market-provider';
-import { MyAuthProvider } from '../../providers/my-auth-provider';
+import { renderScreen } from '../../test/render-screen';
 import { SignInScreen } from './sign-in-screen';
 import { SignUpScreen } from './sign-up-screen';
 
-jest.mock('../../api/auth', () => ({
-  signInEmail: jest.fn(),
-  signUpEmail: jest.fn(),
-  getSession: jest.fn(async () => null),
-  signOut: jest.fn(async () => undefined),
-  requestPasswordReset: jest.fn(async () => 200),
-}));
+jest.mock('../../api/auth', () => {
+  const calls = {
+    signInEmail: jest.fn(),
+    signUpEmail: jest.fn(),
+    getSession: jest.fn(async () => null),
+    signOut: jest.fn(async () => undefined),
+    requestPasswordReset: jest.fn(async (_email: string) => 200),
+  };
+  const { useMutation } = jest.requireActual('@tanstack/react-query');
+  // The real hook's shape over the mocked call.
+  return { ...calls, usePasswordResetMutation: () => useMutation({ mutationFn: (email: string) => calls.requestPasswordReset(email) }) };
+});
 const mockAuth = jest.requireMock<Record<string, jest.Mock>>('../../api/auth');
 const mockMe = jest.requireMock<Record<string, jest.Mock>>('../../api/me');
 jest.mock('../../api/me', () => ({
@@ -25,9 +24,8 @@ jest.mock('../../api/me', () => ({
   uploadPicture: jest.fn(async () => 'http://127.0.0.1/files/p.png'),
 }));
 jest.mock('../../api/market', () => ({
-  useMarketTopic: () => ({ data: undefined, error: null, loading: true }),
-  fetchMarket: () => new Promise(() => undefined),
-  refreshMarket: () => new Promise(() => undefined),
+  useMarketQuery: () => ({ data: undefined }),
+  useRefreshMarket: () => ({ mutateAsync: () => new Promise(() => undefined) }),
 }));
 jest.mock('../../platform/image-picker', () => ({
   pickPicture: jest.fn(async () => ({ uri: 'file:///me.png', type: 'image/png', blob: new Blob(['png-bytes']) })),
@@ -47,28 +45,10 @@ jest.mock('../../platform/secure-token', () => {
   };
 });
 
-const Stack = createNativeStackNavigator();
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function renderAt(first: 'SignIn' | 'SignUp') {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <MarketProvider>
-        <MyAuthProvider>
-          <EyeProvider>
-            <NavigationContainer>
-              <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="SignIn" component={SignInScreen} />
-                <Stack.Screen name="SignUp" component={SignUpScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </EyeProvider>
-        </MyAuthProvider>
-      </MarketProvider>
-      <SnackBarHost />
-    </SafeAreaProvider>,
-  );
+  const view = renderScreen({ SignIn: SignInScreen, SignUp: SignUpScreen }, { stack: [{ name: first }], realAuth: true });
   await act(async () => undefined);
+  return view;
 }
 
 const disabled = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.disabled);

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { queryWidth } from '../../constant';
+import type { ReactNode } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors, radius } from '../../theme';
 
 /** The picture-source sheet: gallery or camera, and "Cancel" apart below. */
@@ -19,7 +19,7 @@ export function dpEditDialogue({
     <Modal transparent visible={visible} animationType={Platform.OS === 'web' ? 'none' : 'slide'} onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityLabel="Close picture sheet" />
-        <View testID="picker-sheet" style={[styles.sheet, { width: queryWidth * 0.96 }]}>
+        <Sheet>
           <View style={styles.panel}>
             <Pressable testID="picker-gallery" accessibilityRole="button" onPress={onGallery} style={styles.row}>
               <MaterialIcons name="photo-library" size={22} color={colors.white} />
@@ -34,9 +34,18 @@ export function dpEditDialogue({
           <Pressable testID="picker-cancel" accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
             <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
-        </View>
+        </Sheet>
       </View>
     </Modal>
+  );
+}
+
+function Sheet({ children }: { children: ReactNode }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View testID="picker-sheet" style={[styles.sheet, { width: width * 0.96 }]}>
+      {children}
+    </View>
   );
 }
 

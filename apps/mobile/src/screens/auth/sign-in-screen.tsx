@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +14,7 @@ import { NavigationScreen } from '../navigation/navigation-screen';
 import { authStyles as styles } from './auth-styles';
 import { signInFormValid } from './form-rules';
 import { resetPasswordDialogue } from './reset-password-dialogue';
+import { useResetLink } from './use-reset-link';
 import { VisibilityButton } from './visibility-button';
 
 /** The session gate's signed-out face; it gives way to the tabs as soon as an account is signed in. */
@@ -25,16 +27,21 @@ export function SignInScreen() {
 function SignInForm() {
   const auth = useAuth();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [emailController, setEmail] = useState('');
+  const [passwordController, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   // Only edits decide, so a fresh form starts disabled even with texts kept from earlier.
   const [formValid, setFormValid] = useState(false);
+  const reset = useResetLink();
+  // Once an attempt is decided the password has no further use in memory.
+  const signIn = useMutation({
+    mutationFn: () => auth.authenticateSignIn(emailController, passwordController),
+    onSuccess: (decided) => decided && setPassword(''),
+  });
 
-  // The provider empties the password once an attempt is decided, and nothing is sent twice.
-  const canSubmit = formValid && signInFormValid(auth.emailController, auth.passwordController) && !auth.isLoading;
+  const canSubmit = formValid && signInFormValid(emailController, passwordController) && !signIn.isPending;
 
-  const signInBtn = () => {
-    void auth.authenticateSignIn();
-  };
+  const signInBtn = () => signIn.mutate();
 
   return (
     <SafeAreaView style={styles.safe}>
@@ -45,41 +52,41 @@ function SignInForm() {
           {rectangularTextField({
             icon: 'email',
             label: 'Email',
-            controller: auth.emailController,
+            controller: emailController,
             keyboardType: 'email-address',
             testID: 'signin-email',
             onChanged: (text) => {
-              auth.setEmail(text);
-              setFormValid(signInFormValid(text, auth.passwordController));
+              setEmail(text);
+              setFormValid(signInFormValid(text, passwordController));
             },
           })}
           <Text style={styles.gap} />
           {rectangularTextField({
             icon: 'lock',
             label: 'Enter Password',
-            controller: auth.passwordController,
+            controller: passwordController,
             obscureText: obscurePassword,
             testID: 'signin-password',
             suffix: <VisibilityButton testID="signin-visibility" onPress={() => setObscurePassword((o) => !o)} />,
             onChanged: (text) => {
-              auth.setPassword(text);
-              setFormValid(signInFormValid(auth.emailController, text));
+              setPassword(text);
+              setFormValid(signInFormValid(emailController, text));
             },
           })}
           <Text style={styles.gap} />
           <MainButton
             testID="signin-submit"
-            label={auth.isLoading ? 'Loading...' : 'Sign in'}
+            label={signIn.isPending ? 'Loading...' : 'Sign in'}
             enabled={canSubmit}
             onPress={signInBtn}
           />
           <Pressable
             testID="signin-reset"
             accessibilityRole="button"
-            accessibilityState={{ disabled: auth.resetPending }}
-            disabled={auth.resetPending}
+            accessibilityState={{ disabled: reset.resetPending }}
+            disabled={reset.resetPending}
             style={styles.link}
-            onPress={auth.resetPassword}
+            onPress={reset.resetPassword}
           >
             <Text style={styles.linkText}>Reset password?</Text>
           </Pressable>
@@ -97,12 +104,12 @@ function SignInForm() {
         </ScrollView>
       </KeyboardDismissView>
       {resetPasswordDialogue({
-        visible: auth.resetDialogVisible,
-        emailController: auth.resetEmailController,
-        onChanged: auth.setResetEmail,
-        pending: auth.resetPending,
-        onRequest: () => void auth.requestResetLink(),
-        onDismiss: auth.closeResetDialog,
+        visible: reset.resetDialogVisible,
+        emailController: reset.resetEmailController,
+        onChanged: reset.setResetEmail,
+        pending: reset.resetPending,
+        onRequest: () => void reset.requestResetLink(),
+        onDismiss: reset.closeResetDialog,
       })}
     </SafeAreaView>
   );

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { COUNTRIES } from '@velmora/core/countries';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -32,14 +33,21 @@ function SignUpForm() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [formValid, setFormValid] = useState(false);
+  const [nameController, setName] = useState('');
+  const [emailController, setEmail] = useState('');
+  const [passwordController, setPassword] = useState('');
+  const [country, setCountry] = useState<string | null>(null);
+  // Once an attempt is decided the password has no further use in memory.
+  const signUp = useMutation({
+    mutationFn: (chosen: PickedPicture) =>
+      auth.authenticateSignUp({ name: nameController, email: emailController, password: passwordController, country }, chosen),
+    onSuccess: (decided) => decided && setPassword(''),
+  });
 
-  const canSubmit =
-    formValid &&
-    signUpFormValid(auth.nameController, auth.emailController, auth.passwordController) &&
-    !auth.isLoading;
+  const canSubmit = formValid && signUpFormValid(nameController, emailController, passwordController) && !signUp.isPending;
 
   const signUpBtn = () => {
-    if (picture) void auth.authenticateSignUp(picture);
+    if (picture) signUp.mutate(picture);
     else showFailure('* please upload profile picture', 2000);
   };
 
@@ -78,44 +86,44 @@ function SignUpForm() {
           {rectangularTextField({
             icon: 'person',
             label: 'Full Name',
-            controller: auth.nameController,
+            controller: nameController,
             testID: 'signup-name',
             onChanged: (text) => {
-              auth.setName(text);
-              edited(text, auth.emailController, auth.passwordController);
+              setName(text);
+              edited(text, emailController, passwordController);
             },
           })}
           <View style={authStyles.gap} />
-          <CountryDropDown countries={COUNTRIES} value={auth.country} onSelect={auth.setCountry} />
+          <CountryDropDown countries={COUNTRIES} value={country} onSelect={setCountry} />
           <View style={authStyles.gap} />
           {rectangularTextField({
             icon: 'email',
             label: 'Email',
-            controller: auth.emailController,
+            controller: emailController,
             keyboardType: 'email-address',
             testID: 'signup-email',
             onChanged: (text) => {
-              auth.setEmail(text);
-              edited(auth.nameController, text, auth.passwordController);
+              setEmail(text);
+              edited(nameController, text, passwordController);
             },
           })}
           <View style={authStyles.gap} />
           {rectangularTextField({
             icon: 'lock',
             label: 'Password',
-            controller: auth.passwordController,
+            controller: passwordController,
             obscureText: obscurePassword,
             testID: 'signup-password',
             suffix: <VisibilityButton testID="signup-visibility" onPress={() => setObscurePassword((o) => !o)} />,
             onChanged: (text) => {
-              auth.setPassword(text);
-              edited(auth.nameController, auth.emailController, text);
+              setPassword(text);
+              edited(nameController, emailController, text);
             },
           })}
           <View style={authStyles.gap} />
           <MainButton
             testID="signup-submit"
-            label={auth.isLoading ? 'Loading...' : 'Sign up'}
+            label={signUp.isPending ? 'Loading...' : 'Sign up'}
             enabled={canSubmit}
             onPress={signUpBtn}
           />

@@ -1,27 +1,41 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { fireEvent, screen, act } from '@testing-library/react-native';
 import type { CoinRecord } from '@velmora/core/market';
 import type { UserRecord } from '@velmora/core/user';
+import type { WalletLine } from '@velmora/core/wallet';
 import { StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { LiveState } from '../../api/use-live-topic';
+import type { MeState } from '../../api/me';
 import { navigatorKey } from '../../app/navigator-key';
-import { EyeProvider } from '../../providers/eye-provider';
-import { StaticMarketProvider } from '../../providers/market-provider';
-import { record, safeAreaMetrics, walletCoins } from '../../test/fixtures';
+import { useWalletValues } from '../../providers/use-wallet-values';
+import { record, walletCoins } from '../../test/fixtures';
 import { marketState } from '../../test/market-state';
+import { renderScreen } from '../../test/render-screen';
 import { BlockScreen } from '../block/block-screen';
 import { HomeScreen } from './home-screen';
 
-let mockMe: LiveState<UserRecord>;
+let mockMe: MeState;
 jest.mock('../../api/me', () => ({ useMe: () => mockMe }));
 
-const Stack = createNativeStackNavigator();
+/** What each pushed wallet screen reads from the live record and market, as it would show it. */
+const readsOf: Record<string, WalletLine[]> = {
+  TransferProceedBtcFlash: ['flashBtc'],
+  TransferProceedUsdtFlash: ['flashUsdt'],
+  WithDraw: ['miningBtc'],
+};
+const usdName = (line: WalletLine) => (line === 'miningBtc' ? 'miningUsd' : `${line}Usd`);
 
-function ParamsProbe() {
+function PushedProbe() {
   const route = useRoute();
-  return <Text testID="pushed">{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
+  const figures = useWalletValues();
+  const read: Record<string, string | null> = {};
+  for (const line of readsOf[route.name] ?? []) {
+    read[line] = figures ? figures.amount(line) : null;
+    read[usdName(line)] = figures ? figures.usd(line) : null;
+  }
+  if (route.name.startsWith('TransferProceed')) read.withDrawlLimit = figures?.record.withDrawlLimit ?? null;
+  // The route itself carries no figure: the screen reads them.
+  const params = route.params === undefined ? '' : ` params ${JSON.stringify(route.params)}`;
+  return <Text testID="pushed">{`${route.name} ${JSON.stringify(read)}${params}`}</Text>;
 }
 
 function renderHome(
@@ -31,23 +45,10 @@ function renderHome(
   fetchedAt: string | null = new Date().toISOString(),
 ) {
   mockMe = { data, error: null, loading: !data };
-  return render(
-    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <StaticMarketProvider value={marketState(coins, isLoading, undefined, fetchedAt)}>
-        <EyeProvider>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="Block" component={BlockScreen as never} />
-              {['TransferProceedBtcFlash', 'TransferProceedUsdtFlash', 'WithDraw', 'ReferEndEarn', 'Notification'].map((name) => (
-                <Stack.Screen key={name} name={name} component={ParamsProbe} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </EyeProvider>
-      </StaticMarketProvider>
-    </SafeAreaProvider>,
+  const probes = Object.fromEntries(
+    ['TransferProceedBtcFlash', 'TransferProceedUsdtFlash', 'WithDraw', 'ReferEndEarn', 'Notification'].map((name) => [name, PushedProbe]),
   );
+  return renderScreen({ Home: HomeScreen, Block: BlockScreen, ...probes }, { market: marketState(coins, isLoading, undefined, fetchedAt), rootRef: true });
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;
@@ -240,7 +241,7 @@ describe('HomeScreen states and moves', () => {
   it.each([
     ['BTC FLASH', 'tile-btc-flash', 'TransferProceedBtcFlash {"flashBtc":"0.25","flashBtcUsd":"15000","withDrawlLimit":"100.0"}'],
     ['USDT FLASH', 'tile-usdt-flash', 'TransferProceedUsdtFlash {"flashUsdt":"12.5","flashUsdtUsd":"12.5125","withDrawlLimit":"100.0"}'],
-  ])('the %s tile opens its screen at once, without a loading wait, with the values of the tap', (_label, tile, pushed) => {
+  ])('the %s tile opens its screen at once, without a loading wait; the screen reads the live values itself', (_label, tile, pushed) => {
     renderHome(record);
     openTab('flash');
     fireEvent.press(screen.getByTestId(tile));
@@ -264,7 +265,7 @@ describe('HomeScreen states and moves', () => {
     expect(screen.getByTestId('home-level')).toHaveTextContent(/Rewards not available yet/);
   });
 
-  it('the mining row opens the withdrawal with the mining balance and its dollar value', () => {
+  it('the mining row opens the withdrawal, which reads the mining balance and its dollar value', () => {
     renderHome(record);
     openTab('mining');
     fireEvent.press(screen.getByTestId('home-mining-row'));

@@ -1,9 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { CoinRecord } from '@velmora/core/market';
 import type { UserRecord } from '@velmora/core/user';
-import { walletValues } from '@velmora/core/wallet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,12 +13,13 @@ import { logo2 } from '../../constant';
 import { exitApp, useBackAction } from '../../platform/back-handler';
 import { useEye } from '../../providers/eye-provider';
 import { useMarket } from '../../providers/market-provider';
+import { figuresOf } from '../../providers/use-wallet-values';
 import type { RootStackParamList } from '../../routes/types';
 import { colors } from '../../theme';
 import { BalanceCard } from './balance-card';
 import { homeCardSkelton, homeScreenSkelton } from './home-screen-skelton';
 import { HomeTabPage, HomeTabStrip, type HomeTab } from './home-tabs';
-import { handOn, homeTexts } from './home-values';
+import { homeTexts } from './home-values';
 
 const BLOCK_DELAY_MS = 1000;
 
@@ -77,7 +76,6 @@ function Centered({ text }: { text: string }) {
 }
 
 const SKELETON_ROWS = 6;
-const NO_COINS: CoinRecord[] = [];
 
 // Notifications are not delivered yet, so nothing is ever unseen and the bell has no dot.
 const unseenNotifications = 0;
@@ -108,15 +106,7 @@ function Wallet({ record }: { record: UserRecord }) {
           testID="home-greeting"
           accessibilityRole="button"
           style={styles.greeting}
-          onPress={() =>
-            navigation.navigate('Profile', {
-              name: record.name,
-              email: record.email,
-              imageUrl: record.imageUrl,
-              mobileNumber: record.mobileNumber,
-              id: record.id,
-            })
-          }
+          onPress={() => navigation.navigate('Profile')}
         >
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.greetingText}>
             {`Hi ${String(record.name).toUpperCase()}`}
@@ -137,16 +127,7 @@ function Wallet({ record }: { record: UserRecord }) {
           accessibilityRole="button"
           accessibilityLabel="Settings"
           style={styles.action}
-          onPress={() =>
-            navigation.navigate('Setting', {
-              name: record.name,
-              email: record.email,
-              referalCode: record.referalCode,
-              imageUrl: record.imageUrl,
-              mobileNumber: record.mobileNumber,
-              id: record.id,
-            })
-          }
+          onPress={() => navigation.navigate('Setting')}
         >
           <MaterialIcons name="settings" size={24} color={colors.white} />
         </Pressable>
@@ -162,11 +143,11 @@ function WalletBody({ record, navigation }: { record: UserRecord; navigation: Na
   const [tab, setTab] = useState<HomeTab>('deposit');
 
   // Prices too old, or none at all, value nothing: every dollar figure reads "—".
-  const priced = market.pricesFresh ? market.coins : NO_COINS;
-  const values = useMemo(() => walletValues(record, priced), [record, priced]);
+  const { values } = useMemo(() => figuresOf(record, market.coins, market.pricesFresh), [record, market.coins, market.pricesFresh]);
   const texts = homeTexts(record, values, eye.hidden);
-  const { amount, usd } = handOn(values);
-  const openWithdraw = () => navigation.navigate('WithDraw', { miningBtc: amount('miningBtc'), miningUsd: usd('miningBtc') });
+  // The pushed screens read the live record and market themselves; the tap only opens them.
+  const open = (name: 'Deposit' | 'WithDraw' | 'Transfer' | 'DepositBtc' | 'DepositUsdt' | 'TransferProceedBtcFlash' | 'TransferProceedUsdtFlash') =>
+    navigation.navigate(name);
 
   return (
     <View style={styles.fill}>
@@ -180,24 +161,9 @@ function WalletBody({ record, navigation }: { record: UserRecord; navigation: Na
         hidden={eye.hidden}
         actions={{
           onEye: () => eye.setHidden(!eye.hidden),
-          onDeposit: () =>
-            navigation.navigate('Deposit', {
-              email: record.email,
-              usdt: amount('usdt'),
-              usdtUsd: usd('usdt'),
-              btc: amount('btc'),
-              btcUsd: usd('btc'),
-              token: record.token,
-            }),
-          onWithdraw: openWithdraw,
-          onTransfer: () =>
-            navigation.navigate('Transfer', {
-              flashUsdt: amount('flashUsdt'),
-              flashBtc: amount('flashBtc'),
-              flashUsdtUsd: usd('flashUsdt'),
-              flashBtcUsd: usd('flashBtc'),
-              withDrawlLimit: record.withDrawlLimit,
-            }),
+          onDeposit: () => open('Deposit'),
+          onWithdraw: () => open('WithDraw'),
+          onTransfer: () => open('Transfer'),
         }}
       />
       <HomeTabStrip selected={tab} onSelect={setTab} />
@@ -206,21 +172,11 @@ function WalletBody({ record, navigation }: { record: UserRecord; navigation: Na
         texts={texts}
         miningSpeed={record.miningSpeed}
         actions={{
-          onDepositBtc: () => navigation.navigate('DepositBtc', { email: record.email, token: record.token }),
-          onDepositUsdt: () => navigation.navigate('DepositUsdt', { email: record.email, token: record.token }),
-          onFlashBtc: () =>
-            navigation.navigate('TransferProceedBtcFlash', {
-              flashBtc: amount('flashBtc'),
-              flashBtcUsd: usd('flashBtc'),
-              withDrawlLimit: record.withDrawlLimit,
-            }),
-          onFlashUsdt: () =>
-            navigation.navigate('TransferProceedUsdtFlash', {
-              flashUsdt: amount('flashUsdt'),
-              flashUsdtUsd: usd('flashUsdt'),
-              withDrawlLimit: record.withDrawlLimit,
-            }),
-          onMining: openWithdraw,
+          onDepositBtc: () => open('DepositBtc'),
+          onDepositUsdt: () => open('DepositUsdt'),
+          onFlashBtc: () => open('TransferProceedBtcFlash'),
+          onFlashUsdt: () => open('TransferProceedUsdtFlash'),
+          onMining: () => open('WithDraw'),
           onRefer: () => navigation.navigate('ReferEndEarn', { referalCode: record.referalCode }),
         }}
       />

@@ -1,6 +1,6 @@
 import { speedTier } from '@velmora/core/wallet';
 import { Fragment, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Animation } from '../../components/animation';
 import { balanceTile } from '../../components/balance-tile';
 import { referalLevelRow } from '../../components/referal-level-row';
@@ -12,7 +12,6 @@ import {
   flashCoinTabAnimation,
   miningAnimation,
   miningTabAnimation,
-  queryWidth,
   usdtLogo,
 } from '../../constant';
 import { colors } from '../../theme';
@@ -75,7 +74,15 @@ function tilePage(tiles: TileSpec[], animation: ReactNode) {
     <>
       {tiles.map((tile) => (
         <Fragment key={tile.testID}>
-          {balanceTile(tile.texts.amount, tile.image, tile.onTap, tile.subtitle, tile.title, tile.texts.usd, tile.testID)}
+          {balanceTile({
+            amount: tile.texts.amount,
+            image: tile.image,
+            onTap: tile.onTap,
+            name: tile.subtitle,
+            symbol: tile.title,
+            dollar: tile.texts.usd,
+            testID: tile.testID,
+          })}
           <View style={styles.divider} />
         </Fragment>
       ))}
@@ -95,7 +102,7 @@ export function HomeTabPage({
   miningSpeed: string;
   actions: HomeTabActions;
 }) {
-  const animationWidth = queryWidth * 0.8;
+  const animationWidth = useWindowDimensions().width * 0.8;
   let content: ReactNode;
   if (tab === 'deposit') {
     content = tilePage(

@@ -1,6 +1,6 @@
 import { fixedDecimalText } from '@velmora/core/number-text';
 import type { UserRecord } from '@velmora/core/user';
-import type { WalletLine, WalletValues } from '@velmora/core/wallet';
+import type { WalletValues } from '@velmora/core/wallet';
 import type { Decimal } from '@velmora/core/decimal';
 
 export const MASK = '****';
@@ -61,11 +61,4 @@ export function homeTexts(record: UserRecord, values: WalletValues, hidden: bool
       usd: usd.miningBtc === null ? NO_PRICE : `${fixedDecimalText(usd.miningBtc, 1)} USD`,
     },
   };
-}
-
-/** Plain decimal strings (never exponent form) to hand on to the wallet screens. */
-export function handOn(values: WalletValues) {
-  const amount = (line: WalletLine) => values.amounts[line].toFixed();
-  const usd = (line: WalletLine) => values.usd[line]?.toFixed() ?? null;
-  return { amount, usd };
 }

@@ -1,34 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { CoinRecord } from '@velmora/core/market';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StaticMarketProvider } from '../../providers/market-provider';
-import { coin, safeAreaMetrics } from '../../test/fixtures';
+import { coin } from '../../test/fixtures';
 import { marketState } from '../../test/market-state';
+import { renderScreen } from '../../test/render-screen';
 import { colors } from '../../theme';
 import { MarketProceedScreen } from './market-proceed-screen';
 import { MarketScreen } from './market-screen';
 import { usePullRefresh } from './use-pull-refresh';
 
-const Stack = createNativeStackNavigator();
-
 function renderMarket(coins: CoinRecord[], isLoading = false, fetchedAt: string | null = new Date().toISOString()) {
-  const tree = (list: CoinRecord[]) => (
-    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <StaticMarketProvider value={marketState(list, isLoading, undefined, fetchedAt)}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Market" component={MarketScreen} />
-            <Stack.Screen name="MarketProceed" component={MarketProceedScreen as never} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </StaticMarketProvider>
-    </SafeAreaProvider>
-  );
-  const view = render(tree(coins));
-  return { ...view, replaceCoins: (list: CoinRecord[]) => view.rerender(tree(list)) };
+  const market = (list: CoinRecord[]) => marketState(list, isLoading, undefined, fetchedAt);
+  const view = renderScreen({ Market: MarketScreen, MarketProceed: MarketProceedScreen }, { market: market(coins) });
+  return { ...view, replaceCoins: (list: CoinRecord[]) => view.rerenderWith({ market: market(list) }) };
 }
 
 const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;

@@ -1,19 +1,14 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { EyeProvider } from '../../providers/eye-provider';
-import { StaticMarketProvider } from '../../providers/market-provider';
-import { safeAreaMetrics, walletCoins } from '../../test/fixtures';
+import { walletCoins } from '../../test/fixtures';
 import { marketState } from '../../test/market-state';
+import { renderScreen } from '../../test/render-screen';
 import { NavigationScreen } from './navigation-screen';
 
 jest.mock('../../api/me', () => ({
   useMe: () => ({ data: jest.requireActual('../../test/fixtures').record, error: null, loading: false }),
 }));
-
-const Stack = createNativeStackNavigator();
 
 function Pushed() {
   const navigation = useNavigation();
@@ -25,20 +20,7 @@ function Pushed() {
 }
 
 function renderShell() {
-  render(
-    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <StaticMarketProvider value={marketState(walletCoins)}>
-        <EyeProvider>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Navigation" component={NavigationScreen} />
-              <Stack.Screen name="ReferEndEarn" component={Pushed} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </EyeProvider>
-      </StaticMarketProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen({ Navigation: NavigationScreen, ReferEndEarn: Pushed }, { market: marketState(walletCoins) });
 }
 
 describe('NavigationScreen', () => {

@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TabParamList } from '../../routes/types';
 import { colors } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
-import { BuyScreen } from '../placeholders/buy-screen';
+import { BuyScreen } from '../buy/buy-screen';
 import { MarketScreen } from '../market/market-screen';
-import { MiningScreen } from '../placeholders/mining-screen';
+import { MiningScreen } from '../mining/mining-screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,56 +1,37 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import appConfig from '../../../app.json';
+import { IDEMPOTENCY_HEADER } from '@velmora/core/http';
 import type { UpdateMe, UserRecord } from '@velmora/core/user';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiError } from '../../api/api-error';
+import { meKeys } from '../../api/me';
 import { Keys } from '../../app/keys';
-import { SnackBarHost } from '../../app/snack-bar-host';
-import { record, safeAreaMetrics } from '../../test/fixtures';
+import { record } from '../../test/fixtures';
+import { renderScreen } from '../../test/render-screen';
 import { ProfileScreen } from './profile-screen';
 
 const mockUpdate = jest.fn<Promise<UserRecord>, [UpdateMe]>();
-jest.mock('../../api/me', () => {
-  const { useState } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useUpdateMe: () => {
-      const [isPending, setPending] = useState(false);
-      return {
-        isPending,
-        mutate: async (body: UpdateMe) => {
-          setPending(true);
-          try {
-            return await mockUpdate(body);
-          } finally {
-            setPending(false);
-          }
-        },
-      };
+const mockKeys: (string | undefined)[] = [];
+// The real mutation hook runs; only the request itself is answered here.
+jest.mock('../../api/client', () => ({
+  ...jest.requireActual('../../api/client'),
+  api: {
+    request: (path: string, opts: { method?: string; json: UpdateMe; idempotencyKey?: string }) => {
+      if (path !== '/api/me' || opts.method !== 'PATCH') throw new Error(`unexpected ${path}`);
+      mockKeys.push(opts.idempotencyKey);
+      return mockUpdate(opts.json);
     },
-  };
-});
-
-const Stack = createNativeStackNavigator();
-const params = { name: 'Ada', email: 'ada@example.test', imageUrl: '', mobileNumber: 'Add mobile number', id: 'u1' };
+  },
+}));
 
 function Below() {
   return <View testID="below" />;
 }
 
-function renderProfile(mobileNumber = params.mobileNumber) {
-  render(
-    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <NavigationContainer
-        initialState={{ index: 1, routes: [{ name: 'Below' }, { name: 'Profile', params: { ...params, mobileNumber } }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Below" component={Below} />
-          <Stack.Screen name="Profile" component={ProfileScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <SnackBarHost />
-    </SafeAreaProvider>,
+function renderProfile(mobileNumber = record.mobileNumber) {
+  return renderScreen(
+    { Below, Profile: ProfileScreen },
+    { stack: [{ name: 'Below' }, { name: 'Profile' }], cache: [[meKeys.record, { ...record, mobileNumber }]] },
   );
 }
 
@@ -61,6 +42,7 @@ const shown = () => Keys.scaffoldMessengerKey.shown;
 
 beforeEach(() => {
   mockUpdate.mockReset();
+  mockKeys.length = 0;
   Keys.scaffoldMessengerKey.hideCurrentSnackBar();
 });
 
@@ -84,6 +66,13 @@ describe('ProfileScreen fields', () => {
       type(name, text);
       expect(enabled()).toBe(after);
     }
+  });
+
+  it('shows the version of the app config and the account of the cached record', () => {
+    renderProfile();
+    expect(appConfig.expo.version).toBe('3.3.3');
+    expect(screen.getByText('Version 3.3.3')).toBeTruthy();
+    expect(field('email').props.value).toBe(record.email);
   });
 
   it.each([
@@ -140,6 +129,33 @@ describe('ProfileScreen update', () => {
     expect(screen.getByTestId('profile-screen')).toBeTruthy();
     expect(field('mobile').props.value).toBe('123');
     expect(enabled()).toBe(true);
+  });
+});
+
+describe('ProfileScreen update intent', () => {
+  it('a retry of the same update carries the same key; other texts a new one', async () => {
+    const refused = new ApiError('network-request-failed', 'Network request failed', 0);
+    mockUpdate.mockRejectedValueOnce(refused).mockRejectedValueOnce(refused).mockResolvedValue(record);
+    const press = () => act(async () => fireEvent.press(screen.getByTestId('profile-update')));
+    renderProfile();
+    type('name', 'Ada L');
+    await press();
+    await press();
+    type('name', 'Ada Lo');
+    await press();
+    expect(mockKeys).toHaveLength(3);
+    expect(mockKeys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
+    expect(mockKeys[1]).toBe(mockKeys[0]);
+    expect(mockKeys[2]).not.toBe(mockKeys[1]);
+    expect(IDEMPOTENCY_HEADER).toBe('Idempotency-Key');
+  });
+
+  it('the answer becomes the cached record at once', async () => {
+    mockUpdate.mockResolvedValue({ ...record, name: 'Ada Lovelace' });
+    const view = renderProfile();
+    type('name', 'Ada Lovelace');
+    await act(async () => fireEvent.press(screen.getByTestId('profile-update')));
+    expect(view.queryClient.getQueryData<UserRecord>(meKeys.record)?.name).toBe('Ada Lovelace');
   });
 });
 

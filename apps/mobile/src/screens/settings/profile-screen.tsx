@@ -1,30 +1,39 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { MOBILE_NUMBER_PLACEHOLDER, type UpdateMe } from '@velmora/core/user';
+import { useNavigation } from '@react-navigation/native';
+import { MOBILE_NUMBER_PLACEHOLDER, type UpdateMe, type UserRecord } from '@velmora/core/user';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useUpdateMe } from '../../api/me';
+import { useMe, useUpdateMe } from '../../api/me';
+import { useIntentKey } from '../../api/use-intent-key';
 import { showFailure, showSuccess } from '../../app/keys';
 import { useSnackBarClearance } from '../../app/snack-bar-host';
 import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { PageAppBar } from '../../components/page-app-bar';
 import { digitsOnly, rectangularTextField } from '../../components/rectangular-text-field';
-import { dpPlaceholder, queryHeight } from '../../constant';
-import type { RootStackParamList } from '../../routes/types';
+import { appVersion } from '../../config';
+import { dpPlaceholder } from '../../constant';
 import { colors } from '../../theme';
 
 export function ProfileScreen() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'Profile'>>();
+  const record = useMe().data;
+  // The screen opens from the signed-in shell, which shows only once the record is there.
+  return record ? <ProfileForm record={record} /> : <LoadingDialogue inline />;
+}
+
+function ProfileForm({ record }: { record: UserRecord }) {
   const navigation = useNavigation();
   const update = useUpdateMe();
-  const [profileNameController, setName] = useState(params.name);
-  const [mobileController, setMobile] = useState(params.mobileNumber);
+  const intent = useIntentKey();
+  // The fields start from the record as it was when the screen opened; later pushes do not overwrite typing.
+  const [profileNameController, setName] = useState(record.name);
+  const [mobileController, setMobile] = useState(record.mobileNumber);
   const [edited, setEdited] = useState({ name: false, mobile: false });
   // The last edited field decides whether the button is enabled.
   const [canUpdate, setCanUpdate] = useState(false);
   // Messages shown here stand above the pinned button instead of covering it.
   const [footerHeight, setFooterHeight] = useState(0);
+  const { height } = useWindowDimensions();
   useSnackBarClearance(footerHeight);
 
   const updateProfile = async () => {
@@ -33,7 +42,8 @@ export function ProfileScreen() {
     // The stored placeholder is not a number; the server takes digits only.
     if (edited.mobile && mobileController !== MOBILE_NUMBER_PLACEHOLDER) body.mobileNumber = mobileController;
     try {
-      await update.mutate(body);
+      await update.mutateAsync({ body, idempotencyKey: intent.keyFor(body) });
+      intent.done();
       showSuccess('Profile updated updated successfully', 2000);
       navigation.goBack();
     } catch (error) {
@@ -47,7 +57,7 @@ export function ProfileScreen() {
       <KeyboardDismissView>
         <ScrollView bounces contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.circle}>
-            <Image source={params.imageUrl ? { uri: params.imageUrl } : dpPlaceholder} style={styles.picture} />
+            <Image source={record.imageUrl ? { uri: record.imageUrl } : dpPlaceholder} style={styles.picture} />
           </View>
           <View style={styles.field}>
             {rectangularTextField({
@@ -66,7 +76,7 @@ export function ProfileScreen() {
             {rectangularTextField({
               icon: 'email',
               label: 'Email',
-              controller: params.email,
+              controller: record.email,
               readOnly: true,
               testID: 'profile-email',
               onTap: () => showFailure("Can't change email", 4000),
@@ -87,8 +97,8 @@ export function ProfileScreen() {
               },
             })}
           </View>
-          <View style={{ height: queryHeight * 0.2 }} />
-          <Text style={styles.version}>Version 3.3.3</Text>
+          <View style={{ height: height * 0.2 }} />
+          <Text style={styles.version}>{`Version ${appVersion()}`}</Text>
         </ScrollView>
       </KeyboardDismissView>
       <SafeAreaView

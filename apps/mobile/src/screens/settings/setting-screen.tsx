@@ -1,7 +1,8 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useMe } from '../../api/me';
 import { resetTo } from '../../app/navigator-key';
 import { myDialogue } from '../../components/my-dialogue';
 import { PageAppBar } from '../../components/page-app-bar';
@@ -20,7 +21,7 @@ interface Entry {
 
 export function SettingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { params } = useRoute<RouteProp<RootStackParamList, 'Setting'>>();
+  const record = useMe().data;
   const auth = useAuth();
   const [logoutVisible, setLogoutVisible] = useState(false);
 
@@ -30,21 +31,14 @@ export function SettingScreen() {
         title: 'Profile',
         icon: 'person',
         testID: 'setting-profile',
-        onTap: () =>
-          navigation.navigate('Profile', {
-            name: params.name,
-            email: params.email,
-            imageUrl: params.imageUrl,
-            mobileNumber: params.mobileNumber,
-            id: params.id,
-          }),
+        onTap: () => navigation.navigate('Profile'),
       },
       { title: 'Wallet history', icon: 'history', testID: 'setting-history', onTap: () => navigation.navigate('WalletHistory') },
       {
         title: 'Refer & Earn',
         icon: 'card-giftcard',
         testID: 'setting-refer',
-        onTap: () => navigation.navigate('ReferEndEarn', { referalCode: params.referalCode }),
+        onTap: () => navigation.navigate('ReferEndEarn', { referalCode: record?.referalCode ?? '' }),
       },
       { title: 'Help & Support', icon: 'support-agent', testID: 'setting-help', onTap: () => navigation.navigate('HelpAndSupport') },
       { title: 'Term & Conditions', icon: 'description', testID: 'setting-terms', onTap: () => navigation.navigate('TermAndCondition') },

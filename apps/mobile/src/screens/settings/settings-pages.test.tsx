@@ -1,9 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { LedgerEntry, LedgerState } from '../../api/ledger';
-import { safeAreaMetrics } from '../../test/fixtures';
+import { meKeys } from '../../api/me';
+import { record } from '../../test/fixtures';
+import { renderScreen } from '../../test/render-screen';
 import { AboutScreen } from './about-screen';
 import { PrivacyPolicyScreen } from './privacy-policy-screen';
 import { SettingScreen } from './setting-screen';
@@ -15,21 +14,11 @@ const mockCsv = jest.fn(async () => 'id,time\n1,2026');
 jest.mock('../../api/ledger', () => ({ useLedger: () => mockLedger, fetchLedgerCsv: () => mockCsv() }));
 const mockShare = jest.fn(async (_name: string, _text: string) => 'downloaded');
 jest.mock('../../platform/share-file', () => ({ shareTextFile: (name: string, text: string) => mockShare(name, text) }));
-jest.mock('../../providers/my-auth-provider', () => ({ useAuth: () => ({ logOut: async () => undefined }) }));
 
-const Stack = createNativeStackNavigator();
-const settingParams = { name: 'Ada', email: 'a@x.test', referalCode: 'u1abcdef', imageUrl: '', mobileNumber: '1', id: 'u1' };
-
-function renderScreen(name: 'Setting' | 'WalletHistory') {
-  render(
-    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Setting" component={SettingScreen as never} initialParams={settingParams} />
-          <Stack.Screen name="WalletHistory" component={WalletHistoryScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
+function renderAt(name: 'Setting' | 'WalletHistory') {
+  renderScreen(
+    { Setting: SettingScreen, WalletHistory: WalletHistoryScreen },
+    { stack: [{ name }], auth: { logOut: async () => undefined }, cache: [[meKeys.record, record]] },
   );
 }
 
@@ -54,7 +43,7 @@ const entry = (id: string, amount: string): LedgerEntry => ({
 
 describe('SettingScreen', () => {
   it('lists the entries in order, wallet history after the profile and no proxy', () => {
-    renderScreen('Setting');
+    renderAt('Setting');
     const rows = screen.getAllByTestId(/^setting-(?!screen)/);
     expect(rows.map((row) => row.props.testID)).toEqual([
       'setting-profile',
@@ -75,14 +64,14 @@ describe('SettingScreen', () => {
 describe('WalletHistoryScreen', () => {
   it('says "No entries yet" for an empty ledger', () => {
     mockLedger = ledger([]);
-    renderScreen('WalletHistory');
+    renderAt('WalletHistory');
     expect(screen.getByText('No entries yet')).toBeTruthy();
     expect(screen.queryByTestId('history-more')).toBeNull();
   });
 
   it('shows each entry with its signed amount and balance, and asks for more while there is more', () => {
     mockLedger = ledger([entry('2', '0.25'), entry('1', '-0.5')], { hasMore: true });
-    renderScreen('WalletHistory');
+    renderAt('WalletHistory');
     const rows = screen.getAllByTestId('history-entry');
     expect(rows).toHaveLength(2);
     expect(rows[0]).toHaveTextContent(/MINING BTC.*mining reward.*\+0\.25.*Balance 1\.5/);
@@ -93,7 +82,7 @@ describe('WalletHistoryScreen', () => {
 
   it('shares the server CSV as a file', async () => {
     mockLedger = ledger([]);
-    renderScreen('WalletHistory');
+    renderAt('WalletHistory');
     await act(async () => fireEvent.press(screen.getByTestId('history-csv')));
     expect(mockShare).toHaveBeenCalledWith('velmora-ledger.csv', 'id,time\n1,2026');
   });
@@ -115,15 +104,7 @@ describe('WalletHistoryScreen', () => {
 describe('information pages say only what is true today', () => {
   const pages = { About: AboutScreen, Terms: TermAndCondition, Privacy: PrivacyPolicyScreen };
   function pageText(name: keyof typeof pages) {
-    render(
-      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={name} component={pages[name]} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>,
-    );
+    renderScreen({ [name]: pages[name] });
     return JSON.stringify(screen.toJSON());
   }
 

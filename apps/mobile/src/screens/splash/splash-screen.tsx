@@ -1,16 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { logo, setQuerySize } from '../../constant';
+import { Image, StyleSheet, View } from 'react-native';
+import { logo } from '../../constant';
 import type { RootStackParamList } from '../../routes/types';
 
 const SPLASH_MS = 2000;
 
 export function SplashScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { width, height } = useWindowDimensions();
-  setQuerySize(width, height);
 
   useEffect(() => {
     // Hands over to the session gate, which follows the sign-in state from then on.

@@ -1,4 +1,4 @@
-import { ComingSoonScreen } from './coming-soon-screen';
+import { ComingSoonScreen } from '../../components/coming-soon-screen';
 
 export function BuyScreen() {
   return <ComingSoonScreen title="Buy" testID="buy-screen" />;

@@ -1,4 +1,4 @@
-import { ComingSoonScreen } from './coming-soon-screen';
+import { ComingSoonScreen } from '../../components/coming-soon-screen';
 
 export function MiningScreen() {
   return <ComingSoonScreen title="Mining" testID="mining-screen" />;

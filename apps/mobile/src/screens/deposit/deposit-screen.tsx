@@ -1,4 +1,4 @@
-import { ComingSoonPage } from './coming-soon-screen';
+import { ComingSoonPage } from '../../components/coming-soon-screen';
 
 export function DepositScreen() {
   return <ComingSoonPage title="Deposit" testID="deposit-screen" />;

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from './coming-soon-screen';
+import { ComingSoonPage } from '../../components/coming-soon-screen';
 
 export function HelpAndSupport() {
   return <ComingSoonPage title="Help & Support" testID="help-screen" />;

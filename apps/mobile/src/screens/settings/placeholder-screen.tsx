@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { PageAppBar } from '../../components/page-app-bar';
 import type { RootStackParamList } from '../../routes/types';
 import { colors } from '../../theme';
-import { ComingSoonScreen } from './coming-soon-screen';
+import { ComingSoonScreen } from '../../components/coming-soon-screen';
 
 export function PlaceholderScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Placeholder'>>();

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from './coming-soon-screen';
+import { ComingSoonPage } from '../../components/coming-soon-screen';
 
 export function ReferEndEarnScreen() {
   return <ComingSoonPage title="Refer & Earn" testID="refer-screen" />;

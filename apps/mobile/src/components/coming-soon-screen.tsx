@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { PageAppBar } from '../../components/page-app-bar';
-import { colors } from '../../theme';
+import { PageAppBar } from './page-app-bar';
+import { colors } from '../theme';
 
 /** Stands in for a screen that is not built yet. */
 export function ComingSoonScreen({ title, testID }: { title: string; testID?: string }) {

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from './coming-soon-screen';
+import { ComingSoonPage } from '../../components/coming-soon-screen';
 
 export function TransferScreen() {
   return <ComingSoonPage title="Transfer" testID="transfer-screen" />;

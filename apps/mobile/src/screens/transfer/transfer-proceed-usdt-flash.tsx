@@ -1,4 +1,4 @@
-import { ComingSoonPage } from './coming-soon-screen';
+import { ComingSoonPage } from '../../components/coming-soon-screen';
 
 export function TransferProceedScreenUsdtFlash() {
   return <ComingSoonPage title="USDT Flash Transfer" testID="transfer-usdt-flash-screen" />;

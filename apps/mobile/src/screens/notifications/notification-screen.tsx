@@ -1,4 +1,4 @@
-import { ComingSoonPage } from './coming-soon-screen';
+import { ComingSoonPage } from '../../components/coming-soon-screen';
 
 export function NotificationScreen() {
   return <ComingSoonPage title="Notifications" testID="notification-screen" />;
