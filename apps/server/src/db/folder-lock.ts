@@ -10,7 +10,7 @@ import { StartupError } from '../config';
  * taken over. STALE_MS is how long such a leftover can delay a restart, and also how
  * long the holder's event loop may stall (PGlite runs on it) before the lock is lost.
  */
-export const LOCK_STALE_MS = 10_000;
+const LOCK_STALE_MS = 10_000;
 const UPDATE_MS = 1_000;
 const RETRY_MS = 250;
 

@@ -45,7 +45,7 @@ const openApiRoute = createRoute({
 });
 
 /** The document of everything declared on `app` (see http/contract.ts). */
-export function openApiDocument(app: ApiApp, serverUrl: string) {
+function openApiDocument(app: ApiApp, serverUrl: string) {
   return app.getOpenAPI31Document({
     openapi: '3.1.0',
     info: { title: 'Velmora API', version: '0.1.0' },

@@ -8,7 +8,7 @@ import { apiApp, declareOnly, jsonAnswer, refusals, serve, SIGNED_IN } from '../
 import { saveLiveTicket } from '../store/sessions';
 
 /** Long enough to open a socket right after asking, short enough that a logged URL is worthless. */
-export const LIVE_TICKET_SECONDS = 30;
+const LIVE_TICKET_SECONDS = 30;
 
 const ticketRoute = createRoute({
   method: 'post',
