@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 /**
  * Every error the API sends: a kebab-case code, its HTTP status and a message a person
  * can read. Servers send these; clients may show `message` as it stands.
@@ -23,10 +25,8 @@ export const ERRORS = {
 
 export type ErrorCode = keyof typeof ERRORS;
 
-export interface ApiErrorBody {
-  code: string;
-  message: string;
-}
+export const apiErrorBodySchema = z.object({ code: z.string(), message: z.string() });
+export type ApiErrorBody = z.infer<typeof apiErrorBodySchema>;
 
 export function isApiErrorBody(value: unknown): value is ApiErrorBody {
   return (

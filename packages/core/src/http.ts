@@ -17,7 +17,7 @@ const UNSAFE_IN_TEXT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u20
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Whether a text holds a character that no request text may hold. */
-export function hasUnsafeCharacters(text: string, multiline = false): boolean {
+function hasUnsafeCharacters(text: string, multiline = false): boolean {
   return (multiline ? UNSAFE_IN_TEXT : UNSAFE_IN_LINE).test(text) || LONE_SURROGATE.test(text);
 }
 

@@ -6,7 +6,7 @@ import { ASSETS, decimalTextSchema } from './money';
 /** Amount texts in ledger answers: plain decimal, signed, no exponent, no trailing zeros. */
 const plainDecimal = z.string().regex(/^-?\d+(\.\d*[1-9])?$/);
 
-export const ledgerEntrySchema = z.object({
+const ledgerEntrySchema = z.object({
   id: z.string(),
   asset: z.enum(ASSETS),
   amount: plainDecimal,
@@ -17,8 +17,8 @@ export const ledgerEntrySchema = z.object({
 });
 export type LedgerEntry = z.infer<typeof ledgerEntrySchema>;
 
-export const LEDGER_PAGE_DEFAULT = 50;
-export const LEDGER_PAGE_MAX = 100;
+const LEDGER_PAGE_DEFAULT = 50;
+const LEDGER_PAGE_MAX = 100;
 const MAX_ENTRY_ID = 2n ** 63n - 1n;
 
 /** GET /api/me/ledger: `before` is an entry id, the page holds older entries only. */
@@ -31,10 +31,8 @@ export const ledgerQuerySchema = z.strictObject({
     .optional(),
   limit: z.coerce.number().int().min(1).max(LEDGER_PAGE_MAX).default(LEDGER_PAGE_DEFAULT),
 });
-export type LedgerQuery = z.infer<typeof ledgerQuerySchema>;
 
 export const ledgerPageSchema = z.object({ entries: z.array(ledgerEntrySchema) });
-export type LedgerPage = z.infer<typeof ledgerPageSchema>;
 
 export const LEDGER_CSV_COLUMNS = ['id', 'time', 'asset', 'amount', 'balance_after', 'kind', 'reference'] as const;
 export const LEDGER_CSV_FILENAME = 'velmora-ledger.csv';
@@ -51,7 +49,6 @@ export const adjustRequestSchema = z.strictObject({
   amount: decimalTextSchema({ signed: true }).refine((text) => !new Decimal(text).isZero(), 'must not be 0'),
   reason: safeText(z.string().trim().min(1).max(500), { multiline: true }),
 });
-export type AdjustRequest = z.infer<typeof adjustRequestSchema>;
 
 export const adjustResponseSchema = z.object({ entry: ledgerEntrySchema, balance: plainDecimal });
 export type AdjustResponse = z.infer<typeof adjustResponseSchema>;

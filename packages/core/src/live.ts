@@ -20,7 +20,6 @@ export const liveClientMessageSchema = z.strictObject({
   type: z.enum(['subscribe', 'unsubscribe']),
   topic: z.string().max(100),
 });
-export type LiveClientMessage = z.infer<typeof liveClientMessageSchema>;
 
 export type LiveServerMessage =
   | { type: 'value'; topic: string; data: unknown }

@@ -35,7 +35,7 @@ export function pricesNotice(fetchedAt: string | null, now: number): string {
   return `Prices unavailable — last update ${sameDay ? time : `${day} ${time}`}`;
 }
 
-export const COIN_NUMBER_KEYS = [
+const COIN_NUMBER_KEYS = [
   'current_price',
   'market_cap',
   'high_24h',

@@ -27,11 +27,9 @@ export const ASSET_RECORD_KEY = {
   FLASH_USDT: 'flashUsdt',
 } as const satisfies Record<Asset, string>;
 
-export type BalanceKey = (typeof ASSET_RECORD_KEY)[Asset];
-
 /** Plain decimal text as accepted from clients: no exponent, no sign unless allowed. */
 export const DECIMAL_PATTERN = /^\d{1,30}(\.\d{1,30})?$/;
-export const SIGNED_DECIMAL_PATTERN = /^-?\d{1,30}(\.\d{1,30})?$/;
+const SIGNED_DECIMAL_PATTERN = /^-?\d{1,30}(\.\d{1,30})?$/;
 
 /**
  * Decimal text from a client. A text the pattern refuses stops here, so checks chained after
@@ -47,7 +45,7 @@ export function isAsset(value: string): value is Asset {
   return (ASSETS as readonly string[]).includes(value);
 }
 
-export function toDecimal(value: number | string | Decimal): Decimal {
+function toDecimal(value: number | string | Decimal): Decimal {
   return new Decimal(value);
 }
 

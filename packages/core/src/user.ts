@@ -55,7 +55,6 @@ export const updateMeSchema = z
 export type UpdateMe = z.infer<typeof updateMeSchema>;
 
 export const pushTokenSchema = z.strictObject({ token: safeText(z.string().max(4096)) });
-export type PushToken = z.infer<typeof pushTokenSchema>;
 
 /** Extra sign-up field beside better-auth's name, e-mail and password. */
 export const signUpCountrySchema = z.enum(COUNTRIES).nullable().optional();

@@ -16,13 +16,13 @@ const PRICE_OF: Record<WalletLine, keyof typeof PRICE_COIN_IDS> = {
 };
 
 /** Every balance of the record that carries a dollar value. */
-export const WALLET_LINES: readonly WalletLine[] = ['btc', 'eth', 'usdt', 'bnb', 'flashBtc', 'flashUsdt', 'miningBtc'];
+const WALLET_LINES: readonly WalletLine[] = ['btc', 'eth', 'usdt', 'bnb', 'flashBtc', 'flashUsdt', 'miningBtc'];
 
 /**
  * What the total adds up, in this order: what the user holds and can withdraw. Flash
  * balances are platform credits and stay on their own tab.
  */
-export const TOTAL_ORDER: readonly WalletLine[] = ['btc', 'eth', 'usdt', 'bnb', 'miningBtc'];
+const TOTAL_ORDER: readonly WalletLine[] = ['btc', 'eth', 'usdt', 'bnb', 'miningBtc'];
 
 export interface WalletValues {
   amounts: Record<WalletLine, Decimal>;

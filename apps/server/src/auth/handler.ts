@@ -1,31 +1,74 @@
 import { isIP } from 'node:net';
+import { createRoute, z } from '@hono/zod-openapi';
 import { ERRORS, kebabErrorCode } from '@velmora/core/errors';
-import { z } from 'zod';
 import { ApiError } from '../errors';
+import { type ApiRoute, jsonBody, refusals, SIGNED_IN } from '../http/contract';
 import { withBetterAuth } from './async-context';
 import type { Auth } from './auth';
 import { CLIENT_IP_HEADER } from './auth';
 
 const text = z.string();
+const signedIn = { description: 'Signed in; the bearer token is in the set-auth-token header' };
 
 /**
  * The better-auth endpoints the app, the console and the reset page use, with the bodies
  * they send. Everything else better-auth offers (update-user, list-sessions, change-email,
  * ...) is not served: records change only through our own validated endpoints.
  */
-const AUTH_ROUTES: Record<string, { method: 'GET' | 'POST'; body?: z.ZodType }> = {
-  '/sign-up/email': {
-    method: 'POST',
-    body: z.strictObject({ name: text, email: text, password: text, country: text.nullable().optional() }),
-  },
-  '/sign-in/email': { method: 'POST', body: z.strictObject({ email: text, password: text }) },
-  '/sign-out': { method: 'POST', body: z.strictObject({}).optional() },
-  '/get-session': { method: 'GET' },
-  '/request-password-reset': { method: 'POST', body: z.strictObject({ email: text, redirectTo: text.optional() }) },
-  '/reset-password': { method: 'POST', body: z.strictObject({ newPassword: text, token: text }) },
-};
+export const AUTH_CONTRACT: ApiRoute[] = [
+  createRoute({
+    method: 'post',
+    path: '/api/auth/sign-up/email',
+    summary: 'Create an account and its user record; signs in',
+    request: { body: jsonBody(z.strictObject({ name: text, email: text, password: text, country: text.nullable().optional() })) },
+    responses: { 200: signedIn, ...refusals({ 400: 'invalid-request or invalid-json', 422: 'E-mail in use', 429: 'rate-limited' }) },
+  }),
+  createRoute({
+    method: 'post',
+    path: '/api/auth/sign-in/email',
+    summary: 'Sign in',
+    request: { body: jsonBody(z.strictObject({ email: text, password: text })) },
+    responses: { 200: signedIn, ...refusals({ 400: 'invalid-request or invalid-json', 401: 'invalid-email-or-password', 429: 'rate-limited' }) },
+  }),
+  createRoute({
+    method: 'post',
+    path: '/api/auth/sign-out',
+    summary: 'Sign out',
+    security: SIGNED_IN,
+    request: { body: jsonBody(z.strictObject({}), false) },
+    responses: { 200: { description: 'Signed out' } },
+  }),
+  createRoute({
+    method: 'get',
+    path: '/api/auth/get-session',
+    summary: 'The current session and user, or null',
+    security: SIGNED_IN,
+    responses: { 200: { description: 'Session or null' } },
+  }),
+  createRoute({
+    method: 'post',
+    path: '/api/auth/request-password-reset',
+    summary: 'Send a reset e-mail (always 200)',
+    request: { body: jsonBody(z.strictObject({ email: text, redirectTo: text.optional() })) },
+    responses: { 200: { description: 'OK' }, ...refusals({ 400: 'invalid-request or invalid-json', 429: 'rate-limited' }) },
+  }),
+  createRoute({
+    method: 'post',
+    path: '/api/auth/reset-password',
+    summary: 'Set a new password with the token from the e-mail',
+    request: { body: jsonBody(z.strictObject({ newPassword: text, token: text })) },
+    responses: { 200: { description: 'OK' }, ...refusals({ 400: 'invalid-request, invalid-json or invalid-token' }) },
+  }),
+];
 
-const AUTH_BASE = '/api/auth';
+/** The body each served path and method takes, as checked before better-auth runs. */
+const AUTH_ROUTES = new Map<string, z.ZodType | undefined>(
+  AUTH_CONTRACT.map((route) => {
+    const declared = route.request?.body;
+    const schema = (declared?.content['application/json'] as { schema: z.ZodType } | undefined)?.schema;
+    return [`${route.method.toUpperCase()} ${route.path}`, schema && !declared?.required ? schema.optional() : schema] as const;
+  }),
+);
 
 /**
  * The address rate limits count by. Behind a trusted proxy it is the last X-Forwarded-For
@@ -47,10 +90,11 @@ export function clientAddress(headers: Headers, socketAddress: string | undefine
  */
 export async function handleAuthRequest(auth: Auth, request: Request, clientIp: string | undefined): Promise<Response> {
   const pathname = new URL(request.url).pathname;
-  const route = pathname.startsWith(`${AUTH_BASE}/`) ? AUTH_ROUTES[pathname.slice(AUTH_BASE.length)] : undefined;
-  if (!route || route.method !== request.method) throw new ApiError('not-found');
-  const body = route.method === 'POST' ? await request.arrayBuffer() : undefined;
-  if (route.body) checkBody(route.body, body);
+  const served = `${request.method} ${pathname}`;
+  if (!AUTH_ROUTES.has(served)) throw new ApiError('not-found');
+  const schema = AUTH_ROUTES.get(served);
+  const body = request.method === 'POST' ? await request.arrayBuffer() : undefined;
+  if (schema) checkBody(schema, body);
 
   const headers = new Headers(request.headers);
   headers.delete(CLIENT_IP_HEADER);

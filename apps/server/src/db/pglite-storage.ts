@@ -7,7 +7,7 @@ import { NodeFS } from '@electric-sql/pglite/nodefs';
  * flushed with fsync(): in the WASM build fdatasync() is a no-op, fsync() reaches the
  * file system below.
  */
-export const DURABLE_START_PARAMS: readonly string[] = [
+const DURABLE_START_PARAMS: readonly string[] = [
   ...PGlite.defaultStartParams.filter((param) => param !== '-F'),
   '-c',
   'fsync=on',

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Kysely, Transaction } from 'kysely';
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 
 type Numeric = ColumnType<string, string, string>;
 type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
@@ -143,4 +143,3 @@ export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
 /** Either the database or an open transaction: store functions accept both. */
 export type Executor = Db | Tx;
-export type NewLedgerEntry = Insertable<LedgerEntryTable>;

@@ -1,8 +1,8 @@
-import { Hono } from 'hono';
+import { createRoute } from '@hono/zod-openapi';
 import { bodyLimit } from 'hono/body-limit';
 import type { Auth } from '../auth/auth';
 import type { SessionResolver } from '../auth/sessions';
-import { clientAddress, handleAuthRequest } from '../auth/handler';
+import { AUTH_CONTRACT, clientAddress, handleAuthRequest } from '../auth/handler';
 import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
 import { type Logger, pathOnly } from '../logger';
@@ -14,10 +14,9 @@ import { ledgerRoutes } from '../routes/ledger';
 import { liveRoutes } from '../routes/live';
 import { marketRoutes } from '../routes/market';
 import { meRoutes } from '../routes/me';
-import { openApiDocument } from '../routes/openapi';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
-import type { AppEnv } from './env';
+import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract';
 import { apiNotFound, errorBody, onError } from './errors';
 import { noNulInPath } from './nul-path';
 import { securityHeaders } from './security-headers';
@@ -39,8 +38,25 @@ export interface AppDeps {
   trustedProxy?: boolean;
 }
 
+const openApiRoute = createRoute({
+  method: 'get',
+  path: '/api/openapi.json',
+  summary: 'This document',
+  responses: { 200: { description: 'The OpenAPI 3.1 document of every /api endpoint' } },
+});
+
+/** The document of everything declared on `app` (see http/contract.ts). */
+function openApiDocument(app: ApiApp, serverUrl: string) {
+  return app.getOpenAPI31Document({
+    openapi: '3.1.0',
+    info: { title: 'Velmora API', version: '0.1.0' },
+    servers: [{ url: serverUrl }],
+  });
+}
+
 export function createApp(deps: AppDeps) {
-  const app = new Hono<AppEnv>();
+  const app = apiApp();
+  registerSecuritySchemes(app);
   app.onError(onError(deps.logger));
   app.notFound(apiNotFound);
   app.use(securityHeaders(deps.publicUrl));
@@ -63,11 +79,14 @@ export function createApp(deps: AppDeps) {
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
   app.use('/api/*', noNulInPath);
 
-  app.all('/api/auth/*', (c) =>
-    handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false)),
-  );
+  for (const route of AUTH_CONTRACT) {
+    serve(app, route, (c) =>
+      handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false)),
+    );
+  }
   app.route('/api/health', healthRoutes(deps.db));
-  app.get('/api/openapi.json', (c) => c.json(openApiDocument(deps.publicUrl)));
+  let document: ReturnType<typeof openApiDocument> | undefined;
+  serve(app, openApiRoute, (c) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
   app.route('/api/me', ledgerRoutes(deps));
   app.route('/api/me', meRoutes(deps));
   app.route('/api/market', marketRoutes(deps));

@@ -4,9 +4,9 @@ import { PICTURE_TYPES } from '@velmora/core/user';
 import { ApiError } from '../errors';
 
 /** The long side of a stored picture; a profile picture is shown at a few hundred pixels at most. */
-export const PICTURE_MAX_SIDE = 1024;
+const PICTURE_MAX_SIDE = 1024;
 /** Decoding stops above this many pixels, so a small file cannot declare a huge canvas. */
-export const PICTURE_MAX_INPUT_PIXELS = 8192 * 8192;
+const PICTURE_MAX_INPUT_PIXELS = 8192 * 8192;
 
 const SHARP_FORMAT: Record<(typeof PICTURE_TYPES)[number], string> = {
   'image/png': 'png',

@@ -12,7 +12,7 @@ const LEASE_SECONDS = 120;
 const POLL_MS = 2_000;
 const CLEANUP_EVERY_MS = 10 * 60_000;
 
-export function retryDelaySeconds(attempt: number): number {
+function retryDelaySeconds(attempt: number): number {
   return FIRST_RETRY_SECONDS * 2 ** (attempt - 1);
 }
 

@@ -1,25 +1,33 @@
-import { Hono } from 'hono';
-import { adjustRequestSchema } from '@velmora/core/ledger';
+import { z } from '@hono/zod-openapi';
+import { adjustRequestSchema, adjustResponseSchema } from '@velmora/core/ledger';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
-import { moneyRoute } from '../http/command';
-import type { AppEnv } from '../http/env';
+import { serveMoney } from '../http/command';
+import { apiApp } from '../http/contract';
 import { requireOperator } from '../http/session';
 import { adjustAnswer, adjustCommand } from '../operator/adjust';
 
 /** The operator API under /api/console. */
 export function consoleRoutes(deps: { db: Db; sessions: SessionResolver }) {
   const { db, sessions } = deps;
-  const app = new Hono<AppEnv>();
+  const app = apiApp();
   app.use('*', requireOperator(sessions));
 
-  app.post(
-    '/users/:id/adjust',
-    moneyRoute(db, {
+  serveMoney(
+    app,
+    db,
+    {
+      path: '/users/{id}/adjust',
+      summary: "Adjust one balance of a user (operator role; not one's own): writes an operator-adjust entry and an audit row",
+      params: z.object({ id: z.string() }),
+      response: adjustResponseSchema,
+      refusals: { 404: 'not-found: no such user' },
+    },
+    {
       body: adjustRequestSchema,
       command: (c, body) => adjustCommand({ operatorId: c.var.user.id, userId: c.req.param('id')!, ...body }),
       answer: adjustAnswer,
-    }),
+    },
   );
 
   return app;

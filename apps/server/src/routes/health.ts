@@ -1,11 +1,19 @@
-import { Hono } from 'hono';
+import { createRoute, z } from '@hono/zod-openapi';
 import type { Db } from '../db/schema';
+import { apiApp, jsonAnswer, refusals, serve } from '../http/contract';
 import { errorBody } from '../http/errors';
 import { pingDatabase } from '../store/health';
 
+const health = createRoute({
+  method: 'get',
+  path: '/',
+  summary: 'Ready check: the database answers',
+  responses: { 200: jsonAnswer(z.object({ ok: z.literal(true) })), ...refusals({ 503: 'unavailable' }) },
+});
+
 export function healthRoutes(db: Db) {
-  const app = new Hono();
-  app.get('/', async (c) => {
+  const app = apiApp();
+  serve(app, health, async (c) => {
     try {
       await pingDatabase(db);
     } catch {

@@ -1,22 +1,41 @@
 import { randomBytes } from 'node:crypto';
-import { Hono } from 'hono';
-import type { LiveTicket } from '@velmora/core/live';
+import { createRoute, z } from '@hono/zod-openapi';
+import { type LiveTicket, liveTicketSchema } from '@velmora/core/live';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
-import type { AppEnv } from '../http/env';
+import { apiApp, declareOnly, jsonAnswer, refusals, serve, SIGNED_IN } from '../http/contract';
 import { saveLiveTicket } from '../store/sessions';
 
 /** Long enough to open a socket right after asking, short enough that a logged URL is worthless. */
-export const LIVE_TICKET_SECONDS = 30;
+const LIVE_TICKET_SECONDS = 30;
+
+const ticketRoute = createRoute({
+  method: 'post',
+  path: '/ticket',
+  summary: `A one-time ticket for the live channel, valid ${LIVE_TICKET_SECONDS} seconds (also for a blocked account, whose socket follows only me)`,
+  security: SIGNED_IN,
+  responses: { 200: jsonAnswer(liveTicketSchema), ...refusals({ 401: 'unauthorized' }) },
+});
+
+// Served by the server's upgrade listener (live/upgrade.ts), never by Hono.
+const socketRoute = createRoute({
+  method: 'get',
+  path: '/',
+  summary:
+    'WebSocket: subscribe/unsubscribe to topics (me, market); values at once and after every change. Signs in with ?ticket=, else the Authorization header, else the session cookie (own origin). Closes: 4401 no valid session (also when it ends), 4403 blocked (after the me value showing it), 1008 over the frame rate or pushed out by newer sockets of the user',
+  security: [{}, ...SIGNED_IN],
+  request: { query: z.object({ ticket: z.string().optional().meta({ description: 'From POST /api/live/ticket; usable once' }) }) },
+  responses: { 101: { description: 'Switching protocols' }, 404: { description: 'Not a WebSocket upgrade' } },
+});
 
 /**
  * The live channel's ticket: the socket signs in with it instead of carrying the session
  * token in its URL. A blocked account gets one too: its socket may follow only its record.
  */
 export function liveRoutes(deps: { db: Db; sessions: SessionResolver }) {
-  const app = new Hono<AppEnv>();
-  app.post('/ticket', async (c) => {
+  const app = apiApp();
+  serve(app, ticketRoute, async (c) => {
     const session = await deps.sessions(c.req.raw.headers);
     if (!session) throw new ApiError('unauthorized');
     const ticket = randomBytes(32).toString('base64url');
@@ -25,5 +44,6 @@ export function liveRoutes(deps: { db: Db; sessions: SessionResolver }) {
     c.header('cache-control', 'no-store');
     return c.json({ ticket, expiresAt: expiresAt.toISOString() } satisfies LiveTicket);
   });
+  declareOnly(app, socketRoute);
   return app;
 }

@@ -1,9 +1,16 @@
-import { Hono } from 'hono';
-import { PICTURE_MAX_BYTES, PICTURE_TYPES, pushTokenSchema, updateMeSchema } from '@velmora/core/user';
+import { createRoute, z } from '@hono/zod-openapi';
+import {
+  PICTURE_MAX_BYTES,
+  PICTURE_TYPES,
+  pictureResponseSchema,
+  pushTokenSchema,
+  updateMeSchema,
+  userRecordSchema,
+} from '@velmora/core/user';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
-import type { AppEnv } from '../http/env';
+import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { reencodePicture } from '../http/picture';
 import { requireUser } from '../http/session';
 import { readJson } from '../http/validate';
@@ -17,9 +24,52 @@ export interface MeDeps {
   record: RecordOptions;
 }
 
+const getMe = createRoute({
+  method: 'get',
+  path: '/',
+  summary: 'The user record (also for a blocked account: it shows the block)',
+  security: SIGNED_IN,
+  responses: { 200: jsonAnswer(userRecordSchema), ...refusals({ 401: 'unauthorized' }) },
+});
+
+const patchMe = createRoute({
+  method: 'patch',
+  path: '/',
+  summary: 'Change name or mobile number',
+  security: SIGNED_IN,
+  request: { body: jsonBody(updateMeSchema) },
+  responses: { 200: jsonAnswer(userRecordSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...SIGNED_IN_REFUSALS }) },
+});
+
+const putPicture = createRoute({
+  method: 'put',
+  path: '/picture',
+  summary: `Upload the profile picture (PNG, JPEG or WebP, at most ${PICTURE_MAX_BYTES / 1024 / 1024} MB); stored re-encoded as WebP`,
+  security: SIGNED_IN,
+  request: {
+    body: {
+      required: true,
+      content: Object.fromEntries(PICTURE_TYPES.map((type) => [type, { schema: z.string().meta({ format: 'binary' }) }])),
+    },
+  },
+  responses: {
+    200: jsonAnswer(pictureResponseSchema),
+    ...refusals({ ...SIGNED_IN_REFUSALS, 413: 'payload-too-large', 415: 'unsupported-media-type' }),
+  },
+});
+
+const putPushToken = createRoute({
+  method: 'put',
+  path: '/push-token',
+  summary: 'Store the device push token',
+  security: SIGNED_IN,
+  request: { body: jsonBody(pushTokenSchema) },
+  responses: { 204: { description: 'Stored' }, ...refusals({ 400: 'invalid-request or invalid-json', ...SIGNED_IN_REFUSALS }) },
+});
+
 export function meRoutes(deps: MeDeps) {
   const { db, sessions } = deps;
-  const app = new Hono<AppEnv>();
+  const app = apiApp();
 
   const loadRecord = async (userId: string) => {
     const record = await getUserRecord(db, userId, deps.record);
@@ -27,15 +77,15 @@ export function meRoutes(deps: MeDeps) {
     return record;
   };
 
-  app.get('/', requireUser(sessions, { allowBlocked: true }), async (c) => c.json(await loadRecord(c.var.user.id)));
+  serve(app, getMe, requireUser(sessions, { allowBlocked: true }), async (c) => c.json(await loadRecord(c.var.user.id)));
 
-  app.patch('/', requireUser(sessions), async (c) => {
+  serve(app, patchMe, requireUser(sessions), async (c) => {
     const changes = await readJson(c, updateMeSchema);
     await updateProfile(db, c.var.user.id, changes);
     return c.json(await loadRecord(c.var.user.id));
   });
 
-  app.put('/picture', requireUser(sessions), async (c) => {
+  serve(app, putPicture, requireUser(sessions), async (c) => {
     const declared = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     if (!(PICTURE_TYPES as readonly string[]).includes(declared)) throw new ApiError('unsupported-media-type');
     const bytes = await readLimited(c.req.raw, PICTURE_MAX_BYTES);
@@ -45,7 +95,7 @@ export function meRoutes(deps: MeDeps) {
     return c.json({ imageUrl: deps.record.fileUrl(key) });
   });
 
-  app.put('/push-token', requireUser(sessions), async (c) => {
+  serve(app, putPushToken, requireUser(sessions), async (c) => {
     const { token } = await readJson(c, pushTokenSchema);
     await setPushToken(db, c.var.user.id, token);
     return c.body(null, 204);

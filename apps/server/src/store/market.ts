@@ -6,7 +6,7 @@ import type { Logger } from '../logger';
 import type { CoinImage } from '../market/coin-images';
 import type { MarketList, MarketStore } from '../market/market-service';
 
-export const MARKET_NOTICE = JSON.stringify({ topic: 'market' });
+const MARKET_NOTICE = JSON.stringify({ topic: 'market' });
 
 /** The market list in its one database row, shared by every server process. */
 export function createMarketStore(db: Db, log: Logger): MarketStore {

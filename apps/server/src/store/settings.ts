@@ -8,8 +8,3 @@ export async function ensureDefaultSettings(db: Executor, defaults: Record<strin
   if (rows.length === 0) return;
   await db.insertInto('settings').values(rows).onConflict((oc) => oc.column('key').doNothing()).execute();
 }
-
-export async function getSetting(db: Executor, key: string): Promise<string | null> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value ?? null;
-}

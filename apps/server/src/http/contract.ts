@@ -1,0 +1,61 @@
+import { OpenAPIHono, type RouteConfig } from '@hono/zod-openapi';
+import { apiErrorBodySchema } from '@velmora/core/errors';
+import type { Handler, MiddlewareHandler } from 'hono';
+import type { z } from 'zod';
+import type { AppEnv } from './env';
+
+/**
+ * Where each /api endpoint's contract lives: `serve(app, createRoute({...}), ...handlers)`
+ * puts the declaration in the document and serves the handlers at the same method and path.
+ *
+ * Request parts are not validated by the library: handlers read them with `readJson` and
+ * `readQuery` (http/validate.ts), which every endpoint shares, so malformed JSON, unknown
+ * fields and repeated parameters are refused the same way and in the same words everywhere.
+ * Declare the same core schema in the route as the handler reads.
+ */
+export type ApiApp = OpenAPIHono<AppEnv>;
+
+export const apiApp = (): ApiApp => new OpenAPIHono<AppEnv>();
+
+export type ApiRoute = RouteConfig & { getRoutingPath(): string };
+
+export function serve(app: ApiApp, route: ApiRoute, ...handlers: [...MiddlewareHandler<AppEnv>[], Handler<AppEnv>]) {
+  app.openAPIRegistry.registerPath(route);
+  app.on(route.method.toUpperCase(), route.getRoutingPath(), ...(handlers as [Handler<AppEnv>]));
+}
+
+/** Declares a path answered outside Hono (the WebSocket upgrade), so it is documented all the same. */
+export function declareOnly(app: ApiApp, route: ApiRoute) {
+  app.openAPIRegistry.registerPath(route);
+}
+
+/** Both ways a session travels: the bearer token from `set-auth-token`, or the session cookie. */
+export const SIGNED_IN: Record<string, string[]>[] = [{ bearer: [] }, { cookie: [] }];
+
+export function registerSecuritySchemes(app: ApiApp) {
+  app.openAPIRegistry.registerComponent('securitySchemes', 'bearer', {
+    type: 'http',
+    scheme: 'bearer',
+    description: 'The token from the set-auth-token header.',
+  });
+  app.openAPIRegistry.registerComponent('securitySchemes', 'cookie', { type: 'apiKey', in: 'cookie', name: 'better-auth.session_token' });
+}
+
+export function jsonBody(schema: z.ZodType, required = true) {
+  return { required, content: { 'application/json': { schema } } };
+}
+
+export function jsonAnswer(schema: z.ZodType, description = 'OK') {
+  return { description, content: { 'application/json': { schema } } };
+}
+
+// One shared component instead of a copy under every refusal.
+const errorSchema = apiErrorBodySchema.meta({ id: 'Error' });
+
+/** Refusals by status, each `{code, message}`; the description names the codes. */
+export function refusals(byStatus: Record<number, string>) {
+  return Object.fromEntries(Object.entries(byStatus).map(([status, description]) => [status, jsonAnswer(errorSchema, description)]));
+}
+
+/** What every signed-in endpoint may refuse with. */
+export const SIGNED_IN_REFUSALS = { 401: 'unauthorized', 403: 'account-blocked' } as const;
