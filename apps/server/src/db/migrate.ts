@@ -12,6 +12,7 @@ import * as mailOutbox from './migrations/0010_mail_outbox';
 import * as authRateLimits from './migrations/0011_auth_rate_limits';
 import * as marketImages from './migrations/0012_market_images';
 import * as auditActor from './migrations/0013_audit_actor';
+import * as liveWatchers from './migrations/0015_live_watchers';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0011_auth_rate_limits': authRateLimits,
   '0012_market_images': marketImages,
   '0013_audit_actor': auditActor,
+  '0015_live_watchers': liveWatchers,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */
