@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/schema';
@@ -83,6 +84,34 @@ describe('live notices go only to watched users', () => {
     await noticesSoFar();
     await sql`UPDATE user_records SET block_status = true WHERE user_id = ${account.userId}`.execute(t.db);
     expect(aboutUser(await noticesSoFar(), account.userId).map((n) => JSON.parse(n))).toEqual([{ topic: 'me', userId: account.userId, access: true }]);
+  });
+});
+
+describe.runIf(backend === 'postgres')('a change in flight while its user becomes watched', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ env: { LIVE_HEARTBEAT_SECONDS: '3600' } });
+  });
+  afterAll(() => t?.close());
+
+  it('is in the first value the socket gets: its trigger ran before the watcher row existed', async () => {
+    const account = await signUp(t.url, {});
+    const writer = new pg.Client({ connectionString: t.databaseUrl! });
+    await writer.connect();
+    try {
+      await writer.query('BEGIN');
+      await writer.query(`UPDATE balances SET amount = amount + 1 WHERE user_id = $1 AND asset = 'USDT'`, [account.userId]);
+      const live = await LiveClient.open(t.url, account.token);
+      live.subscribe('me');
+      // Lets the subscribe register its watcher while the write is still open.
+      await vi.waitFor(async () => expect(await watcherRows(t.db, account.userId)).toBe(1), { timeout: 5000, interval: 10 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await writer.query('COMMIT');
+      expect((await live.next((m) => m.topic === 'me', 5000)).data).toMatchObject({ usdt: '1.0' });
+      live.close();
+    } finally {
+      await writer.end();
+    }
   });
 });
 

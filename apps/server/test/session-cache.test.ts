@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SessionCache } from '../src/auth/session-cache';
+import { loadConfig } from '../src/config';
 import { type DatabaseHandle, openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/schema';
 import { createLogger } from '../src/logger';
@@ -119,10 +120,14 @@ describe.runIf(backend === 'postgres')('a cached session, two processes on one d
 
 describe('a lost notice', () => {
   let t: TestServer;
+  let uncached: TestServer;
   beforeAll(async () => {
-    t = await startTestServer({ env: { SESSION_CACHE_SECONDS: '2' } });
+    [t, uncached] = await Promise.all([startTestServer({ env: { SESSION_CACHE_SECONDS: '2' } }), startTestServer({ env: { SESSION_CACHE_SECONDS: '0' } })]);
   });
-  afterAll(() => t?.close());
+  afterAll(async () => {
+    await t?.close();
+    await uncached?.close();
+  });
 
   it('keeps a cached session no longer than the cache lifetime', async () => {
     const account = await signUp(t.url, {});
@@ -136,6 +141,26 @@ describe('a lost notice', () => {
     } finally {
       await sql`ALTER TABLE user_records ENABLE TRIGGER user_records_notify`.execute(t.db);
     }
+  });
+
+  it('changes nothing with the cache off (SESSION_CACHE_SECONDS=0)', async () => {
+    const account = await signUp(uncached.url, {});
+    expect(await ledger(uncached.url, account)).toBe(true);
+    await sql`ALTER TABLE user_records DISABLE TRIGGER user_records_notify`.execute(uncached.db);
+    await setBlocked(uncached.db, account.userId, true, 'fraud');
+    expect(await ledger(uncached.url, account)).toBe(false);
+  });
+
+  it.each([
+    [undefined, 30],
+    ['0', 0],
+    ['5', 5],
+    ['-1', /SESSION_CACHE_SECONDS/],
+    ['1.5', /SESSION_CACHE_SECONDS/],
+  ])('reads SESSION_CACHE_SECONDS=%s', (text, expected) => {
+    const read = () => loadConfig(text === undefined ? {} : { SESSION_CACHE_SECONDS: text }).sessionCacheSeconds;
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect(read()).toBe(expected);
   });
 });
 
