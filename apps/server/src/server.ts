@@ -14,6 +14,7 @@ import { type DatabaseHandle, openDatabase } from './db/database';
 import { type FolderLock, lockDataFolder } from './db/folder-lock';
 import { migrateToLatest } from './db/migrate';
 import { createApp } from './http/app';
+import { LIVE_CHANNEL } from './live/channel';
 import { LiveHub } from './live/hub';
 import { listenForChanges } from './live/listener';
 import { registerTopics } from './live/topics';
@@ -27,6 +28,7 @@ import { MarketService } from './market/market-service';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';
+import { announce } from './store/sessions';
 import { ensureDefaultSettings, WITHDRAW_LIMIT_KEY } from './store/settings';
 
 export interface RunningServer {
@@ -162,7 +164,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     registerTopics(liveHub, { db: database.db, record, market });
     market.onChange(() => liveHub.notify({ topic: 'market' }));
     const reloadMarket = () => void market.reload().catch((error: Error) => logger.error({ err: error.message }, 'market list reload failed'));
-    const sessionCache = new SessionCache(config.sessionCacheSeconds * 1000);
+    const sessionCache = new SessionCache(config.sessionCacheSeconds * 1000, { announce: (notice) => announce(database.db, LIVE_CHANNEL, notice) });
     cleanups.push(await listenForChanges(database, liveHub, logger, { market: reloadMarket }, sessionCache));
     if (config.marketDataUrl) {
       const job = startJob('market-refresh', config.marketRefreshSeconds * 1000, () => market.refresh(), logger);
@@ -177,7 +179,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy });
+    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle() });
     handler = (request, env) => app.fetch(request, env as never);
   } catch (error) {
     await shutdown();

@@ -95,6 +95,16 @@ describe('a cached session, one process', () => {
   afterAll(() => t?.close());
 
   it.each(CASES)('is refused or let in anew within a second after %s', async (_label, c) => runCase(setting, c));
+
+  it('refuses a cached token in the process that signed it out as soon as the sign-out answered', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      const account = await signUp(t.url, {});
+      expect(await me(t.url, account)).toBe(true);
+      expect(await me(t.url, account)).toBe(true);
+      expect((await api(t.url, '/api/auth/sign-out', { method: 'POST', token: account.token, json: {} })).status).toBe(200);
+      expect(await me(t.url, account)).toBe(false);
+    }
+  });
 });
 
 describe.runIf(backend === 'postgres')('a cached session, two processes on one database', () => {
@@ -179,11 +189,11 @@ describe('the cache itself', () => {
     ['an entry of an expired session', () => new SessionCache(60_000), access({ expiresAt: new Date(Date.now() - 1) }), undefined],
     ['an entry older than the lifetime', () => new SessionCache(0), access(), undefined],
     ['an entry while the listener is down', () => new SessionCache(60_000, { listening: false }), access(), undefined],
-    ['a live entry', () => new SessionCache(60_000), access(), access()],
+    ['(but does serve) a live entry', () => new SessionCache(60_000), access(), 'served'],
   ])('does not serve %s', (_label, make, stored, served) => {
     const cache = make();
     cache.set('k', stored, cache.stamp);
-    expect(cache.get('k')).toEqual(served);
+    expect(cache.get('k')).toBe(served === 'served' ? stored : undefined);
   });
 
   it('does not store what a lookup read before a notice removed it', () => {
@@ -208,6 +218,24 @@ describe('the cache itself', () => {
     expect(cache.get('k') ? 'kept' : undefined).toBe(outcome);
   });
 
+  it('settles once its own marker came back, and drops everything when it does not', async () => {
+    const echoing: SessionCache = new SessionCache(60_000, { announce: async (notice) => void setImmediate(() => echoing.onNotice(notice)) });
+    const kept = access();
+    echoing.set('k', kept, echoing.stamp);
+    await echoing.settle();
+    expect(echoing.get('k')).toBe(kept);
+
+    const deaf = new SessionCache(60_000, { announce: async () => {} });
+    deaf.set('k', access(), deaf.stamp);
+    await deaf.settle(20);
+    expect(deaf.get('k')).toBeUndefined();
+
+    const failing = new SessionCache(60_000, { announce: () => Promise.reject(new Error('database down')) });
+    failing.set('k', access(), failing.stamp);
+    await failing.settle();
+    expect(failing.get('k')).toBeUndefined();
+  });
+
   it('forgets everything when the listener goes down or comes back, and keeps nothing meanwhile', () => {
     const cache = new SessionCache(60_000);
     cache.set('k', access(), cache.stamp);
@@ -216,7 +244,8 @@ describe('the cache itself', () => {
     cache.set('k', access(), cache.stamp);
     expect(cache.size).toBe(0);
     cache.setListening(true);
-    cache.set('k', access(), cache.stamp);
-    expect(cache.get('k')).toEqual(access());
+    const kept = access();
+    cache.set('k', kept, cache.stamp);
+    expect(cache.get('k')).toBe(kept);
   });
 });

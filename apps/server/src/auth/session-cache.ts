@@ -1,6 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { ChangeNotice } from '../live/hub';
 import type { SessionAccess } from '../store/sessions';
+
+/** Not a topic: the marker `settle` waits for. */
+const SETTLED = 'sessions-settled';
 
 interface Entry {
   access: SessionAccess;
@@ -21,15 +24,43 @@ export class SessionCache {
   /** Bumped by every removal: a lookup that began before one must not store what it read. */
   private generation = 0;
 
+  private readonly maxEntries: number;
+  private readonly announce?: (notice: ChangeNotice & { id: string }) => Promise<void>;
+  private readonly markers = new Map<string, () => void>();
+
+  /** `announce` sends a notice on the live channel; `settle` needs it. */
   constructor(
     private readonly ttlMs: number,
-    options: { listening?: boolean; maxEntries?: number } = {},
+    options: { listening?: boolean; maxEntries?: number; announce?: (notice: ChangeNotice & { id: string }) => Promise<void> } = {},
   ) {
     this.listening = options.listening ?? true;
     this.maxEntries = options.maxEntries ?? 50_000;
+    this.announce = options.announce;
   }
 
-  private readonly maxEntries: number;
+  /**
+   * Resolves once the notices of everything committed before the call have reached this
+   * cache: notices arrive in commit order, so seeing a marker sent now is enough. When it
+   * does not come back in time, or cannot be sent, everything is dropped instead.
+   */
+  async settle(timeoutMs = 1000): Promise<void> {
+    if (!this.announce || !this.listening) return;
+    const id = randomUUID();
+    let timer: NodeJS.Timeout | undefined;
+    const seen = new Promise<boolean>((resolve) => {
+      this.markers.set(id, () => resolve(true));
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    try {
+      await this.announce({ topic: SETTLED, id });
+      if (!(await seen)) this.clear();
+    } catch {
+      this.clear();
+    } finally {
+      clearTimeout(timer);
+      this.markers.delete(id);
+    }
+  }
 
   static key(token: string): string {
     return createHash('sha256').update(token).digest('base64url');
@@ -66,7 +97,11 @@ export class SessionCache {
   }
 
   /** A notice from the live channel: what it names is read again on its next use. */
-  onNotice(notice: ChangeNotice): void {
+  onNotice(notice: ChangeNotice & { id?: unknown }): void {
+    if (notice.topic === SETTLED) {
+      if (typeof notice.id === 'string') this.markers.get(notice.id)?.();
+      return;
+    }
     if (typeof notice.sessionId === 'string') this.dropSession(notice.sessionId);
     if (typeof notice.userId === 'string' && (notice.topic === 'me' || notice.topic === 'access')) this.dropUser(notice.userId);
   }
