@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin } from './postgres.mjs';
+import { precompressBuild } from './precompress.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -84,5 +85,10 @@ export function ensureBuilds({ force = false } = {}) {
   if (force || isStale(path.join(root, 'apps/console/dist/index.html'), ['apps/console/src', 'apps/console/index.html', 'packages/core/src'])) {
     console.log('› building the console');
     sh('npm', ['run', 'build', '-w', 'apps/console']);
+  }
+  // Also for builds made before this step existed, or by hand.
+  for (const dist of ['apps/mobile/dist', 'apps/console/dist']) {
+    const written = precompressBuild(path.join(root, dist));
+    if (written > 0) console.log(`› compressed ${written} files of ${dist}`);
   }
 }

@@ -43,6 +43,8 @@ export interface Config {
   liveSocketsPerUser: number;
   /** Ping and session re-check period of live sockets. */
   liveHeartbeatSeconds: number;
+  /** How long a resolved session may be reused without asking the database; 0 turns the cache off. */
+  sessionCacheSeconds: number;
   /** Set in the extra processes of a multi-process server: they leave the admin socket to the first. */
   secondaryProcess?: boolean;
   /** Where log lines go; stdout unless a test captures them. */
@@ -82,6 +84,13 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
   return value;
 }
 
+function wholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${text}"`);
+  return value;
+}
+
 function liveRate(text: string): RateLimitRule {
   const rule = parseRateLimit(text, 'LIVE_MESSAGE_RATE');
   if (rule.max < 1 || rule.window < 1) throw new Error(`LIVE_MESSAGE_RATE needs at least 1 frame in at least 1 second, got "${text}"`);
@@ -114,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),
     liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
+    sessionCacheSeconds: wholeNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 30),
   };
 }
 

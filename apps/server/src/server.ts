@@ -7,16 +7,19 @@ import { adminSocketPath } from './admin/client';
 import { startAdminSocket } from './admin/socket';
 import { withBetterAuth } from './auth/async-context';
 import { createAuth } from './auth/auth';
+import { SessionCache } from './auth/session-cache';
 import { createSessionResolver, createTicketRedeemer, liveSessionChecks } from './auth/sessions';
 import { allowedOrigins, type Config, prepareDataFolder, resolveAuthSecret, StartupError } from './config';
 import { type DatabaseHandle, openDatabase } from './db/database';
 import { type FolderLock, lockDataFolder } from './db/folder-lock';
 import { migrateToLatest } from './db/migrate';
 import { createApp } from './http/app';
+import { LIVE_CHANNEL } from './live/channel';
 import { LiveHub } from './live/hub';
 import { listenForChanges } from './live/listener';
 import { registerTopics } from './live/topics';
 import { createLiveUpgrade } from './live/upgrade';
+import { databaseWatchers } from './live/watchers';
 import { startJob } from './jobs/loop';
 import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
@@ -25,6 +28,7 @@ import { MarketService } from './market/market-service';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';
+import { announce } from './store/sessions';
 import { ensureDefaultSettings, WITHDRAW_LIMIT_KEY } from './store/settings';
 
 export interface RunningServer {
@@ -116,14 +120,10 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
   }
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
   const outbox = createMailOutbox({ db: database.db, mailer, logger });
-  const hub = new LiveHub({
-    logger,
-    checks: liveSessionChecks(database.db),
-    messageRate: config.liveMessageRate,
-    socketsPerUser: config.liveSocketsPerUser,
-    sweepMs: config.liveHeartbeatSeconds * 1000,
-  });
   const cleanups: Array<() => Promise<void> | void> = [];
+  // A process missing three heartbeats is taken for dead: its users are no longer announced for it.
+  const watchers = databaseWatchers(database.db, logger, 3 * config.liveHeartbeatSeconds * 1000);
+  let hub: LiveHub | undefined;
   try {
     const auth = createAuth({
       db: database.db,
@@ -135,6 +135,17 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       logger,
     });
     await prepareDatabase(database, auth, config.withdrawLimitDefault);
+    // After the migrations: its first heartbeat writes this process's row.
+    const liveHub = new LiveHub({
+      logger,
+      checks: liveSessionChecks(database.db),
+      messageRate: config.liveMessageRate,
+      socketsPerUser: config.liveSocketsPerUser,
+      sweepMs: config.liveHeartbeatSeconds * 1000,
+      watchers,
+    });
+    hub = liveHub;
+    cleanups.push(() => watchers.close());
     const outboxJob = outbox.start();
     cleanups.push(() => outboxJob.stop());
     const rateLimitCleanup = startJob('rate-limit-cleanup', 10 * 60_000, () => deleteEndedWindows(database.db), logger);
@@ -150,10 +161,11 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       imageUrl: (id) => `${publicUrl}/api/market/images/${encodeURIComponent(id)}`,
     });
     await market.init();
-    registerTopics(hub, { db: database.db, record, market });
-    market.onChange(() => hub.notify({ topic: 'market' }));
+    registerTopics(liveHub, { db: database.db, record, market });
+    market.onChange(() => liveHub.notify({ topic: 'market' }));
     const reloadMarket = () => void market.reload().catch((error: Error) => logger.error({ err: error.message }, 'market list reload failed'));
-    cleanups.push(await listenForChanges(database, hub, logger, { market: reloadMarket }));
+    const sessionCache = new SessionCache(config.sessionCacheSeconds * 1000, { announce: (notice) => announce(database.db, LIVE_CHANNEL, notice) });
+    cleanups.push(await listenForChanges(database, liveHub, logger, { market: reloadMarket }, sessionCache));
     if (config.marketDataUrl) {
       const job = startJob('market-refresh', config.marketRefreshSeconds * 1000, () => market.refresh(), logger);
       cleanups.push(() => job.stop());
@@ -162,12 +174,12 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     }
     if (!config.secondaryProcess) cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
 
-    const sessions = await createSessionResolver(auth, database.db);
-    const live = createLiveUpgrade({ sessions, redeemTicket: createTicketRedeemer(database.db), hub, origins, logger });
+    const sessions = await createSessionResolver(auth, database.db, sessionCache);
+    const live = createLiveUpgrade({ sessions, redeemTicket: createTicketRedeemer(database.db), hub: liveHub, origins, logger });
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy });
+    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle() });
     handler = (request, env) => app.fetch(request, env as never);
   } catch (error) {
     await shutdown();
@@ -176,7 +188,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
 
   let closing: Promise<void> | null = null;
   async function shutdown() {
-    hub.close();
+    hub?.close();
     for (const cleanup of cleanups.reverse()) await cleanup();
     await new Promise<void>((resolve) => {
       server.close(() => resolve());

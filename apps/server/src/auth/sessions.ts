@@ -4,6 +4,7 @@ import type { SessionChecks } from '../live/hub';
 import { findSessionAccess, liveSessionStates, redeemLiveTicket, type SessionAccess, userBlocked } from '../store/sessions';
 import { withBetterAuth } from './async-context';
 import type { Auth } from './auth';
+import { SessionCache } from './session-cache';
 
 export interface ResolvedSession {
   id: string;
@@ -26,7 +27,7 @@ export type SessionResolver = (headers: Headers) => Promise<ResolvedSession | nu
  * is not that common case (an unsigned token, an expired session or one due for its
  * sliding refresh) goes to better-auth, so its rules stay the ones that apply.
  */
-export async function createSessionResolver(auth: Auth, db: Db): Promise<SessionResolver> {
+export async function createSessionResolver(auth: Auth, db: Db, cache?: SessionCache): Promise<SessionResolver> {
   const context = await withBetterAuth(() => auth.$context);
   const secret = context.secret;
   const cookieName = context.authCookies.sessionToken.name;
@@ -46,11 +47,19 @@ export async function createSessionResolver(auth: Auth, db: Db): Promise<Session
     if (signed === undefined) return viaBetterAuth(headers);
     const token = verifiedToken(signed, secret);
     if (!token) return null;
+    // Expired (better-auth deletes it) or old enough that better-auth extends it.
+    const ownPath = (access: SessionAccess, now: number) => {
+      const expires = access.expiresAt.getTime();
+      return expires > now && expires - expiresIn * 1000 + updateAge * 1000 > now;
+    };
+    const key = cache ? SessionCache.key(token) : '';
+    const cached = cache?.get(key);
+    if (cached && ownPath(cached, Date.now())) return sessionOf(cached);
+    const stamp = cache?.stamp ?? 0;
     const access = await findSessionAccess(db, token);
     if (!access) return null;
-    const expires = access.expiresAt.getTime();
-    // Expired (better-auth deletes it) or old enough that better-auth extends it.
-    if (expires <= Date.now() || expires - expiresIn * 1000 + updateAge * 1000 <= Date.now()) return viaBetterAuth(headers);
+    if (!ownPath(access, Date.now())) return viaBetterAuth(headers);
+    cache?.set(key, access, stamp);
     return sessionOf(access);
   };
 }

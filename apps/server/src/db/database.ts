@@ -16,9 +16,10 @@ export interface DatabaseHandle {
   kind: 'pglite' | 'postgres';
   /**
    * Calls `onPayload` for every NOTIFY on `channel`, after the sending transaction
-   * committed; `onReconnect` after a lost listening session was reopened (notices may be missed).
+   * committed; `onReconnect` after a lost listening session was reopened (notices may be missed),
+   * `onLost` when it was lost.
    */
-  listen(channel: string, onPayload: Listener, onReconnect?: () => void): Promise<() => Promise<void>>;
+  listen(channel: string, onPayload: Listener, onReconnect?: () => void, onLost?: () => void): Promise<() => Promise<void>>;
   /** Runs `work` while holding a database-wide lock (an advisory lock on PostgreSQL; PGlite has one process). */
   exclusively<T>(lockId: number, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -70,8 +71,8 @@ function openPostgres(url: string, logger: Logger, poolSize: number): DatabaseHa
   return {
     db,
     kind: 'postgres',
-    async listen(channel, onPayload, onReconnect) {
-      const stop = await listenWithReconnect(url, channel, onPayload, onReconnect, logger);
+    async listen(channel, onPayload, onReconnect, onLost) {
+      const stop = await listenWithReconnect(url, channel, onPayload, onReconnect, logger, onLost);
       listeners.push(stop);
       return stop;
     },
@@ -100,6 +101,7 @@ async function listenWithReconnect(
   onPayload: Listener,
   onReconnect: (() => void) | undefined,
   logger: Logger,
+  onLost?: () => void,
 ) {
   let client: pg.Client | null = null;
   let stopped = false;
@@ -114,7 +116,10 @@ async function listenWithReconnect(
     next.on('error', (error) => {
       logger.warn({ err: error.message }, 'live listener lost its connection');
       void next.end().catch(() => {});
-      if (client === next) client = null;
+      if (client === next) {
+        client = null;
+        onLost?.();
+      }
       schedule();
     });
     await next.connect();

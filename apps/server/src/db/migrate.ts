@@ -13,6 +13,7 @@ import * as authRateLimits from './migrations/0011_auth_rate_limits';
 import * as marketImages from './migrations/0012_market_images';
 import * as auditActor from './migrations/0013_audit_actor';
 import * as moneyCommand from './migrations/0014_money_command';
+import * as liveWatchers from './migrations/0015_live_watchers';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0012_market_images': marketImages,
   '0013_audit_actor': auditActor,
   '0014_money_command': moneyCommand,
+  '0015_live_watchers': liveWatchers,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -36,6 +36,8 @@ export interface AppDeps {
   consoleDir: string;
   /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustedProxy?: boolean;
+  /** Resolves once this process's session cache has seen the notices of writes committed so far. */
+  sessionsSettled?: () => Promise<void>;
 }
 
 const openApiRoute = createRoute({
@@ -80,9 +82,12 @@ export function createApp(deps: AppDeps) {
   app.use('/api/*', noNulInPath);
 
   for (const route of AUTH_CONTRACT) {
-    serve(app, route, (c) =>
-      handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false)),
-    );
+    serve(app, route, async (c) => {
+      const res = await handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false));
+      // A session this request ended is refused here from its answer on, not only once the notice came.
+      if (c.req.method !== 'GET' && deps.sessionsSettled) await deps.sessionsSettled();
+      return res;
+    });
   }
   app.route('/api/health', healthRoutes(deps.db));
   let document: ReturnType<typeof openApiDocument> | undefined;

@@ -31,6 +31,40 @@ export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Bundles whose names carry their content hash: a new build gives new names. */
+const HASHED_PREFIXES = ['_expo/static/', 'assets/'];
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Copies the build step wrote beside a file (scripts/lib/precompress.mjs), best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * The codings a client takes, from its Accept-Encoding: `q=0` refuses one, `*` stands
+ * for any not named.
+ */
+export function acceptedEncodings(header: string | null | undefined): Set<string> {
+  const accepted = new Set<string>();
+  if (!header) return accepted;
+  const refused = new Set<string>();
+  let any = false;
+  for (const part of header.split(',')) {
+    const [rawName, ...params] = part.split(';');
+    const name = rawName!.trim().toLowerCase();
+    if (!name) continue;
+    const q = params.map((p) => p.trim().toLowerCase()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const ok = Number.isFinite(weight) && weight > 0;
+    if (name === '*') any = ok;
+    else if (ok) accepted.add(name);
+    else refused.add(name);
+  }
+  if (any) for (const { name } of ENCODINGS) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
 /**
  * Serves a built web app from `root`; paths without a file fall back to index.html so
  * client-side routes load. A missing build answers with a hint instead of failing.
@@ -51,12 +85,34 @@ export function serveBuild(root: string, mountPath: string, what: string) {
     relative = relative.replace(/^\/+/, '');
     const file = path.resolve(root, relative);
     const inside = file === root || file.startsWith(root + path.sep);
-    const target = inside && relative && (await isFile(file)) ? file : path.join(root, 'index.html');
-    const body = await readFile(target);
-    const headers: Record<string, string> = { 'content-type': contentTypeOf(target) };
-    if (target.endsWith('index.html')) headers['cache-control'] = 'no-cache';
-    return c.body(body, 200, headers);
+    const found = inside && relative && (await isFile(file)) ? file : null;
+    const target = found ?? path.join(root, 'index.html');
+    const headers: Record<string, string> = {
+      'content-type': contentTypeOf(target),
+      'cache-control': found && HASHED_PREFIXES.some((prefix) => relative.startsWith(prefix)) ? IMMUTABLE : 'no-cache',
+      vary: 'Accept-Encoding',
+    };
+    const accepted = acceptedEncodings(c.req.header('accept-encoding'));
+    for (const encoding of ENCODINGS) {
+      if (!accepted.has(encoding.name)) continue;
+      const copy = await freshCopy(target, `${target}${encoding.suffix}`);
+      if (!copy) continue;
+      headers['content-encoding'] = encoding.name;
+      return c.body(copy, 200, headers);
+    }
+    return c.body(await readFile(target), 200, headers);
   };
+}
+
+/** The compressed copy, unless it is missing or older than its file (a rebuild since). */
+async function freshCopy(file: string, copy: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  try {
+    const [original, compressed] = await Promise.all([stat(file), stat(copy)]);
+    if (!compressed.isFile() || compressed.mtimeMs < original.mtimeMs) return null;
+    return await readFile(copy);
+  } catch {
+    return null;
+  }
 }
 
 async function isFile(file: string): Promise<boolean> {

@@ -2,6 +2,7 @@ import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_POLICY, LIVE_CLOSE_UNAUTHORIZED, liveCli
 import type { WebSocket } from 'ws';
 import type { RateLimitRule } from '../config';
 import type { Logger } from '../logger';
+import type { WatcherRegistry } from './watchers';
 
 export interface LiveUser {
   id: string;
@@ -53,6 +54,8 @@ export interface LiveHubOptions {
   socketsPerUser: number;
   /** Heartbeat and session re-check period. */
   sweepMs?: number;
+  /** Where the users with sockets here are written down, so that their changes are announced. */
+  watchers?: WatcherRegistry;
 }
 
 interface Subscription {
@@ -82,6 +85,8 @@ export class LiveHub {
   /** Insertion order is age: the first is the oldest socket of its user. */
   private readonly byUser = new Map<string, Set<Client>>();
   private readonly bySession = new Map<string, Set<Client>>();
+  /** Per watched user: settles once its changes are announced. */
+  private readonly watching = new Map<string, Promise<void>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly logger: Logger;
 
@@ -89,6 +94,7 @@ export class LiveHub {
     this.logger = options.logger;
     this.heartbeat = setInterval(() => this.sweep(), options.sweepMs ?? 30_000);
     this.heartbeat.unref();
+    this.renewWatchers();
   }
 
   register(name: string, topic: Topic): void {
@@ -107,6 +113,7 @@ export class LiveHub {
       refilledAt: Date.now(),
     };
     this.clients.add(client);
+    if (!this.byUser.has(user.id) && this.options.watchers) this.watching.set(user.id, this.options.watchers.watch(user.id));
     addTo(this.byUser, user.id, client);
     addTo(this.bySession, user.sessionId, client);
     socket.on('pong', () => (client.alive = true));
@@ -172,6 +179,7 @@ export class LiveHub {
     this.clients.clear();
     this.byUser.clear();
     this.bySession.clear();
+    this.watching.clear();
   }
 
   private onFrame(client: Client, text: string): void {
@@ -230,6 +238,8 @@ export class LiveHub {
     }
     if (!allowed) return send(client, { type: 'error', topic: name, code: 'forbidden' });
     client.topics.set(name, { loading: false, stale: false });
+    // A value loaded before the user is watched could miss a change that is never announced.
+    await this.watching.get(client.user.id);
     await this.push(client, name, topic);
   }
 
@@ -326,7 +336,13 @@ export class LiveHub {
 
   private forget(client: Client): void {
     this.clients.delete(client);
-    removeFrom(this.byUser, client.user.id, client);
+    const userId = client.user.id;
+    const had = this.byUser.get(userId)?.has(client) ?? false;
+    removeFrom(this.byUser, userId, client);
+    if (had && !this.byUser.has(userId)) {
+      this.watching.delete(userId);
+      this.options.watchers?.unwatch(userId);
+    }
     removeFrom(this.bySession, client.user.sessionId, client);
   }
 
@@ -341,6 +357,26 @@ export class LiveHub {
       client.socket.ping();
     }
     this.verify();
+    this.renewWatchers();
+  }
+
+  /** Keeps this process's watcher rows alive; users whose rows had been swept get fresh values. */
+  private renewWatchers(): void {
+    const watchers = this.options.watchers;
+    if (!watchers) return;
+    watchers
+      .heartbeat([...this.byUser.keys()])
+      .then((restored) => {
+        for (const userId of restored) {
+          for (const client of this.byUser.get(userId) ?? []) {
+            for (const name of client.topics.keys()) {
+              const topic = this.topics.get(name);
+              if (topic) void this.push(client, name, topic);
+            }
+          }
+        }
+      })
+      .catch((error: Error) => this.logger.error({ err: error.message }, 'live watcher heartbeat failed'));
   }
 }
 

@@ -9,8 +9,20 @@ import type { ChangeNotice, LiveHub } from './hub';
  */
 export type NoticeHandler = (notice: ChangeNotice) => void;
 
+/** Also sees every notice, and learns when notices may have been missed (the session cache). */
+export interface NoticeObserver {
+  onNotice(notice: ChangeNotice): void;
+  setListening(listening: boolean): void;
+}
+
 /** Feeds committed change notices from the database into the hub. */
-export function listenForChanges(database: DatabaseHandle, hub: LiveHub, logger: Logger, handlers: Record<string, NoticeHandler> = {}) {
+export function listenForChanges(
+  database: DatabaseHandle,
+  hub: LiveHub,
+  logger: Logger,
+  handlers: Record<string, NoticeHandler> = {},
+  observer?: NoticeObserver,
+) {
   return database.listen(
     LIVE_CHANNEL,
     (payload) => {
@@ -22,14 +34,17 @@ export function listenForChanges(database: DatabaseHandle, hub: LiveHub, logger:
         return;
       }
       if (typeof notice.topic !== 'string') return;
+      observer?.onNotice(notice);
       const handler = Object.hasOwn(handlers, notice.topic) ? handlers[notice.topic] : undefined;
       if (handler) handler(notice);
       else hub.notify(notice);
     },
     () => {
       // Notices may have been missed while the connection was down.
+      observer?.setListening(true);
       for (const [topic, handler] of Object.entries(handlers)) handler({ topic });
       hub.resendAll();
     },
+    () => observer?.setListening(false),
   );
 }

@@ -85,6 +85,11 @@ export async function liveSessionStates(db: Db, sessionIds: string[]): Promise<M
   return states;
 }
 
+/** Sends a notice on the live channel outside any transaction, so it goes out at once. */
+export async function announce(db: Db, channel: string, notice: object): Promise<void> {
+  await sql`SELECT pg_notify(${channel}, ${JSON.stringify(notice)})`.execute(db);
+}
+
 /** Whether a user is blocked now; null when there is no such user. */
 export async function userBlocked(db: Db, userId: string): Promise<boolean | null> {
   const row = await db.selectFrom('user_records').select('block_status').where('user_id', '=', userId).executeTakeFirst();

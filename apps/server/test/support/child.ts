@@ -1,0 +1,71 @@
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { REPO_ROOT } from '../../src/config';
+
+export interface ChildServer {
+  url: string;
+  dataDir: string;
+  process: ChildProcessWithoutNullStreams;
+  output(): string;
+  exited: Promise<number | null>;
+  stop(): Promise<number | null>;
+  /** SIGKILL: no clean-up runs, as when the machine loses the process. */
+  kill(): Promise<number | null>;
+}
+
+/** A server as `npm start` runs it, in a process of its own, on a free port; `stopChildren` ends them all. */
+export async function startChild(env: Record<string, string>): Promise<ChildServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-child-'));
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      CONSOLE_DIR: path.join(dataDir, 'no-console'),
+      AUTH_RATE_LIMIT: '1000/60',
+      BETTER_AUTH_SECRET: 'child-process-secret-child-process-secret',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += String(chunk)));
+  child.stderr.on('data', (chunk) => (out += String(chunk)));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  void exited.then(() => rmSync(dataDir, { recursive: true, force: true }));
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const entry: ChildServer = {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    process: child,
+    output: () => out,
+    exited,
+    stop: async () => {
+      if (running()) child.kill('SIGTERM');
+      return exited;
+    },
+    kill: async () => {
+      if (running()) child.kill('SIGKILL');
+      return exited;
+    },
+  };
+  children.add(entry);
+  void exited.then(() => children.delete(entry));
+  for (;;) {
+    if (!running()) throw new Error(`server exited early (${child.exitCode}): ${out}`);
+    const ok = await fetch(`${entry.url}/api/health`).then((r) => r.ok, () => false);
+    if (ok) return entry;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const children = new Set<ChildServer>();
+
+export async function stopChildren(): Promise<void> {
+  await Promise.all([...children].map((c) => c.stop()));
+}
