@@ -1,42 +1,25 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { marketCoin, startMarketUpstream, type MarketUpstream } from '../apps/server/test/fixtures/market-upstream';
+import { describe, expect, it } from 'vitest';
+import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
-import { byTestId, openBrowser, snapshot, type Browsing } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { byTestId, snapshot } from './support/browser';
+import { startServer } from './support/server';
+import { stageWithMarket } from './support/stage';
 
-let upstream: MarketUpstream;
-let server: RunningServer;
-let browsing: Browsing;
-
-beforeAll(async () => {
-  upstream = await startMarketUpstream();
-  upstream.respond(200, ['bitcoin', 'ethereum', 'tether', 'binancecoin'].map((id, i) => marketCoin(id, { current_price: [43000.4, 2250.25, 1.0001, 310.4][i] })));
-  [server, browsing] = await Promise.all([startServer({ MARKET_DATA_URL: upstream.url }), openBrowser()]);
-});
-
-afterEach(() => {
-  expect(browsing.offHost).toEqual([]);
-});
-
-afterAll(async () => {
-  await browsing?.close();
-  await server?.stop();
-  await upstream?.close();
-});
+const stage = stageWithMarket(['bitcoin', 'ethereum', 'tether', 'binancecoin'].map((id, i) => marketCoin(id, { current_price: [43000.4, 2250.25, 1.0001, 310.4][i] })));
 
 /** A phone-sized page on the sign-in form. */
 async function openSignIn(): Promise<Page> {
-  const page = await browsing.newPage();
+  const page = await stage.browsing.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(server.url);
+  await page.goto(stage.server.url);
   await byTestId(page, 'signin-email').waitFor({ timeout: 30_000 });
   return page;
 }
 
 async function signedIn(tag: string): Promise<{ page: Page; email: string; password: string }> {
   const user = { name: `User ${tag}`, email: uniqueEmail(tag), password: `pw-${tag}-12345` };
-  await signUp(server.url, user);
+  await signUp(stage.server.url, user);
   const page = await openSignIn();
   await byTestId(page, 'signin-email').fill(user.email);
   await byTestId(page, 'signin-password').fill(user.password);
@@ -102,8 +85,8 @@ describe('sign-up', () => {
     await byTestId(page, 'home-screen').waitFor();
     await snapshot(page, 'sign-up-picture-refused');
 
-    const { token } = await signIn(server.url, email, 'pw-gif-12345');
-    await expect(getMe(server.url, token!)).resolves.toMatchObject({ email, country: 'united states', imageUrl: '' });
+    const { token } = await signIn(stage.server.url, email, 'pw-gif-12345');
+    await expect(getMe(stage.server.url, token!)).resolves.toMatchObject({ email, country: 'united states', imageUrl: '' });
   });
 });
 
@@ -130,14 +113,14 @@ describe('profile', () => {
 describe('wallet history', () => {
   it('a credit that lands while the screen is open appears on top, without leaving it', async () => {
     const { page, email } = await signedIn('history');
-    expect(server.operator('credit', email, 'BTC', '0.5').status).toBe(0);
+    expect(stage.server.operator('credit', email, 'BTC', '0.5').status).toBe(0);
     await byTestId(page, 'home-settings').click();
     await byTestId(page, 'setting-history').click();
     const rows = byTestId(page, 'history-entry');
     await rows.first().waitFor();
     await expect(rows.count()).resolves.toBe(1);
 
-    const credit = server.operator('credit', email, 'USDT', '100');
+    const credit = stage.server.operator('credit', email, 'USDT', '100');
     expect(credit.status, credit.output).toBe(0);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="history-entry"]').length === 2, null, { timeout: 10_000 });
     await expect(rows.first().innerText()).resolves.toMatch(/USDT[\s\S]*\+100/);
@@ -151,7 +134,7 @@ describe('password reset', () => {
     // One reset request a minute: the second one is refused.
     const strict = await startServer({ AUTH_RATE_LIMIT: '1/60' });
     try {
-      const page = await browsing.newPage();
+      const page = await stage.browsing.newPage();
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto(strict.url);
       const request = async () => {

@@ -1,49 +1,37 @@
 import { simpleParser } from 'mailparser';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { marketCoin, startMarketUpstream, type MarketUpstream } from '../apps/server/test/fixtures/market-upstream';
+import { describe, expect, it } from 'vitest';
+import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, pngFixture, signIn, signUp, uniqueEmail } from './support/api';
-import { byTestId, openBrowser, snapshot, type Browsing } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { byTestId, snapshot } from './support/browser';
+import { stageWithMarket } from './support/stage';
 
-let upstream: MarketUpstream;
-let server: RunningServer;
-let browsing: Browsing;
 const passwords: string[] = [];
 
-beforeAll(async () => {
-  upstream = await startMarketUpstream();
-  upstream.respond(200, [
+const stage = stageWithMarket(
+  [
     marketCoin('bitcoin', { symbol: 'btc', current_price: 43000.4 }),
     marketCoin('ethereum', { symbol: 'eth', current_price: 2250.25 }),
     marketCoin('tether', { symbol: 'usdt', current_price: 1.0001 }),
     marketCoin('binancecoin', { symbol: 'bnb', current_price: 310.4 }),
-  ]);
-  [server, browsing] = await Promise.all([startServer({ MARKET_DATA_URL: upstream.url }), openBrowser()]);
-});
-
-afterEach(() => {
-  expect(browsing.offHost).toEqual([]);
-});
-
-afterAll(async () => {
-  await browsing?.close();
-  const logs = server?.logs() ?? '';
-  await server?.stop();
-  await upstream?.close();
-  for (const password of passwords) expect(logs).not.toContain(password);
-});
+  ],
+  {
+    afterStop: (logs) => {
+      for (const password of passwords) expect(logs).not.toContain(password);
+    },
+  },
+);
 
 async function newUser(tag: string) {
   const user = { name: `User ${tag}`, email: uniqueEmail(tag), password: `pw-${tag}-${Math.random().toString(36).slice(2)}` };
   passwords.push(user.password);
-  await signUp(server.url, user);
+  await signUp(stage.server.url, user);
   return user;
 }
 
 async function openSignIn(): Promise<Page> {
-  const page = await browsing.newPage();
-  await page.goto(server.url);
+  const page = await stage.browsing.newPage();
+  await page.goto(stage.server.url);
   await byTestId(page, 'signin-email').waitFor({ timeout: 30_000 });
   return page;
 }
@@ -56,8 +44,8 @@ async function signInThroughForm(page: Page, email: string, password: string) {
 
 describe('start and sign-in', () => {
   it('shows the logo for about two seconds, then the sign-in form', async () => {
-    const page = await browsing.newPage();
-    await page.goto(server.url);
+    const page = await stage.browsing.newPage();
+    await page.goto(stage.server.url);
     await byTestId(page, 'splash-logo').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     expect(await byTestId(page, 'signin-email').count()).toBe(0);
@@ -83,7 +71,7 @@ describe('start and sign-in', () => {
 
   it('signs out and back in without a restart, and a stored session goes straight to the shell with prices', async () => {
     const user = await newUser('session');
-    const credit = server.operator('credit', user.email, 'BTC', '0.5');
+    const credit = stage.server.operator('credit', user.email, 'BTC', '0.5');
     expect(credit.status, credit.output).toBe(0);
     const page = await openSignIn();
     await signInThroughForm(page, user.email, user.password);
@@ -140,8 +128,8 @@ describe('sign-up', () => {
     await expect(byTestId(page, 'tab-home').isVisible()).resolves.toBe(true);
     await snapshot(page, 'home-after-sign-up');
 
-    const { token } = await signIn(server.url, email, password);
-    const record = await getMe(server.url, token!);
+    const { token } = await signIn(stage.server.url, email, password);
+    const record = await getMe(stage.server.url, token!);
     expect(record).toMatchObject({ name: 'Ada Lovelace', email, country: 'united kingdom' });
     expect(record.imageUrl).not.toBe('');
     const stored = await fetch(record.imageUrl);
@@ -160,7 +148,7 @@ describe('sign-up', () => {
     await byTestId(page, 'signup-password').fill('pw-nopicture-1');
     await byTestId(page, 'signup-submit').click();
     await byTestId(page, 'snackbar').getByText('* please upload profile picture').waitFor();
-    await expect(signIn(server.url, email, 'pw-nopicture-1')).resolves.toEqual({ code: 'invalid-email-or-password' });
+    await expect(signIn(stage.server.url, email, 'pw-nopicture-1')).resolves.toEqual({ code: 'invalid-email-or-password' });
   });
 });
 
@@ -175,12 +163,12 @@ describe('password reset', () => {
 
     let mail = '';
     for (let i = 0; i < 50 && !mail; i++) {
-      mail = server.outbox().find((m) => m.includes(user.email)) ?? '';
+      mail = stage.server.outbox().find((m) => m.includes(user.email)) ?? '';
       if (!mail) await page.waitForTimeout(200);
     }
     const parsed = await simpleParser(mail);
     const link = `${parsed.text ?? ''} ${parsed.html || ''}`.match(/https?:\/\/[^\s"'<>]+reset-password[^\s"'<>]*/)?.[0];
-    expect(link?.startsWith(server.url)).toBe(true);
+    expect(link?.startsWith(stage.server.url)).toBe(true);
 
     await page.goto(link!.replaceAll('&amp;', '&'));
     const newPassword = 'pw-after-reset-42';
@@ -189,8 +177,8 @@ describe('password reset', () => {
     await page.getByRole('button', { name: 'Set password' }).click();
     await page.getByText('Password changed. You can sign in now.').waitFor();
 
-    expect((await signIn(server.url, user.email, newPassword)).token).toBeTruthy();
-    await expect(signIn(server.url, user.email, user.password)).resolves.toEqual({ code: 'invalid-email-or-password' });
+    expect((await signIn(stage.server.url, user.email, newPassword)).token).toBeTruthy();
+    await expect(signIn(stage.server.url, user.email, user.password)).resolves.toEqual({ code: 'invalid-email-or-password' });
   });
 });
 
@@ -201,7 +189,7 @@ describe('blocked account', () => {
     await signInThroughForm(page, user.email, user.password);
     await byTestId(page, 'home-screen').waitFor();
 
-    const result = server.operator('block', user.email, 'Suspicious', 'activity');
+    const result = stage.server.operator('block', user.email, 'Suspicious', 'activity');
     expect(result.status, result.output).toBe(0);
     await byTestId(page, 'block-screen').waitFor({ timeout: 15_000 });
     await expect(byTestId(page, 'block-reason').innerText()).resolves.toBe('Suspicious activity');

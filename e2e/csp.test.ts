@@ -1,31 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { marketCoin, startMarketUpstream, type MarketUpstream } from '../apps/server/test/fixtures/market-upstream';
+import { describe, expect, it } from 'vitest';
+import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { pngFixture, signUp, uniqueEmail } from './support/api';
-import { byTestId, openBrowser, snapshot, type Browsing } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { byTestId, snapshot } from './support/browser';
+import { stageWithMarket } from './support/stage';
 
-let upstream: MarketUpstream;
-let server: RunningServer;
-let browsing: Browsing;
-
-beforeAll(async () => {
-  upstream = await startMarketUpstream();
-  // Coin pictures inline: a picture from another host is exactly what the policy refuses.
-  const image = `data:image/png;base64,${pngFixture(4).toString('base64')}`;
-  upstream.respond(200, [marketCoin('bitcoin', { symbol: 'btc', current_price: 43000, image }), marketCoin('tether', { symbol: 'usdt', current_price: 1, image })]);
-  [server, browsing] = await Promise.all([startServer({ MARKET_DATA_URL: upstream.url }), openBrowser()]);
-});
-
-afterEach(() => {
-  expect(browsing.offHost).toEqual([]);
-});
-
-afterAll(async () => {
-  await browsing?.close();
-  await server?.stop();
-  await upstream?.close();
-});
+// Coin pictures inline: a picture from another host is exactly what the policy refuses.
+const image = `data:image/png;base64,${pngFixture(4).toString('base64')}`;
+const stage = stageWithMarket([marketCoin('bitcoin', { symbol: 'btc', current_price: 43000, image }), marketCoin('tether', { symbol: 'usdt', current_price: 1, image })]);
 
 interface Watched {
   page: Page;
@@ -37,7 +19,7 @@ interface Watched {
 
 /** A page that records every policy violation, from the first script on. */
 async function watchedPage(): Promise<Watched> {
-  const page = await browsing.newPage();
+  const page = await stage.browsing.newPage();
   const fromConsole: string[] = [];
   const wasmFailures: string[] = [];
   page.on('console', (message) => {
@@ -64,7 +46,7 @@ async function watchedPage(): Promise<Watched> {
 describe('the content security policy', () => {
   it('lets the app run whole: styles, pictures, the Lottie player and the live channel, with no violation', async () => {
     const user = { name: 'Policy Tester', email: uniqueEmail('csp'), password: 'pw-csp-12345' };
-    await signUp(server.url, user);
+    await signUp(stage.server.url, user);
     const { page, violations, wasmFailures } = await watchedPage();
     const live: Array<{ url: string; frames: number }> = [];
     page.on('websocket', (socket) => {
@@ -74,7 +56,7 @@ describe('the content security policy', () => {
     });
     const wasm = page.waitForResponse((res) => res.url().endsWith('/dotlottie-player.wasm'));
 
-    const response = await page.goto(server.url);
+    const response = await page.goto(stage.server.url);
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await byTestId(page, 'signin-email').fill(user.email, { timeout: 30_000 });
     await byTestId(page, 'signin-password').fill(user.password);
@@ -104,14 +86,14 @@ describe('the content security policy', () => {
 
   it('serves the console under the same policy without a violation', async () => {
     const { page, violations } = await watchedPage();
-    await page.goto(`${server.url}/console`);
+    await page.goto(`${stage.server.url}/console`);
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 15_000 });
     expect(await violations()).toEqual([]);
   });
 
   it('is enforced: an injected inline script does not run and is reported', async () => {
     const { page, violations } = await watchedPage();
-    await page.goto(server.url);
+    await page.goto(stage.server.url);
     const ran = await page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'window.__injected = true';

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { marketCoin, startMarketUpstream, type MarketUpstream } from '../apps/server/test/fixtures/market-upstream';
+import { describe, expect, it } from 'vitest';
+import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
-import { byTestId, openBrowser, snapshot, type Browsing } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { byTestId, snapshot } from './support/browser';
+import { stageWithMarket } from './support/stage';
 
 // Prices chosen so that no dollar figure lands on a rounding tie.
 const COINS = [
@@ -14,41 +14,23 @@ const COINS = [
   marketCoin('solana', { symbol: 'sol', current_price: 99.5 }),
 ];
 
-let upstream: MarketUpstream;
-let server: RunningServer;
-let browsing: Browsing;
-
-beforeAll(async () => {
-  upstream = await startMarketUpstream();
-  upstream.respond(200, COINS);
-  [server, browsing] = await Promise.all([startServer({ MARKET_DATA_URL: upstream.url }), openBrowser()]);
-});
-
-afterEach(() => {
-  expect(browsing.offHost).toEqual([]);
-});
-
-afterAll(async () => {
-  await browsing?.close();
-  await server?.stop();
-  await upstream?.close();
-});
+const stage = stageWithMarket(COINS);
 
 const text = (page: Page, id: string) => byTestId(page, id).innerText();
 
 async function creditedUser() {
   const user = { name: 'Grace Hopper', email: uniqueEmail('wallet'), password: 'pw-wallet-12345' };
-  await signUp(server.url, user);
+  await signUp(stage.server.url, user);
   for (const [asset, amount] of [['BTC', '0.5'], ['USDT', '100'], ['ETH', '1'], ['BNB', '2']]) {
-    const r = server.operator('credit', user.email, asset!, amount!);
+    const r = stage.server.operator('credit', user.email, asset!, amount!);
     expect(r.status, r.output).toBe(0);
   }
   return user;
 }
 
 async function signedInHome(user: { email: string; password: string }): Promise<Page> {
-  const page = await browsing.newPage();
-  await page.goto(server.url);
+  const page = await stage.browsing.newPage();
+  await page.goto(stage.server.url);
   await byTestId(page, 'signin-email').fill(user.email);
   await byTestId(page, 'signin-password').fill(user.password);
   await byTestId(page, 'signin-submit').click();
@@ -88,7 +70,7 @@ describe('home', () => {
     await snapshot(page, 'home-masked');
     await byTestId(page, 'home-eye').click();
 
-    const r = server.operator('credit', user.email, 'BTC', '0.25');
+    const r = stage.server.operator('credit', user.email, 'BTC', '0.25');
     expect(r.status, r.output).toBe(0);
     await page.waitForFunction(() => document.querySelector('[data-testid="tile-btc-amount"]')?.textContent === '0.750000', null, { timeout: 10_000 });
     await expect(text(page, 'tile-btc-usd')).resolves.toBe('$32250.3');
@@ -130,8 +112,8 @@ describe('profile and logout', () => {
     await byTestId(page, 'profile-update').click();
     await byTestId(page, 'snackbar').getByText('Profile updated updated successfully').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-testid="home-greeting"]')?.textContent === 'Hi GRACE B. HOPPER', null, { timeout: 10_000 });
-    const { token } = await signIn(server.url, user.email, user.password);
-    await expect(getMe(server.url, token!)).resolves.toMatchObject({ name: 'Grace B. Hopper', mobileNumber: 'Add mobile number' });
+    const { token } = await signIn(stage.server.url, user.email, user.password);
+    await expect(getMe(stage.server.url, token!)).resolves.toMatchObject({ name: 'Grace B. Hopper', mobileNumber: 'Add mobile number' });
 
     await byTestId(page, 'home-settings').click();
     await byTestId(page, 'setting-logout').click();
