@@ -7,6 +7,7 @@ import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live'
 import { REPO_ROOT } from '../src/config';
 import { api, LiveClient, liveTicket, signUp } from './support/client';
 import { backend, createTestDatabase, dropTestDatabase } from './support/server';
+import { freePort } from './support/free-port';
 
 interface Child {
   url: string;
@@ -29,7 +30,7 @@ afterAll(async () => {
 async function startChild(env: Record<string, string> = {}, preload?: string): Promise<Child> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-live-proc-'));
   dirs.push(dataDir);
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = await freePort();
   const args = ['--import', 'tsx', ...(preload ? ['--import', preload] : []), 'apps/server/src/main.ts'];
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,

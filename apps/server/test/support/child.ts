@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT } from '../../src/config';
+import { freePort } from './free-port';
 
 export interface ChildServer {
   url: string;
@@ -18,7 +19,7 @@ export interface ChildServer {
 /** A server as `npm start` runs it, in a process of its own, on a free port; `stopChildren` ends them all. */
 export async function startChild(env: Record<string, string>): Promise<ChildServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-child-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: {
