@@ -1,81 +1,17 @@
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
 import { REPO_ROOT } from '../src/config';
 import { api, LiveClient, liveTicket, signUp } from './support/client';
 import { backend, createTestDatabase, dropTestDatabase } from './support/server';
-import { freePort } from './support/free-port';
+import { type ChildServer, startChild, stopChildren } from './support/child';
 
-interface Child {
-  url: string;
-  dataDir: string;
-  process: ChildProcessWithoutNullStreams;
-  /** Parsed log lines so far. */
-  logs(): Array<Record<string, unknown>>;
-  exited: Promise<number | null>;
-  stop(): Promise<number | null>;
-}
+afterAll(stopChildren);
 
-const dirs: string[] = [];
-const children: Child[] = [];
-afterAll(async () => {
-  await Promise.all(children.map((c) => c.stop()));
-  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
-});
+const FAULTS = path.join(REPO_ROOT, 'apps/server/test/fixtures/process-faults.ts');
 
-/** A server as `npm start` runs it, in a process of its own, on a free port. */
-async function startChild(env: Record<string, string> = {}, preload?: string): Promise<Child> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-live-proc-'));
-  dirs.push(dataDir);
-  const port = await freePort();
-  const args = ['--import', 'tsx', ...(preload ? ['--import', preload] : []), 'apps/server/src/main.ts'];
-  const child = spawn(process.execPath, args, {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      CONSOLE_DIR: path.join(dataDir, 'no-console'),
-      AUTH_RATE_LIMIT: '1000/60',
-      BETTER_AUTH_SECRET: 'live-process-secret-live-process-secret',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-  });
-  let out = '';
-  child.stdout.on('data', (chunk) => (out += String(chunk)));
-  child.stderr.on('data', (chunk) => (out += String(chunk)));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = `http://127.0.0.1:${port}`;
-  const entry: Child = {
-    url,
-    dataDir,
-    process: child,
-    exited,
-    logs: () =>
-      out
-        .split('\n')
-        .filter((line) => line.startsWith('{'))
-        .map((line) => JSON.parse(line) as Record<string, unknown>),
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      return exited;
-    },
-  };
-  children.push(entry);
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}): ${out}`);
-    const ok = await fetch(`${url}/api/health`).then((r) => r.ok, () => false);
-    if (ok) return entry;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const alive = (child: Child) => child.process.exitCode === null && child.process.signalCode === null;
+const alive = (child: ChildServer) => child.process.exitCode === null && child.process.signalCode === null;
 
 describe('a serving process', () => {
   it('answers an upgrade with a line break in its token with 4401 and keeps serving', async () => {
@@ -88,7 +24,7 @@ describe('a serving process', () => {
   });
 
   it('logs an unhandled rejection and keeps serving', async () => {
-    const server = await startChild({ VELMORA_TEST_FAULT: 'rejection' }, path.join(REPO_ROOT, 'apps/server/test/fixtures/process-faults.ts'));
+    const server = await startChild({ VELMORA_TEST_FAULT: 'rejection' }, { preload: FAULTS });
     server.process.kill('SIGUSR2');
     while (!server.logs().some((l) => l.msg === 'unhandled promise rejection')) {
       if (!alive(server)) throw new Error(`the server exited (${server.process.exitCode})`);
@@ -100,7 +36,7 @@ describe('a serving process', () => {
   });
 
   it('logs an uncaught exception, closes and exits with 1', async () => {
-    const server = await startChild({ VELMORA_TEST_FAULT: 'exception' }, path.join(REPO_ROOT, 'apps/server/test/fixtures/process-faults.ts'));
+    const server = await startChild({ VELMORA_TEST_FAULT: 'exception' }, { preload: FAULTS });
     server.process.kill('SIGUSR2');
     expect(await server.exited).toBe(1);
     expect(server.logs().find((l) => l.msg === 'uncaught exception; stopping')).toMatchObject({ level: 60, err: 'probe exception' });

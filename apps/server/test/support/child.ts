@@ -10,6 +10,8 @@ export interface ChildServer {
   dataDir: string;
   process: ChildProcessWithoutNullStreams;
   output(): string;
+  /** The JSON log lines written so far, parsed. */
+  logs(): Array<Record<string, unknown>>;
   exited: Promise<number | null>;
   stop(): Promise<number | null>;
   /** SIGKILL: no clean-up runs, as when the machine loses the process. */
@@ -17,10 +19,11 @@ export interface ChildServer {
 }
 
 /** A server as `npm start` runs it, in a process of its own, on a free port; `stopChildren` ends them all. */
-export async function startChild(env: Record<string, string>): Promise<ChildServer> {
+export async function startChild(env: Record<string, string> = {}, options: { preload?: string } = {}): Promise<ChildServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-child-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
+  const args = ['--import', 'tsx', ...(options.preload ? ['--import', options.preload] : []), 'apps/server/src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
@@ -45,6 +48,11 @@ export async function startChild(env: Record<string, string>): Promise<ChildServ
     dataDir,
     process: child,
     output: () => out,
+    logs: () =>
+      out
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
     exited,
     stop: async () => {
       if (running()) child.kill('SIGTERM');
