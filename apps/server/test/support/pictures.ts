@@ -1,5 +1,6 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
+import { chunk } from './images';
 
 /** A real, decodable picture of the given size (a two-colour pattern, so it is not trivially flat). */
 export async function picture(format: 'png' | 'jpeg' | 'webp', width = 64, height = 48): Promise<Buffer> {
@@ -22,15 +23,6 @@ export async function jpegWithGps(): Promise<Buffer> {
     })
     .jpeg()
     .toBuffer();
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-  return Buffer.concat([head, data, crc]);
 }
 
 /** A small PNG whose header declares a huge canvas: decoding it would take gigabytes. */
