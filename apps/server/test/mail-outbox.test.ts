@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../src/logger';
 import type { Mail } from '../src/mail/mailer';
 import { createMailOutbox, MAIL_ATTEMPTS } from '../src/mail/outbox';
 import { api, signUp, uniqueEmail } from './support/client';
-import { startTestServer, type TestServer } from './support/server';
-import { startSmtp } from './support/smtp';
+import type { TestServer } from './support/server';
+import { serverWithSmtp } from './support/smtp';
 import { runOperatorCommand } from '../src/admin/commands';
 
 const WAIT = { timeout: 15_000, interval: 50 };
@@ -30,98 +30,89 @@ async function dueNow(t: TestServer, id: string) {
 }
 
 describe('reset mail through the outbox', () => {
-  let smtp: Awaited<ReturnType<typeof startSmtp>>;
-  let t: TestServer;
-  beforeAll(async () => {
-    smtp = await startSmtp();
-    t = await startTestServer({ env: { SMTP_URL: smtp.url } });
-  });
-  afterAll(async () => {
-    await t?.close();
-    await smtp?.close();
-  });
+  const stage = serverWithSmtp();
 
   it('answers 200 while the mail server is down, retries with growing waits and delivers once it is back', async () => {
-    const account = await signUp(t.url, {});
+    const account = await signUp(stage.t.url, {});
     const email = account.email.toLowerCase();
-    smtp.state.down = true;
+    stage.smtp.state.down = true;
     try {
-      expect((await requestReset(t, account.email)).status).toBe(200);
+      expect((await requestReset(stage.t, account.email)).status).toBe(200);
       const first = await vi.waitFor(async () => {
-        const [row] = await outboxRows(t, email);
+        const [row] = await outboxRows(stage.t, email);
         expect(row).toMatchObject({ status: 'pending', attempts: 1, wait_seconds: 30 });
         return row!;
       }, WAIT);
       expect(first.last_error).toBeTruthy();
 
-      await dueNow(t, first.id);
-      await vi.waitFor(async () => expect((await outboxRows(t, email))[0]).toMatchObject({ status: 'pending', attempts: 2, wait_seconds: 60 }), WAIT);
+      await dueNow(stage.t, first.id);
+      await vi.waitFor(async () => expect((await outboxRows(stage.t, email))[0]).toMatchObject({ status: 'pending', attempts: 2, wait_seconds: 60 }), WAIT);
     } finally {
-      smtp.state.down = false;
+      stage.smtp.state.down = false;
     }
-    const [row] = await outboxRows(t, email);
-    await dueNow(t, row!.id);
-    const mail = await smtp.mailFor(email);
+    const [row] = await outboxRows(stage.t, email);
+    await dueNow(stage.t, row!.id);
+    const mail = await stage.smtp.mailFor(email);
     expect(mail.text).toMatch(/\/reset-password\?token=/);
-    await vi.waitFor(async () => expect((await outboxRows(t, email))[0]).toMatchObject({ status: 'sent', attempts: 3, body_text: null }), WAIT);
-    expect(smtp.inbox.filter((m) => m.to.includes(email))).toHaveLength(1);
+    await vi.waitFor(async () => expect((await outboxRows(stage.t, email))[0]).toMatchObject({ status: 'sent', attempts: 3, body_text: null }), WAIT);
+    expect(stage.smtp.inbox.filter((m) => m.to.includes(email))).toHaveLength(1);
   });
 
   it('gives up after the last attempt: the row says failed, the log says so, and neither holds the link', async () => {
-    const account = await signUp(t.url, {});
+    const account = await signUp(stage.t.url, {});
     const email = account.email.toLowerCase();
-    smtp.state.down = true;
+    stage.smtp.state.down = true;
     try {
-      await requestReset(t, account.email);
+      await requestReset(stage.t, account.email);
       const [row] = await vi.waitFor(async () => {
-        const rows = await outboxRows(t, email);
+        const rows = await outboxRows(stage.t, email);
         expect(rows[0]).toMatchObject({ status: 'pending', attempts: 1 });
         return rows;
       }, WAIT);
       const link = row!.body_text!.match(/\S+\/reset-password\?token=(\S+)/)!;
-      await t.db.updateTable('mail_outbox').set({ attempts: MAIL_ATTEMPTS - 1, next_attempt_at: sql<Date>`now()` }).where('id', '=', row!.id).execute();
-      await vi.waitFor(async () => expect((await outboxRows(t, email))[0]).toMatchObject({ status: 'failed', attempts: MAIL_ATTEMPTS, body_text: null }), WAIT);
+      await stage.t.db.updateTable('mail_outbox').set({ attempts: MAIL_ATTEMPTS - 1, next_attempt_at: sql<Date>`now()` }).where('id', '=', row!.id).execute();
+      await vi.waitFor(async () => expect((await outboxRows(stage.t, email))[0]).toMatchObject({ status: 'failed', attempts: MAIL_ATTEMPTS, body_text: null }), WAIT);
 
-      const givenUp = t.logs().filter((line) => line.mailId === String(row!.id) && line.level === 50);
+      const givenUp = stage.t.logs().filter((line) => line.mailId === String(row!.id) && line.level === 50);
       expect(givenUp).toHaveLength(1);
       expect(givenUp[0]).toMatchObject({ attempts: MAIL_ATTEMPTS, err: expect.any(String) });
-      expect(t.rawLogs()).not.toContain(link[1]!);
-      expect(t.rawLogs()).not.toContain(link[0]);
+      expect(stage.t.rawLogs()).not.toContain(link[1]!);
+      expect(stage.t.rawLogs()).not.toContain(link[0]);
 
       // The operator sees it without reading logs.
-      const shown = await runOperatorCommand(t.db, ['mail']);
+      const shown = await runOperatorCommand(stage.t.db, ['mail']);
       const line = shown.split('\n').find((l) => l.includes(`#${row!.id} `));
       expect(line).toMatch(new RegExp(`^failed  #${row!.id} \\S+ to ${email.replace(/[.+]/g, '\\$&')}: "Reset your Velmora password", ${MAIL_ATTEMPTS} attempts, last error: .+`));
       expect(shown).not.toContain(link[1]!);
     } finally {
-      smtp.state.down = false;
+      stage.smtp.state.down = false;
     }
   });
 
   it('writes one outbox row for a known and for an unknown address alike, and mails only the known one', async () => {
-    const count = async () => Number((await t.db.selectFrom('mail_outbox').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n);
-    const account = await signUp(t.url, {});
+    const count = async () => Number((await stage.t.db.selectFrom('mail_outbox').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n);
+    const account = await signUp(stage.t.url, {});
     const ghost = uniqueEmail('ghost');
     const start = await count();
-    expect((await requestReset(t, ghost)).status).toBe(200);
+    expect((await requestReset(stage.t, ghost)).status).toBe(200);
     expect(await count()).toBe(start + 1);
-    expect((await requestReset(t, account.email)).status).toBe(200);
+    expect((await requestReset(stage.t, account.email)).status).toBe(200);
     expect(await count()).toBe(start + 2);
-    const unknown = await t.db.selectFrom('mail_outbox').selectAll().where('status', '=', 'no-account').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const unknown = await stage.t.db.selectFrom('mail_outbox').selectAll().where('status', '=', 'no-account').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(unknown).toMatchObject({ recipient: null, body_text: null });
-    await smtp.mailFor(account.email.toLowerCase());
-    expect(smtp.inbox.some((m) => m.to.includes(ghost.toLowerCase()))).toBe(false);
+    await stage.smtp.mailFor(account.email.toLowerCase());
+    expect(stage.smtp.inbox.some((m) => m.to.includes(ghost.toLowerCase()))).toBe(false);
   });
 
   it('answers a failure, not success, when the mail cannot even be queued', async () => {
-    const account = await signUp(t.url, {});
-    await sql`ALTER TABLE mail_outbox ADD CONSTRAINT test_refuse_mail CHECK (recipient IS DISTINCT FROM ${sql.lit(account.email.toLowerCase())})`.execute(t.db);
+    const account = await signUp(stage.t.url, {});
+    await sql`ALTER TABLE mail_outbox ADD CONSTRAINT test_refuse_mail CHECK (recipient IS DISTINCT FROM ${sql.lit(account.email.toLowerCase())})`.execute(stage.t.db);
     try {
-      const res = await requestReset(t, account.email);
+      const res = await requestReset(stage.t, account.email);
       expect(res.status).toBe(500);
       expect(res.data).toEqual({ code: 'internal', message: expect.any(String) });
     } finally {
-      await sql`ALTER TABLE mail_outbox DROP CONSTRAINT test_refuse_mail`.execute(t.db);
+      await sql`ALTER TABLE mail_outbox DROP CONSTRAINT test_refuse_mail`.execute(stage.t.db);
     }
   });
 
@@ -135,19 +126,19 @@ describe('reset mail through the outbox', () => {
       close() {},
     };
     const logger = createLogger('silent');
-    const outboxes = Array.from({ length: 3 }, () => createMailOutbox({ db: t.db, mailer, logger }));
+    const outboxes = Array.from({ length: 3 }, () => createMailOutbox({ db: stage.t.db, mailer, logger }));
     const tag = `fanout-${Date.now()}`;
     const recipients = Array.from({ length: 12 }, (_, i) => `${tag}-${i}@example.com`);
     // Rows written straight to the table: the server's own job must not take them first.
-    await t.db.transaction().execute(async (tx) => {
+    await stage.t.db.transaction().execute(async (tx) => {
       for (const to of recipients) await tx.insertInto('mail_outbox').values({ recipient: to, subject: 's', body_text: 't', body_html: null, next_attempt_at: sql<Date>`now() + interval '1 hour'` }).execute();
     });
-    await t.db.updateTable('mail_outbox').set({ next_attempt_at: sql<Date>`now()` }).where('recipient', 'like', `${tag}-%`).execute();
+    await stage.t.db.updateTable('mail_outbox').set({ next_attempt_at: sql<Date>`now()` }).where('recipient', 'like', `${tag}-%`).execute();
     await Promise.all([...outboxes.map((o) => o.deliverDue()), ...outboxes.map((o) => o.deliverDue())]);
     const ours = sent.filter((to) => to.startsWith(tag));
-    const serverJob = smtp.inbox.filter((m) => m.to.includes(tag)).map((m) => m.to);
+    const serverJob = stage.smtp.inbox.filter((m) => m.to.includes(tag)).map((m) => m.to);
     expect([...ours, ...serverJob].sort()).toEqual([...recipients].sort());
-    const statuses = await t.db.selectFrom('mail_outbox').select('status').where('recipient', 'like', `${tag}-%`).execute();
+    const statuses = await stage.t.db.selectFrom('mail_outbox').select('status').where('recipient', 'like', `${tag}-%`).execute();
     expect(statuses.every((s) => s.status === 'sent')).toBe(true);
   });
 });

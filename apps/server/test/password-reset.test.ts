@@ -4,7 +4,7 @@ import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, signIn, signUp, uniqueEmail } from './support/client';
 import { startTestServer, type TestServer } from './support/server';
-import { startSmtp } from './support/smtp';
+import { serverWithSmtp } from './support/smtp';
 
 function linkIn(text: string, base: string): URL {
   const match = text.match(/https?:\/\/\S+\/reset-password\?token=\S+/);
@@ -36,34 +36,25 @@ async function completeReset(t: TestServer, link: URL, email: string, oldPasswor
 }
 
 describe('password reset over SMTP', () => {
-  let smtp: Awaited<ReturnType<typeof startSmtp>>;
-  let t: TestServer;
-  beforeAll(async () => {
-    smtp = await startSmtp();
-    t = await startTestServer({ env: { SMTP_URL: smtp.url } });
-  });
-  afterAll(async () => {
-    await t?.close();
-    await smtp?.close();
-  });
+  const stage = serverWithSmtp();
 
   it('mails a link to our reset page, which sets the new password once', async () => {
-    const account = await signUp(t.url, {});
-    const res = await api(t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
+    const account = await signUp(stage.t.url, {});
+    const res = await api(stage.t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
     expect(res.status).toBe(200);
-    const mail = await smtp.mailFor(account.email.toLowerCase());
-    await completeReset(t, linkIn(mail.text, t.url), account.email, account.password);
+    const mail = await stage.smtp.mailFor(account.email.toLowerCase());
+    await completeReset(stage.t, linkIn(mail.text, stage.t.url), account.email, account.password);
   });
 
   it('answers 200 for an unknown e-mail and sends nothing to it', async () => {
     const ghost = uniqueEmail('ghost');
-    const res = await api(t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: ghost } });
+    const res = await api(stage.t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: ghost } });
     expect(res.status).toBe(200);
     // A later mail to a real account arrives; none for the ghost came before it.
-    const account = await signUp(t.url, {});
-    await api(t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
-    await smtp.mailFor(account.email.toLowerCase());
-    expect(smtp.inbox.some((m) => m.to.includes(ghost.toLowerCase()))).toBe(false);
+    const account = await signUp(stage.t.url, {});
+    await api(stage.t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
+    await stage.smtp.mailFor(account.email.toLowerCase());
+    expect(stage.smtp.inbox.some((m) => m.to.includes(ghost.toLowerCase()))).toBe(false);
   });
 });
 

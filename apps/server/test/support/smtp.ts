@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestServer, type TestServer } from './server';
 
 export interface Received {
   to: string;
@@ -55,4 +57,18 @@ export async function startSmtp() {
     state,
     close: () => new Promise<void>((r) => smtp.close(() => r())),
   };
+}
+
+/** A test server that mails through its own local SMTP server, for the describe block that calls it. */
+export function serverWithSmtp(): { smtp: Awaited<ReturnType<typeof startSmtp>>; t: TestServer } {
+  const stage = {} as { smtp: Awaited<ReturnType<typeof startSmtp>>; t: TestServer };
+  beforeAll(async () => {
+    stage.smtp = await startSmtp();
+    stage.t = await startTestServer({ env: { SMTP_URL: stage.smtp.url } });
+  });
+  afterAll(async () => {
+    await stage.t?.close();
+    await stage.smtp?.close();
+  });
+  return stage;
 }
