@@ -81,11 +81,14 @@ export function createApp(deps: AppDeps) {
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
   app.use('/api/*', noNulInPath);
 
+  // Only these end sessions; sign-in and sign-up make new ones, which no cache holds yet.
+  const ENDS_SESSIONS = new Set(['/api/auth/sign-out', '/api/auth/reset-password']);
   for (const route of AUTH_CONTRACT) {
+    const settle = ENDS_SESSIONS.has(route.path) ? deps.sessionsSettled : undefined;
     serve(app, route, async (c) => {
       const res = await handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false));
       // A session this request ended is refused here from its answer on, not only once the notice came.
-      if (c.req.method !== 'GET' && deps.sessionsSettled) await deps.sessionsSettled();
+      if (settle) await settle();
       return res;
     });
   }
