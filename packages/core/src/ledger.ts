@@ -54,5 +54,15 @@ export const adjustResponseSchema = z.object({ entry: ledgerEntrySchema, balance
 export type AdjustResponse = z.infer<typeof adjustResponseSchema>;
 
 /** Every kind of ledger entry the server writes; a new money feature adds its kind here. */
-export const LEDGER_ENTRY_KINDS = ['operator-adjust', 'operator-credit'] as const;
+export const LEDGER_ENTRY_KINDS = [
+  'operator-adjust',
+  'operator-credit',
+  'mining-reward',
+  'mining-plan',
+  'flash-plan',
+  'deposit',
+  'withdrawal',
+  'withdrawal-return',
+  'referral-reward',
+] as const;
 export type LedgerEntryKind = (typeof LEDGER_ENTRY_KINDS)[number];

@@ -14,6 +14,7 @@ import * as marketImages from './migrations/0012_market_images';
 import * as auditActor from './migrations/0013_audit_actor';
 import * as moneyCommand from './migrations/0014_money_command';
 import * as liveWatchers from './migrations/0015_live_watchers';
+import * as notifications from './migrations/0016_notifications';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0013_audit_actor': auditActor,
   '0014_money_command': moneyCommand,
   '0015_live_watchers': liveWatchers,
+  '0016_notifications': notifications,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -123,6 +123,32 @@ export interface MarketImageTable {
   fetched_at: Generated<Date>;
 }
 
+export interface NotificationTable {
+  id: Generated<string>;
+  user_id: string;
+  title: string;
+  body: string;
+  kind: string;
+  link_kind: string | null;
+  link_id: string | null;
+  created_at: Generated<Date>;
+}
+
+export interface PushOutboxTable {
+  id: Generated<string>;
+  user_id: string;
+  notification_id: string | null;
+  title: string;
+  body: string;
+  data: ColumnType<unknown, string | undefined, string>;
+  status: Generated<'pending' | 'sending' | 'sent' | 'failed'>;
+  attempts: Generated<number>;
+  next_attempt_at: Generated<Date>;
+  last_error: string | null;
+  created_at: Generated<Date>;
+  sent_at: Date | null;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -137,6 +163,8 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   auth_rate_limits: AuthRateLimitTable;
   market_images: MarketImageTable;
+  notifications: NotificationTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Db = Kysely<Database>;
