@@ -1,5 +1,5 @@
 import type { ConsoleSession, ConsoleSignIn } from '@velmora/core/operator';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, type QueryKey, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, ApiError } from './api';
 
 export const NOT_AN_OPERATOR = 'This account is not an operator.';
@@ -11,6 +11,11 @@ export type SessionState =
   | { state: 'not-operator' }
   | { state: 'operator'; operator: ConsoleSession }
   | { state: 'error'; error: unknown };
+
+/** Nothing one account saw stays cached for the next. */
+function dropAllBut(client: QueryClient, keep: QueryKey) {
+  client.removeQueries({ predicate: (query) => JSON.stringify(query.queryKey) !== JSON.stringify(keep) });
+}
 
 /** Who is signed in, as the server sees the session cookie. */
 export function useSession(): SessionState {
@@ -54,7 +59,7 @@ export function useSignIn() {
       }
     },
     onSuccess: (operator) => {
-      client.clear();
+      dropAllBut(client, SESSION_KEY);
       client.setQueryData(SESSION_KEY, operator);
     },
   });
@@ -64,10 +69,9 @@ export function useSignOut() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: signOutQuietly,
-    onSettled: () => {
-      client.clear();
-      client.setQueryData(SESSION_KEY, undefined);
-      void client.invalidateQueries({ queryKey: SESSION_KEY });
+    onSettled: async () => {
+      dropAllBut(client, SESSION_KEY);
+      await client.resetQueries({ queryKey: SESSION_KEY });
     },
   });
 }
