@@ -7,7 +7,7 @@ import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
 import { type Logger, pathOnly } from '../logger';
 import type { MarketService } from '../market/market-service';
-import { consoleRoutes } from '../routes/console';
+import { consoleRoutes } from '../operator/routes';
 import { fileRoutes } from '../routes/files';
 import { healthRoutes } from '../routes/health';
 import { ledgerRoutes } from '../routes/ledger';
