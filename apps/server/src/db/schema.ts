@@ -149,6 +149,34 @@ export interface PushOutboxTable {
   sent_at: Date | null;
 }
 
+export interface PushDeviceTable {
+  session_id: string;
+  user_id: string;
+  token: string;
+  updated_at: Generated<Date>;
+}
+
+export interface NotificationSeenTable {
+  user_id: string;
+  last_seen_id: string;
+  seen_at: Generated<Date>;
+}
+
+export interface NotificationSendTable {
+  id: Generated<string>;
+  operator_id: string | null;
+  audience: 'user' | 'everyone';
+  user_id: string | null;
+  email: string | null;
+  title: string;
+  body: string;
+  status: 'sending' | 'done';
+  cursor: string | null;
+  recipients: Generated<number>;
+  created_at: Generated<Date>;
+  finished_at: Date | null;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -165,6 +193,9 @@ export interface Database {
   market_images: MarketImageTable;
   notifications: NotificationTable;
   push_outbox: PushOutboxTable;
+  push_devices: PushDeviceTable;
+  notification_seen: NotificationSeenTable;
+  notification_sends: NotificationSendTable;
 }
 
 export type Db = Kysely<Database>;

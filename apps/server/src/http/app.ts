@@ -7,6 +7,8 @@ import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
 import { type Logger, pathOnly } from '../logger';
 import type { MarketService } from '../market/market-service';
+import { consoleNotificationRoutes } from '../notifications/console-routes';
+import { notificationRoutes, pushTokenRoutes } from '../notifications/routes';
 import { consoleRoutes } from '../operator/routes';
 import { fileRoutes } from '../routes/files';
 import { healthRoutes } from '../routes/health';
@@ -97,8 +99,11 @@ export function createApp(deps: AppDeps) {
   serve(app, openApiRoute, (c) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
   app.route('/api/me', ledgerRoutes(deps));
   app.route('/api/me', meRoutes(deps));
+  app.route('/api/me', pushTokenRoutes(deps));
+  app.route('/api/notifications', notificationRoutes(deps));
   app.route('/api/market', marketRoutes(deps));
   app.route('/api/live', liveRoutes(deps));
+  app.route('/api/console/notifications', consoleNotificationRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
   app.all('/api/*', apiNotFound);
 
