@@ -7,6 +7,7 @@ import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
 import { type Logger, pathOnly } from '../logger';
 import type { MarketService } from '../market/market-service';
+import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/routes';
 import { consoleRoutes } from '../routes/console';
 import { fileRoutes } from '../routes/files';
 import { healthRoutes } from '../routes/health';
@@ -38,6 +39,8 @@ export interface AppDeps {
   trustedProxy?: boolean;
   /** Resolves once this process's session cache has seen the notices of writes committed so far. */
   sessionsSettled?: () => Promise<void>;
+  /** Session length in seconds; 3600 unless a test shortens it. */
+  miningSessionSeconds?: number;
 }
 
 const openApiRoute = createRoute({
@@ -100,6 +103,9 @@ export function createApp(deps: AppDeps) {
   app.route('/api/market', marketRoutes(deps));
   app.route('/api/live', liveRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
+  app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
+  app.route('/api/mining-plans', miningPlanRoutes(deps));
+  app.route('/api/console', miningConsoleRoutes(deps));
   app.all('/api/*', apiNotFound);
 
   app.route('/files', fileRoutes(deps.files));
