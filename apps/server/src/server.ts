@@ -27,6 +27,7 @@ import { createMailOutbox } from './mail/outbox';
 import { MarketService } from './market/market-service';
 import { startBroadcastJob } from './notifications/broadcast';
 import { createPushDelivery } from './push/delivery';
+import { startMiningJob } from './mining/job';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';
@@ -182,6 +183,8 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     } else {
       logger.info('market prices are off: MARKET_DATA_URL is not set, nothing is fetched');
     }
+    const miningJob = startMiningJob(database.db, logger);
+    cleanups.push(() => miningJob.stop());
     if (!config.secondaryProcess) cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
 
     const sessions = await createSessionResolver(auth, database.db, sessionCache);
@@ -189,7 +192,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle() });
+    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle(), miningSessionSeconds: config.miningSessionSeconds });
     handler = (request, env) => app.fetch(request, env as never);
   } catch (error) {
     await shutdown();

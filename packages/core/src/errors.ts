@@ -19,6 +19,11 @@ export const ERRORS = {
   'invalid-amount': { status: 400, message: 'The amount is not valid.' },
   'insufficient-balance': { status: 409, message: 'insufficient balance!' },
   'prices-unavailable': { status: 503, message: 'Prices are not available right now. Please try again later.' },
+  'mining-running': { status: 409, message: 'A mining session is already running.' },
+  'daily-limit': { status: 409, message: 'Your limit for today is completed, Please try again tomorrow' },
+  'mining-not-finished': { status: 409, message: 'This mining session has not finished yet.' },
+  'lower-speed-plan': { status: 409, message: 'A faster speed plan is still running: a lower one would add nothing until it ends.' },
+  'no-mining-plans': { status: 404, message: 'Speed plans are not priced yet.' },
   internal: { status: 500, message: 'Something went wrong. Please try again.' },
   unavailable: { status: 503, message: 'The service is starting. Please try again.' },
 } as const satisfies Record<string, { status: number; message: string }>;

@@ -17,6 +17,7 @@ import * as liveWatchers from './migrations/0015_live_watchers';
 import * as notifications from './migrations/0016_notifications';
 import * as pushDevices from './migrations/0019_push_devices';
 import * as notificationSends from './migrations/0020_notification_sends';
+import * as mining from './migrations/0021_mining';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -38,6 +39,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0016_notifications': notifications,
   '0019_push_devices': pushDevices,
   '0020_notification_sends': notificationSends,
+  '0021_mining': mining,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

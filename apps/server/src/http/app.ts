@@ -10,6 +10,7 @@ import type { MarketService } from '../market/market-service';
 import { consoleNotificationRoutes } from '../notifications/console-routes';
 import { notificationRoutes, pushTokenRoutes } from '../notifications/routes';
 import { consoleRoutes } from '../operator/routes';
+import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/routes';
 import { fileRoutes } from '../routes/files';
 import { healthRoutes } from '../routes/health';
 import { ledgerRoutes } from '../routes/ledger';
@@ -40,6 +41,8 @@ export interface AppDeps {
   trustedProxy?: boolean;
   /** Resolves once this process's session cache has seen the notices of writes committed so far. */
   sessionsSettled?: () => Promise<void>;
+  /** Session length in seconds; 3600 unless a test shortens it. */
+  miningSessionSeconds?: number;
 }
 
 const openApiRoute = createRoute({
@@ -105,6 +108,9 @@ export function createApp(deps: AppDeps) {
   app.route('/api/live', liveRoutes(deps));
   app.route('/api/console/notifications', consoleNotificationRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
+  app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
+  app.route('/api/mining-plans', miningPlanRoutes(deps));
+  app.route('/api/console', miningConsoleRoutes(deps));
   app.all('/api/*', apiNotFound);
 
   app.route('/files', fileRoutes(deps.files));
