@@ -19,6 +19,10 @@ export const ERRORS = {
   'invalid-amount': { status: 400, message: 'The amount is not valid.' },
   'insufficient-balance': { status: 409, message: 'insufficient balance!' },
   'prices-unavailable': { status: 503, message: 'Prices are not available right now. Please try again later.' },
+  'invalid-code': { status: 400, message: 'This referral code does not exist.' },
+  'own-code': { status: 400, message: 'You cannot use your own referral code.' },
+  'already-referred': { status: 409, message: 'A referral code is already stored for your account.' },
+  'already-answered': { status: 409, message: 'This message has already been answered.' },
   internal: { status: 500, message: 'Something went wrong. Please try again.' },
   unavailable: { status: 503, message: 'The service is starting. Please try again.' },
 } as const satisfies Record<string, { status: number; message: string }>;

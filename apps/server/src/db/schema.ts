@@ -149,6 +149,37 @@ export interface PushOutboxTable {
   sent_at: Date | null;
 }
 
+export interface ReferralTable {
+  id: Generated<string>;
+  user_id: string;
+  referrer_id: string;
+  code: string;
+  joined_at: Generated<Date>;
+  active_at: Date | null;
+}
+
+export interface ReferralRewardTable {
+  id: Generated<string>;
+  user_id: string;
+  level: number;
+  earn: Numeric;
+  usdt: Numeric | null;
+  price: Numeric | null;
+  ledger_entry_id: string | null;
+  reached_at: Generated<Date>;
+  paid_at: Date | null;
+}
+
+export interface SupportMessageTable {
+  id: Generated<string>;
+  user_id: string;
+  message: string;
+  created_at: Generated<Date>;
+  reply: string | null;
+  replied_at: Date | null;
+  replied_by: string | null;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -165,6 +196,9 @@ export interface Database {
   market_images: MarketImageTable;
   notifications: NotificationTable;
   push_outbox: PushOutboxTable;
+  referrals: ReferralTable;
+  referral_rewards: ReferralRewardTable;
+  support_messages: SupportMessageTable;
 }
 
 export type Db = Kysely<Database>;
