@@ -31,6 +31,7 @@ import { startMiningJob } from './mining/job';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';
+import { payOwedRewards } from './referral/service';
 import { announce } from './store/sessions';
 import { ensureDefaultSettings, WITHDRAW_LIMIT_KEY } from './store/settings';
 
@@ -161,6 +162,8 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     cleanups.push(() => broadcastJob.stop());
     const rateLimitCleanup = startJob('rate-limit-cleanup', 10 * 60_000, () => deleteEndedWindows(database.db), logger);
     cleanups.push(() => rateLimitCleanup.stop());
+    const referralRewards = startJob('referral-rewards', 60_000, () => payOwedRewards(database.db), logger);
+    cleanups.push(() => referralRewards.stop());
 
     const files = createFileStore(path.join(config.dataDir, 'files'));
     const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };

@@ -24,6 +24,10 @@ export const ERRORS = {
   'mining-not-finished': { status: 409, message: 'This mining session has not finished yet.' },
   'lower-speed-plan': { status: 409, message: 'A faster speed plan is still running: a lower one would add nothing until it ends.' },
   'no-mining-plans': { status: 404, message: 'Speed plans are not priced yet.' },
+  'invalid-code': { status: 400, message: 'This referral code does not exist.' },
+  'own-code': { status: 400, message: 'You cannot use your own referral code.' },
+  'already-referred': { status: 409, message: 'A referral code is already stored for your account.' },
+  'already-answered': { status: 409, message: 'This message has already been answered.' },
   internal: { status: 500, message: 'Something went wrong. Please try again.' },
   unavailable: { status: 503, message: 'The service is starting. Please try again.' },
 } as const satisfies Record<string, { status: number; message: string }>;

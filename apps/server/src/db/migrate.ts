@@ -18,6 +18,8 @@ import * as notifications from './migrations/0016_notifications';
 import * as pushDevices from './migrations/0019_push_devices';
 import * as notificationSends from './migrations/0020_notification_sends';
 import * as mining from './migrations/0021_mining';
+import * as referrals from './migrations/0028_referrals';
+import * as supportMessages from './migrations/0029_support_messages';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -40,6 +42,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '0019_push_devices': pushDevices,
   '0020_notification_sends': notificationSends,
   '0021_mining': mining,
+  '0028_referrals': referrals,
+  '0029_support_messages': supportMessages,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -194,6 +194,37 @@ export interface MiningPlanPriceTable {
   price: Numeric;
 }
 
+export interface ReferralTable {
+  id: Generated<string>;
+  user_id: string;
+  referrer_id: string;
+  code: string;
+  joined_at: Generated<Date>;
+  active_at: Date | null;
+}
+
+export interface ReferralRewardTable {
+  id: Generated<string>;
+  user_id: string;
+  level: number;
+  earn: Numeric;
+  usdt: Numeric | null;
+  price: Numeric | null;
+  ledger_entry_id: string | null;
+  reached_at: Generated<Date>;
+  paid_at: Date | null;
+}
+
+export interface SupportMessageTable {
+  id: Generated<string>;
+  user_id: string;
+  message: string;
+  created_at: Generated<Date>;
+  reply: string | null;
+  replied_at: Date | null;
+  replied_by: string | null;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -215,6 +246,9 @@ export interface Database {
   notification_sends: NotificationSendTable;
   mining_sessions: MiningSessionTable;
   mining_plan_prices: MiningPlanPriceTable;
+  referrals: ReferralTable;
+  referral_rewards: ReferralRewardTable;
+  support_messages: SupportMessageTable;
 }
 
 export type Db = Kysely<Database>;

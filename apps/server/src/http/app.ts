@@ -17,6 +17,9 @@ import { ledgerRoutes } from '../routes/ledger';
 import { liveRoutes } from '../routes/live';
 import { marketRoutes } from '../routes/market';
 import { meRoutes } from '../routes/me';
+import { referralConsoleRoutes } from '../referral/console-routes';
+import { referralRoutes } from '../referral/routes';
+import { supportConsoleRoutes, supportRoutes } from '../support/routes';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
 import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract';
@@ -111,6 +114,10 @@ export function createApp(deps: AppDeps) {
   app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
   app.route('/api/mining-plans', miningPlanRoutes(deps));
   app.route('/api/console', miningConsoleRoutes(deps));
+  app.route('/api/console', referralConsoleRoutes(deps));
+  app.route('/api/console', supportConsoleRoutes(deps));
+  app.route('/api/referral', referralRoutes(deps));
+  app.route('/api/support', supportRoutes(deps));
   app.all('/api/*', apiNotFound);
 
   app.route('/files', fileRoutes(deps.files));
