@@ -15,6 +15,8 @@ import * as auditActor from './migrations/0013_audit_actor';
 import * as moneyCommand from './migrations/0014_money_command';
 import * as liveWatchers from './migrations/0015_live_watchers';
 import * as notifications from './migrations/0016_notifications';
+import * as deposits from './migrations/0023_deposits';
+import * as flashPlans from './migrations/0024_flash_plans';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -34,6 +36,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_money_command': moneyCommand,
   '0015_live_watchers': liveWatchers,
   '0016_notifications': notifications,
+  '0023_deposits': deposits,
+  '0024_flash_plans': flashPlans,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

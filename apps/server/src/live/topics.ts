@@ -1,4 +1,6 @@
 import type { Db } from '../db/schema';
+import { registerDepositTopics } from '../deposits/topics';
+import { registerFlashPlanTopics } from '../flash-plans/topics';
 import type { MarketService } from '../market/market-service';
 import { getUserRecord, type RecordOptions } from '../store/users';
 import type { LiveHub } from './hub';
@@ -19,4 +21,7 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
     authorize: () => true,
     load: async () => deps.market.current,
   });
+
+  registerDepositTopics(hub, deps);
+  registerFlashPlanTopics(hub, deps);
 }
