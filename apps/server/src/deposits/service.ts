@@ -16,7 +16,7 @@ import { type IdempotentAnswer, type IdempotentRequest, idempotent } from '../le
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import { addNotification } from '../notifications/service';
-import { recordAudit } from '../store/audit';
+import { type AuditRecord, recordAudit } from '../store/audit';
 import {
   decideDeposit,
   type DepositRow,
@@ -50,7 +50,7 @@ export async function depositAddress(db: Executor, coin: DepositCoin): Promise<D
 }
 
 /** Publishes the coin's address, with its audit row and the live notice, in one transaction. */
-export async function setDepositAddress(db: Db, input: { operatorId: string; coin: DepositCoin; address: string; network: string }): Promise<DepositAddress> {
+export async function setDepositAddress(db: Db, input: { operatorId: AuditRecord['operatorId']; coin: DepositCoin; address: string; network: string }): Promise<DepositAddress> {
   const value = checkAddress(input.coin, { address: input.address, network: input.network });
   return runTransaction(db, async (tx) => {
     const before = await putAddress(tx, input.coin, value);

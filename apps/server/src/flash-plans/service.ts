@@ -8,7 +8,7 @@ import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import type { MarketService } from '../market/market-service';
 import { marketPrices } from '../market/prices';
-import { recordAudit } from '../store/audit';
+import { type AuditRecord, recordAudit } from '../store/audit';
 import { getUserRecord, type RecordOptions } from '../store/users';
 import { deletePlan, findPlan, insertPlan, listAllPlans, listShownPlans, updatePlan } from './store';
 
@@ -25,7 +25,7 @@ export const allPlans = (db: Executor) => listAllPlans(db);
 
 const announce = (tx: Executor, coin: FlashCoin) => notifyChange(tx, { topic: coin === 'BTC' ? 'flash-plans:btc' : 'flash-plans:usdt' });
 
-export async function createPlan(db: Db, operatorId: string, body: FlashPlanBody): Promise<ConsoleFlashPlan> {
+export async function createPlan(db: Db, operatorId: AuditRecord['operatorId'], body: FlashPlanBody): Promise<ConsoleFlashPlan> {
   return runTransaction(db, async (tx) => {
     const plan = await insertPlan(tx, body);
     await recordAudit(tx, { operatorId, action: 'flash-plan', targetUserId: null, before: null, after: plan });

@@ -87,6 +87,6 @@ export async function updatePlan(db: Executor, id: string, body: FlashPlanBody):
 }
 
 export async function deletePlan(db: Executor, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('flash_plans').where('id', '=', id).executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  const row = await db.deleteFrom('flash_plans').where('id', '=', id).returning('id').executeTakeFirst();
+  return row !== undefined;
 }
