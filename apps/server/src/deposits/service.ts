@@ -126,7 +126,7 @@ export async function decide(db: Db, request: IdempotentRequest, input: { operat
     const coin = current.coin as DepositCoin;
     const requested = plainDecimalText(current.amount);
     let credited: string | null = null;
-    let reason: string | null = decision.reason?.trim() || null;
+    const reason: string | null = decision.reason?.trim() || null;
     if (decision.kind === 'approve') {
       const problem = amountError(coin, decision.amount);
       if (problem) throw new ApiError('invalid-amount', problem);
