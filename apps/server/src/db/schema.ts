@@ -185,6 +185,34 @@ export interface FlashPlanTable {
   updated_at: Generated<Date>;
 }
 
+export interface PushDeviceTable {
+  session_id: string;
+  user_id: string;
+  token: string;
+  updated_at: Generated<Date>;
+}
+
+export interface NotificationSeenTable {
+  user_id: string;
+  last_seen_id: string;
+  seen_at: Generated<Date>;
+}
+
+export interface NotificationSendTable {
+  id: Generated<string>;
+  operator_id: string | null;
+  audience: 'user' | 'everyone';
+  user_id: string | null;
+  email: string | null;
+  title: string;
+  body: string;
+  status: 'sending' | 'done';
+  cursor: string | null;
+  recipients: Generated<number>;
+  created_at: Generated<Date>;
+  finished_at: Date | null;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -204,6 +232,9 @@ export interface Database {
   deposit_addresses: DepositAddressTable;
   deposit_requests: DepositRequestTable;
   flash_plans: FlashPlanTable;
+  push_devices: PushDeviceTable;
+  notification_seen: NotificationSeenTable;
+  notification_sends: NotificationSendTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,6 +2,7 @@ import type { Db } from '../db/schema';
 import { registerDepositTopics } from '../deposits/topics';
 import { registerFlashPlanTopics } from '../flash-plans/topics';
 import type { MarketService } from '../market/market-service';
+import { notificationsTopic } from '../notifications/service';
 import { getUserRecord, type RecordOptions } from '../store/users';
 import type { LiveHub } from './hub';
 
@@ -13,6 +14,13 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
     allowBlocked: true,
     authorize: () => true,
     load: (user) => getUserRecord(deps.db, user.id, deps.record),
+  });
+
+  // A user's own notifications (the newest page) and whether the bell shows its dot.
+  hub.register('notifications', {
+    perUser: true,
+    authorize: () => true,
+    load: (user) => notificationsTopic(deps.db, user.id),
   });
 
   // The same for everyone signed in; sent again whenever any process saved a new list.
