@@ -15,13 +15,10 @@ import * as auditActor from './migrations/0013_audit_actor';
 import * as moneyCommand from './migrations/0014_money_command';
 import * as liveWatchers from './migrations/0015_live_watchers';
 import * as notifications from './migrations/0016_notifications';
-<<<<<<< HEAD
-import * as deposits from './migrations/0023_deposits';
-import * as flashPlans from './migrations/0024_flash_plans';
-=======
 import * as pushDevices from './migrations/0019_push_devices';
 import * as notificationSends from './migrations/0020_notification_sends';
->>>>>>> main
+import * as deposits from './migrations/0023_deposits';
+import * as flashPlans from './migrations/0024_flash_plans';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -41,13 +38,10 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_money_command': moneyCommand,
   '0015_live_watchers': liveWatchers,
   '0016_notifications': notifications,
-<<<<<<< HEAD
-  '0023_deposits': deposits,
-  '0024_flash_plans': flashPlans,
-=======
   '0019_push_devices': pushDevices,
   '0020_notification_sends': notificationSends,
->>>>>>> main
+  '0023_deposits': deposits,
+  '0024_flash_plans': flashPlans,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -9,6 +9,7 @@ import {
 } from '@velmora/core/deposits';
 import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
+import { type AddressFamily, isValidAddress } from '../addresses/validate';
 import type { Db, Executor } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
@@ -38,8 +39,19 @@ import {
  * (an operator deciding a request of their own).
  */
 
-/** Checks an address for its network; until the per-network checks land, any one-line text. */
-export function checkAddress(_coin: DepositCoin, value: DepositAddress): DepositAddress {
+/** The address format of a deposit network, by its name; null for a network we cannot check. */
+export function addressFamily(coin: DepositCoin, network: string): AddressFamily | null {
+  if (coin === 'BTC') return 'bitcoin';
+  if (/trc-?20|tron/i.test(network)) return 'tron';
+  if (/erc-?20|ethereum|bep-?20|bsc/i.test(network)) return 'ethereum';
+  return null;
+}
+
+/** Users pay to what is published here: it must be an address of the network named beside it. */
+export function checkAddress(coin: DepositCoin, value: DepositAddress): DepositAddress {
+  const family = addressFamily(coin, value.network);
+  if (family === null) throw new ApiError('invalid-request', 'Name the network of the USDT address: TRC20, ERC20 or BEP20.');
+  if (!isValidAddress(family, value.address)) throw new ApiError('invalid-request', `This is not a valid ${coin === 'BTC' ? 'Bitcoin' : value.network} address.`);
   return value;
 }
 
