@@ -29,8 +29,8 @@ async function allPages<T>(path: string, query: Record<string, string>): Promise
   const pages: T[][] = [];
   let cursor: string | null = null;
   do {
-    const params = new URLSearchParams({ ...query, ...(cursor ? { cursor } : {}) });
-    const res = await asOperator<Page<T>>(`${path}?${params}`);
+    const params: URLSearchParams = new URLSearchParams({ ...query, ...(cursor ? { cursor } : {}) });
+    const res: { status: number; data: Page<T> } = await asOperator<Page<T>>(`${path}?${params}`);
     expect(res.status).toBe(200);
     pages.push(res.data.items);
     cursor = res.data.next;
