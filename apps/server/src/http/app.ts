@@ -7,6 +7,7 @@ import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
 import { type Logger, pathOnly } from '../logger';
 import type { MarketService } from '../market/market-service';
+import { ownPagesOnly } from '../operator/guard';
 import { consoleRoutes } from '../operator/routes';
 import { fileRoutes } from '../routes/files';
 import { healthRoutes } from '../routes/health';
@@ -80,6 +81,7 @@ export function createApp(deps: AppDeps) {
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonLimit(c, next)));
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
   app.use('/api/*', noNulInPath);
+  app.use('/api/console/*', ownPagesOnly(deps.publicUrl));
 
   // Only these end sessions; sign-in and sign-up make new ones, which no cache holds yet.
   const ENDS_SESSIONS = new Set(['/api/auth/sign-out', '/api/auth/reset-password']);
