@@ -1,4 +1,7 @@
 import type { ReactNode } from 'react';
+import { AuditPage } from './pages/audit/audit-page';
+import { SettingsPage } from './pages/settings/settings-page';
+import { UserPage } from './pages/users/user-page';
 import { UsersPage } from './pages/users/users-page';
 
 export interface ConsolePage {
@@ -12,4 +15,7 @@ export interface ConsolePage {
 /** Every page of the console, in navigation order: one line per page. */
 export const PAGES: ConsolePage[] = [
   { path: '/users', label: 'Users', element: <UsersPage /> },
+  { path: '/users/:id', element: <UserPage /> },
+  { path: '/settings', label: 'Settings', element: <SettingsPage /> },
+  { path: '/audit', label: 'Audit log', element: <AuditPage /> },
 ];

@@ -11,6 +11,7 @@ import { type Logger, pathOnly } from '../logger';
 import type { MarketService } from '../market/market-service';
 import { consoleNotificationRoutes } from '../notifications/console-routes';
 import { notificationRoutes, pushTokenRoutes } from '../notifications/routes';
+import { ownPagesOnly } from '../operator/guard';
 import { consoleRoutes } from '../operator/routes';
 import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/routes';
 import { fileRoutes } from '../routes/files';
@@ -90,6 +91,7 @@ export function createApp(deps: AppDeps) {
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonLimit(c, next)));
   app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
   app.use('/api/*', noNulInPath);
+  app.use('/api/console/*', ownPagesOnly(deps.publicUrl));
 
   // Only these end sessions; sign-in and sign-up make new ones, which no cache holds yet.
   const ENDS_SESSIONS = new Set(['/api/auth/sign-out', '/api/auth/reset-password']);
