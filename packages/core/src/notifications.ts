@@ -23,6 +23,9 @@ export const notificationItemSchema = z.object({
 });
 export type NotificationItem = z.infer<typeof notificationItemSchema>;
 
+/** `GET /api/notifications`. */
+export const notificationsPageSchema = z.array(notificationItemSchema);
+
 /** Newest first; `before` is the id of the oldest one the caller already has. */
 export const NOTIFICATIONS_PAGE_MAX = 100;
 export const NOTIFICATIONS_PAGE_DEFAULT = 30;

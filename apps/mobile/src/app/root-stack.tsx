@@ -8,6 +8,7 @@ import { DepositBtcScreen } from '../screens/deposit/deposit-btc-screen';
 import { DepositScreen } from '../screens/deposit/deposit-screen';
 import { DepositUsdtScreen } from '../screens/deposit/deposit-usdt-screen';
 import { HelpAndSupport } from '../screens/support/help-and-support';
+import { NotificationDetailsScreen } from '../screens/notifications/notification-details-screen';
 import { NotificationScreen } from '../screens/notifications/notification-screen';
 import { PlaceholderScreen } from '../screens/settings/placeholder-screen';
 import { ReferEndEarnScreen } from '../screens/referral/refer-end-earn-screen';
@@ -51,6 +52,7 @@ export function RootStack() {
         <Stack.Screen name="TransferProceedBtcFlash" component={TransferProceedScreenBtcFlash} />
         <Stack.Screen name="TransferProceedUsdtFlash" component={TransferProceedScreenUsdtFlash} />
         <Stack.Screen name="Notification" component={NotificationScreen} />
+        <Stack.Screen name="NotificationDetails" component={NotificationDetailsScreen} />
         <Stack.Screen name="ReferEndEarn" component={ReferEndEarnScreen} />
         <Stack.Screen name="HelpAndSupport" component={HelpAndSupport} />
         <Stack.Screen name="TermAndCondition" component={TermAndCondition} />
