@@ -17,6 +17,9 @@ import * as liveWatchers from './migrations/0015_live_watchers';
 import * as notifications from './migrations/0016_notifications';
 import * as pushDevices from './migrations/0019_push_devices';
 import * as notificationSends from './migrations/0020_notification_sends';
+import * as mining from './migrations/0021_mining';
+import * as referrals from './migrations/0028_referrals';
+import * as supportMessages from './migrations/0029_support_messages';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -38,6 +41,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '0016_notifications': notifications,
   '0019_push_devices': pushDevices,
   '0020_notification_sends': notificationSends,
+  '0021_mining': mining,
+  '0028_referrals': referrals,
+  '0029_support_messages': supportMessages,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

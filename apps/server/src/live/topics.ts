@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema';
 import type { MarketService } from '../market/market-service';
 import { notificationsTopic } from '../notifications/service';
+import { getMiningPlans, getMiningState } from '../mining/service';
 import { getUserRecord, type RecordOptions } from '../store/users';
 import type { LiveHub } from './hub';
 
@@ -27,4 +28,7 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
     authorize: () => true,
     load: async () => deps.market.current,
   });
+
+  hub.register('mining', { perUser: true, authorize: () => true, load: (user) => getMiningState(deps.db, user.id) });
+  hub.register('mining-plans', { perUser: false, authorize: () => true, load: () => getMiningPlans(deps.db) });
 }
