@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { NotificationsPage } from './pages/notifications/notifications-page';
 import { UsersPage } from './pages/users/users-page';
 
 export interface ConsolePage {
@@ -12,4 +13,5 @@ export interface ConsolePage {
 /** Every page of the console, in navigation order: one line per page. */
 export const PAGES: ConsolePage[] = [
   { path: '/users', label: 'Users', element: <UsersPage /> },
+  { path: '/notifications', label: 'Notifications', element: <NotificationsPage /> },
 ];

@@ -75,7 +75,8 @@ export const sentNotificationSchema = z.object({
 });
 export type SentNotification = z.infer<typeof sentNotificationSchema>;
 
-export const sentNotificationsQuerySchema = z.strictObject({ before: idText.optional() });
+/** The console's list pages like its others: `cursor` is the `next` of the page before. */
+export const sentNotificationsQuerySchema = z.strictObject({ cursor: idText.optional() });
 
 export const sentNotificationsPageSchema = z.object({
   items: z.array(sentNotificationSchema),
