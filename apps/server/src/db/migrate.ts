@@ -20,6 +20,8 @@ import * as notificationSends from './migrations/0020_notification_sends';
 import * as mining from './migrations/0021_mining';
 import * as referrals from './migrations/0028_referrals';
 import * as supportMessages from './migrations/0029_support_messages';
+import * as deposits from './migrations/0023_deposits';
+import * as flashPlans from './migrations/0024_flash_plans';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -44,6 +46,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '0021_mining': mining,
   '0028_referrals': referrals,
   '0029_support_messages': supportMessages,
+  '0023_deposits': deposits,
+  '0024_flash_plans': flashPlans,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

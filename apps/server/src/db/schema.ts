@@ -151,6 +151,42 @@ export interface PushOutboxTable {
   sent_at: Date | null;
 }
 
+export interface DepositAddressTable {
+  coin: string;
+  address: string;
+  network: string;
+  updated_at: Generated<Date>;
+}
+
+export interface DepositRequestTable {
+  id: Generated<string>;
+  user_id: string;
+  coin: string;
+  tr_id: string;
+  amount: Numeric;
+  address: string;
+  network: string;
+  status: Generated<'pending' | 'completed' | 'rejected'>;
+  credited_amount: Numeric | null;
+  reason: string | null;
+  decided_by: string | null;
+  decided_at: Date | null;
+  created_at: Generated<Date>;
+}
+
+export interface FlashPlanTable {
+  id: Generated<string>;
+  coin: string;
+  title: Numeric;
+  sub_title: string;
+  price: Numeric;
+  features: ColumnType<string[], string, string>;
+  shown: boolean;
+  sort_order: number;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
 export interface PushDeviceTable {
   session_id: string;
   user_id: string;
@@ -241,6 +277,9 @@ export interface Database {
   market_images: MarketImageTable;
   notifications: NotificationTable;
   push_outbox: PushOutboxTable;
+  deposit_addresses: DepositAddressTable;
+  deposit_requests: DepositRequestTable;
+  flash_plans: FlashPlanTable;
   push_devices: PushDeviceTable;
   notification_seen: NotificationSeenTable;
   notification_sends: NotificationSendTable;

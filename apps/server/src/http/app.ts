@@ -5,6 +5,8 @@ import type { SessionResolver } from '../auth/sessions';
 import { AUTH_CONTRACT, clientAddress, handleAuthRequest } from '../auth/handler';
 import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
+import { depositConsoleRoutes, depositRoutes } from '../deposits/routes';
+import { flashPlanConsoleRoutes, flashPlanRoutes } from '../flash-plans/routes';
 import { type Logger, pathOnly } from '../logger';
 import type { MarketService } from '../market/market-service';
 import { consoleNotificationRoutes } from '../notifications/console-routes';
@@ -118,6 +120,10 @@ export function createApp(deps: AppDeps) {
   app.route('/api/console', supportConsoleRoutes(deps));
   app.route('/api/referral', referralRoutes(deps));
   app.route('/api/support', supportRoutes(deps));
+  app.route('/api', depositRoutes(deps));
+  app.route('/api/console', depositConsoleRoutes(deps));
+  app.route('/api', flashPlanRoutes(deps));
+  app.route('/api/console', flashPlanConsoleRoutes(deps));
   app.all('/api/*', apiNotFound);
 
   app.route('/files', fileRoutes(deps.files));

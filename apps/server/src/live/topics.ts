@@ -1,4 +1,6 @@
 import type { Db } from '../db/schema';
+import { registerDepositTopics } from '../deposits/topics';
+import { registerFlashPlanTopics } from '../flash-plans/topics';
 import type { MarketService } from '../market/market-service';
 import { notificationsTopic } from '../notifications/service';
 import { getMiningPlans, getMiningState } from '../mining/service';
@@ -31,4 +33,6 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
 
   hub.register('mining', { perUser: true, authorize: () => true, load: (user) => getMiningState(deps.db, user.id) });
   hub.register('mining-plans', { perUser: false, authorize: () => true, load: () => getMiningPlans(deps.db) });
+  registerDepositTopics(hub, deps);
+  registerFlashPlanTopics(hub, deps);
 }
