@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AuditPage } from './pages/audit/audit-page';
 import { SettingsPage } from './pages/settings/settings-page';
 import { UserPage } from './pages/users/user-page';
+import { NotificationsPage } from './pages/notifications/notifications-page';
 import { UsersPage } from './pages/users/users-page';
 
 export interface ConsolePage {
@@ -18,4 +19,5 @@ export const PAGES: ConsolePage[] = [
   { path: '/users/:id', element: <UserPage /> },
   { path: '/settings', label: 'Settings', element: <SettingsPage /> },
   { path: '/audit', label: 'Audit log', element: <AuditPage /> },
+  { path: '/notifications', label: 'Notifications', element: <NotificationsPage /> },
 ];

@@ -12,6 +12,7 @@ import { PendingScreen } from '../screens/deposit/pending-screen';
 import { BuyBtcScreen } from '../screens/buy/buy-btc-screen';
 import { BuyUsdtScreen } from '../screens/buy/buy-usdt-screen';
 import { HelpAndSupport } from '../screens/support/help-and-support';
+import { NotificationDetailsScreen } from '../screens/notifications/notification-details-screen';
 import { NotificationScreen } from '../screens/notifications/notification-screen';
 import { PlaceholderScreen } from '../screens/settings/placeholder-screen';
 import { ReferEndEarnScreen } from '../screens/referral/refer-end-earn-screen';
@@ -59,6 +60,7 @@ export function RootStack() {
         <Stack.Screen name="TransferProceedBtcFlash" component={TransferProceedScreenBtcFlash} />
         <Stack.Screen name="TransferProceedUsdtFlash" component={TransferProceedScreenUsdtFlash} />
         <Stack.Screen name="Notification" component={NotificationScreen} />
+        <Stack.Screen name="NotificationDetails" component={NotificationDetailsScreen} />
         <Stack.Screen name="ReferEndEarn" component={ReferEndEarnScreen} />
         <Stack.Screen name="HelpAndSupport" component={HelpAndSupport} />
         <Stack.Screen name="TermAndCondition" component={TermAndCondition} />

@@ -35,6 +35,8 @@ export type RootStackParamList = {
   TransferProceedBtcFlash: undefined;
   TransferProceedUsdtFlash: undefined;
   Notification: undefined;
+  /** The time as the list shows it, so both read the same. */
+  NotificationDetails: { title: string; body: string; time: string };
   ReferEndEarn: { referalCode: string };
   HelpAndSupport: undefined;
   TermAndCondition: undefined;
