@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
+import { EXPO_PUSH_URL } from './push/expo';
 
 // Resolved from this file, not process.cwd(): `npm run -w` changes the working directory.
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -33,6 +34,8 @@ export interface Config {
   /** The market service's base address; null: no fetching at all, prices stay as stored. */
   marketDataUrl: string | null;
   marketRefreshSeconds: number;
+  /** Where pushes are sent (Expo's push service by default); null: PUSH_URL=off, nothing is sent. */
+  pushUrl: string | null;
   /** Connections in each process's PostgreSQL pool. */
   databasePoolSize: number;
   /** Server processes sharing the port (PostgreSQL only: PGlite is one process). */
@@ -79,6 +82,12 @@ function httpUrl(name: string, text: string): string {
   return text.replace(/\/+$/, '');
 }
 
+function pushUrl(text: string | undefined): string | null {
+  const value = (text ?? '').trim();
+  if (value.toLowerCase() === 'off') return null;
+  return value ? httpUrl('PUSH_URL', value) : EXPO_PUSH_URL;
+}
+
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
   if (!text) return fallback;
   const value = Number(text);
@@ -120,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     marketDataUrl: env.MARKET_DATA_URL ? httpUrl('MARKET_DATA_URL', env.MARKET_DATA_URL) : null,
     marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),
+    pushUrl: pushUrl(env.PUSH_URL),
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
     serverProcesses: positiveInteger('SERVER_PROCESSES', env.SERVER_PROCESSES, 1),
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),

@@ -25,10 +25,13 @@ import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
 import { MarketService } from './market/market-service';
+import { startBroadcastJob } from './notifications/broadcast';
+import { createPushDelivery } from './push/delivery';
 import { startMiningJob } from './mining/job';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';
+import { payOwedRewards } from './referral/service';
 import { announce } from './store/sessions';
 import { ensureDefaultSettings, WITHDRAW_LIMIT_KEY } from './store/settings';
 
@@ -149,8 +152,18 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     cleanups.push(() => watchers.close());
     const outboxJob = outbox.start();
     cleanups.push(() => outboxJob.stop());
+    if (config.pushUrl) {
+      const pushJob = createPushDelivery({ db: database.db, url: config.pushUrl, logger }).start();
+      cleanups.push(() => pushJob.stop());
+    } else {
+      logger.info('pushes are off: PUSH_URL=off, notifications are stored and shown but not pushed');
+    }
+    const broadcastJob = startBroadcastJob(database.db, logger);
+    cleanups.push(() => broadcastJob.stop());
     const rateLimitCleanup = startJob('rate-limit-cleanup', 10 * 60_000, () => deleteEndedWindows(database.db), logger);
     cleanups.push(() => rateLimitCleanup.stop());
+    const referralRewards = startJob('referral-rewards', 60_000, () => payOwedRewards(database.db), logger);
+    cleanups.push(() => referralRewards.stop());
 
     const files = createFileStore(path.join(config.dataDir, 'files'));
     const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };

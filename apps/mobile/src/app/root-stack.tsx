@@ -7,6 +7,10 @@ import { MarketProceedScreen } from '../screens/market/market-proceed-screen';
 import { DepositBtcScreen } from '../screens/deposit/deposit-btc-screen';
 import { DepositScreen } from '../screens/deposit/deposit-screen';
 import { DepositUsdtScreen } from '../screens/deposit/deposit-usdt-screen';
+import { HistoryScreen } from '../screens/deposit/history-screen';
+import { PendingScreen } from '../screens/deposit/pending-screen';
+import { BuyBtcScreen } from '../screens/buy/buy-btc-screen';
+import { BuyUsdtScreen } from '../screens/buy/buy-usdt-screen';
 import { HelpAndSupport } from '../screens/support/help-and-support';
 import { NotificationScreen } from '../screens/notifications/notification-screen';
 import { PlaceholderScreen } from '../screens/settings/placeholder-screen';
@@ -48,6 +52,10 @@ export function RootStack() {
         <Stack.Screen name="Deposit" component={DepositScreen} />
         <Stack.Screen name="DepositBtc" component={DepositBtcScreen} />
         <Stack.Screen name="DepositUsdt" component={DepositUsdtScreen} />
+        <Stack.Screen name="Pending" component={PendingScreen} />
+        <Stack.Screen name="History" component={HistoryScreen} />
+        <Stack.Screen name="BuyBtc" component={BuyBtcScreen} />
+        <Stack.Screen name="BuyUsdt" component={BuyUsdtScreen} />
         <Stack.Screen name="WithDraw" component={WithDrawScreen} />
         <Stack.Screen name="Transfer" component={TransferScreen} />
         <Stack.Screen name="TransferProceedBtcFlash" component={TransferProceedScreenBtcFlash} />

@@ -26,6 +26,11 @@ export type RootStackParamList = {
   Deposit: undefined;
   DepositBtc: undefined;
   DepositUsdt: undefined;
+  /** A deposit request the server confirmed, by its id (the receipt number). */
+  Pending: { id: string };
+  History: undefined;
+  BuyBtc: { planId: string };
+  BuyUsdt: { planId: string };
   WithDraw: undefined;
   Transfer: undefined;
   TransferProceedBtcFlash: undefined;

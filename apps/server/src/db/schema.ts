@@ -151,6 +151,70 @@ export interface PushOutboxTable {
   sent_at: Date | null;
 }
 
+export interface DepositAddressTable {
+  coin: string;
+  address: string;
+  network: string;
+  updated_at: Generated<Date>;
+}
+
+export interface DepositRequestTable {
+  id: Generated<string>;
+  user_id: string;
+  coin: string;
+  tr_id: string;
+  amount: Numeric;
+  address: string;
+  network: string;
+  status: Generated<'pending' | 'completed' | 'rejected'>;
+  credited_amount: Numeric | null;
+  reason: string | null;
+  decided_by: string | null;
+  decided_at: Date | null;
+  created_at: Generated<Date>;
+}
+
+export interface FlashPlanTable {
+  id: Generated<string>;
+  coin: string;
+  title: Numeric;
+  sub_title: string;
+  price: Numeric;
+  features: ColumnType<string[], string, string>;
+  shown: boolean;
+  sort_order: number;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
+export interface PushDeviceTable {
+  session_id: string;
+  user_id: string;
+  token: string;
+  updated_at: Generated<Date>;
+}
+
+export interface NotificationSeenTable {
+  user_id: string;
+  last_seen_id: string;
+  seen_at: Generated<Date>;
+}
+
+export interface NotificationSendTable {
+  id: Generated<string>;
+  operator_id: string | null;
+  audience: 'user' | 'everyone';
+  user_id: string | null;
+  email: string | null;
+  title: string;
+  body: string;
+  status: 'sending' | 'done';
+  cursor: string | null;
+  recipients: Generated<number>;
+  created_at: Generated<Date>;
+  finished_at: Date | null;
+}
+
 export interface MiningSessionTable {
   id: string;
   user_id: string;
@@ -164,6 +228,37 @@ export interface MiningSessionTable {
 export interface MiningPlanPriceTable {
   speed: number;
   price: Numeric;
+}
+
+export interface ReferralTable {
+  id: Generated<string>;
+  user_id: string;
+  referrer_id: string;
+  code: string;
+  joined_at: Generated<Date>;
+  active_at: Date | null;
+}
+
+export interface ReferralRewardTable {
+  id: Generated<string>;
+  user_id: string;
+  level: number;
+  earn: Numeric;
+  usdt: Numeric | null;
+  price: Numeric | null;
+  ledger_entry_id: string | null;
+  reached_at: Generated<Date>;
+  paid_at: Date | null;
+}
+
+export interface SupportMessageTable {
+  id: Generated<string>;
+  user_id: string;
+  message: string;
+  created_at: Generated<Date>;
+  reply: string | null;
+  replied_at: Date | null;
+  replied_by: string | null;
 }
 
 export interface Database {
@@ -182,8 +277,17 @@ export interface Database {
   market_images: MarketImageTable;
   notifications: NotificationTable;
   push_outbox: PushOutboxTable;
+  deposit_addresses: DepositAddressTable;
+  deposit_requests: DepositRequestTable;
+  flash_plans: FlashPlanTable;
+  push_devices: PushDeviceTable;
+  notification_seen: NotificationSeenTable;
+  notification_sends: NotificationSendTable;
   mining_sessions: MiningSessionTable;
   mining_plan_prices: MiningPlanPriceTable;
+  referrals: ReferralTable;
+  referral_rewards: ReferralRewardTable;
+  support_messages: SupportMessageTable;
 }
 
 export type Db = Kysely<Database>;
