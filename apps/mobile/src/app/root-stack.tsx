@@ -20,6 +20,8 @@ import { TransferProceedScreenBtcFlash } from '../screens/transfer/transfer-proc
 import { TransferProceedScreenUsdtFlash } from '../screens/transfer/transfer-proceed-usdt-flash';
 import { TransferScreen } from '../screens/transfer/transfer-screen';
 import { WithDrawScreen } from '../screens/mining/withdraw-screen';
+import { BuyMiningPlanScreen } from '../screens/mining/buy-mining-plan-screen';
+import { MiningInformationPage } from '../screens/mining/mining-information-page';
 import { AboutScreen } from '../screens/settings/about-screen';
 import { PrivacyPolicyScreen } from '../screens/settings/privacy-policy-screen';
 import { ProfileScreen } from '../screens/settings/profile-screen';
@@ -67,6 +69,8 @@ export function RootStack() {
         <Stack.Screen name="About" component={AboutScreen} />
         <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicyScreen} />
         <Stack.Screen name="WalletHistory" component={WalletHistoryScreen} />
+        <Stack.Screen name="MiningInformation" component={MiningInformationPage} />
+        <Stack.Screen name="BuyMiningPlan" component={BuyMiningPlanScreen} />
       </Stack.Group>
     </Stack.Navigator>
   );

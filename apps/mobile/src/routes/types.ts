@@ -1,4 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { PaidSpeed } from '@velmora/core/mining';
 
 export type TabParamList = {
   Home: undefined;
@@ -43,6 +44,8 @@ export type RootStackParamList = {
   About: undefined;
   PrivacyPolicy: undefined;
   WalletHistory: undefined;
+  MiningInformation: undefined;
+  BuyMiningPlan: { speed: PaidSpeed };
 };
 
 declare global {

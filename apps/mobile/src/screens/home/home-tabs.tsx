@@ -1,4 +1,5 @@
 import { speedTier } from '@velmora/core/wallet';
+import { planEndText } from '@velmora/core/mining';
 import { Fragment, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Animation } from '../../components/animation';
@@ -95,11 +96,13 @@ export function HomeTabPage({
   tab,
   texts,
   miningSpeed,
+  miningSpeedEndsAt = null,
   actions,
 }: {
   tab: HomeTab;
   texts: HomeTexts;
   miningSpeed: string;
+  miningSpeedEndsAt?: string | null;
   actions: HomeTabActions;
 }) {
   const animationWidth = useWindowDimensions().width * 0.8;
@@ -141,7 +144,7 @@ export function HomeTabPage({
       </View>,
     );
   } else {
-    content = <MiningPage texts={texts.mining} miningSpeed={miningSpeed} actions={actions} animationWidth={animationWidth} />;
+    content = <MiningPage texts={texts.mining} miningSpeed={miningSpeed} miningSpeedEndsAt={miningSpeedEndsAt} actions={actions} animationWidth={animationWidth} />;
   }
   return (
     <ScrollView testID={`home-page-${tab}`} bounces contentContainerStyle={styles.page}>
@@ -153,11 +156,13 @@ export function HomeTabPage({
 function MiningPage({
   texts,
   miningSpeed,
+  miningSpeedEndsAt,
   actions,
   animationWidth,
 }: {
   texts: AmountTexts;
   miningSpeed: string;
+  miningSpeedEndsAt: string | null;
   actions: HomeTabActions;
   animationWidth: number;
 }) {
@@ -188,13 +193,18 @@ function MiningPage({
         <View style={styles.badge}>
           <Animation source={miningAnimation} width={36} height={36} />
         </View>
-        {/* The speed the account mines at; no boost is on sale yet. */}
+        {/* The speed the account mines at, and when a bought plan ends. */}
         <Text style={[styles.strong, styles.speedTitle]}>Mining Speed</Text>
         <View testID="home-speed-dot" style={[styles.dot, { backgroundColor: tier.color }]} />
         <Text testID="home-speed-label" numberOfLines={1} adjustsFontSizeToFit style={styles.tierLabel}>
           {tier.label}
         </Text>
       </View>
+      {miningSpeedEndsAt ? (
+        <Text testID="home-speed-ends" style={[styles.dim, styles.speedEnds]}>
+          {planEndText(miningSpeedEndsAt)}
+        </Text>
+      ) : null}
       <View style={styles.divider} />
       <Pressable testID="home-level" accessibilityRole="button" onPress={actions.onRefer}>
         {referalLevelRow(REFERRAL_ROW, 0)}
@@ -215,6 +225,7 @@ const styles = StyleSheet.create({
   page: { paddingBottom: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 12 },
   animation: { alignItems: 'center', marginTop: 12 },
+  speedEnds: { textAlign: 'right', paddingHorizontal: 12, marginTop: -6, marginBottom: 6 },
   miningRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 12 },
   round: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   roundImage: { width: 40, height: 40 },
