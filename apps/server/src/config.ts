@@ -48,6 +48,8 @@ export interface Config {
   liveHeartbeatSeconds: number;
   /** How long a resolved session may be reused without asking the database; 0 turns the cache off. */
   sessionCacheSeconds: number;
+  /** Mining session length; only tests shorten it. */
+  miningSessionSeconds: number;
   /** Set in the extra processes of a multi-process server: they leave the admin socket to the first. */
   secondaryProcess?: boolean;
   /** Where log lines go; stdout unless a test captures them. */
@@ -134,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),
     liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
     sessionCacheSeconds: wholeNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 30),
+    miningSessionSeconds: positiveInteger('MINING_SESSION_SECONDS', env.MINING_SESSION_SECONDS, 3600),
   };
 }
 

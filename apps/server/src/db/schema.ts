@@ -33,6 +33,8 @@ export interface UserRecordTable {
   image_key: Generated<string>;
   mining_count: Generated<number>;
   mining_speed: Generated<number>;
+  mining_speed_ends_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  mining_active_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   mobile_number: string;
   withdraw_limit: Numeric;
 }
@@ -213,6 +215,52 @@ export interface NotificationSendTable {
   finished_at: Date | null;
 }
 
+export interface MiningSessionTable {
+  id: string;
+  user_id: string;
+  started_at: Timestamp;
+  ends_at: Timestamp;
+  speed: number;
+  reward: Numeric;
+  credited_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+}
+
+export interface MiningPlanPriceTable {
+  speed: number;
+  price: Numeric;
+}
+
+export interface ReferralTable {
+  id: Generated<string>;
+  user_id: string;
+  referrer_id: string;
+  code: string;
+  joined_at: Generated<Date>;
+  active_at: Date | null;
+}
+
+export interface ReferralRewardTable {
+  id: Generated<string>;
+  user_id: string;
+  level: number;
+  earn: Numeric;
+  usdt: Numeric | null;
+  price: Numeric | null;
+  ledger_entry_id: string | null;
+  reached_at: Generated<Date>;
+  paid_at: Date | null;
+}
+
+export interface SupportMessageTable {
+  id: Generated<string>;
+  user_id: string;
+  message: string;
+  created_at: Generated<Date>;
+  reply: string | null;
+  replied_at: Date | null;
+  replied_by: string | null;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -235,6 +283,11 @@ export interface Database {
   push_devices: PushDeviceTable;
   notification_seen: NotificationSeenTable;
   notification_sends: NotificationSendTable;
+  mining_sessions: MiningSessionTable;
+  mining_plan_prices: MiningPlanPriceTable;
+  referrals: ReferralTable;
+  referral_rewards: ReferralRewardTable;
+  support_messages: SupportMessageTable;
 }
 
 export type Db = Kysely<Database>;

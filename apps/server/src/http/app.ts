@@ -12,12 +12,16 @@ import type { MarketService } from '../market/market-service';
 import { consoleNotificationRoutes } from '../notifications/console-routes';
 import { notificationRoutes, pushTokenRoutes } from '../notifications/routes';
 import { consoleRoutes } from '../operator/routes';
+import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/routes';
 import { fileRoutes } from '../routes/files';
 import { healthRoutes } from '../routes/health';
 import { ledgerRoutes } from '../routes/ledger';
 import { liveRoutes } from '../routes/live';
 import { marketRoutes } from '../routes/market';
 import { meRoutes } from '../routes/me';
+import { referralConsoleRoutes } from '../referral/console-routes';
+import { referralRoutes } from '../referral/routes';
+import { supportConsoleRoutes, supportRoutes } from '../support/routes';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
 import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract';
@@ -42,6 +46,8 @@ export interface AppDeps {
   trustedProxy?: boolean;
   /** Resolves once this process's session cache has seen the notices of writes committed so far. */
   sessionsSettled?: () => Promise<void>;
+  /** Session length in seconds; 3600 unless a test shortens it. */
+  miningSessionSeconds?: number;
 }
 
 const openApiRoute = createRoute({
@@ -107,6 +113,13 @@ export function createApp(deps: AppDeps) {
   app.route('/api/live', liveRoutes(deps));
   app.route('/api/console/notifications', consoleNotificationRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
+  app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
+  app.route('/api/mining-plans', miningPlanRoutes(deps));
+  app.route('/api/console', miningConsoleRoutes(deps));
+  app.route('/api/console', referralConsoleRoutes(deps));
+  app.route('/api/console', supportConsoleRoutes(deps));
+  app.route('/api/referral', referralRoutes(deps));
+  app.route('/api/support', supportRoutes(deps));
   app.route('/api', depositRoutes(deps));
   app.route('/api/console', depositConsoleRoutes(deps));
   app.route('/api', flashPlanRoutes(deps));

@@ -3,6 +3,7 @@ import { registerDepositTopics } from '../deposits/topics';
 import { registerFlashPlanTopics } from '../flash-plans/topics';
 import type { MarketService } from '../market/market-service';
 import { notificationsTopic } from '../notifications/service';
+import { getMiningPlans, getMiningState } from '../mining/service';
 import { getUserRecord, type RecordOptions } from '../store/users';
 import type { LiveHub } from './hub';
 
@@ -30,6 +31,8 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
     load: async () => deps.market.current,
   });
 
+  hub.register('mining', { perUser: true, authorize: () => true, load: (user) => getMiningState(deps.db, user.id) });
+  hub.register('mining-plans', { perUser: false, authorize: () => true, load: () => getMiningPlans(deps.db) });
   registerDepositTopics(hub, deps);
   registerFlashPlanTopics(hub, deps);
 }

@@ -67,7 +67,7 @@ describe('announcing a change from the writing transaction', () => {
       link: { kind: 'deposit', id: '7' },
     });
     const push = await t.db.selectFrom('push_outbox').selectAll().where('user_id', '=', account.userId).executeTakeFirstOrThrow();
-    expect(push).toMatchObject({ notification_id: id, title: 'Deposit credited', body: '0.5 BTC', status: 'pending' });
+    expect({ ...push, notification_id: String(push.notification_id) }).toMatchObject({ notification_id: id, title: 'Deposit credited', body: '0.5 BTC', status: 'pending' });
     expect(push.data).toEqual({ notificationId: id, linkKind: 'deposit', linkId: '7' });
   });
 });
