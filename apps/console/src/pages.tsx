@@ -1,4 +1,7 @@
 import type { ReactNode } from 'react';
+import { DepositAddressesPage } from './pages/deposits/addresses-page';
+import { DepositsPage } from './pages/deposits/deposits-page';
+import { FlashPlansPage } from './pages/flash-plans/flash-plans-page';
 import { UsersPage } from './pages/users/users-page';
 
 export interface ConsolePage {
@@ -12,4 +15,7 @@ export interface ConsolePage {
 /** Every page of the console, in navigation order: one line per page. */
 export const PAGES: ConsolePage[] = [
   { path: '/users', label: 'Users', element: <UsersPage /> },
+  { path: '/deposits', label: 'Deposits', element: <DepositsPage /> },
+  { path: '/deposit-addresses', label: 'Deposit addresses', element: <DepositAddressesPage /> },
+  { path: '/flash-plans', label: 'Flash plans', element: <FlashPlansPage /> },
 ];
