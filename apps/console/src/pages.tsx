@@ -3,6 +3,9 @@ import { AuditPage } from './pages/audit/audit-page';
 import { SettingsPage } from './pages/settings/settings-page';
 import { UserPage } from './pages/users/user-page';
 import { NotificationsPage } from './pages/notifications/notifications-page';
+import { DepositAddressesPage } from './pages/deposits/addresses-page';
+import { DepositsPage } from './pages/deposits/deposits-page';
+import { FlashPlansPage } from './pages/flash-plans/flash-plans-page';
 import { UsersPage } from './pages/users/users-page';
 
 export interface ConsolePage {
@@ -20,4 +23,7 @@ export const PAGES: ConsolePage[] = [
   { path: '/settings', label: 'Settings', element: <SettingsPage /> },
   { path: '/audit', label: 'Audit log', element: <AuditPage /> },
   { path: '/notifications', label: 'Notifications', element: <NotificationsPage /> },
+  { path: '/deposits', label: 'Deposits', element: <DepositsPage /> },
+  { path: '/deposit-addresses', label: 'Deposit addresses', element: <DepositAddressesPage /> },
+  { path: '/flash-plans', label: 'Flash plans', element: <FlashPlansPage /> },
 ];
