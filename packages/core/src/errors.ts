@@ -19,6 +19,12 @@ export const ERRORS = {
   'invalid-amount': { status: 400, message: 'The amount is not valid.' },
   'insufficient-balance': { status: 409, message: 'insufficient balance!' },
   'prices-unavailable': { status: 503, message: 'Prices are not available right now. Please try again later.' },
+  'zero-amount': { status: 409, message: 'Enter Amount should not 0 !' },
+  'below-minimum': { status: 409, message: 'Enter Amount should more than Withdrawal limit !' },
+  'invalid-address': { status: 400, message: 'This address is not valid for the chosen network.' },
+  'invalid-network': { status: 400, message: 'Select a network offered for this coin.' },
+  'invalid-txid': { status: 400, message: 'This transaction id is not valid for the network.' },
+  'withdrawal-decided': { status: 409, message: 'This withdrawal was already completed or rejected.' },
   internal: { status: 500, message: 'Something went wrong. Please try again.' },
   unavailable: { status: 503, message: 'The service is starting. Please try again.' },
 } as const satisfies Record<string, { status: number; message: string }>;

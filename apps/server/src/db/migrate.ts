@@ -15,6 +15,7 @@ import * as auditActor from './migrations/0013_audit_actor';
 import * as moneyCommand from './migrations/0014_money_command';
 import * as liveWatchers from './migrations/0015_live_watchers';
 import * as notifications from './migrations/0016_notifications';
+import * as withdrawals from './migrations/0026_withdrawals';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_money_command': moneyCommand,
   '0015_live_watchers': liveWatchers,
   '0016_notifications': notifications,
+  '0026_withdrawals': withdrawals,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -16,6 +16,7 @@ import { marketRoutes } from '../routes/market';
 import { meRoutes } from '../routes/me';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
+import { withdrawalConsoleRoutes, withdrawalRoutes } from '../withdrawals/routes';
 import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract';
 import { apiNotFound, errorBody, onError } from './errors';
 import { noNulInPath } from './nul-path';
@@ -99,6 +100,8 @@ export function createApp(deps: AppDeps) {
   app.route('/api/me', meRoutes(deps));
   app.route('/api/market', marketRoutes(deps));
   app.route('/api/live', liveRoutes(deps));
+  app.route('/api', withdrawalRoutes(deps));
+  app.route('/api/console', withdrawalConsoleRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
   app.all('/api/*', apiNotFound);
 

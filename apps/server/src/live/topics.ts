@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema';
 import type { MarketService } from '../market/market-service';
 import { getUserRecord, type RecordOptions } from '../store/users';
+import { userWithdrawals } from '../withdrawals/service';
 import type { LiveHub } from './hub';
 
 /** The topics that exist so far; each later feature registers its own here. */
@@ -18,5 +19,11 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
     perUser: false,
     authorize: () => true,
     load: async () => deps.market.current,
+  });
+
+  hub.register('withdrawals', {
+    perUser: true,
+    authorize: () => true,
+    load: (user) => userWithdrawals(deps.db, user.id),
   });
 }
