@@ -29,6 +29,10 @@ export type RootStackParamList = {
   Transfer: undefined;
   TransferProceedBtcFlash: undefined;
   TransferProceedUsdtFlash: undefined;
+  /** One withdrawal or flash transfer request, by its id. */
+  Sucessfull: { id: string };
+  TransferHistory: undefined;
+  WithdrawHistory: undefined;
   Notification: undefined;
   ReferEndEarn: { referalCode: string };
   HelpAndSupport: undefined;
