@@ -35,6 +35,10 @@ export type RootStackParamList = {
   Transfer: undefined;
   TransferProceedBtcFlash: undefined;
   TransferProceedUsdtFlash: undefined;
+  /** One withdrawal or flash transfer request, by its id. */
+  Sucessfull: { id: string };
+  TransferHistory: undefined;
+  WithdrawHistory: undefined;
   Notification: undefined;
   /** The time as the list shows it, so both read the same. */
   NotificationDetails: { title: string; body: string; time: string };

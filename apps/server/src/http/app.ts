@@ -25,6 +25,7 @@ import { referralRoutes } from '../referral/routes';
 import { supportConsoleRoutes, supportRoutes } from '../support/routes';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
+import { withdrawalConsoleRoutes, withdrawalRoutes } from '../withdrawals/routes';
 import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract';
 import { apiNotFound, errorBody, onError } from './errors';
 import { noNulInPath } from './nul-path';
@@ -114,6 +115,8 @@ export function createApp(deps: AppDeps) {
   app.route('/api/market', marketRoutes(deps));
   app.route('/api/live', liveRoutes(deps));
   app.route('/api/console/notifications', consoleNotificationRoutes(deps));
+  app.route('/api', withdrawalRoutes(deps));
+  app.route('/api/console', withdrawalConsoleRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
   app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
   app.route('/api/mining-plans', miningPlanRoutes(deps));
