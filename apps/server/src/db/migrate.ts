@@ -15,6 +15,9 @@ import * as auditActor from './migrations/0013_audit_actor';
 import * as moneyCommand from './migrations/0014_money_command';
 import * as liveWatchers from './migrations/0015_live_watchers';
 import * as notifications from './migrations/0016_notifications';
+import * as pushDevices from './migrations/0019_push_devices';
+import * as notificationSends from './migrations/0020_notification_sends';
+import * as mining from './migrations/0021_mining';
 import * as referrals from './migrations/0028_referrals';
 import * as supportMessages from './migrations/0029_support_messages';
 import type { Db } from './schema';
@@ -36,6 +39,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_money_command': moneyCommand,
   '0015_live_watchers': liveWatchers,
   '0016_notifications': notifications,
+  '0019_push_devices': pushDevices,
+  '0020_notification_sends': notificationSends,
+  '0021_mining': mining,
   '0028_referrals': referrals,
   '0029_support_messages': supportMessages,
 };

@@ -33,6 +33,8 @@ export interface UserRecordTable {
   image_key: Generated<string>;
   mining_count: Generated<number>;
   mining_speed: Generated<number>;
+  mining_speed_ends_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  mining_active_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   mobile_number: string;
   withdraw_limit: Numeric;
 }
@@ -149,6 +151,49 @@ export interface PushOutboxTable {
   sent_at: Date | null;
 }
 
+export interface PushDeviceTable {
+  session_id: string;
+  user_id: string;
+  token: string;
+  updated_at: Generated<Date>;
+}
+
+export interface NotificationSeenTable {
+  user_id: string;
+  last_seen_id: string;
+  seen_at: Generated<Date>;
+}
+
+export interface NotificationSendTable {
+  id: Generated<string>;
+  operator_id: string | null;
+  audience: 'user' | 'everyone';
+  user_id: string | null;
+  email: string | null;
+  title: string;
+  body: string;
+  status: 'sending' | 'done';
+  cursor: string | null;
+  recipients: Generated<number>;
+  created_at: Generated<Date>;
+  finished_at: Date | null;
+}
+
+export interface MiningSessionTable {
+  id: string;
+  user_id: string;
+  started_at: Timestamp;
+  ends_at: Timestamp;
+  speed: number;
+  reward: Numeric;
+  credited_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+}
+
+export interface MiningPlanPriceTable {
+  speed: number;
+  price: Numeric;
+}
+
 export interface ReferralTable {
   id: Generated<string>;
   user_id: string;
@@ -196,6 +241,11 @@ export interface Database {
   market_images: MarketImageTable;
   notifications: NotificationTable;
   push_outbox: PushOutboxTable;
+  push_devices: PushDeviceTable;
+  notification_seen: NotificationSeenTable;
+  notification_sends: NotificationSendTable;
+  mining_sessions: MiningSessionTable;
+  mining_plan_prices: MiningPlanPriceTable;
   referrals: ReferralTable;
   referral_rewards: ReferralRewardTable;
   support_messages: SupportMessageTable;

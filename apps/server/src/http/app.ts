@@ -7,7 +7,10 @@ import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
 import { type Logger, pathOnly } from '../logger';
 import type { MarketService } from '../market/market-service';
-import { consoleRoutes } from '../routes/console';
+import { consoleNotificationRoutes } from '../notifications/console-routes';
+import { notificationRoutes, pushTokenRoutes } from '../notifications/routes';
+import { consoleRoutes } from '../operator/routes';
+import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/routes';
 import { fileRoutes } from '../routes/files';
 import { healthRoutes } from '../routes/health';
 import { ledgerRoutes } from '../routes/ledger';
@@ -41,6 +44,8 @@ export interface AppDeps {
   trustedProxy?: boolean;
   /** Resolves once this process's session cache has seen the notices of writes committed so far. */
   sessionsSettled?: () => Promise<void>;
+  /** Session length in seconds; 3600 unless a test shortens it. */
+  miningSessionSeconds?: number;
 }
 
 const openApiRoute = createRoute({
@@ -100,9 +105,15 @@ export function createApp(deps: AppDeps) {
   serve(app, openApiRoute, (c) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
   app.route('/api/me', ledgerRoutes(deps));
   app.route('/api/me', meRoutes(deps));
+  app.route('/api/me', pushTokenRoutes(deps));
+  app.route('/api/notifications', notificationRoutes(deps));
   app.route('/api/market', marketRoutes(deps));
   app.route('/api/live', liveRoutes(deps));
+  app.route('/api/console/notifications', consoleNotificationRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
+  app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
+  app.route('/api/mining-plans', miningPlanRoutes(deps));
+  app.route('/api/console', miningConsoleRoutes(deps));
   app.route('/api/console', referralConsoleRoutes(deps));
   app.route('/api/console', supportConsoleRoutes(deps));
   app.route('/api/referral', referralRoutes(deps));

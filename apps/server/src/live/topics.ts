@@ -1,5 +1,7 @@
 import type { Db } from '../db/schema';
 import type { MarketService } from '../market/market-service';
+import { notificationsTopic } from '../notifications/service';
+import { getMiningPlans, getMiningState } from '../mining/service';
 import { getUserRecord, type RecordOptions } from '../store/users';
 import type { LiveHub } from './hub';
 
@@ -13,10 +15,20 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
     load: (user) => getUserRecord(deps.db, user.id, deps.record),
   });
 
+  // A user's own notifications (the newest page) and whether the bell shows its dot.
+  hub.register('notifications', {
+    perUser: true,
+    authorize: () => true,
+    load: (user) => notificationsTopic(deps.db, user.id),
+  });
+
   // The same for everyone signed in; sent again whenever any process saved a new list.
   hub.register('market', {
     perUser: false,
     authorize: () => true,
     load: async () => deps.market.current,
   });
+
+  hub.register('mining', { perUser: true, authorize: () => true, load: (user) => getMiningState(deps.db, user.id) });
+  hub.register('mining-plans', { perUser: false, authorize: () => true, load: () => getMiningPlans(deps.db) });
 }
