@@ -98,13 +98,24 @@ describe('refer and earn', () => {
 
     const operator = await account('op');
     expect(stage.server.operator('grant', operator.email).status).toBe(0);
-    const { token } = await signIn(stage.server.url, operator.email, operator.password);
-    const off = await fetch(`${stage.server.url}/api/console/referral-settings`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ rewardsOn: false, levels: [{ earn: '20', miners: 1 }, { earn: '25', miners: 3 }] }),
-    });
-    expect(off.status).toBe(200);
+    const desk = await stage.browsing.newPage();
+    await desk.goto(`${stage.server.url}/console/referral`);
+    await desk.locator('#email').fill(operator.email);
+    await desk.locator('#password').fill(operator.password);
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    const form = desk.getByRole('form', { name: 'Referral settings' });
+    await form.waitFor({ timeout: 30_000 });
+    // The referrer is listed with the one friend who joined.
+    await desk.getByRole('table', { name: 'Referrers' }).getByText(owner.email).waitFor();
+    await form.getByRole('checkbox').uncheck();
+    for (const i of [5, 4, 3]) await form.getByRole('button', { name: `Remove level ${i}` }).click();
+    await desk.locator('#level-1-earn').fill('25');
+    await desk.locator('#level-1-miners').fill('3');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await form.getByRole('status').getByText('Referral settings saved.').waitFor();
+    await snapshot(desk, 'console-referral');
+    const saved = await fetch(`${stage.server.url}/api/console/referral-settings`, { headers: { authorization: `Bearer ${operator.token}` } });
+    expect(await saved.json()).toEqual({ rewardsOn: false, levels: [{ earn: '20', miners: 1 }, { earn: '25', miners: 3 }] });
 
     const page = await signedInHome(owner);
     await openRefer(page);

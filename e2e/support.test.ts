@@ -7,7 +7,7 @@ import { stageWithMarket } from './support/stage';
 
 const stage = stageWithMarket([marketCoin('bitcoin', { current_price: 43000 }), marketCoin('tether', { current_price: 1 })]);
 
-async function signedInHelp(tag: string): Promise<{ page: Page; email: string }> {
+async function signedInHelp(tag: string): Promise<{ page: Page; email: string; token: string }> {
   const user = { name: `${tag} User`, email: uniqueEmail(tag), password: `pw-${tag}-12345` };
   await signUp(stage.server.url, user);
   const page = await stage.browsing.newPage();
@@ -18,7 +18,8 @@ async function signedInHelp(tag: string): Promise<{ page: Page; email: string }>
   await byTestId(page, 'home-settings').click({ timeout: 30_000 });
   await byTestId(page, 'setting-help').click();
   await byTestId(page, 'help-submit').waitFor();
-  return { page, email: user.email };
+  const { token } = await signIn(stage.server.url, user.email, user.password);
+  return { page, email: user.email, token: token! };
 }
 
 async function operatorToken(): Promise<string> {
@@ -58,6 +59,38 @@ describe('help and support', () => {
 
     const mine = (await inbox(token)).find((item) => item.id === number);
     expect(mine).toMatchObject({ email, message: 'My BTC deposit\nhas not arrived' });
+  });
+
+  it('the operator reads the message in the console inbox and the reply reaches the user as a notification', async () => {
+    const desk = { name: 'Desk', email: uniqueEmail('desk'), password: 'pw-desk-12345' };
+    await signUp(stage.server.url, desk);
+    expect(stage.server.operator('grant', desk.email).status).toBe(0);
+    const { page, email, token } = await signedInHelp('asker');
+    await byTestId(page, 'help-message').fill('Is my withdrawal on its way?');
+    await byTestId(page, 'help-submit').click();
+    const number = (await byTestId(page, 'snackbar').getByText(/No\. \d+/).innerText()).match(/No\. (\d+)/)![1]!;
+
+    const deskPage = await stage.browsing.newPage();
+    await deskPage.goto(`${stage.server.url}/console/support`);
+    await deskPage.locator('#email').fill(desk.email);
+    await deskPage.locator('#password').fill(desk.password);
+    await deskPage.getByRole('button', { name: 'Sign in' }).click();
+    const inboxTable = deskPage.getByRole('table', { name: 'Support messages' });
+    await inboxTable.getByText('Is my withdrawal on its way?').waitFor({ timeout: 30_000 });
+    await expect(inboxTable.getByText(email).count()).resolves.toBeGreaterThan(0);
+    await byTestId(deskPage, `support-answer-${number}`).click();
+    await deskPage.locator('#support-reply').fill('Yes, it was sent this morning.');
+    await deskPage.getByRole('button', { name: 'Send reply' }).click();
+    await deskPage.getByText(`Reply to message No. ${number} sent.`).waitFor();
+    await snapshot(deskPage, 'console-support');
+    // Answered, it leaves the open list and shows its reply under "Answered".
+    await expect(byTestId(deskPage, `support-answer-${number}`).count()).resolves.toBe(0);
+    await deskPage.getByRole('button', { name: 'Answered' }).click();
+    await byTestId(deskPage, `support-reply-${number}`).getByText('Yes, it was sent this morning.').waitFor();
+
+    const notes = await fetch(`${stage.server.url}/api/notifications`, { headers: { authorization: `Bearer ${token}` } });
+    expect(notes.status).toBe(200);
+    expect(JSON.stringify(await notes.json())).toContain('Yes, it was sent this morning.');
   });
 
   it('a refused message stays typed, with the server message in red', async () => {

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { UsersPage } from './pages/users/users-page';
+import { ReferralPage } from './pages/referral/referral-page';
+import { SupportPage } from './pages/support/support-page';
 
 export interface ConsolePage {
   /** Under /console; the first page is where the console opens. */
@@ -12,4 +14,6 @@ export interface ConsolePage {
 /** Every page of the console, in navigation order: one line per page. */
 export const PAGES: ConsolePage[] = [
   { path: '/users', label: 'Users', element: <UsersPage /> },
+  { path: '/referral', label: 'Referral', element: <ReferralPage /> },
+  { path: '/support', label: 'Support', element: <SupportPage /> },
 ];
