@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { completeOverdue } from '../../src/mining/service';
 import { marketCoin } from '../fixtures/market-upstream';
 import { endRunningSession, mining } from '../mining/helpers';
 import { type Account, api, signUp } from '../support/client';
@@ -35,7 +36,7 @@ describe(`referral rewards from real mining sessions on ${backend}`, () => {
       expect((await api(t.url, '/api/referral', { method: 'POST', token: friend.token, json: { code: referrer.userId.slice(0, 8) } })).status).toBe(200);
     }
     await finishedSession(friends[0]!);
-    await Promise.all([mining(t, friends[0]!, 'complete'), mining(t, friends[0]!, 'complete')]);
+    await Promise.all([mining(t, friends[0]!, 'complete'), mining(t, friends[0]!, 'complete'), completeOverdue(t.db)]);
     expect(await rewards(referrer)).toEqual([{ amount: '20' }]);
 
     // Two friends' sessions end together and are completed at once: level 2 needs both.
@@ -44,5 +45,16 @@ describe(`referral rewards from real mining sessions on ${backend}`, () => {
     expect(await rewards(referrer)).toEqual([{ amount: '20' }, { amount: '30' }]);
     const state = await api(t.url, '/api/referral', { token: referrer.token });
     expect(state.data).toMatchObject({ joined: 3, activeMiners: 3 });
+  });
+
+  it('two users who used each other\'s codes and complete at once both reach their level', async () => {
+    const [ann, bob] = [await signUp(t.url, {}), await signUp(t.url, {})];
+    for (const [user, other] of [[ann, bob], [bob, ann]] as const) {
+      expect((await api(t.url, '/api/referral', { method: 'POST', token: user.token, json: { code: other.userId.slice(0, 8) } })).status).toBe(200);
+    }
+    await Promise.all([finishedSession(ann), finishedSession(bob)]);
+    const done = await Promise.all([mining(t, ann, 'complete'), mining(t, bob, 'complete')]);
+    expect(done.map((r) => r.status)).toEqual([200, 200]);
+    expect([await rewards(ann), await rewards(bob)]).toEqual([[{ amount: '20' }], [{ amount: '20' }]]);
   });
 });
