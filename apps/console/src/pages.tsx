@@ -7,6 +7,8 @@ import { DepositAddressesPage } from './pages/deposits/addresses-page';
 import { DepositsPage } from './pages/deposits/deposits-page';
 import { FlashPlansPage } from './pages/flash-plans/flash-plans-page';
 import { UsersPage } from './pages/users/users-page';
+import { ReferralPage } from './pages/referral/referral-page';
+import { SupportPage } from './pages/support/support-page';
 
 export interface ConsolePage {
   /** Under /console; the first page is where the console opens. */
@@ -26,4 +28,6 @@ export const PAGES: ConsolePage[] = [
   { path: '/deposits', label: 'Deposits', element: <DepositsPage /> },
   { path: '/deposit-addresses', label: 'Deposit addresses', element: <DepositAddressesPage /> },
   { path: '/flash-plans', label: 'Flash plans', element: <FlashPlansPage /> },
+  { path: '/referral', label: 'Referral', element: <ReferralPage /> },
+  { path: '/support', label: 'Support', element: <SupportPage /> },
 ];
