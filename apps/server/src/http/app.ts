@@ -1,5 +1,4 @@
 import { createRoute } from '@hono/zod-openapi';
-import { bodyLimit } from 'hono/body-limit';
 import type { Auth } from '../auth/auth';
 import type { SessionResolver } from '../auth/sessions';
 import { AUTH_CONTRACT, clientAddress, handleAuthRequest } from '../auth/handler';
@@ -26,12 +25,12 @@ import { supportConsoleRoutes, supportRoutes } from '../support/routes';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
 import { withdrawalConsoleRoutes, withdrawalRoutes } from '../withdrawals/routes';
+import { jsonBodies } from './body';
 import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract';
-import { apiNotFound, errorBody, onError } from './errors';
+import { apiNotFound, onError } from './errors';
 import { noNulInPath } from './nul-path';
 import { securityHeaders } from './security-headers';
 import { serveBuild } from './static';
-import { jsonBodiesOnly } from './validate';
 
 export interface AppDeps {
   db: Db;
@@ -85,12 +84,7 @@ export function createApp(deps: AppDeps) {
   });
 
   // JSON bodies are small; only the picture upload has its own, larger limit.
-  const jsonLimit = bodyLimit({
-    maxSize: 64 * 1024,
-    onError: (c) => c.json(errorBody('payload-too-large', 'The request body is too large.'), 413),
-  });
-  app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonLimit(c, next)));
-  app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
+  app.use('/api/*', jsonBodies({ maxBytes: 64 * 1024, skip: (path) => path === '/api/me/picture' }));
   app.use('/api/*', noNulInPath);
   app.use('/api/console/*', ownPagesOnly(deps.publicUrl));
 
