@@ -25,6 +25,7 @@ import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
 import { MarketService } from './market/market-service';
+import { createS3FileStore } from './files/s3';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';
@@ -151,7 +152,9 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     const rateLimitCleanup = startJob('rate-limit-cleanup', 10 * 60_000, () => deleteEndedWindows(database.db), logger);
     cleanups.push(() => rateLimitCleanup.stop());
 
-    const files = createFileStore(path.join(config.dataDir, 'files'));
+    const s3 = config.s3 ? createS3FileStore(config.s3, logger) : null;
+    if (s3) cleanups.push(() => s3.close());
+    const files = s3 ?? createFileStore(path.join(config.dataDir, 'files'));
     const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };
     const market = new MarketService({
       url: config.marketDataUrl,
