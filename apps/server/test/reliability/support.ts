@@ -30,18 +30,23 @@ export async function privatePostgres() {
       await client.end();
     }
   };
+  const up = () =>
+    pgCtl([
+      '-D', cluster.dir, '-l', path.join(cluster.dir, 'log'), '-w', '-o',
+      `-c listen_addresses=127.0.0.1 -p ${cluster.port} -c unix_socket_directories=${cluster.dir} -c max_connections=300 -c fsync=off`,
+      'start',
+    ]);
+  // Started again with synchronous commits: a commit is acknowledged only once its WAL is
+  // with the kernel, so stopping the server (not the machine) loses nothing acknowledged.
+  pgCtl(['-D', cluster.dir, '-m', 'fast', '-w', 'stop']);
+  up();
   await admin('CREATE DATABASE velmora');
   const url = cluster.url.replace(/\/postgres$/, '/velmora');
   return {
     url,
     /** Immediate shutdown: every connection is cut, nothing is flushed first. */
     down: () => pgCtl(['-D', cluster.dir, '-m', 'immediate', '-w', 'stop']),
-    up: () =>
-      pgCtl([
-        '-D', cluster.dir, '-l', path.join(cluster.dir, 'log'), '-w', '-o',
-        `-c listen_addresses=127.0.0.1 -p ${cluster.port} -c unix_socket_directories=${cluster.dir} -c max_connections=300 -c fsync=off -c synchronous_commit=off`,
-        'start',
-      ]),
+    up,
     query: async <T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> => {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
