@@ -45,6 +45,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     // Nothing leaves this machine; a test that wants prices passes its own stand-in.
     MARKET_DATA_URL: 'off',
     DEMO_DATA: '0',
+    // A stage that wants pushes passes a local recorder's address.
+    PUSH_URL: 'off',
     ...extraEnv,
   };
   delete env.DATABASE_URL;

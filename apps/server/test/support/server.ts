@@ -84,6 +84,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       LOG_LEVEL: 'info',
       MARKET_DATA_URL: 'off',
       DEMO_DATA: '0',
+      // Pushes go to a local recorder when a test names one, else nowhere.
+      PUSH_URL: 'off',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       ...options.env,
     }),
