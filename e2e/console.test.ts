@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
@@ -102,6 +103,10 @@ describe('the operator console', () => {
     const ledger = page.getByRole('table', { name: 'Ledger' });
     await ledger.getByRole('cell', { name: 'bank transfer 4711' }).waitFor();
     await snapshot(page, 'console-user-after-credit');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download CSV' }).click()]);
+    const csv = readFileSync(await download.path(), 'utf8').trim().split('\r\n');
+    expect(csv).toHaveLength(2);
+    expect(csv[1]).toMatch(/,BTC,0\.5,0\.5,operator-adjust,bank transfer 4711$/);
 
     // The app was not reloaded: the live record brought the new balance.
     await app.waitForFunction(() => document.querySelector('[data-testid="tile-btc-amount"]')?.textContent === '0.500000', null, { timeout: 15_000 });
