@@ -40,8 +40,10 @@ export interface Config {
   trustedProxy: boolean;
   withdrawLimitDefault: string;
   logLevel: string;
-  /** The market service's base address; null: no fetching at all, prices stay as stored. */
+  /** The market service's base address; null (MARKET_DATA_URL=off): no fetching at all, prices stay as stored. */
   marketDataUrl: string | null;
+  /** First start: an operator account and the features' demo catalogue (on by default only for the embedded database). */
+  demoData: boolean;
   marketRefreshSeconds: number;
   /** Where pushes are sent (Expo's push service by default); null: PUSH_URL=off, nothing is sent. */
   pushUrl: string | null;
@@ -136,6 +138,16 @@ function liveRate(text: string): RateLimitRule {
   return rule;
 }
 
+/** The public CoinGecko API, which the market client speaks: real prices after a plain `npm start`. */
+export const DEFAULT_MARKET_DATA_URL = 'https://api.coingecko.com';
+
+function marketDataUrl(text: string | undefined): string | null {
+  if (text === undefined) return DEFAULT_MARKET_DATA_URL;
+  // Empty counts as off: a caller that clears the variable means "fetch nothing".
+  if (['', 'off', 'none', '0', 'false'].includes(text.trim().toLowerCase())) return null;
+  return httpUrl('MARKET_DATA_URL', text);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
@@ -155,7 +167,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustedProxy: onOff('TRUSTED_PROXY', env.TRUSTED_PROXY),
     withdrawLimitDefault: env.WITHDRAW_LIMIT_DEFAULT || '1000',
     logLevel: env.LOG_LEVEL || 'info',
-    marketDataUrl: env.MARKET_DATA_URL ? httpUrl('MARKET_DATA_URL', env.MARKET_DATA_URL) : null,
+    marketDataUrl: marketDataUrl(env.MARKET_DATA_URL),
+    demoData: env.DEMO_DATA === undefined || env.DEMO_DATA.trim() === '' ? !env.DATABASE_URL : onOff('DEMO_DATA', env.DEMO_DATA),
     marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),
     pushUrl: pushUrl(env.PUSH_URL),
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
@@ -195,7 +208,7 @@ export class StartupError extends Error {}
 const OPEN_BITS = 0o077;
 
 /** What Velmora keeps in DATA_DIR: only a folder holding nothing else is made private unasked. */
-const DATA_DIR_ENTRIES = new Set(['db', 'files', 'outbox', 'auth-secret', 'admin.sock', 'lock', 'lock-owner.json']);
+const DATA_DIR_ENTRIES = new Set(['db', 'files', 'outbox', 'auth-secret', 'admin.sock', 'lock', 'lock-owner.json', 'first-operator.txt']);
 
 /**
  * Makes sure DATA_DIR exists, is this user's to write and is closed to everybody else

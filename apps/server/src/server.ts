@@ -11,6 +11,7 @@ import { SessionCache } from './auth/session-cache';
 import { createSessionResolver, createTicketRedeemer, liveSessionChecks } from './auth/sessions';
 import { allowedOrigins, type Config, prepareDataFolder, resolveAuthSecret, StartupError } from './config';
 import { type DatabaseHandle, openDatabase } from './db/database';
+import { type FirstStartOperator, runFirstStart } from './demo';
 import { type FolderLock, lockDataFolder } from './db/folder-lock';
 import { migrateToLatest } from './db/migrate';
 import { createApp } from './http/app';
@@ -40,6 +41,8 @@ export interface RunningServer {
   url: string;
   port: number;
   database: DatabaseHandle;
+  /** The operator account this start made (the first start of a new database), else null. */
+  firstStart: FirstStartOperator | null;
   close(): Promise<void>;
 }
 
@@ -60,6 +63,7 @@ export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType
 }
 
 const MIGRATION_LOCK = 7_452_110;
+const FIRST_START_LOCK = 7_452_111;
 
 export async function startServer(config: Config): Promise<RunningServer> {
   const logger = createLogger(config.logLevel, config.logStream);
@@ -129,6 +133,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
   // A process missing three heartbeats is taken for dead: its users are no longer announced for it.
   const watchers = databaseWatchers(database.db, logger, 3 * config.liveHeartbeatSeconds * 1000);
   let hub: LiveHub | undefined;
+  let firstStart: FirstStartOperator | null = null;
   try {
     const auth = createAuth({
       db: database.db,
@@ -140,6 +145,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       logger,
     });
     await prepareDatabase(database, auth, config.withdrawLimitDefault);
+    if (config.demoData) firstStart = await database.exclusively(FIRST_START_LOCK, () => runFirstStart(database.db, auth));
     // After the migrations: its first heartbeat writes this process's row.
     const liveHub = new LiveHub({
       logger,
@@ -187,7 +193,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       const job = startJob('market-refresh', config.marketRefreshSeconds * 1000, () => market.refresh(), logger);
       cleanups.push(() => job.stop());
     } else {
-      logger.info('market prices are off: MARKET_DATA_URL is not set, nothing is fetched');
+      logger.info('market prices are off: MARKET_DATA_URL is off, nothing is fetched');
     }
     const miningJob = startMiningJob(database.db, logger);
     cleanups.push(() => miningJob.stop());
@@ -223,6 +229,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     url: publicUrl,
     port,
     database,
+    firstStart,
     close: () => (closing ??= shutdown()),
   };
 }
