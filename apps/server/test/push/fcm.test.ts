@@ -181,7 +181,7 @@ describe(`pushes through FCM HTTP v1 on ${backend}`, () => {
 });
 
 describe('starting with PUSH_SERVICE=fcm', () => {
-  it.each([
+  it.each<{ name: string; env: Record<string, string>; message: RegExp }>([
     { name: 'no key file', env: {}, message: /needs FCM_SERVICE_ACCOUNT_FILE/ },
     { name: 'a missing key file', env: { FCM_SERVICE_ACCOUNT_FILE: '/nonexistent/velmora-key.json' }, message: /cannot read FCM_SERVICE_ACCOUNT_FILE/ },
     { name: 'a file that is no key', env: { FCM_SERVICE_ACCOUNT_FILE: new URL(import.meta.url).pathname }, message: /is not a service account key file/ },
