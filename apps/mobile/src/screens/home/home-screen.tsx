@@ -170,6 +170,7 @@ function WalletBody({ record, navigation }: { record: UserRecord; navigation: Na
         tab={tab}
         texts={texts}
         miningSpeed={record.miningSpeed}
+        miningSpeedEndsAt={record.miningSpeedEndsAt}
         actions={{
           onDepositBtc: () => open('DepositBtc'),
           onDepositUsdt: () => open('DepositUsdt'),
