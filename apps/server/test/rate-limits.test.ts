@@ -106,7 +106,7 @@ describe('counters in the database', () => {
 function startProcess(env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, LOG_LEVEL: 'warn', PUSH_URL: 'off', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
