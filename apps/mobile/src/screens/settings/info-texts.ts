@@ -25,7 +25,7 @@ export const aboutSections: { heading: string; body: string }[] = [
       'Security: your balances are records held by the operator. Every change is written as a ledger entry inside one database transaction, the app never writes a balance itself, and passwords are stored only as hashes.',
       'User-Friendly: one screen shows your balances with their value in US dollars at market prices that our server fetches. When those prices are more than ten minutes old, the app says so instead of showing a figure.',
       'Support: there is no support channel in the app yet.',
-      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Today a balance changes only when the operator credits or debits it; deposits, withdrawals, transfers, mining, purchases, notifications and referral rewards are not available in the app yet.',
+      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Today a balance changes when the operator credits or debits it, when the server credits a finished mining session and when you buy a speed plan; deposits, withdrawals, transfers, other purchases, notifications and referral rewards are not available in the app yet.',
     ].join('\n\n'),
   },
   {
@@ -39,7 +39,7 @@ export const aboutSections: { heading: string; body: string }[] = [
 ];
 
 export const termsIntro =
-  'These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator\'s records of what it holds for you. Today a balance changes only when the operator credits or debits it. Deposits, withdrawals, transfers, mining and purchases cannot be made in the app yet; these terms will say how each works before it is offered.';
+  'These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator\'s records of what it holds for you. Today a balance changes when the operator credits or debits it, when the server credits a finished mining session and when you buy a speed plan. Deposits, withdrawals, transfers and other purchases cannot be made in the app yet; these terms will say how each works before it is offered.';
 
 export const termsBlocks: { heading: string; clauses: string[] }[] = [
   {
