@@ -20,8 +20,10 @@ import { useMiningPlans } from '../../api/mining';
 import { Animation } from '../../components/animation';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { btcLogo, miningAnimation } from '../../constant';
+import { useBackAction } from '../../platform/back-handler';
 import { useMarket } from '../../providers/market-provider';
 import { colors } from '../../theme';
+import { useFreshShell } from '../navigation/fresh-shell';
 import { HashLine, ProgressRing, SpeedChip } from './mining-parts';
 import { type ButtonStage, useMiningSession } from './use-mining-session';
 
@@ -29,6 +31,8 @@ const BUTTON_WIDTH: Record<ButtonStage, number> = { opened: 180, started: 200, c
 const CHIP_AMBER = '#FFC107';
 
 export function MiningScreen() {
+  // Back leaves the tab for a fresh shell on Home, as the other tabs do.
+  useBackAction(useFreshShell());
   const record = useMe().data;
   const mining = useMiningSession();
   // The whole tab waits for the record and the session, as one loading view.
