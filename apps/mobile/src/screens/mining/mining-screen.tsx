@@ -19,7 +19,7 @@ import { useMe } from '../../api/me';
 import { useMiningPlans } from '../../api/mining';
 import { Animation } from '../../components/animation';
 import { LoadingDialogue } from '../../components/loading-dialogue';
-import { btcLogo, miningAnimation } from '../../constant';
+import { btcLogo, clockAnimation, miningAnimation } from '../../constant';
 import { useBackAction } from '../../platform/back-handler';
 import { useMarket } from '../../providers/market-provider';
 import { colors } from '../../theme';
@@ -115,7 +115,9 @@ function MiningBody({ record, mining }: { record: UserRecord; mining: ReturnType
         </View>
         <View style={styles.divider} />
         <Pressable testID="mining-count-row" accessibilityRole="button" onPress={() => navigation.navigate('MiningInformation')} style={styles.row}>
-          <MaterialIcons name="schedule" size={26} color={colors.accent} style={styles.clock} />
+          <View style={styles.clock}>
+            <Animation source={clockAnimation} width={30} height={30} />
+          </View>
           <Text style={[styles.strong, styles.grow]}>1 hour mining count</Text>
           <Text testID="mining-count" style={styles.strong}>{`${state.miningCount}/${state.dailyLimit}-d`}</Text>
         </Pressable>
