@@ -25,7 +25,7 @@ export const aboutSections: { heading: string; body: string }[] = [
       'Security: your balances are records held by the operator. Every change is written as a ledger entry inside one database transaction, the app never writes a balance itself, and passwords are stored only as hashes.',
       'User-Friendly: one screen shows your balances with their value in US dollars at market prices that our server fetches. When those prices are more than ten minutes old, the app says so instead of showing a figure.',
       'Support: write to us from Help & Support in the settings. Your message is stored with your account, the operator reads it, and the reply reaches you as a notification in the app.',
-      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Today a balance changes only when the operator credits or debits it; deposits, withdrawals, transfers, mining, purchases and notifications are not available in the app yet. Referral rewards are paid in USDT, once per level, when friends who joined with your code complete mining sessions; the operator sets the levels and may pause them.',
+      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Only the server changes a balance: an operator\'s credit or debit, a deposit the operator approved, a finished mining session, a plan you bought, a withdrawal or transfer request (reserved when you send it, returned if the operator rejects it) and a referral reward each write their entry.',
     ].join('\n\n'),
   },
   {
@@ -39,7 +39,7 @@ export const aboutSections: { heading: string; body: string }[] = [
 ];
 
 export const termsIntro =
-  'These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator\'s records of what it holds for you. Today a balance changes only when the operator credits or debits it. Deposits, withdrawals, transfers, mining and purchases cannot be made in the app yet; these terms will say how each works before it is offered.';
+  'These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator\'s records of what it holds for you. Today a balance changes when the operator credits or debits it, when the server credits a finished mining session and when you buy a speed plan. Deposits, withdrawals, transfers and other purchases cannot be made in the app yet; these terms will say how each works before it is offered.';
 
 export const termsBlocks: { heading: string; clauses: string[] }[] = [
   {
