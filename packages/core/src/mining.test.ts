@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buyMiningPlanSchema, countdownText, miningIncome, miningPlansSchema, miningReward, planCoinAmount } from './mining';
+import { buyMiningPlanSchema, countdownText, miningIncome, miningPlansSchema, miningReward, planCoinAmount, planEndText, miningTier } from './mining';
 
 describe('miningReward: base × speed, rounded half up to 8 decimals', () => {
   it.each([
@@ -79,5 +79,26 @@ describe('request schemas', () => {
     [{ speed: '6', payWith: 'USDT', price: '1' }],
   ])('a buy request refuses %j', (body) => {
     expect(buyMiningPlanSchema.safeParse(body).success).toBe(false);
+  });
+});
+
+describe('miningTier and planEndText', () => {
+  it.each([
+    ['1', '1X - STANDARD', '#FFEB3B'],
+    ['5', '1X - STANDARD', '#FFEB3B'],
+    ['6', '6X - GOLD', '#2196F3'],
+    ['60', '60X - VIP-1', '#3F51B5'],
+    ['240', '240X - VIP-3', '#7C4DFF'],
+  ])('miningSpeed %s shows %s', (speed, label, color) => {
+    expect(miningTier(speed)).toEqual({ label, color });
+  });
+
+  it.each([
+    [null, ''],
+    ['not a date', ''],
+    [new Date(2027, 0, 19, 12).toISOString(), 'until 19 Jan 2027'],
+    [new Date(2026, 11, 1, 0, 0, 1).toISOString(), 'until 1 Dec 2026'],
+  ])('planEndText(%s) → "%s"', (endsAt, text) => {
+    expect(planEndText(endsAt)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { Decimal } from './decimal';
 import { DECIMAL_PATTERN, roundForAsset } from './money';
+import { type SpeedTier, speedTier } from './wallet';
 
 /** What one session earns at speed 1, in BTC, before rounding to the mining balance's scale. */
 export const MINING_BASE_REWARD = '0.000002666666666666667';
@@ -107,4 +108,19 @@ export function countdownText(seconds: number): string {
 /** The coin amount paying a dollar price: rounded up to the coin's scale, the user pays. */
 export function planCoinAmount(priceUsd: string | Decimal, coinPriceUsd: string | number | Decimal, payWith: MiningPayWith): Decimal {
   return roundForAsset(payWith, new Decimal(priceUsd).div(new Decimal(coinPriceUsd)), 'up');
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "until 19 Jan 2027": the day a bought speed plan ends, in the device's time zone. */
+export function planEndText(endsAt: string | null): string {
+  if (!endsAt) return '';
+  const date = new Date(endsAt);
+  if (Number.isNaN(date.getTime())) return '';
+  return `until ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** The mining screen's tier: a speed outside the plan table is the free "1X - STANDARD" (Home writes the number as it is). */
+export function miningTier(miningSpeed: string): SpeedTier {
+  return (PAID_SPEEDS as readonly string[]).includes(miningSpeed) ? speedTier(miningSpeed) : speedTier('1');
 }

@@ -1,4 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { PaidSpeed } from '@velmora/core/mining';
 
 export type TabParamList = {
   Home: undefined;
@@ -34,13 +35,21 @@ export type RootStackParamList = {
   Transfer: undefined;
   TransferProceedBtcFlash: undefined;
   TransferProceedUsdtFlash: undefined;
+  /** One withdrawal or flash transfer request, by its id. */
+  Sucessfull: { id: string };
+  TransferHistory: undefined;
+  WithdrawHistory: undefined;
   Notification: undefined;
+  /** The time as the list shows it, so both read the same. */
+  NotificationDetails: { title: string; body: string; time: string };
   ReferEndEarn: { referalCode: string };
   HelpAndSupport: undefined;
   TermAndCondition: undefined;
   About: undefined;
   PrivacyPolicy: undefined;
   WalletHistory: undefined;
+  MiningInformation: undefined;
+  BuyMiningPlan: { speed: PaidSpeed };
 };
 
 declare global {
