@@ -70,7 +70,12 @@ const waitForText = (page: Page, id: string, expected: string) =>
 async function fillForm(page: Page, address: string, network: string, amount: string, sheetSnapshot?: string) {
   await byTestId(page, 'transfer-address').fill(address);
   await byTestId(page, 'network-box').click();
-  if (sheetSnapshot) await snapshot(page, sheetSnapshot);
+  if (sheetSnapshot) {
+    await byTestId(page, `network-${network}`).waitFor();
+    // The sheet slides in; the picture is for a person, taken once it stands.
+    await page.waitForTimeout(600);
+    await snapshot(page, sheetSnapshot);
+  }
   await byTestId(page, `network-${network}`).click();
   await byTestId(page, 'transfer-amount').fill(amount);
 }

@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.divider, marginVertical: 16 },
   txid: { alignItems: 'stretch' },
   value: { color: colors.white, fontSize: 13, textAlign: 'right' },
-  link: { color: colors.accent, fontSize: 13, marginTop: 4, textDecorationLine: 'underline' },
+  link: { alignSelf: 'flex-end', color: colors.accent, fontSize: 13, marginTop: 4, textDecorationLine: 'underline' },
   empty: { color: colors.mutedWhite, textAlign: 'center', marginTop: 40 },
 });
