@@ -1,4 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { PaidSpeed } from '@velmora/core/mining';
 
 export type TabParamList = {
   Home: undefined;
@@ -25,6 +26,11 @@ export type RootStackParamList = {
   Deposit: undefined;
   DepositBtc: undefined;
   DepositUsdt: undefined;
+  /** A deposit request the server confirmed, by its id (the receipt number). */
+  Pending: { id: string };
+  History: undefined;
+  BuyBtc: { planId: string };
+  BuyUsdt: { planId: string };
   WithDraw: undefined;
   Transfer: undefined;
   TransferProceedBtcFlash: undefined;
@@ -34,12 +40,16 @@ export type RootStackParamList = {
   TransferHistory: undefined;
   WithdrawHistory: undefined;
   Notification: undefined;
+  /** The time as the list shows it, so both read the same. */
+  NotificationDetails: { title: string; body: string; time: string };
   ReferEndEarn: { referalCode: string };
   HelpAndSupport: undefined;
   TermAndCondition: undefined;
   About: undefined;
   PrivacyPolicy: undefined;
   WalletHistory: undefined;
+  MiningInformation: undefined;
+  BuyMiningPlan: { speed: PaidSpeed };
 };
 
 declare global {
