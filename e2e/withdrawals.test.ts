@@ -30,9 +30,10 @@ async function call(token: string, path: string, init: { method?: string; json?:
 }
 
 let operatorToken: string | undefined;
+const operatorAccount = { name: 'Olga Operator', email: uniqueEmail('operator'), password: 'pw-operator-12345' };
 async function operator(): Promise<string> {
   if (operatorToken) return operatorToken;
-  const account = { name: 'Olga Operator', email: uniqueEmail('operator'), password: 'pw-operator-12345' };
+  const account = operatorAccount;
   await signUp(stage.server.url, account);
   const granted = stage.server.operator('grant', account.email);
   expect(granted.status, granted.output).toBe(0);
@@ -164,5 +165,43 @@ describe('withdrawals', () => {
     await expect(text(page, 'network-chosen')).resolves.toBe('Bitcoin');
     expect((await call(user.token, '/api/withdrawals')).data).toEqual([]);
     expect((await getMe(stage.server.url, user.token)).miningBtc).toBe('2.00000000');
+  });
+
+  it('the console queue completes a request only with a txid of its network, and shows the refusal until then', async () => {
+    const user = await userWith({ MINING_BTC: '2' });
+    const made = await call(user.token, '/api/withdrawals', { method: 'POST', json: { source: 'MINING_BTC', network: 'Bitcoin', address: BTC_ADDRESS, amount: '1' } });
+    expect(made.status).toBe(200);
+    const id = String(made.data.id);
+
+    const desk = await stage.browsing.newPage();
+    // The console is used on a desktop screen.
+    await desk.setViewportSize({ width: 1440, height: 900 });
+    await desk.goto(`${stage.server.url}/console/withdrawals?status=pending`);
+    await desk.locator('#email').fill(operatorAccount.email);
+    await desk.locator('#password').fill(operatorAccount.password);
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    const queue = desk.getByRole('table', { name: 'Withdrawal requests' });
+    const row = queue.getByRole('row').filter({ has: desk.getByRole('cell', { name: `#${id}`, exact: true }) });
+    await row.waitFor({ timeout: 30_000 });
+    await snapshot(desk, 'console-withdrawals');
+    await row.getByRole('button', { name: 'Complete' }).click();
+    await desk.locator('#decision-txid').fill(`0x${TXID}`);
+    await desk.getByRole('button', { name: 'Mark as sent' }).click();
+    await desk.getByRole('alert').getByText('This is not a valid Bitcoin transaction id.').waitFor();
+    expect((await call(user.token, '/api/withdrawals')).data[0]).toMatchObject({ status: 'pending' });
+    await desk.locator('#decision-txid').fill(TXID);
+    await desk.getByRole('button', { name: 'Mark as sent' }).click();
+    await desk.getByText(`Request #${id}: 1 BTC to ${BTC_ADDRESS} marked as sent (${TXID}).`).waitFor();
+    expect((await call(user.token, '/api/withdrawals')).data[0]).toMatchObject({ status: 'completed', txid: TXID });
+    // The pending list is read again after the decision: the request leaves it.
+    await row.waitFor({ state: 'detached' });
+    await desk.locator('#withdrawal-status').selectOption('completed');
+    await row.getByRole('link', { name: TXID }).waitFor();
+    await snapshot(desk, 'console-withdrawals-completed');
+
+    await desk.goto(`${stage.server.url}/console/networks`);
+    await desk.getByRole('table', { name: 'Networks list' }).waitFor();
+    await expect(desk.getByLabel('Name of row 1').inputValue()).resolves.not.toBe('');
+    await snapshot(desk, 'console-networks');
   });
 });
