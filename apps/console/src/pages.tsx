@@ -10,6 +10,8 @@ import { UsersPage } from './pages/users/users-page';
 import { ReferralPage } from './pages/referral/referral-page';
 import { SupportPage } from './pages/support/support-page';
 import { MiningPlansPage } from './pages/mining/mining-plans-page';
+import { NetworksPage } from './pages/withdrawals/networks-page';
+import { WithdrawalsPage } from './pages/withdrawals/withdrawals-page';
 
 export interface ConsolePage {
   /** Under /console; the first page is where the console opens. */
@@ -32,4 +34,6 @@ export const PAGES: ConsolePage[] = [
   { path: '/referral', label: 'Referral', element: <ReferralPage /> },
   { path: '/support', label: 'Support', element: <SupportPage /> },
   { path: '/mining-plans', label: 'Mining plans', element: <MiningPlansPage /> },
+  { path: '/withdrawals', label: 'Withdrawals', element: <WithdrawalsPage /> },
+  { path: '/networks', label: 'Networks', element: <NetworksPage /> },
 ];

@@ -53,8 +53,8 @@ export const termsBlocks: { heading: string; clauses: string[] }[] = [
   {
     heading: '2. Flash BTC and Flash USDT Transactions',
     clauses: [
-      '2.1 Flash BTC and flash USDT balances are credits on this platform, recorded by the operator. They are not part of your total balance. They can be bought with your BTC or USDT balance as flash plans, at the price our server sets; they cannot be transferred or sent out in the app yet.',
-      '2.2 When transfers are offered, their availability and fees may change and they will be processed on a best-effort basis.',
+      '2.1 Flash BTC and flash USDT balances are credits on this platform, recorded by the operator. They are not part of your total balance. They can be bought with your BTC or USDT balance as flash plans, at the price our server sets, and they leave the platform only by a transfer request (2.2).',
+      '2.2 A transfer request, like a withdrawal of the mining balance, reserves its amount and the network fee shown on the form, both in the coin that is sent. The operator sends the coins and records the transaction id, or rejects the request and returns what was reserved. Networks, fees and arrival times are set by the operator and may change; a request keeps the fee it was made with.',
     ],
   },
   {
@@ -93,7 +93,7 @@ export const privacySections: { heading: string; body: string }[] = [
     heading: 'Information We Collect',
     body: [
       '1. Personal information: your name, e-mail address, country, mobile number if you add one, and your profile picture. A picture is re-encoded when it is stored, which removes its metadata, location included.',
-      '2. Balance information: your balances and every ledger entry that changed them, with the reason the operator gave, and the deposit requests you file (transaction id, amount, time) with the operator\'s decision.',
+      '2. Balance information: your balances and every ledger entry that changed them, with the reason the operator gave; the deposit requests you file (transaction id, amount, time) with the operator\'s decision; and your withdrawal and flash transfer requests: network, receiving address, amount, fee, the price used, and the transaction id or the reason for a rejection.',
       '3. Session information: each sign-in creates a session on our server that stores the IP address and the user agent (the description of the browser or app) it came from, with its start and expiry time.',
       '4. Device information: the push token of each device you are signed in on, if the device gives the app one. Our server uses it only to send that device pushes about your account, through Expo\'s push service; it is removed when you sign out on that device.',
       '5. Usage information: server logs of requests (method, path, status and time), kept without passwords, session tokens or reset links.',
