@@ -24,7 +24,7 @@ import { startJob } from './jobs/loop';
 import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
-import { MarketService } from './market/market-service';
+import { MarketService } from './market/service';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema';
-import type { MarketService } from '../market/market-service';
+import type { MarketService } from '../market/service';
 import { getUserRecord, type RecordOptions } from '../store/users';
 import type { LiveHub } from './hub';
 
