@@ -26,7 +26,7 @@ import { startJob } from './jobs/loop';
 import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
-import { MarketService } from './market/market-service';
+import { MarketService } from './market/service';
 import { startBroadcastJob } from './notifications/broadcast';
 import { createPushDelivery } from './push/delivery';
 import { parseServiceAccount, type ServiceAccount } from './push/fcm';

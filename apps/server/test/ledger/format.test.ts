@@ -1,7 +1,7 @@
 import { plainDecimalText } from '@velmora/core/ledger';
 import { describe, expect, it } from 'vitest';
-import { csvField, csvLine } from '../src/ledger/csv';
-import { canonicalJson, requestHash } from '../src/ledger/idempotency';
+import { csvField, csvLine } from '../../src/ledger/csv';
+import { canonicalJson, requestHash } from '../../src/ledger/idempotency';
 
 describe('CSV fields', () => {
   it.each([

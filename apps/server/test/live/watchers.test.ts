@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type DatabaseHandle, openDatabase } from '../src/db/database';
-import type { Db } from '../src/db/schema';
-import { LIVE_CHANNEL } from '../src/live/channel';
-import { createLogger } from '../src/logger';
-import { updateProfile } from '../src/store/users';
-import { type Account, LiveClient, signUp } from './support/client';
-import { startChild, stopChildren } from './support/child';
-import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from './support/server';
+import { type DatabaseHandle, openDatabase } from '../../src/db/database';
+import type { Db } from '../../src/db/schema';
+import { LIVE_CHANNEL } from '../../src/live/channel';
+import { createLogger } from '../../src/logger';
+import { updateProfile } from '../../src/store/users';
+import { type Account, LiveClient, signUp } from '../support/client';
+import { startChild, stopChildren } from '../support/child';
+import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../support/server';
 
 const watcherRows = async (db: Db, userId: string) =>
   Number((await sql<{ n: string }>`SELECT count(*) AS n FROM live_watchers WHERE user_id = ${userId}`.execute(db)).rows[0]!.n);

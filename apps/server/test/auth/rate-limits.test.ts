@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig, REPO_ROOT } from '../src/config';
-import { deleteEndedWindows } from '../src/store/rate-limits';
-import { api, uniqueEmail } from './support/client';
-import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from './support/server';
-import { freePort } from './support/free-port';
+import { loadConfig, REPO_ROOT } from '../../src/config';
+import { deleteEndedWindows } from '../../src/store/rate-limits';
+import { api, uniqueEmail } from '../support/client';
+import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../support/server';
+import { freePort } from '../support/free-port';
 
 const LIMIT = '3/60';
 

@@ -3,9 +3,9 @@ import type { Asset } from '@velmora/core/money';
 import type { LedgerEntryKind } from '@velmora/core/ledger';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyEntries } from '../src/ledger/apply';
-import { getMe, signUp, type Account } from './support/client';
-import { startTestServer, type TestServer } from './support/server';
+import { applyEntries } from '../../src/ledger/apply';
+import { getMe, signUp, type Account } from '../support/client';
+import { startTestServer, type TestServer } from '../support/server';
 
 let t: TestServer;
 let user: Account;

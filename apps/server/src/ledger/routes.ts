@@ -5,8 +5,8 @@ import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { requireUser } from '../http/session';
 import { readQuery } from '../http/validate';
-import { LEDGER_CSV_HEADER, ledgerCsvLine } from '../ledger/csv';
-import { allEntries, listEntries } from '../ledger/history';
+import { LEDGER_CSV_HEADER, ledgerCsvLine } from './csv';
+import { allEntries, listEntries } from './history';
 
 const page = createRoute({
   method: 'get',

@@ -1,11 +1,11 @@
 import { Decimal } from '@velmora/core/decimal';
 import { ASSET_SCALE } from '@velmora/core/money';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyEntries, type LedgerEntryInput } from '../src/ledger/apply';
-import { runTransaction } from '../src/ledger/transaction';
-import { ApiError } from '../src/errors';
-import { signUp } from './support/client';
-import { backend, startTestServer, type TestServer } from './support/server';
+import { applyEntries, type LedgerEntryInput } from '../../src/ledger/apply';
+import { runTransaction } from '../../src/ledger/transaction';
+import { ApiError } from '../../src/errors';
+import { signUp } from '../support/client';
+import { backend, startTestServer, type TestServer } from '../support/server';
 
 const USERS = 8;
 const OPERATIONS_PER_USER = 200;

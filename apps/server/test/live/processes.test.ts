@@ -2,10 +2,10 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
-import { REPO_ROOT } from '../src/config';
-import { api, LiveClient, liveTicket, signUp } from './support/client';
-import { backend, createTestDatabase, dropTestDatabase } from './support/server';
-import { type ChildServer, startChild, stopChildren } from './support/child';
+import { REPO_ROOT } from '../../src/config';
+import { api, LiveClient, liveTicket, signUp } from '../support/client';
+import { backend, createTestDatabase, dropTestDatabase } from '../support/server';
+import { type ChildServer, startChild, stopChildren } from '../support/child';
 
 afterAll(stopChildren);
 

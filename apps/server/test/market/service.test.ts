@@ -1,10 +1,10 @@
 import pino from 'pino';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CoinImage } from '../src/market/coin-images';
-import { MarketService, type MarketList, type MarketStore } from '../src/market/market-service';
-import { marketPrices } from '../src/market/prices';
-import { marketCoin, startMarketUpstream, type MarketUpstream } from './fixtures/market-upstream';
+import type { CoinImage } from '../../src/market/coin-images';
+import { MarketService, type MarketList, type MarketStore } from '../../src/market/service';
+import { marketPrices } from '../../src/market/prices';
+import { marketCoin, startMarketUpstream, type MarketUpstream } from '../fixtures/market-upstream';
 
 /** The store the service would share with other processes, in memory. */
 function memoryStore(): MarketStore & { saved: MarketList | null; claims: number; images: Map<string, { source: string; image: CoinImage }> } {

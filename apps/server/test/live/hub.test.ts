@@ -2,8 +2,8 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { LIVE_CLOSE_BLOCKED } from '@velmora/core/live';
-import { LiveHub, type LiveSession } from '../src/live/hub';
-import { createLogger } from '../src/logger';
+import { LiveHub, type LiveSession } from '../../src/live/hub';
+import { createLogger } from '../../src/logger';
 
 /** The part of a ws socket the hub uses, recording what it was sent. */
 class FakeSocket extends EventEmitter {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setBlocked } from '../src/store/users';
-import { type Account, api, signIn, signUp } from './support/client';
-import { startTestServer, type TestServer } from './support/server';
+import { setBlocked } from '../../src/store/users';
+import { type Account, api, signIn, signUp } from '../support/client';
+import { startTestServer, type TestServer } from '../support/server';
 
 let t: TestServer;
 let account: Account;

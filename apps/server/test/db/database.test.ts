@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serialisedPGliteDialect } from '../src/db/pglite-dialect';
-import { backend, createTestDatabase, dropTestDatabase, loadTemplate } from './support/server';
-import { openDatabase, type DatabaseHandle } from '../src/db/database';
-import { createLogger } from '../src/logger';
+import { serialisedPGliteDialect } from '../../src/db/pglite-dialect';
+import { backend, createTestDatabase, dropTestDatabase, loadTemplate } from '../support/server';
+import { openDatabase, type DatabaseHandle } from '../../src/db/database';
+import { createLogger } from '../../src/logger';
 
 let handle: DatabaseHandle;
 let url: string | null = null;

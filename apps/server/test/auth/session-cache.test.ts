@@ -3,16 +3,16 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SessionCache } from '../src/auth/session-cache';
-import { loadConfig } from '../src/config';
-import { type DatabaseHandle, openDatabase } from '../src/db/database';
-import type { Db } from '../src/db/schema';
-import { createLogger } from '../src/logger';
-import type { SessionAccess } from '../src/store/sessions';
-import { grantOperator, revokeSessions, setBlocked } from '../src/store/users';
-import { type Account, api, signUp } from './support/client';
-import { startChild, stopChildren } from './support/child';
-import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from './support/server';
+import { SessionCache } from '../../src/auth/session-cache';
+import { loadConfig } from '../../src/config';
+import { type DatabaseHandle, openDatabase } from '../../src/db/database';
+import type { Db } from '../../src/db/schema';
+import { createLogger } from '../../src/logger';
+import type { SessionAccess } from '../../src/store/sessions';
+import { grantOperator, revokeSessions, setBlocked } from '../../src/store/users';
+import { type Account, api, signUp } from '../support/client';
+import { startChild, stopChildren } from '../support/child';
+import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../support/server';
 
 /** Where the cases run: the first process is where the account signs in and acts. */
 interface Setting {

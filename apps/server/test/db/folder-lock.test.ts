@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOCK_STALE_MS, lockPath } from '../src/db/folder-lock';
-import { getMe, signUp } from './support/client';
-import { cleanUp, expectOneLine, startMain, tempDir } from './support/main-process';
-import { backend } from './support/server';
+import { LOCK_STALE_MS, lockPath } from '../../src/db/folder-lock';
+import { getMe, signUp } from '../support/client';
+import { cleanUp, expectOneLine, startMain, tempDir } from '../support/main-process';
+import { backend } from '../support/server';
 
 afterEach(cleanUp);
 

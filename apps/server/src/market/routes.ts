@@ -4,7 +4,7 @@ import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { requireUser } from '../http/session';
-import type { MarketService } from '../market/market-service';
+import type { MarketService } from './market-service';
 import { ApiError } from '../errors';
 
 const current = createRoute({

@@ -1,7 +1,7 @@
 import { createRoute, z } from '@hono/zod-openapi';
 import type { Db } from '../db/schema';
-import { apiApp, jsonAnswer, refusals, serve } from '../http/contract';
-import { errorBody } from '../http/errors';
+import { apiApp, jsonAnswer, refusals, serve } from './contract';
+import { errorBody } from './errors';
 import { pingDatabase } from '../store/health';
 
 const health = createRoute({
