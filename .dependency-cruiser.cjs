@@ -8,6 +8,10 @@ const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses'
 const SERVER = '^apps/server/src/';
 const feature = `${SERVER}(${FEATURES.join('|')})/`;
 const oneOf = (names) => `(${names.join('|')})`;
+// Where the server is put together: they mount every feature's routes, topics and jobs.
+const COMPOSITION = [`${SERVER}[^/]+\\.ts$`, `${SERVER}http/app\\.ts$`, `${SERVER}live/topics\\.ts$`];
+// What a feature shows the others: its service, and the market's price quotes.
+const FACES = [`${feature}service\\.ts$`, `${SERVER}market/prices\\.ts$`];
 
 module.exports = {
   forbidden: [
@@ -46,8 +50,8 @@ module.exports = {
         "Server features reach each other only through a feature's service.ts (its rules and errors). " +
         'routes/ holds endpoints that have not moved into their feature folder yet.',
       severity: 'error',
-      from: { path: `${SERVER}([^/]+)`, pathNot: `${SERVER}routes/` },
-      to: { path: feature, pathNot: [`${SERVER}$1/`, `${feature}service\\.ts$`, `${feature}(routes|demo)\\.ts$`] },
+      from: { path: `${SERVER}([^/]+)`, pathNot: [`${SERVER}routes/`, ...COMPOSITION] },
+      to: { path: feature, pathNot: [`${SERVER}$1/`, ...FACES, `${feature}(routes|demo)\\.ts$`] },
     },
     {
       name: 'features-stand-on-primitives',
