@@ -2,7 +2,7 @@
 // its own user, subscribed to `market` and to its own `me`, against one server process on a
 // private PostgreSQL. A committed change must reach every subscriber: prints the p50 / p99
 // delivery time from the commit and the server's resident memory. The clients run in worker
-// threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS tune it.
+// threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -148,7 +148,9 @@ async function startServer(databaseUrl, port) {
     LOG_LEVEL: 'warn',
     BETTER_AUTH_SECRET: 'fan-out-bench-secret-fan-out-bench-secret',
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // FANOUT_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
+  const flags = (process.env.FANOUT_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);

@@ -14,6 +14,15 @@ export interface RateLimitRule {
   window: number;
 }
 
+/** An S3-compatible bucket for the pictures; every server process behind one address uses the same. */
+export interface S3Settings {
+  url: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region: string;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -50,6 +59,8 @@ export interface Config {
   sessionCacheSeconds: number;
   /** Mining session length; only tests shorten it. */
   miningSessionSeconds: number;
+  /** null: pictures in DATA_DIR/files (one process, or processes on one machine). */
+  s3: S3Settings | null;
   /** Set in the extra processes of a multi-process server: they leave the admin socket to the first. */
   secondaryProcess?: boolean;
   /** Where log lines go; stdout unless a test captures them. */
@@ -102,6 +113,23 @@ function wholeNumber(name: string, text: string | undefined, fallback: number): 
   return value;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  if (!env.S3_URL) {
+    const stray = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_REGION'].filter((name) => env[name]);
+    if (stray.length) throw new Error(`${stray.join(', ')} set without S3_URL: set S3_URL too, or unset them to keep pictures in DATA_DIR/files`);
+    return null;
+  }
+  const missing = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => !env[name]);
+  if (missing.length) throw new Error(`S3_URL needs ${missing.join(', ')} as well`);
+  return {
+    url: httpUrl('S3_URL', env.S3_URL),
+    bucket: env.S3_BUCKET!,
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    region: env.S3_REGION || 'us-east-1',
+  };
+}
+
 function liveRate(text: string): RateLimitRule {
   const rule = parseRateLimit(text, 'LIVE_MESSAGE_RATE');
   if (rule.max < 1 || rule.window < 1) throw new Error(`LIVE_MESSAGE_RATE needs at least 1 frame in at least 1 second, got "${text}"`);
@@ -137,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
     sessionCacheSeconds: wholeNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 30),
     miningSessionSeconds: positiveInteger('MINING_SESSION_SECONDS', env.MINING_SESSION_SECONDS, 3600),
+    s3: s3Settings(env),
   };
 }
 

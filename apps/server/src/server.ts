@@ -28,6 +28,7 @@ import { MarketService } from './market/market-service';
 import { startBroadcastJob } from './notifications/broadcast';
 import { createPushDelivery } from './push/delivery';
 import { startMiningJob } from './mining/job';
+import { createS3FileStore } from './files/s3';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';
@@ -165,7 +166,9 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     const referralRewards = startJob('referral-rewards', 60_000, () => payOwedRewards(database.db), logger);
     cleanups.push(() => referralRewards.stop());
 
-    const files = createFileStore(path.join(config.dataDir, 'files'));
+    const s3 = config.s3 ? createS3FileStore(config.s3, logger) : null;
+    if (s3) cleanups.push(() => s3.close());
+    const files = s3 ?? createFileStore(path.join(config.dataDir, 'files'));
     const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };
     const market = new MarketService({
       url: config.marketDataUrl,

@@ -31,6 +31,12 @@ export const ERRORS = {
   'own-code': { status: 400, message: 'You cannot use your own referral code.' },
   'already-referred': { status: 409, message: 'A referral code is already stored for your account.' },
   'already-answered': { status: 409, message: 'This message has already been answered.' },
+  'zero-amount': { status: 409, message: 'Enter Amount should not 0 !' },
+  'below-minimum': { status: 409, message: 'Enter Amount should more than Withdrawal limit !' },
+  'invalid-address': { status: 400, message: 'This address is not valid for the chosen network.' },
+  'invalid-network': { status: 400, message: 'Select a network offered for this coin.' },
+  'invalid-txid': { status: 400, message: 'This transaction id is not valid for the network.' },
+  'withdrawal-decided': { status: 409, message: 'This withdrawal was already completed or rejected.' },
   internal: { status: 500, message: 'Something went wrong. Please try again.' },
   unavailable: { status: 503, message: 'The service is starting. Please try again.' },
 } as const satisfies Record<string, { status: number; message: string }>;

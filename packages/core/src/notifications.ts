@@ -23,6 +23,9 @@ export const notificationItemSchema = z.object({
 });
 export type NotificationItem = z.infer<typeof notificationItemSchema>;
 
+/** `GET /api/notifications`. */
+export const notificationsPageSchema = z.array(notificationItemSchema);
+
 /** Newest first; `before` is the id of the oldest one the caller already has. */
 export const NOTIFICATIONS_PAGE_MAX = 100;
 export const NOTIFICATIONS_PAGE_DEFAULT = 30;
@@ -72,7 +75,8 @@ export const sentNotificationSchema = z.object({
 });
 export type SentNotification = z.infer<typeof sentNotificationSchema>;
 
-export const sentNotificationsQuerySchema = z.strictObject({ before: idText.optional() });
+/** The console's list pages like its others: `cursor` is the `next` of the page before. */
+export const sentNotificationsQuerySchema = z.strictObject({ cursor: idText.optional() });
 
 export const sentNotificationsPageSchema = z.object({
   items: z.array(sentNotificationSchema),

@@ -12,6 +12,7 @@ import { PendingScreen } from '../screens/deposit/pending-screen';
 import { BuyBtcScreen } from '../screens/buy/buy-btc-screen';
 import { BuyUsdtScreen } from '../screens/buy/buy-usdt-screen';
 import { HelpAndSupport } from '../screens/support/help-and-support';
+import { NotificationDetailsScreen } from '../screens/notifications/notification-details-screen';
 import { NotificationScreen } from '../screens/notifications/notification-screen';
 import { PlaceholderScreen } from '../screens/settings/placeholder-screen';
 import { ReferEndEarnScreen } from '../screens/referral/refer-end-earn-screen';
@@ -21,6 +22,9 @@ import { TransferScreen } from '../screens/transfer/transfer-screen';
 import { WithDrawScreen } from '../screens/mining/withdraw-screen';
 import { BuyMiningPlanScreen } from '../screens/mining/buy-mining-plan-screen';
 import { MiningInformationPage } from '../screens/mining/mining-information-page';
+import { SucessfullScreen } from '../screens/withdrawals/sucessfull-screen';
+import { TransferHistoryScreen } from '../screens/withdrawals/transfer-history-screen';
+import { WithdrawHistoryScreen } from '../screens/withdrawals/withdraw-history-screen';
 import { AboutScreen } from '../screens/settings/about-screen';
 import { PrivacyPolicyScreen } from '../screens/settings/privacy-policy-screen';
 import { ProfileScreen } from '../screens/settings/profile-screen';
@@ -60,7 +64,11 @@ export function RootStack() {
         <Stack.Screen name="Transfer" component={TransferScreen} />
         <Stack.Screen name="TransferProceedBtcFlash" component={TransferProceedScreenBtcFlash} />
         <Stack.Screen name="TransferProceedUsdtFlash" component={TransferProceedScreenUsdtFlash} />
+        <Stack.Screen name="Sucessfull" component={SucessfullScreen} />
+        <Stack.Screen name="TransferHistory" component={TransferHistoryScreen} />
+        <Stack.Screen name="WithdrawHistory" component={WithdrawHistoryScreen} />
         <Stack.Screen name="Notification" component={NotificationScreen} />
+        <Stack.Screen name="NotificationDetails" component={NotificationDetailsScreen} />
         <Stack.Screen name="ReferEndEarn" component={ReferEndEarnScreen} />
         <Stack.Screen name="HelpAndSupport" component={HelpAndSupport} />
         <Stack.Screen name="TermAndCondition" component={TermAndCondition} />

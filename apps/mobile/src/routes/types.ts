@@ -35,7 +35,13 @@ export type RootStackParamList = {
   Transfer: undefined;
   TransferProceedBtcFlash: undefined;
   TransferProceedUsdtFlash: undefined;
+  /** One withdrawal or flash transfer request, by its id. */
+  Sucessfull: { id: string };
+  TransferHistory: undefined;
+  WithdrawHistory: undefined;
   Notification: undefined;
+  /** The time as the list shows it, so both read the same. */
+  NotificationDetails: { title: string; body: string; time: string };
   ReferEndEarn: { referalCode: string };
   HelpAndSupport: undefined;
   TermAndCondition: undefined;

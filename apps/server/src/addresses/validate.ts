@@ -1,15 +1,10 @@
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { bech32, bech32m } from 'bech32';
+import type { AddressFamily } from '@velmora/core/withdrawals';
 import bs58check from 'bs58check';
 
-/** The address formats a network can check; each network row names one. */
-export const ADDRESS_FAMILIES = ['bitcoin', 'tron', 'ethereum'] as const;
-export type AddressFamily = (typeof ADDRESS_FAMILIES)[number];
-
-export function isAddressFamily(value: unknown): value is AddressFamily {
-  return typeof value === 'string' && (ADDRESS_FAMILIES as readonly string[]).includes(value);
-}
+export type { AddressFamily };
 
 // Checks are strict: text with spaces around it is refused, not trimmed, so what is
 // checked is exactly what gets stored and sent. Callers that take pasted text trim it

@@ -22,6 +22,7 @@ import * as referrals from './migrations/0028_referrals';
 import * as supportMessages from './migrations/0029_support_messages';
 import * as deposits from './migrations/0023_deposits';
 import * as flashPlans from './migrations/0024_flash_plans';
+import * as withdrawals from './migrations/0026_withdrawals';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -48,6 +49,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0029_support_messages': supportMessages,
   '0023_deposits': deposits,
   '0024_flash_plans': flashPlans,
+  '0026_withdrawals': withdrawals,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

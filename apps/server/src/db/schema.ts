@@ -261,6 +261,38 @@ export interface SupportMessageTable {
   replied_by: string | null;
 }
 
+export interface WithdrawalNetworkTable {
+  source: string;
+  name: string;
+  family: string;
+  fee: Numeric;
+  arrival_minutes: number;
+  explorer_url: string;
+  position: number;
+}
+
+export interface WithdrawalTable {
+  id: Generated<string>;
+  user_id: string;
+  source: string;
+  coin: string;
+  network: string;
+  family: string;
+  explorer_template: string;
+  address: string;
+  amount: Numeric;
+  fee: Numeric;
+  price: Numeric | null;
+  usd_value: Numeric | null;
+  status: Generated<'pending' | 'completed' | 'rejected'>;
+  txid: string | null;
+  explorer_url: string | null;
+  reason: string | null;
+  decided_by: string | null;
+  decided_at: Date | null;
+  created_at: Generated<Date>;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -288,6 +320,8 @@ export interface Database {
   referrals: ReferralTable;
   referral_rewards: ReferralRewardTable;
   support_messages: SupportMessageTable;
+  withdrawal_networks: WithdrawalNetworkTable;
+  withdrawals: WithdrawalTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,4 @@
 import { createRoute } from '@hono/zod-openapi';
-import { bodyLimit } from 'hono/body-limit';
 import type { Auth } from '../auth/auth';
 import type { SessionResolver } from '../auth/sessions';
 import { AUTH_CONTRACT, clientAddress, handleAuthRequest } from '../auth/handler';
@@ -11,6 +10,7 @@ import { type Logger, pathOnly } from '../logger';
 import type { MarketService } from '../market/market-service';
 import { consoleNotificationRoutes } from '../notifications/console-routes';
 import { notificationRoutes, pushTokenRoutes } from '../notifications/routes';
+import { ownPagesOnly } from '../operator/guard';
 import { consoleRoutes } from '../operator/routes';
 import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/routes';
 import { fileRoutes } from '../routes/files';
@@ -24,12 +24,13 @@ import { referralRoutes } from '../referral/routes';
 import { supportConsoleRoutes, supportRoutes } from '../support/routes';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
+import { withdrawalConsoleRoutes, withdrawalRoutes } from '../withdrawals/routes';
+import { jsonBodies } from './body';
 import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract';
-import { apiNotFound, errorBody, onError } from './errors';
+import { apiNotFound, onError } from './errors';
 import { noNulInPath } from './nul-path';
 import { securityHeaders } from './security-headers';
 import { serveBuild } from './static';
-import { jsonBodiesOnly } from './validate';
 
 export interface AppDeps {
   db: Db;
@@ -83,13 +84,9 @@ export function createApp(deps: AppDeps) {
   });
 
   // JSON bodies are small; only the picture upload has its own, larger limit.
-  const jsonLimit = bodyLimit({
-    maxSize: 64 * 1024,
-    onError: (c) => c.json(errorBody('payload-too-large', 'The request body is too large.'), 413),
-  });
-  app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonLimit(c, next)));
-  app.use('/api/*', (c, next) => (c.req.path === '/api/me/picture' ? next() : jsonBodiesOnly(c, next)));
+  app.use('/api/*', jsonBodies({ maxBytes: 64 * 1024, skip: (path) => path === '/api/me/picture' }));
   app.use('/api/*', noNulInPath);
+  app.use('/api/console/*', ownPagesOnly(deps.publicUrl));
 
   // Only these end sessions; sign-in and sign-up make new ones, which no cache holds yet.
   const ENDS_SESSIONS = new Set(['/api/auth/sign-out', '/api/auth/reset-password']);
@@ -112,6 +109,8 @@ export function createApp(deps: AppDeps) {
   app.route('/api/market', marketRoutes(deps));
   app.route('/api/live', liveRoutes(deps));
   app.route('/api/console/notifications', consoleNotificationRoutes(deps));
+  app.route('/api', withdrawalRoutes(deps));
+  app.route('/api/console', withdrawalConsoleRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
   app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
   app.route('/api/mining-plans', miningPlanRoutes(deps));

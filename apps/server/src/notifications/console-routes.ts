@@ -7,7 +7,7 @@ import {
   sentNotificationsPageSchema,
   sentNotificationsQuerySchema,
 } from '@velmora/core/notifications';
-import { z } from 'zod';
+import { z } from '@hono/zod-openapi';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from '../http/contract';

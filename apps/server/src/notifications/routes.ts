@@ -1,7 +1,6 @@
 import { createRoute } from '@hono/zod-openapi';
-import { notificationItemSchema, notificationSeenSchema, notificationsQuerySchema } from '@velmora/core/notifications';
+import { notificationSeenSchema, notificationsPageSchema, notificationsQuerySchema } from '@velmora/core/notifications';
 import { pushTokenSchema } from '@velmora/core/user';
-import { z } from 'zod';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
@@ -21,7 +20,7 @@ const list = createRoute({
   summary: "The signed-in user's notifications, newest first; `before` pages on from the oldest one held",
   security: SIGNED_IN,
   request: { query: notificationsQuerySchema },
-  responses: { 200: jsonAnswer(z.array(notificationItemSchema)), ...refusals({ 400: 'invalid-request', ...SIGNED_IN_REFUSALS }) },
+  responses: { 200: jsonAnswer(notificationsPageSchema), ...refusals({ 400: 'invalid-request', ...SIGNED_IN_REFUSALS }) },
 });
 
 const seen = createRoute({

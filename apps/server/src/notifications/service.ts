@@ -135,8 +135,8 @@ export async function queueSendToEveryone(db: Executor, operatorId: string, inpu
 
 const SENDS_PAGE = 50;
 
-export async function sentNotifications(db: Db, query: { before?: string }): Promise<{ items: SentNotification[]; next: string | null }> {
-  const rows = await listSends(db, { ...(query.before ? { before: query.before } : {}), limit: SENDS_PAGE + 1 });
+export async function sentNotifications(db: Db, query: { cursor?: string }): Promise<{ items: SentNotification[]; next: string | null }> {
+  const rows = await listSends(db, { ...(query.cursor ? { before: query.cursor } : {}), limit: SENDS_PAGE + 1 });
   const items = rows.slice(0, SENDS_PAGE).map(sentNotification);
   return { items, next: rows.length > SENDS_PAGE ? items[items.length - 1]!.id : null };
 }

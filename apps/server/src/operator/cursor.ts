@@ -32,7 +32,12 @@ export function pageOf<Row, Item>(rows: Row[], limit: number, item: (row: Row) =
   return { items: shown.map(item), next: rows.length > limit && last ? encodeCursor(position(last)) : null };
 }
 
-/** A text matched anywhere inside a column with LIKE: its wildcards stand for themselves. */
+/** A text whose LIKE wildcards stand for themselves. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (char) => `\\${char}`);
+}
+
+/** A text matched anywhere inside a column with LIKE. */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+  return `%${escapeLike(text)}%`;
 }

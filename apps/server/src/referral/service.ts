@@ -92,14 +92,19 @@ export async function onMiningSessionCredited(executor: Executor, userId: string
   });
 }
 
+/**
+ * A lock of its own rather than the referrer's record row: the session's transaction already
+ * holds the friend's record, and two users who used each other's codes must not wait on each
+ * other's records in a circle.
+ */
 async function lockReferrer(tx: Tx, referrerId: string): Promise<void> {
-  await tx.selectFrom('user_records').select('user_id').where('user_id', '=', referrerId).forUpdate().executeTakeFirst();
+  await sql`SELECT pg_advisory_xact_lock(hashtext('velmora-referrer'), hashtext(${referrerId}))`.execute(tx);
 }
 
 /**
  * Records every level the referrer has reached and not yet recorded (one row per level,
  * whoever else tries at the same time), then pays what is owed if prices allow.
- * Runs with the referrer's record locked.
+ * Runs holding the referrer's lock.
  */
 async function settleLevels(tx: Tx, referrerId: string, now = Date.now()): Promise<void> {
   const settings = await readReferralSettings(tx);

@@ -4,7 +4,6 @@ import { Fragment, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Animation } from '../../components/animation';
 import { balanceTile } from '../../components/balance-tile';
-import { referalLevelRow } from '../../components/referal-level-row';
 import {
   bnbLogo,
   btcLogo,
@@ -16,12 +15,10 @@ import {
   usdtLogo,
 } from '../../constant';
 import { colors } from '../../theme';
+import { HomeReferralRow } from '../referral/home-referral-row';
 import type { AmountTexts, HomeTexts } from './home-values';
 
 export type HomeTab = 'deposit' | 'flash' | 'mining';
-
-// Referral rewards are not running: the row owes the user nothing and counts no one.
-const REFERRAL_ROW = { title: 'Refer & Earn', detail: 'Rewards not available yet' };
 
 const TABS: { key: HomeTab; label: string }[] = [
   { key: 'deposit', label: 'Deposit' },
@@ -207,7 +204,7 @@ function MiningPage({
       ) : null}
       <View style={styles.divider} />
       <Pressable testID="home-level" accessibilityRole="button" onPress={actions.onRefer}>
-        {referalLevelRow(REFERRAL_ROW, 0)}
+        <HomeReferralRow />
       </Pressable>
       <View style={styles.animation}>
         <Animation source={miningTabAnimation} width={animationWidth} height={180} />

@@ -1,0 +1,120 @@
+import type { IncomingMessage } from 'node:http';
+import type { MiddlewareHandler } from 'hono';
+import { ApiError } from '../errors';
+import type { AppEnv } from './env';
+
+export interface JsonBodyOptions {
+  /** Larger bodies are refused with 413, by their declared length before a byte is read. */
+  maxBytes: number;
+  /** Paths that read their own body (a picture upload) are left alone. */
+  skip?: (path: string) => boolean;
+}
+
+/**
+ * API bodies are JSON: a request that carries a body under any other type is refused before a
+ * handler reads it (which also keeps plain HTML forms from other sites out), and so is one that
+ * is too large or holds a NUL, which PostgreSQL text cannot store.
+ *
+ * The body is read once, straight from Node's request: building a Web Request for it (and a
+ * copy to look into) cost more per call than the rest of a money command's JavaScript. Handlers
+ * get the text from `c.req.text()`; whatever still asks for the Web Request (better-auth) gets
+ * one built from the same bytes.
+ */
+export function jsonBodies(options: JsonBodyOptions): MiddlewareHandler<AppEnv> {
+  const { maxBytes, skip } = options;
+  return async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || skip?.(c.req.path)) return next();
+    const transferEncoding = c.req.header('transfer-encoding');
+    const length = c.req.header('content-length');
+    if (transferEncoding === undefined && length !== undefined && Number.parseInt(length, 10) > maxBytes) throw tooLarge();
+    const carriesBody = transferEncoding !== undefined || (length !== undefined && length.trim() !== '0');
+    if (carriesBody) {
+      const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+      if (type !== 'application/json') {
+        throw new ApiError('unsupported-media-type', 'The request body must be JSON (Content-Type: application/json).');
+      }
+    }
+    const incoming = c.env?.incoming as NodeRequest | undefined;
+    const bytes = incoming ? await readIncoming(incoming, maxBytes) : Buffer.from(await c.req.raw.arrayBuffer());
+    if (bytes.length > maxBytes) throw tooLarge();
+    // A Web Request made later (better-auth's) is built from these bytes, not from the drained stream.
+    if (incoming) incoming.rawBody = bytes;
+    const text = UTF8.decode(bytes);
+    if (carriesBody && holdsNul(text)) {
+      throw new ApiError('invalid-request', 'The request is not valid (it holds a NUL character).');
+    }
+    // Hono keeps the promise of each body form here (its type says the value).
+    (c.req.bodyCache as { text?: Promise<string> }).text = Promise.resolve(text);
+    return next();
+  };
+}
+
+/** @hono/node-server builds a Web Request from `rawBody`, when set, instead of the stream. */
+type NodeRequest = IncomingMessage & { rawBody?: Buffer };
+
+// Decoded as Request.text() decodes: a leading byte-order mark dropped, bad bytes replaced.
+const UTF8 = new TextDecoder();
+
+function tooLarge() {
+  return new ApiError('payload-too-large', 'The request body is too large.');
+}
+
+/** The whole body, or as soon as it passes `max` bytes, what was read so far (the caller refuses it). */
+function readIncoming(incoming: NodeRequest, max: number): Promise<Buffer> {
+  if (incoming.readableEnded) return Promise.resolve(incoming.rawBody ?? EMPTY);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (error?: Error) => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+      incoming.off('close', onClose);
+      if (error) reject(error);
+      else resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
+    };
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size > max) {
+        // The rest is never read; the server drains or drops it after the answer.
+        incoming.pause();
+        done();
+      }
+    };
+    const onEnd = () => done();
+    const onError = (error: Error) => done(error);
+    const onClose = () => done(new Error('the request was closed before its body ended'));
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+    incoming.on('close', onClose);
+  });
+}
+
+const EMPTY = Buffer.alloc(0);
+
+function holdsNul(text: string): boolean {
+  if (text.includes('\0')) return true;
+  if (!/\\u0000/i.test(text)) return false;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false; // Malformed JSON is the handler's to report.
+  }
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\0')) return true;
+    } else if (next && typeof next === 'object') {
+      for (const [key, item] of Object.entries(next)) {
+        if (key.includes('\0')) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
+}
