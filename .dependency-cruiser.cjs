@@ -1,4 +1,18 @@
 /** Boundaries of the tree: apps stand on packages/core, never on each other. */
+
+// Server feature folders (apps/server/src/<name>/). A new feature adds its name here, once.
+const FEATURES = ['operator', 'market', 'mining', 'deposits', 'purchases', 'flash-plans', 'withdrawals', 'notifications', 'referral', 'support', 'push', 'demo'];
+// What any feature may build on: folders, or top-level modules (errors.ts, config.ts, logger.ts).
+const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses', 'jobs', 'mail', 'errors', 'config', 'logger'];
+
+const SERVER = '^apps/server/src/';
+const feature = `${SERVER}(${FEATURES.join('|')})/`;
+const oneOf = (names) => `(${names.join('|')})`;
+// Where the server is put together: they mount every feature's routes, topics and jobs.
+const COMPOSITION = [`${SERVER}[^/]+\\.ts$`, `${SERVER}http/app\\.ts$`, `${SERVER}live/topics\\.ts$`];
+// What a feature shows the others: its service, and the market's price quotes.
+const FACES = [`${feature}service\\.ts$`, `${SERVER}market/prices\\.ts$`];
+
 module.exports = {
   forbidden: [
     { name: 'no-cycles', severity: 'error', from: {}, to: { circular: true } },
@@ -31,10 +45,40 @@ module.exports = {
       to: { path: '^apps/mobile/src/(screens|components|providers|app)/' },
     },
     {
+      name: 'features-meet-at-services',
+      comment:
+        "Server features reach each other only through a feature's service.ts (its rules and errors). " +
+        'routes/ holds endpoints that have not moved into their feature folder yet.',
+      severity: 'error',
+      from: { path: `${SERVER}([^/]+)`, pathNot: [`${SERVER}routes/`, ...COMPOSITION] },
+      to: { path: feature, pathNot: [`${SERVER}$1/`, ...FACES, `${feature}(routes|demo)\\.ts$`] },
+    },
+    {
+      name: 'features-stand-on-primitives',
+      comment: 'A server feature builds on the shared primitives and on other features\' services, nothing else (not the CLI, not the start-up code).',
+      severity: 'error',
+      from: { path: feature },
+      to: { path: SERVER, pathNot: `${SERVER}(${oneOf(PRIMITIVES)}(/|\\.ts$)|${oneOf(FEATURES)}/)` },
+    },
+    {
+      name: 'routes-mount-in-app',
+      comment: "A folder's routes.ts is mounted by http/app.ts alone.",
+      severity: 'error',
+      from: { path: SERVER, pathNot: `${SERVER}http/app\\.ts$` },
+      to: { path: `${SERVER}[^/]+/routes\\.ts$` },
+    },
+    {
+      name: 'demo-data-from-demo',
+      comment: "A feature's demo.ts (its catalogue for the first start) is for the demo seeding and the start-up code only.",
+      severity: 'error',
+      from: { path: SERVER, pathNot: [`${SERVER}demo/`, `${SERVER}[^/]+\\.ts$`] },
+      to: { path: `${feature}demo\\.ts$` },
+    },
+    {
       name: 'routes-use-stores',
       comment: 'Server routes reach the database only through store and ledger modules.',
       severity: 'error',
-      from: { path: '^apps/server/src/routes/' },
+      from: { path: ['^apps/server/src/routes/', `${SERVER}[^/]+/routes\\.ts$`] },
       to: { path: '(^|/)node_modules/(kysely|pg|@electric-sql/pglite)/' },
     },
   ],

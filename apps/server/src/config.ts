@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { EXPO_PUSH_URL } from './push/expo';
+import { FCM_URL } from './push/fcm';
 
 // Resolved from this file, not process.cwd(): `npm run -w` changes the working directory.
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -12,6 +13,15 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface RateLimitRule {
   max: number;
   window: number;
+}
+
+/** An S3-compatible bucket for the pictures; every server process behind one address uses the same. */
+export interface S3Settings {
+  url: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region: string;
 }
 
 export interface Config {
@@ -36,8 +46,12 @@ export interface Config {
   /** First start: an operator account and the features' demo catalogue (on by default only for the embedded database). */
   demoData: boolean;
   marketRefreshSeconds: number;
-  /** Where pushes are sent (Expo's push service by default); null: PUSH_URL=off, nothing is sent. */
+  /** Where pushes are sent (the service's public endpoint by default); null: PUSH_URL=off, nothing is sent. */
   pushUrl: string | null;
+  /** Expo's push service, or FCM's HTTP v1 API with a service account. */
+  pushService: 'expo' | 'fcm';
+  /** The Firebase service account's JSON key file (PUSH_SERVICE=fcm); kept out of the database. */
+  fcmServiceAccountFile: string | null;
   /** Connections in each process's PostgreSQL pool. */
   databasePoolSize: number;
   /** Server processes sharing the port (PostgreSQL only: PGlite is one process). */
@@ -52,6 +66,8 @@ export interface Config {
   sessionCacheSeconds: number;
   /** Mining session length; only tests shorten it. */
   miningSessionSeconds: number;
+  /** null: pictures in DATA_DIR/files (one process, or processes on one machine). */
+  s3: S3Settings | null;
   /** Set in the extra processes of a multi-process server: they leave the admin socket to the first. */
   secondaryProcess?: boolean;
   /** Where log lines go; stdout unless a test captures them. */
@@ -84,10 +100,18 @@ function httpUrl(name: string, text: string): string {
   return text.replace(/\/+$/, '');
 }
 
-function pushUrl(text: string | undefined): string | null {
+function pushService(text: string | undefined): 'expo' | 'fcm' {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || value === 'expo') return 'expo';
+  if (value === 'fcm') return 'fcm';
+  throw new Error(`PUSH_SERVICE must be expo or fcm, got "${text}"`);
+}
+
+function pushUrl(text: string | undefined, service: 'expo' | 'fcm'): string | null {
   const value = (text ?? '').trim();
   if (value.toLowerCase() === 'off') return null;
-  return value ? httpUrl('PUSH_URL', value) : EXPO_PUSH_URL;
+  if (value) return httpUrl('PUSH_URL', value);
+  return service === 'fcm' ? FCM_URL : EXPO_PUSH_URL;
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
@@ -102,6 +126,23 @@ function wholeNumber(name: string, text: string | undefined, fallback: number): 
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${text}"`);
   return value;
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  if (!env.S3_URL) {
+    const stray = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_REGION'].filter((name) => env[name]);
+    if (stray.length) throw new Error(`${stray.join(', ')} set without S3_URL: set S3_URL too, or unset them to keep pictures in DATA_DIR/files`);
+    return null;
+  }
+  const missing = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => !env[name]);
+  if (missing.length) throw new Error(`S3_URL needs ${missing.join(', ')} as well`);
+  return {
+    url: httpUrl('S3_URL', env.S3_URL),
+    bucket: env.S3_BUCKET!,
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    region: env.S3_REGION || 'us-east-1',
+  };
 }
 
 function liveRate(text: string): RateLimitRule {
@@ -142,7 +183,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     marketDataUrl: marketDataUrl(env.MARKET_DATA_URL),
     demoData: env.DEMO_DATA === undefined || env.DEMO_DATA.trim() === '' ? !env.DATABASE_URL : onOff('DEMO_DATA', env.DEMO_DATA),
     marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),
-    pushUrl: pushUrl(env.PUSH_URL),
+    pushService: pushService(env.PUSH_SERVICE),
+    pushUrl: pushUrl(env.PUSH_URL, pushService(env.PUSH_SERVICE)),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE) : null,
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
     serverProcesses: positiveInteger('SERVER_PROCESSES', env.SERVER_PROCESSES, 1),
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
@@ -150,6 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
     sessionCacheSeconds: wholeNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 30),
     miningSessionSeconds: positiveInteger('MINING_SESSION_SECONDS', env.MINING_SESSION_SECONDS, 3600),
+    s3: s3Settings(env),
   };
 }
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
@@ -25,10 +26,12 @@ import { startJob } from './jobs/loop';
 import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
-import { MarketService } from './market/market-service';
+import { MarketService } from './market/service';
 import { startBroadcastJob } from './notifications/broadcast';
 import { createPushDelivery } from './push/delivery';
+import { parseServiceAccount, type ServiceAccount } from './push/fcm';
 import { startMiningJob } from './mining/job';
+import { createS3FileStore } from './files/s3';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';
@@ -63,6 +66,20 @@ export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType
 
 const MIGRATION_LOCK = 7_452_110;
 const FIRST_START_LOCK = 7_452_111;
+
+/** PUSH_SERVICE=fcm sends with this account; without a usable key file the server does not start. */
+function readServiceAccount(file: string | null): ServiceAccount {
+  if (!file) throw new StartupError('PUSH_SERVICE=fcm needs FCM_SERVICE_ACCOUNT_FILE, the Firebase service account key file');
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new StartupError(`cannot read FCM_SERVICE_ACCOUNT_FILE ${file}`);
+  }
+  const account = parseServiceAccount(text);
+  if (!account) throw new StartupError(`FCM_SERVICE_ACCOUNT_FILE ${file} is not a service account key file (project_id, client_email, private_key, token_uri)`);
+  return account;
+}
 
 export async function startServer(config: Config): Promise<RunningServer> {
   const logger = createLogger(config.logLevel, config.logStream);
@@ -159,7 +176,8 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     const outboxJob = outbox.start();
     cleanups.push(() => outboxJob.stop());
     if (config.pushUrl) {
-      const pushJob = createPushDelivery({ db: database.db, url: config.pushUrl, logger }).start();
+      const fcmAccount = config.pushService === 'fcm' ? readServiceAccount(config.fcmServiceAccountFile) : undefined;
+      const pushJob = createPushDelivery({ db: database.db, url: config.pushUrl, logger, ...(fcmAccount ? { fcmAccount } : {}) }).start();
       cleanups.push(() => pushJob.stop());
     } else {
       logger.info('pushes are off: PUSH_URL=off, notifications are stored and shown but not pushed');
@@ -171,7 +189,9 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     const referralRewards = startJob('referral-rewards', 60_000, () => payOwedRewards(database.db), logger);
     cleanups.push(() => referralRewards.stop());
 
-    const files = createFileStore(path.join(config.dataDir, 'files'));
+    const s3 = config.s3 ? createS3FileStore(config.s3, logger) : null;
+    if (s3) cleanups.push(() => s3.close());
+    const files = s3 ?? createFileStore(path.join(config.dataDir, 'files'));
     const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };
     const market = new MarketService({
       url: config.marketDataUrl,

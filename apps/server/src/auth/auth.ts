@@ -10,6 +10,7 @@ import type { Mail } from '../mail/mailer';
 import type { MailOutbox } from '../mail/outbox';
 import { databaseRateLimitStorage } from './rate-limit';
 import { RESET_MAIL_SUBJECT, resetMail } from './reset-mail';
+import { noteAuthFailure } from './outage';
 
 /** Set by our own handler from the socket address; any client-sent value is dropped first. */
 export const CLIENT_IP_HEADER = 'x-velmora-client-ip';
@@ -103,6 +104,7 @@ export function createAuth(options: AuthOptions) {
       // Refusals (4xx) are answers, not faults; only failures are worth a log line.
       onError: (error) => {
         if (error instanceof APIError && error.statusCode < 500) return;
+        noteAuthFailure(error);
         logger.error({ err: error instanceof Error ? error.message : String(error) }, 'auth request failed');
       },
     },

@@ -3,9 +3,11 @@ import { createRoute, z } from '@hono/zod-openapi';
 import { ERRORS, kebabErrorCode } from '@velmora/core/errors';
 import { ApiError } from '../errors';
 import { type ApiRoute, jsonBody, refusals, SIGNED_IN } from '../http/contract';
+import { DATABASE_UNAVAILABLE, errorBody } from '../http/errors';
 import { withBetterAuth } from './async-context';
 import type { Auth } from './auth';
 import { CLIENT_IP_HEADER } from './auth';
+import { databaseRecentlyUnavailable } from './outage';
 
 const text = z.string();
 const signedIn = { description: 'Signed in; the bearer token is in the set-auth-token header' };
@@ -130,6 +132,9 @@ function checkBody(schema: z.ZodType, body: ArrayBuffer | undefined) {
 }
 
 async function reshapeError(response: Response): Promise<Response> {
+  if (response.status >= 500 && databaseRecentlyUnavailable()) {
+    return new Response(JSON.stringify(errorBody('unavailable', DATABASE_UNAVAILABLE)), { status: 503, headers: { 'content-type': 'application/json' } });
+  }
   let body: { code?: unknown; message?: unknown } = {};
   try {
     body = (await response.clone().json()) as typeof body;

@@ -65,6 +65,9 @@ function openPGlite(pglite: PGlite): DatabaseHandle {
 function openPostgres(url: string, logger: Logger, poolSize: number): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (error) => logger.error({ err: error.message }, 'database pool error'));
+  // A connection cut while checked out (between the statements of a transaction) reports on the
+  // client, where nobody listens: that would be an uncaught exception. Its query fails anyway.
+  pool.on('connect', (client) => client.on('error', (error) => logger.warn({ err: error.message }, 'database connection lost')));
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
   registerPool(db, pool);
   const listeners: Array<() => Promise<void>> = [];

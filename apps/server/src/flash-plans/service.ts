@@ -6,7 +6,7 @@ import { applyEntries } from '../ledger/apply';
 import { type IdempotentAnswer, type IdempotentRequest, idempotent } from '../ledger/idempotency';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
-import type { MarketService } from '../market/market-service';
+import type { MarketService } from '../market/service';
 import { marketPrices } from '../market/prices';
 import { type AuditRecord, recordAudit } from '../store/audit';
 import { getUserRecord, type RecordOptions } from '../store/users';

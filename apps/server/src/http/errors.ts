@@ -1,8 +1,12 @@
 import { ERRORS } from '@velmora/core/errors';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { ApiError } from '../errors';
 import type { Logger } from '../logger';
+
+/** What a request meeting the database out of reach is told. */
+export const DATABASE_UNAVAILABLE = 'The service is not available right now. Please try again in a moment.';
 
 export function errorBody(code: keyof typeof ERRORS, message?: string) {
   return { code, message: message ?? ERRORS[code].message };
@@ -20,6 +24,11 @@ export function onError(logger: Logger) {
       const status = error.status;
       const code = status === 413 ? 'payload-too-large' : status === 401 ? 'unauthorized' : 'invalid-request';
       return c.json(errorBody(code), status);
+    }
+    // Nothing was committed that the client cannot ask for again (money commands carry their key).
+    if (isDatabaseUnavailable(error)) {
+      logger.warn({ err: error.message, path: c.req.path }, 'database out of reach');
+      return c.json(errorBody('unavailable', DATABASE_UNAVAILABLE), 503);
     }
     logger.error({ err: error.message, stack: error.stack, path: c.req.path }, 'request failed');
     return c.json(errorBody('internal'), 500);

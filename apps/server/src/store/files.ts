@@ -3,15 +3,19 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 // Keys are made here only: 128 random bits and a known extension, so no name reaches the disk unchecked.
-const KEY_PATTERN = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
+export const KEY_PATTERN = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
-const TYPE_BY_EXTENSION: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+export const TYPE_BY_EXTENSION: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 
 export interface StoredFile {
   bytes: Buffer;
   contentType: string;
 }
 
+/** A fresh key: 128 random bits and the extension. */
+export const newFileKey = (extension: 'png' | 'jpg' | 'webp') => `${randomBytes(16).toString('hex')}.${extension}`;
+
+/** Where pictures live: this folder (the default), or a bucket every server process shares (files/s3.ts). */
 export interface FileStore {
   save(bytes: Uint8Array, extension: 'png' | 'jpg' | 'webp'): Promise<string>;
   read(key: string): Promise<StoredFile | null>;
@@ -23,7 +27,7 @@ export function createFileStore(dir: string): FileStore {
     async save(bytes, extension) {
       // Pictures are the users' own: readable by the server's account only.
       await mkdir(dir, { recursive: true, mode: 0o700 });
-      const key = `${randomBytes(16).toString('hex')}.${extension}`;
+      const key = newFileKey(extension);
       const file = path.join(dir, key);
       await writeFile(file, bytes, { flag: 'wx', mode: 0o600 });
       return key;

@@ -17,7 +17,7 @@ import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
-import type { MarketService } from '../market/market-service';
+import type { MarketService } from '../market/service';
 import { marketPrices } from '../market/prices';
 import { addNotification } from '../notifications/service';
 import { recordAudit } from '../store/audit';
