@@ -53,7 +53,7 @@ describe(`the first start of a new database on ${backend}`, () => {
     expect(await read('/api/flash-plans/btc')).toHaveLength(3);
     expect(await read('/api/flash-plans/usdt')).toHaveLength(3);
     expect(Object.keys((await read('/api/mining-plans')) as object).sort()).toEqual(['10x', '120x', '20x', '240x', '30x', '60x', '6x']);
-    const networks = (await read('/api/networks')) as { source: string }[];
+    const networks = (await read('/api/networks')) as unknown as { source: string }[];
     expect(new Set(networks.map((n) => n.source))).toEqual(new Set(['MINING_BTC', 'FLASH_BTC', 'FLASH_USDT']));
     const actors = await first.db.selectFrom('audit_log').select('actor').distinct().execute();
     expect(actors).toEqual([{ actor: 'cli' }]);
