@@ -205,7 +205,7 @@ export async function rejectWithdrawal(tx: Tx, operatorId: string, id: string, r
     userId: stored.userId,
     kind: 'withdrawal-rejected',
     title: 'Withdrawal rejected',
-    body: `Your withdrawal of ${stored.amount} ${stored.coin} was rejected: ${reason} The amount was returned to your balance.`,
+    body: `Your withdrawal of ${stored.amount} ${stored.coin} was rejected: ${/[.!?]$/.test(reason) ? reason : `${reason}.`} The amount was returned to your balance.`,
     link: { kind: 'withdrawal', id },
   });
   await notifyChange(tx, { topic: 'withdrawals', userId: stored.userId });
