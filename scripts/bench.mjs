@@ -2,7 +2,8 @@
 // real PostgreSQL) beside the same machine's pgbench TPC-B figure and pgbench running the
 // server's own ledger statements; then the same load on a durable cluster. Prints figures only.
 // Last, the web app: its JS size and the time a stored session takes to an interactive Home.
-// BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 / BENCH_WEB=0 (skip those runs).
+// BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 / BENCH_WEB=0 / FANOUT=0 (skip those runs);
+// the live fan-out step (scripts/bench-fanout.mjs) takes FANOUT_CLIENTS (10000).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -83,6 +84,9 @@ try {
   market.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+// The live fan-out step: its server runs in a process of its own, its clients in worker threads. FANOUT=0 skips it.
+if (process.env.FANOUT !== '0') await import('./bench-fanout.mjs').then((m) => m.fanoutBench());
 
 /** A fixed top-20 list on 127.0.0.1, so Home has prices without any outside service. */
 async function startMarketStandIn() {
@@ -210,7 +214,7 @@ function pgbench(db) {
 async function startServer(databaseUrl) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? String(Math.max(1, Math.floor(os.cpus().length / 2))) };
+  const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', PUSH_URL: 'off', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? String(Math.max(1, Math.floor(os.cpus().length / 2))) };
   // BENCH_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
   const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });

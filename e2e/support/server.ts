@@ -42,6 +42,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     PUBLIC_URL: url,
     AUTH_RATE_LIMIT: '1000/60',
     LOG_LEVEL: 'info',
+    // A stage that wants pushes passes a local recorder's address.
+    PUSH_URL: 'off',
     ...extraEnv,
   };
   delete env.DATABASE_URL;

@@ -1,24 +1,74 @@
-const page: React.CSSProperties = {
-  minHeight: '100vh',
-  margin: 0,
-  background: '#0d1117',
-  color: '#fff',
-  fontFamily: 'system-ui, sans-serif',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
-};
+import { useEffect } from 'react';
+import { Navigate, NavLink, Route, Routes } from 'react-router';
+import { messageOf } from './api';
+import { PAGES } from './pages';
+import { NOT_AN_OPERATOR, signOutQuietly, useSession, useSignOut } from './session';
+import { SignIn } from './sign-in';
+import { ErrorBanner } from './ui/error-banner';
+import { Spinner } from './ui/spinner';
 
-/** The operator console; its screens arrive with the operator API. */
+/** The console: the sign-in until an operator is signed in, then the navigation and the pages. */
 export function App() {
+  const session = useSession();
+  switch (session.state) {
+    case 'loading':
+      return (
+        <main className="centered">
+          <Spinner />
+        </main>
+      );
+    case 'signed-out':
+      return <SignIn />;
+    case 'not-operator':
+      return <NotOperator />;
+    case 'error':
+      return (
+        <main className="centered">
+          <ErrorBanner error={messageOf(session.error)} onRetry={() => window.location.reload()} />
+        </main>
+      );
+    case 'operator':
+      return <Frame email={session.operator.email} />;
+  }
+}
+
+/** A session of an account without the operator role: it is ended here, not kept. */
+function NotOperator() {
+  useEffect(() => {
+    void signOutQuietly();
+  }, []);
+  return <SignIn notice={NOT_AN_OPERATOR} />;
+}
+
+function Frame({ email }: { email: string }) {
+  const signOut = useSignOut();
+  const home = PAGES[0]!.path;
   return (
-    <main style={page} data-testid="console-home">
-      <h1 style={{ color: '#FCD434', margin: 0 }}>Velmora console</h1>
-      <p style={{ opacity: 0.7, margin: 0 }}>
-        Operator tools are on the command line for now: <code>npm run operator -- help</code>
-      </p>
-    </main>
+    <div className="frame">
+      <header className="top">
+        <span className="brand">Velmora console</span>
+        <nav aria-label="Main">
+          {PAGES.filter((page) => page.label).map((page) => (
+            <NavLink key={page.path} to={page.path}>
+              {page.label}
+            </NavLink>
+          ))}
+        </nav>
+        <span className="who" data-testid="operator-email">
+          {email}
+        </span>
+        <button type="button" onClick={() => signOut.mutate()} disabled={signOut.isPending}>
+          {signOut.isPending ? 'Signing out…' : 'Sign out'}
+        </button>
+      </header>
+      <main className="content">
+        <Routes>
+          {PAGES.map((page) => (
+            <Route key={page.path} path={page.path} element={page.element} />
+          ))}
+          <Route path="*" element={<Navigate to={home} replace />} />
+        </Routes>
+      </main>
+    </div>
   );
 }

@@ -5,6 +5,7 @@ export function startBanner(url: string, config: Config, processes = 1): string 
   const prices = config.marketDataUrl
     ? `on: from ${config.marketDataUrl}, refreshed every ${config.marketRefreshSeconds} s`
     : 'off: MARKET_DATA_URL is not set, so no prices are fetched';
+  const push = config.pushUrl ? `on: through ${config.pushUrl}` : 'off: PUSH_URL=off, notifications are not pushed';
   const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`;
   return [
     '',
@@ -14,6 +15,7 @@ export function startBanner(url: string, config: Config, processes = 1): string 
     `  API       ${url}/api/health`,
     `  database  ${database}`,
     `  prices    ${prices}`,
+    `  push      ${push}`,
     '  operator  sign up in the app, then run: npm run operator -- grant <email>',
     '            and sign in to the console with that account',
     '',

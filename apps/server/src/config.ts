@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
+import { EXPO_PUSH_URL } from './push/expo';
 
 // Resolved from this file, not process.cwd(): `npm run -w` changes the working directory.
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -33,6 +34,8 @@ export interface Config {
   /** The market service's base address; null: no fetching at all, prices stay as stored. */
   marketDataUrl: string | null;
   marketRefreshSeconds: number;
+  /** Where pushes are sent (Expo's push service by default); null: PUSH_URL=off, nothing is sent. */
+  pushUrl: string | null;
   /** Connections in each process's PostgreSQL pool. */
   databasePoolSize: number;
   /** Server processes sharing the port (PostgreSQL only: PGlite is one process). */
@@ -45,6 +48,8 @@ export interface Config {
   liveHeartbeatSeconds: number;
   /** How long a resolved session may be reused without asking the database; 0 turns the cache off. */
   sessionCacheSeconds: number;
+  /** Mining session length; only tests shorten it. */
+  miningSessionSeconds: number;
   /** Set in the extra processes of a multi-process server: they leave the admin socket to the first. */
   secondaryProcess?: boolean;
   /** Where log lines go; stdout unless a test captures them. */
@@ -75,6 +80,12 @@ function httpUrl(name: string, text: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address`);
   return text.replace(/\/+$/, '');
+}
+
+function pushUrl(text: string | undefined): string | null {
+  const value = (text ?? '').trim();
+  if (value.toLowerCase() === 'off') return null;
+  return value ? httpUrl('PUSH_URL', value) : EXPO_PUSH_URL;
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
@@ -118,12 +129,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     marketDataUrl: env.MARKET_DATA_URL ? httpUrl('MARKET_DATA_URL', env.MARKET_DATA_URL) : null,
     marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),
+    pushUrl: pushUrl(env.PUSH_URL),
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
     serverProcesses: positiveInteger('SERVER_PROCESSES', env.SERVER_PROCESSES, 1),
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),
     liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
     sessionCacheSeconds: wholeNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 30),
+    miningSessionSeconds: positiveInteger('MINING_SESSION_SECONDS', env.MINING_SESSION_SECONDS, 3600),
   };
 }
 

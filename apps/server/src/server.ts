@@ -25,9 +25,13 @@ import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
 import { MarketService } from './market/service';
+import { startBroadcastJob } from './notifications/broadcast';
+import { createPushDelivery } from './push/delivery';
+import { startMiningJob } from './mining/job';
 import { createFileStore } from './store/files';
 import { createMarketStore } from './store/market';
 import { deleteEndedWindows } from './store/rate-limits';
+import { payOwedRewards } from './referral/service';
 import { announce } from './store/sessions';
 import { ensureDefaultSettings, WITHDRAW_LIMIT_KEY } from './store/settings';
 
@@ -148,8 +152,18 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     cleanups.push(() => watchers.close());
     const outboxJob = outbox.start();
     cleanups.push(() => outboxJob.stop());
+    if (config.pushUrl) {
+      const pushJob = createPushDelivery({ db: database.db, url: config.pushUrl, logger }).start();
+      cleanups.push(() => pushJob.stop());
+    } else {
+      logger.info('pushes are off: PUSH_URL=off, notifications are stored and shown but not pushed');
+    }
+    const broadcastJob = startBroadcastJob(database.db, logger);
+    cleanups.push(() => broadcastJob.stop());
     const rateLimitCleanup = startJob('rate-limit-cleanup', 10 * 60_000, () => deleteEndedWindows(database.db), logger);
     cleanups.push(() => rateLimitCleanup.stop());
+    const referralRewards = startJob('referral-rewards', 60_000, () => payOwedRewards(database.db), logger);
+    cleanups.push(() => referralRewards.stop());
 
     const files = createFileStore(path.join(config.dataDir, 'files'));
     const record = { fileUrl: (key: string) => `${publicUrl}/files/${key}` };
@@ -172,6 +186,8 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     } else {
       logger.info('market prices are off: MARKET_DATA_URL is not set, nothing is fetched');
     }
+    const miningJob = startMiningJob(database.db, logger);
+    cleanups.push(() => miningJob.stop());
     if (!config.secondaryProcess) cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
 
     const sessions = await createSessionResolver(auth, database.db, sessionCache);
@@ -179,7 +195,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle() });
+    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle(), miningSessionSeconds: config.miningSessionSeconds });
     handler = (request, env) => app.fetch(request, env as never);
   } catch (error) {
     await shutdown();

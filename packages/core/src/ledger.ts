@@ -6,7 +6,7 @@ import { ASSETS, decimalTextSchema } from './money';
 /** Amount texts in ledger answers: plain decimal, signed, no exponent, no trailing zeros. */
 const plainDecimal = z.string().regex(/^-?\d+(\.\d*[1-9])?$/);
 
-const ledgerEntrySchema = z.object({
+export const ledgerEntrySchema = z.object({
   id: z.string(),
   asset: z.enum(ASSETS),
   amount: plainDecimal,

@@ -1,3 +1,6 @@
+import { z } from 'zod';
+import { safeText } from './http';
+
 /** Why a notification was written; a new feature that tells users something adds its kind here. */
 export const NOTIFICATION_KINDS = [
   'operator',
@@ -10,3 +13,72 @@ export const NOTIFICATION_KINDS = [
   'support-reply',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+
+/** One notification as the app lists it; `time` is an ISO instant, shown in the device's zone. */
+export const notificationItemSchema = z.object({
+  id: z.string(),
+  time: z.string(),
+  title: z.string(),
+  body: z.string(),
+});
+export type NotificationItem = z.infer<typeof notificationItemSchema>;
+
+/** `GET /api/notifications`. */
+export const notificationsPageSchema = z.array(notificationItemSchema);
+
+/** Newest first; `before` is the id of the oldest one the caller already has. */
+export const NOTIFICATIONS_PAGE_MAX = 100;
+export const NOTIFICATIONS_PAGE_DEFAULT = 30;
+const idText = z.string().regex(/^[1-9]\d{0,17}$/, 'must be a notification id');
+
+export const notificationsQuerySchema = z.strictObject({
+  before: idText.optional(),
+  limit: z.coerce.number().int().min(1).max(NOTIFICATIONS_PAGE_MAX).optional(),
+});
+
+/** The live `notifications` topic: the newest page, and whether one newer than the last seen exists. */
+export const notificationsTopicSchema = z.object({
+  items: z.array(notificationItemSchema),
+  unseen: z.boolean(),
+});
+export type NotificationsTopic = z.infer<typeof notificationsTopicSchema>;
+
+export const notificationSeenSchema = z.strictObject({ id: idText });
+
+export const notificationTitleSchema = safeText(z.string().trim().min(1, 'must not be empty').max(200));
+export const notificationBodySchema = safeText(z.string().trim().min(1, 'must not be empty').max(5000), { multiline: true });
+
+/** The console's send to one user, found by e-mail. */
+export const sendNotificationSchema = z.strictObject({
+  email: z.string().trim().min(3).max(320),
+  title: notificationTitleSchema,
+  body: notificationBodySchema,
+});
+
+/** The console's send to everyone: queued, then written page by page by a job. */
+export const sendToEveryoneSchema = z.strictObject({
+  title: notificationTitleSchema,
+  body: notificationBodySchema,
+});
+
+export const sentNotificationSchema = z.object({
+  id: z.string(),
+  audience: z.enum(['user', 'everyone']),
+  /** The addressee of a send to one user; null for everyone. */
+  email: z.string().nullable(),
+  title: z.string(),
+  body: z.string(),
+  /** "sending" while a send to everyone is still paging through the users. */
+  status: z.enum(['sending', 'done']),
+  recipients: z.number().int(),
+  time: z.string(),
+});
+export type SentNotification = z.infer<typeof sentNotificationSchema>;
+
+/** The console's list pages like its others: `cursor` is the `next` of the page before. */
+export const sentNotificationsQuerySchema = z.strictObject({ cursor: idText.optional() });
+
+export const sentNotificationsPageSchema = z.object({
+  items: z.array(sentNotificationSchema),
+  next: z.string().nullable(),
+});

@@ -29,6 +29,8 @@ export const userRecordSchema = z.object({
   imageUrl: z.string(),
   miningCount: integerString,
   miningSpeed: integerString,
+  /** When a bought speed plan ends; null at the free speed. */
+  miningSpeedEndsAt: z.string().nullable(),
   mobileNumber: z.string(),
 });
 export type UserRecord = z.infer<typeof userRecordSchema>;

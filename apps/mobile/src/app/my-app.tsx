@@ -10,6 +10,7 @@ import { lockPortrait } from '../platform/orientation';
 import { EyeProvider } from '../providers/eye-provider';
 import { MarketProvider } from '../providers/market-provider';
 import { MyAuthProvider } from '../providers/my-auth-provider';
+import { PushHooks } from '../screens/notifications/push-hooks';
 import { colors, navigationTheme } from '../theme';
 import { navigatorKey } from './navigator-key';
 import { RootStack } from './root-stack';
@@ -37,6 +38,7 @@ export function MyApp() {
                 <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
                   <RootStack />
                 </NavigationContainer>
+                <PushHooks />
               </EyeProvider>
             </MyAuthProvider>
           </MarketProvider>

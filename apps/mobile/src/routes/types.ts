@@ -1,4 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { PaidSpeed } from '@velmora/core/mining';
 
 export type TabParamList = {
   Home: undefined;
@@ -25,17 +26,30 @@ export type RootStackParamList = {
   Deposit: undefined;
   DepositBtc: undefined;
   DepositUsdt: undefined;
+  /** A deposit request the server confirmed, by its id (the receipt number). */
+  Pending: { id: string };
+  History: undefined;
+  BuyBtc: { planId: string };
+  BuyUsdt: { planId: string };
   WithDraw: undefined;
   Transfer: undefined;
   TransferProceedBtcFlash: undefined;
   TransferProceedUsdtFlash: undefined;
+  /** One withdrawal or flash transfer request, by its id. */
+  Sucessfull: { id: string };
+  TransferHistory: undefined;
+  WithdrawHistory: undefined;
   Notification: undefined;
+  /** The time as the list shows it, so both read the same. */
+  NotificationDetails: { title: string; body: string; time: string };
   ReferEndEarn: { referalCode: string };
   HelpAndSupport: undefined;
   TermAndCondition: undefined;
   About: undefined;
   PrivacyPolicy: undefined;
   WalletHistory: undefined;
+  MiningInformation: undefined;
+  BuyMiningPlan: { speed: PaidSpeed };
 };
 
 declare global {

@@ -53,6 +53,7 @@ export const record: UserRecord = {
   imageUrl: '',
   miningCount: '0',
   miningSpeed: '1',
+  miningSpeedEndsAt: null,
   mobileNumber: 'Add mobile number',
 };
 

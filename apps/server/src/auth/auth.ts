@@ -70,7 +70,13 @@ export function createAuth(options: AuthOptions) {
       customStorage: databaseRateLimitStorage(options.db),
     },
     // Explicit: better-auth would skip the origin check whenever NODE_ENV is "test".
-    advanced: { ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] }, disableOriginCheck: false },
+    advanced: {
+      ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+      disableOriginCheck: false,
+      // The console's cookie session: never sent along from another site's page, never read by scripts.
+      useSecureCookies: options.publicUrl.startsWith('https://'),
+      defaultCookieAttributes: { sameSite: 'strict', httpOnly: true },
+    },
     hooks: {
       before: createAuthMiddleware(async (ctx) => {
         if (ctx.path !== '/sign-up/email') return;

@@ -15,6 +15,14 @@ import * as auditActor from './migrations/0013_audit_actor';
 import * as moneyCommand from './migrations/0014_money_command';
 import * as liveWatchers from './migrations/0015_live_watchers';
 import * as notifications from './migrations/0016_notifications';
+import * as pushDevices from './migrations/0019_push_devices';
+import * as notificationSends from './migrations/0020_notification_sends';
+import * as mining from './migrations/0021_mining';
+import * as referrals from './migrations/0028_referrals';
+import * as supportMessages from './migrations/0029_support_messages';
+import * as deposits from './migrations/0023_deposits';
+import * as flashPlans from './migrations/0024_flash_plans';
+import * as withdrawals from './migrations/0026_withdrawals';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -34,6 +42,14 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_money_command': moneyCommand,
   '0015_live_watchers': liveWatchers,
   '0016_notifications': notifications,
+  '0019_push_devices': pushDevices,
+  '0020_notification_sends': notificationSends,
+  '0021_mining': mining,
+  '0028_referrals': referrals,
+  '0029_support_messages': supportMessages,
+  '0023_deposits': deposits,
+  '0024_flash_plans': flashPlans,
+  '0026_withdrawals': withdrawals,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

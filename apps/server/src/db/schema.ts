@@ -33,6 +33,8 @@ export interface UserRecordTable {
   image_key: Generated<string>;
   mining_count: Generated<number>;
   mining_speed: Generated<number>;
+  mining_speed_ends_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  mining_active_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   mobile_number: string;
   withdraw_limit: Numeric;
 }
@@ -149,6 +151,148 @@ export interface PushOutboxTable {
   sent_at: Date | null;
 }
 
+export interface DepositAddressTable {
+  coin: string;
+  address: string;
+  network: string;
+  updated_at: Generated<Date>;
+}
+
+export interface DepositRequestTable {
+  id: Generated<string>;
+  user_id: string;
+  coin: string;
+  tr_id: string;
+  amount: Numeric;
+  address: string;
+  network: string;
+  status: Generated<'pending' | 'completed' | 'rejected'>;
+  credited_amount: Numeric | null;
+  reason: string | null;
+  decided_by: string | null;
+  decided_at: Date | null;
+  created_at: Generated<Date>;
+}
+
+export interface FlashPlanTable {
+  id: Generated<string>;
+  coin: string;
+  title: Numeric;
+  sub_title: string;
+  price: Numeric;
+  features: ColumnType<string[], string, string>;
+  shown: boolean;
+  sort_order: number;
+  created_at: Generated<Date>;
+  updated_at: Generated<Date>;
+}
+
+export interface PushDeviceTable {
+  session_id: string;
+  user_id: string;
+  token: string;
+  updated_at: Generated<Date>;
+}
+
+export interface NotificationSeenTable {
+  user_id: string;
+  last_seen_id: string;
+  seen_at: Generated<Date>;
+}
+
+export interface NotificationSendTable {
+  id: Generated<string>;
+  operator_id: string | null;
+  audience: 'user' | 'everyone';
+  user_id: string | null;
+  email: string | null;
+  title: string;
+  body: string;
+  status: 'sending' | 'done';
+  cursor: string | null;
+  recipients: Generated<number>;
+  created_at: Generated<Date>;
+  finished_at: Date | null;
+}
+
+export interface MiningSessionTable {
+  id: string;
+  user_id: string;
+  started_at: Timestamp;
+  ends_at: Timestamp;
+  speed: number;
+  reward: Numeric;
+  credited_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+}
+
+export interface MiningPlanPriceTable {
+  speed: number;
+  price: Numeric;
+}
+
+export interface ReferralTable {
+  id: Generated<string>;
+  user_id: string;
+  referrer_id: string;
+  code: string;
+  joined_at: Generated<Date>;
+  active_at: Date | null;
+}
+
+export interface ReferralRewardTable {
+  id: Generated<string>;
+  user_id: string;
+  level: number;
+  earn: Numeric;
+  usdt: Numeric | null;
+  price: Numeric | null;
+  ledger_entry_id: string | null;
+  reached_at: Generated<Date>;
+  paid_at: Date | null;
+}
+
+export interface SupportMessageTable {
+  id: Generated<string>;
+  user_id: string;
+  message: string;
+  created_at: Generated<Date>;
+  reply: string | null;
+  replied_at: Date | null;
+  replied_by: string | null;
+}
+
+export interface WithdrawalNetworkTable {
+  source: string;
+  name: string;
+  family: string;
+  fee: Numeric;
+  arrival_minutes: number;
+  explorer_url: string;
+  position: number;
+}
+
+export interface WithdrawalTable {
+  id: Generated<string>;
+  user_id: string;
+  source: string;
+  coin: string;
+  network: string;
+  family: string;
+  explorer_template: string;
+  address: string;
+  amount: Numeric;
+  fee: Numeric;
+  price: Numeric | null;
+  usd_value: Numeric | null;
+  status: Generated<'pending' | 'completed' | 'rejected'>;
+  txid: string | null;
+  explorer_url: string | null;
+  reason: string | null;
+  decided_by: string | null;
+  decided_at: Date | null;
+  created_at: Generated<Date>;
+}
+
 export interface Database {
   user: AuthUserTable;
   session: AuthSessionTable;
@@ -165,6 +309,19 @@ export interface Database {
   market_images: MarketImageTable;
   notifications: NotificationTable;
   push_outbox: PushOutboxTable;
+  deposit_addresses: DepositAddressTable;
+  deposit_requests: DepositRequestTable;
+  flash_plans: FlashPlanTable;
+  push_devices: PushDeviceTable;
+  notification_seen: NotificationSeenTable;
+  notification_sends: NotificationSendTable;
+  mining_sessions: MiningSessionTable;
+  mining_plan_prices: MiningPlanPriceTable;
+  referrals: ReferralTable;
+  referral_rewards: ReferralRewardTable;
+  support_messages: SupportMessageTable;
+  withdrawal_networks: WithdrawalNetworkTable;
+  withdrawals: WithdrawalTable;
 }
 
 export type Db = Kysely<Database>;

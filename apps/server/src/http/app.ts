@@ -4,16 +4,26 @@ import type { SessionResolver } from '../auth/sessions';
 import { AUTH_CONTRACT, clientAddress, handleAuthRequest } from '../auth/handler';
 import { RESET_PAGE_HTML } from '../auth/reset-page';
 import type { Db } from '../db/schema';
+import { depositConsoleRoutes, depositRoutes } from '../deposits/routes';
+import { flashPlanConsoleRoutes, flashPlanRoutes } from '../flash-plans/routes';
 import { ledgerRoutes } from '../ledger/routes';
 import { liveRoutes } from '../live/routes';
 import { type Logger, pathOnly } from '../logger';
 import type { MarketService } from '../market/service';
 import { marketRoutes } from '../market/routes';
-import { consoleRoutes } from '../routes/console';
+import { consoleNotificationRoutes } from '../notifications/console-routes';
+import { notificationRoutes, pushTokenRoutes } from '../notifications/routes';
+import { ownPagesOnly } from '../operator/guard';
+import { consoleRoutes } from '../operator/routes';
+import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/routes';
 import { fileRoutes } from '../routes/files';
 import { meRoutes } from '../routes/me';
+import { referralConsoleRoutes } from '../referral/console-routes';
+import { referralRoutes } from '../referral/routes';
+import { supportConsoleRoutes, supportRoutes } from '../support/routes';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
+import { withdrawalConsoleRoutes, withdrawalRoutes } from '../withdrawals/routes';
 import { jsonBodies } from './body';
 import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract';
 import { apiNotFound, onError } from './errors';
@@ -37,6 +47,8 @@ export interface AppDeps {
   trustedProxy?: boolean;
   /** Resolves once this process's session cache has seen the notices of writes committed so far. */
   sessionsSettled?: () => Promise<void>;
+  /** Session length in seconds; 3600 unless a test shortens it. */
+  miningSessionSeconds?: number;
 }
 
 const openApiRoute = createRoute({
@@ -74,6 +86,7 @@ export function createApp(deps: AppDeps) {
   // JSON bodies are small; only the picture upload has its own, larger limit.
   app.use('/api/*', jsonBodies({ maxBytes: 64 * 1024, skip: (path) => path === '/api/me/picture' }));
   app.use('/api/*', noNulInPath);
+  app.use('/api/console/*', ownPagesOnly(deps.publicUrl));
 
   // Only these end sessions; sign-in and sign-up make new ones, which no cache holds yet.
   const ENDS_SESSIONS = new Set(['/api/auth/sign-out', '/api/auth/reset-password']);
@@ -91,9 +104,25 @@ export function createApp(deps: AppDeps) {
   serve(app, openApiRoute, (c) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
   app.route('/api/me', ledgerRoutes(deps));
   app.route('/api/me', meRoutes(deps));
+  app.route('/api/me', pushTokenRoutes(deps));
+  app.route('/api/notifications', notificationRoutes(deps));
   app.route('/api/market', marketRoutes(deps));
   app.route('/api/live', liveRoutes(deps));
+  app.route('/api/console/notifications', consoleNotificationRoutes(deps));
+  app.route('/api', withdrawalRoutes(deps));
+  app.route('/api/console', withdrawalConsoleRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
+  app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
+  app.route('/api/mining-plans', miningPlanRoutes(deps));
+  app.route('/api/console', miningConsoleRoutes(deps));
+  app.route('/api/console', referralConsoleRoutes(deps));
+  app.route('/api/console', supportConsoleRoutes(deps));
+  app.route('/api/referral', referralRoutes(deps));
+  app.route('/api/support', supportRoutes(deps));
+  app.route('/api', depositRoutes(deps));
+  app.route('/api/console', depositConsoleRoutes(deps));
+  app.route('/api', flashPlanRoutes(deps));
+  app.route('/api/console', flashPlanConsoleRoutes(deps));
   app.all('/api/*', apiNotFound);
 
   app.route('/files', fileRoutes(deps.files));

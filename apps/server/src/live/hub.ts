@@ -56,7 +56,15 @@ export interface LiveHubOptions {
   sweepMs?: number;
   /** Where the users with sockets here are written down, so that their changes are announced. */
   watchers?: WatcherRegistry;
+  /**
+   * Bytes a socket may have queued and not yet taken; a send beyond it drops the socket
+   * (the client reconnects and is sent current values), so a stalled reader costs no more.
+   */
+  sendBufferBytes?: number;
 }
+
+/** About a hundred market lists: far more than a reader that keeps up ever has queued. */
+export const DEFAULT_SEND_BUFFER_BYTES = 1024 * 1024;
 
 interface Subscription {
   loading: boolean;
@@ -77,7 +85,11 @@ interface Client {
   refilledAt: number;
 }
 
-type Load = () => Promise<unknown>;
+/** A message as it goes on the wire: serialised once, however many sockets it is sent to. */
+type Frame = Buffer;
+type Load = () => Promise<Frame>;
+
+const encode = (message: LiveServerMessage): Frame => Buffer.from(JSON.stringify(message));
 
 export class LiveHub {
   private readonly topics = new Map<string, Topic>();
@@ -87,11 +99,16 @@ export class LiveHub {
   private readonly bySession = new Map<string, Set<Client>>();
   /** Per watched user: settles once its changes are announced. */
   private readonly watching = new Map<string, Promise<void>>();
+  /** Sockets whose session is to be re-read; one query for all that arrive together. */
+  private readonly unverified = new Set<Client>();
+  private verifyQueued = false;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly logger: Logger;
+  private readonly sendBufferBytes: number;
 
   constructor(private readonly options: LiveHubOptions) {
     this.logger = options.logger;
+    this.sendBufferBytes = options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES;
     this.heartbeat = setInterval(() => this.sweep(), options.sweepMs ?? 30_000);
     this.heartbeat.unref();
     this.renewWatchers();
@@ -128,7 +145,16 @@ export class LiveHub {
       this.end(oldest, LIVE_CLOSE_POLICY, 'too many live connections');
     }
     // The session may have ended, or the user been blocked, between its lookup and now.
-    this.verify([client]);
+    this.unverified.add(client);
+    if (!this.verifyQueued) {
+      this.verifyQueued = true;
+      setImmediate(() => {
+        this.verifyQueued = false;
+        const batch = [...this.unverified];
+        this.unverified.clear();
+        this.verify(batch);
+      });
+    }
   }
 
   /** Sends fresh values to every socket the notice concerns. */
@@ -144,11 +170,11 @@ export class LiveHub {
       return;
     }
     const targets = topic.perUser && notice.userId !== undefined ? (this.byUser.get(notice.userId) ?? []) : this.clients;
-    const shared = new Map<string, Promise<unknown>>();
+    const shared = new Map<string, Promise<Frame>>();
     for (const client of targets) {
       if (!client.topics.has(notice.topic)) continue;
       const key = topic.perUser ? client.user.id : '';
-      void this.push(client, notice.topic, topic, () => once(shared, key, () => topic.load(client.user)));
+      void this.push(client, notice.topic, topic, () => once(shared, key, () => this.loadFrame(notice.topic, topic, client.user)));
     }
   }
 
@@ -196,7 +222,7 @@ export class LiveHub {
     client.tokens -= 1;
     this.onMessage(client, text).catch((error: Error) => {
       this.logger.error({ err: error.message }, 'live message failed');
-      send(client, { type: 'error', topic: '', code: 'internal' });
+      this.send(client, { type: 'error', topic: '', code: 'internal' });
     });
   }
 
@@ -205,12 +231,12 @@ export class LiveHub {
     try {
       parsed = JSON.parse(text);
     } catch {
-      return send(client, { type: 'error', topic: '', code: 'invalid-json' });
+      return this.send(client, { type: 'error', topic: '', code: 'invalid-json' });
     }
     const message = liveClientMessageSchema.safeParse(parsed);
     if (!message.success) {
       const topic = typeof (parsed as { topic?: unknown })?.topic === 'string' ? (parsed as { topic: string }).topic : '';
-      return send(client, { type: 'error', topic: topic.slice(0, 100), code: 'invalid-request' });
+      return this.send(client, { type: 'error', topic: topic.slice(0, 100), code: 'invalid-request' });
     }
     const { type, topic: name } = message.data;
     if (type === 'unsubscribe') {
@@ -221,8 +247,8 @@ export class LiveHub {
     // Already held (or on its way): the value came or is coming; nothing is loaded twice.
     if (client.topics.has(name) || client.pending.has(name)) return;
     const topic = this.topics.get(name);
-    if (!topic) return send(client, { type: 'error', topic: name, code: 'not-found' });
-    if (client.user.blocked && !topic.allowBlocked) return send(client, { type: 'error', topic: name, code: 'account-blocked' });
+    if (!topic) return this.send(client, { type: 'error', topic: name, code: 'not-found' });
+    if (client.user.blocked && !topic.allowBlocked) return this.send(client, { type: 'error', topic: name, code: 'account-blocked' });
     client.pending.add(name);
     let allowed: boolean | Error;
     try {
@@ -234,9 +260,9 @@ export class LiveHub {
     if (!client.pending.delete(name) || client.ending) return;
     if (allowed instanceof Error) {
       this.logger.error({ err: allowed.message, topic: name }, 'live topic authorize failed');
-      return send(client, { type: 'error', topic: name, code: 'internal' });
+      return this.send(client, { type: 'error', topic: name, code: 'internal' });
     }
-    if (!allowed) return send(client, { type: 'error', topic: name, code: 'forbidden' });
+    if (!allowed) return this.send(client, { type: 'error', topic: name, code: 'forbidden' });
     client.topics.set(name, { loading: false, stale: false });
     // A value loaded before the user is watched could miss a change that is never announced.
     await this.watching.get(client.user.id);
@@ -252,25 +278,30 @@ export class LiveHub {
       return;
     }
     sub.loading = true;
-    let load: Load = first ?? (() => topic.load(client.user));
+    const own: Load = () => this.loadFrame(name, topic, client.user);
+    let load = first ?? own;
     try {
       for (;;) {
         sub.stale = false;
-        let message: LiveServerMessage;
-        try {
-          message = { type: 'value', topic: name, data: await load() };
-        } catch (error) {
-          this.logger.error({ err: (error as Error).message, topic: name }, 'live topic failed to load');
-          message = { type: 'error', topic: name, code: 'internal' };
-        }
+        const frame = await load();
         // Unsubscribed (or subscribed anew) meanwhile: this load is no longer wanted.
         if (client.topics.get(name) !== sub) return;
-        send(client, message);
+        this.send(client, frame);
         if (!sub.stale) return;
-        load = () => topic.load(client.user);
+        load = own;
       }
     } finally {
       sub.loading = false;
+    }
+  }
+
+  /** One topic value, or the error that stands for it, ready to send. */
+  private async loadFrame(name: string, topic: Topic, user: LiveUser): Promise<Frame> {
+    try {
+      return encode({ type: 'value', topic: name, data: await topic.load(user) });
+    } catch (error) {
+      this.logger.error({ err: (error as Error).message, topic: name }, 'live topic failed to load');
+      return encode({ type: 'error', topic: name, code: 'internal' });
     }
   }
 
@@ -279,19 +310,30 @@ export class LiveHub {
     if (!own?.size) return;
     const blocked = await this.options.checks.blocked(userId);
     const shared = new Map<string, Promise<unknown>>();
+    const frames = new Map<string, Promise<Frame>>();
     for (const client of [...(this.byUser.get(userId) ?? [])]) {
       const load = () => once(shared, userId, () => topic.load(client.user));
+      const frame = () =>
+        once(frames, userId, () =>
+          load().then(
+            (data) => encode({ type: 'value', topic: RECORD_TOPIC, data }),
+            (error: Error) => {
+              this.logger.error({ err: error.message, topic: RECORD_TOPIC }, 'live topic failed to load');
+              return encode({ type: 'error', topic: RECORD_TOPIC, code: 'internal' });
+            },
+          ),
+        );
       if (blocked === null) this.end(client, LIVE_CLOSE_UNAUTHORIZED, 'session ended');
       else if (blocked && !client.user.blocked) void this.closeBlocked(client, load);
       else {
         client.user.blocked = blocked;
-        if (client.topics.has(RECORD_TOPIC)) void this.push(client, RECORD_TOPIC, topic, load);
+        if (client.topics.has(RECORD_TOPIC)) void this.push(client, RECORD_TOPIC, topic, frame);
       }
     }
   }
 
   /** The app learns of a block from the record: the socket gets it first, then the close. */
-  private async closeBlocked(client: Client, load?: Load): Promise<void> {
+  private async closeBlocked(client: Client, load?: () => Promise<unknown>): Promise<void> {
     if (client.ending) return;
     client.user.blocked = true;
     client.ending = true;
@@ -301,7 +343,7 @@ export class LiveHub {
     const topic = this.topics.get(RECORD_TOPIC);
     if (topic) {
       try {
-        send(client, { type: 'value', topic: RECORD_TOPIC, data: await (load ?? (() => topic.load(client.user)))() });
+        this.send(client, { type: 'value', topic: RECORD_TOPIC, data: await (load ?? (() => topic.load(client.user)))() });
       } catch (error) {
         this.logger.error({ err: (error as Error).message }, 'live record failed to load for a blocked socket');
       }
@@ -334,8 +376,30 @@ export class LiveHub {
     if (client.socket.readyState === client.socket.OPEN || client.socket.readyState === client.socket.CONNECTING) client.socket.close(code, reason);
   }
 
+  /**
+   * Queues a message unless the socket already holds more than it may: a reader that does
+   * not keep up is dropped rather than buffered without end. Nobody else waits on it: ws only queues.
+   */
+  private send(client: Client, message: LiveServerMessage | Frame): void {
+    const { socket } = client;
+    if (socket.readyState !== socket.OPEN) return;
+    const frame = Buffer.isBuffer(message) ? message : encode(message);
+    // A socket with nothing queued takes any one value, however large.
+    if (socket.bufferedAmount > 0 && socket.bufferedAmount + frame.length > this.sendBufferBytes) {
+      this.logger.warn({ userId: client.user.id, queued: socket.bufferedAmount }, 'live socket does not keep up, dropped');
+      client.ending = true;
+      client.topics.clear();
+      client.pending.clear();
+      this.forget(client);
+      socket.terminate();
+      return;
+    }
+    socket.send(frame, { binary: false });
+  }
+
   private forget(client: Client): void {
     this.clients.delete(client);
+    this.unverified.delete(client);
     const userId = client.user.id;
     const had = this.byUser.get(userId)?.has(client) ?? false;
     removeFrom(this.byUser, userId, client);
@@ -378,10 +442,6 @@ export class LiveHub {
       })
       .catch((error: Error) => this.logger.error({ err: error.message }, 'live watcher heartbeat failed'));
   }
-}
-
-function send(client: Client, message: LiveServerMessage): void {
-  if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
 }
 
 function once<T>(cache: Map<string, Promise<T>>, key: string, load: () => Promise<T>): Promise<T> {

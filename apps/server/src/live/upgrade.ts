@@ -29,7 +29,8 @@ export function createLiveUpgrade(deps: {
   origins: string[];
   logger: Logger;
 }) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
+  // The hub keeps the sockets; a second list in ws would only cost memory per socket.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024, clientTracking: false });
   const upgrading = new WeakSet<Duplex>();
 
   const lookup = async (request: IncomingMessage, url: URL): Promise<Lookup> => {

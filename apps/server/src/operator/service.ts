@@ -2,16 +2,17 @@ import type { AuditAction } from '@velmora/core/audit';
 import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
 import type { Asset } from '@velmora/core/money';
+import type { ConsoleSettings } from '@velmora/core/operator';
 import type { Db, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
 import { runTransaction } from '../ledger/transaction';
 import { type AuditRecord, recordAudit } from '../store/audit';
+import { readSettings, setWithdrawLimitOf, writeSettings } from './store';
 import {
   type AccountRef,
   findUserByEmail,
   getAccessState,
-  getUserRecord,
   grantOperator,
   revokeOperator,
   revokeSessions,
@@ -22,8 +23,9 @@ import {
  * Every operator action on an account, whichever door it came through (the console or the
  * CLI on the server's machine): the change and its audit row commit together or not at all.
  *
- * Errors each action can throw (ApiError): `not-found` (no account with that e-mail, or no
- * user record), `insufficient-balance` and `invalid-amount` (credit).
+ * Errors each action can throw (ApiError): `not-found` (no account with that e-mail or id, or
+ * no user record), `insufficient-balance` and `invalid-amount` (credit). Inputs arrive checked
+ * against their core schemas (the routes and the CLI parser check them).
  */
 
 /** The account that acted, or CLI_ACTOR for the operator CLI. */
@@ -35,23 +37,36 @@ export interface ActionResult<Before, After> {
   after: After;
 }
 
+/** Which account an action is about: its e-mail (the CLI) or its id (the console). */
+export type Target = { email: string } | { id: string };
+
+async function findTarget(tx: Tx, target: Target): Promise<AccountRef> {
+  if ('email' in target) {
+    const user = await findUserByEmail(tx, target.email);
+    if (!user) throw new ApiError('not-found', `No account with the e-mail ${target.email}.`);
+    return user;
+  }
+  const user = await tx.selectFrom('user').select(['id', 'email']).where('id', '=', target.id).executeTakeFirst();
+  if (!user) throw new ApiError('not-found', 'No such user.');
+  return user;
+}
+
 function audited<Before, After>(
   db: Db,
   actor: Actor,
-  email: string,
+  target: Target | string,
   action: AuditAction,
   change: (tx: Tx, user: AccountRef) => Promise<{ before: Before; after: After }>,
 ): Promise<ActionResult<Before, After>> {
   return runTransaction(db, async (tx) => {
-    const user = await findUserByEmail(tx, email);
-    if (!user) throw new ApiError('not-found', `No account with the e-mail ${email}.`);
+    const user = await findTarget(tx, typeof target === 'string' ? { email: target } : target);
     const { before, after } = await change(tx, user);
     await recordAudit(tx, { operatorId: actor, action, targetUserId: user.id, before, after });
     return { user, before, after };
   });
 }
 
-export function grantRole(db: Db, actor: Actor, email: string) {
+export function grantRole(db: Db, actor: Actor, email: string | Target) {
   return audited(db, actor, email, 'grant', async (tx, user) => {
     const access = await getAccessState(tx, user.id);
     if (!access) throw new ApiError('not-found', 'This account has no user record.');
@@ -69,17 +84,60 @@ export function revokeRole(db: Db, actor: Actor, email: string) {
   });
 }
 
-export function setBlock(db: Db, actor: Actor, email: string, blocked: boolean, reason: string) {
+export function setBlock(db: Db, actor: Actor, email: string | Target, blocked: boolean, reason: string) {
   return audited(db, actor, email, blocked ? 'block' : 'unblock', async (tx, user) => {
-    const record = await getUserRecord(tx, user.id, { fileUrl: (key) => key });
-    const before = { blocked: record?.blockStatus ?? false, reason: record?.blockReason ?? '' };
+    const record = await lockRecord(tx, user.id);
+    const before = { blocked: record.block_status, reason: record.block_reason };
     await setBlocked(tx, user.id, blocked, blocked ? reason : '');
     return { before, after: { blocked, reason: blocked ? reason : '' } };
   });
 }
 
+/** A user's own withdrawal limit (USD); the setting is only where new accounts start. */
+export function setWithdrawLimit(db: Db, actor: Actor, target: Target, amount: string) {
+  return audited(db, actor, target, 'withdraw-limit', async (tx, user) => {
+    const record = await lockRecord(tx, user.id);
+    const limit = plainDecimalText(amount);
+    await setWithdrawLimitOf(tx, user.id, limit);
+    return { before: { withDrawlLimit: plainDecimalText(record.withdraw_limit) }, after: { withDrawlLimit: limit } };
+  });
+}
+
+/** Changes the given settings together; the audit row holds each changed key's old and new value. */
+export function updateSettings(db: Db, actor: Actor, given: Partial<ConsoleSettings>) {
+  // Decimal settings are kept in one spelling, so "0.50" and "0.5" are no change.
+  const changes = Object.fromEntries(Object.entries(given).map(([key, value]) => [key, plainDecimalText(value!)])) as Partial<ConsoleSettings>;
+  return runTransaction(db, async (tx) => {
+    const before = await readSettings(tx, { lock: true });
+    await writeSettings(tx, changes);
+    const after = { ...before, ...changes };
+    const changed = (Object.keys(changes) as (keyof ConsoleSettings)[]).filter((key) => before[key] !== after[key]);
+    if (changed.length > 0) {
+      await recordAudit(tx, {
+        operatorId: actor,
+        action: 'settings',
+        targetUserId: null,
+        before: Object.fromEntries(changed.map((key) => [key, before[key]])),
+        after: Object.fromEntries(changed.map((key) => [key, after[key]])),
+      });
+    }
+    return after;
+  });
+}
+
+async function lockRecord(tx: Tx, userId: string) {
+  const record = await tx
+    .selectFrom('user_records')
+    .select(['block_status', 'block_reason', 'withdraw_limit'])
+    .where('user_id', '=', userId)
+    .forUpdate()
+    .executeTakeFirst();
+  if (!record) throw new ApiError('not-found', 'This account has no user record.');
+  return record;
+}
+
 /** Adds to a balance: a new ledger entry of kind "operator-credit". */
-export function credit(db: Db, actor: Actor, email: string, asset: Asset, amount: Decimal) {
+export function credit(db: Db, actor: Actor, email: string | Target, asset: Asset, amount: Decimal) {
   return audited(db, actor, email, 'credit', async (tx, user) => {
     const [entry] = await applyEntries(tx, [
       { userId: user.id, asset, amount, kind: 'operator-credit', reference: 'operator-cli', operatorId: typeof actor === 'string' ? actor : null },

@@ -3,7 +3,6 @@ import {
   PICTURE_MAX_BYTES,
   PICTURE_TYPES,
   pictureResponseSchema,
-  pushTokenSchema,
   updateMeSchema,
   userRecordSchema,
 } from '@velmora/core/user';
@@ -15,7 +14,7 @@ import { reencodePicture } from '../http/picture';
 import { requireUser } from '../http/session';
 import { readJson } from '../http/validate';
 import type { FileStore } from '../store/files';
-import { getUserRecord, type RecordOptions, setPictureKey, setPushToken, updateProfile } from '../store/users';
+import { getUserRecord, type RecordOptions, setPictureKey, updateProfile } from '../store/users';
 
 export interface MeDeps {
   db: Db;
@@ -58,15 +57,6 @@ const putPicture = createRoute({
   },
 });
 
-const putPushToken = createRoute({
-  method: 'put',
-  path: '/push-token',
-  summary: 'Store the device push token',
-  security: SIGNED_IN,
-  request: { body: jsonBody(pushTokenSchema) },
-  responses: { 204: { description: 'Stored' }, ...refusals({ 400: 'invalid-request or invalid-json', ...SIGNED_IN_REFUSALS }) },
-});
-
 export function meRoutes(deps: MeDeps) {
   const { db, sessions } = deps;
   const app = apiApp();
@@ -93,12 +83,6 @@ export function meRoutes(deps: MeDeps) {
     const previous = await setPictureKey(db, c.var.user.id, key);
     if (previous && previous !== key) await deps.files.remove(previous);
     return c.json({ imageUrl: deps.record.fileUrl(key) });
-  });
-
-  serve(app, putPushToken, requireUser(sessions), async (c) => {
-    const { token } = await readJson(c, pushTokenSchema);
-    await setPushToken(db, c.var.user.id, token);
-    return c.body(null, 204);
   });
 
   return app;

@@ -26,12 +26,15 @@ export async function getUserRecord(db: Executor, userId: string, options: Recor
       'r.image_key',
       'r.mining_count',
       'r.mining_speed',
+      'r.mining_speed_ends_at',
       'r.mobile_number',
       'r.withdraw_limit',
     ])
     .where('r.user_id', '=', userId)
     .executeTakeFirst();
   if (!row) return null;
+  // A plan past its end is the free speed from that moment, before the job writes it back.
+  const speedEnded = row.mining_speed_ends_at !== null && new Date(row.mining_speed_ends_at).getTime() <= Date.now();
   const balances = await db.selectFrom('balances').select(['asset', 'amount']).where('user_id', '=', userId).execute();
   const amounts = new Map(balances.map((b) => [b.asset, b.amount]));
   const balanceFields = Object.fromEntries(
@@ -59,7 +62,8 @@ export async function getUserRecord(db: Executor, userId: string, options: Recor
     blockReason: row.block_reason,
     imageUrl: row.image_key ? options.fileUrl(row.image_key) : '',
     miningCount: String(row.mining_count),
-    miningSpeed: String(row.mining_speed),
+    miningSpeed: speedEnded ? '1' : String(row.mining_speed),
+    miningSpeedEndsAt: row.mining_speed_ends_at === null || speedEnded ? null : new Date(row.mining_speed_ends_at).toISOString(),
     mobileNumber: row.mobile_number,
   };
 }

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../support/server';
 const RECORD_KEYS = [
   'id', 'email', 'name', 'country', 'date', 'timeStamp', 'btc', 'eth', 'usdt', 'bnb', 'miningBtc', 'flashUsdt',
   'flashBtc', 'withDrawlLimit', 'token', 'referalCode', 'referredBy', 'blockStatus', 'blockReason', 'imageUrl',
-  'miningCount', 'miningSpeed', 'mobileNumber',
+  'miningCount', 'miningSpeed', 'miningSpeedEndsAt', 'mobileNumber',
 ];
 
 let t: TestServer;
@@ -51,6 +51,7 @@ describe('sign-up', () => {
       imageUrl: '',
       miningCount: '0',
       miningSpeed: '1',
+      miningSpeedEndsAt: null,
       mobileNumber: 'Add mobile number',
     });
     for (const key of ['date', 'timeStamp'] as const) {

@@ -34,6 +34,7 @@ export async function startChild(env: Record<string, string> = {}, options: { pr
       AUTH_RATE_LIMIT: '1000/60',
       BETTER_AUTH_SECRET: 'child-process-secret-child-process-secret',
       LOG_LEVEL: 'warn',
+      PUSH_URL: 'off',
       ...env,
     },
   });

@@ -1,5 +1,5 @@
-import { ComingSoonPage } from '../../components/coming-soon-screen';
+import { DepositEntry } from './deposit-entry';
 
 export function DepositBtcScreen() {
-  return <ComingSoonPage title="Deposit BTC" testID="deposit-btc-screen" />;
+  return <DepositEntry coin="BTC" />;
 }

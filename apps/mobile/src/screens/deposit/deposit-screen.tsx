@@ -1,5 +1,56 @@
-import { ComingSoonPage } from '../../components/coming-soon-screen';
+import { useNavigation } from '@react-navigation/native';
+import { fixedDecimalText } from '@velmora/core/number-text';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { balanceTile } from '../../components/balance-tile';
+import { LoadingDialogue } from '../../components/loading-dialogue';
+import { btcLogo, usdtLogo } from '../../constant';
+import { useWalletValues } from '../../providers/use-wallet-values';
+import { colors } from '../../theme';
+import { DepositAppBar } from './deposit-app-bar';
 
+const dollars = (usd: string | null) => (usd === null ? '—' : `$${fixedDecimalText(usd, 1)}`);
+
+/** The coin chooser: the user's BTC and USDT as they stand, each opening its deposit screen. */
 export function DepositScreen() {
-  return <ComingSoonPage title="Deposit" testID="deposit-screen" />;
+  const navigation = useNavigation();
+  const wallet = useWalletValues();
+  return (
+    <View testID="deposit-screen" style={styles.screen}>
+      <DepositAppBar title="Deposit" />
+      {wallet ? (
+        <ScrollView contentContainerStyle={styles.body}>
+          <Text style={styles.label}>Coin List</Text>
+          {balanceTile({
+            image: btcLogo,
+            symbol: 'BTC',
+            name: 'Bitcoin',
+            amount: fixedDecimalText(wallet.amount('btc'), 6),
+            dollar: dollars(wallet.usd('btc')),
+            onTap: () => navigation.navigate('DepositBtc'),
+            testID: 'deposit-choose-btc',
+          })}
+          <View style={styles.divider} />
+          {balanceTile({
+            image: usdtLogo,
+            symbol: 'USDT',
+            name: 'Tether',
+            amount: fixedDecimalText(wallet.amount('usdt'), 2),
+            dollar: dollars(wallet.usd('usdt')),
+            onTap: () => navigation.navigate('DepositUsdt'),
+            testID: 'deposit-choose-usdt',
+          })}
+          <View style={styles.divider} />
+        </ScrollView>
+      ) : (
+        <LoadingDialogue inline />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { paddingVertical: 16 },
+  label: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginHorizontal: 12, marginBottom: 8 },
+  divider: { height: 1, backgroundColor: colors.divider, marginHorizontal: 12 },
+});

@@ -1,5 +1,5 @@
-import { ComingSoonPage } from '../../components/coming-soon-screen';
+import { DepositEntry } from './deposit-entry';
 
 export function DepositUsdtScreen() {
-  return <ComingSoonPage title="Deposit USDT" testID="deposit-usdt-screen" />;
+  return <DepositEntry coin="USDT" />;
 }

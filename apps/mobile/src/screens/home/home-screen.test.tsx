@@ -1,10 +1,12 @@
 import { useRoute } from '@react-navigation/native';
 import { fireEvent, screen, act } from '@testing-library/react-native';
 import type { CoinRecord } from '@velmora/core/market';
+import type { ReferralState } from '@velmora/core/referral';
 import type { UserRecord } from '@velmora/core/user';
 import type { WalletLine } from '@velmora/core/wallet';
 import { StyleSheet, Text } from 'react-native';
 import type { MeState } from '../../api/me';
+import { referralKeys } from '../../api/referral';
 import { navigatorKey } from '../../app/navigator-key';
 import { useWalletValues } from '../../providers/use-wallet-values';
 import { record, walletCoins } from '../../test/fixtures';
@@ -38,17 +40,37 @@ function PushedProbe() {
   return <Text testID="pushed">{`${route.name} ${JSON.stringify(read)}${params}`}</Text>;
 }
 
+/** What the server counts for the user's code: 3 of 10 on level 2, nothing paid yet. */
+function referral(overrides: Partial<ReferralState> = {}): ReferralState {
+  return {
+    code: record.referalCode,
+    referredBy: null,
+    joined: 5,
+    activeMiners: 4,
+    rewardsOn: true,
+    levels: [
+      { level: 1, earn: '25', target: 1, reached: true, paidAt: null },
+      { level: 2, earn: '20', target: 11, reached: false, paidAt: null },
+    ],
+    ...overrides,
+  };
+}
+
 function renderHome(
   data: UserRecord | undefined,
   coins: CoinRecord[] = walletCoins,
   isLoading = false,
   fetchedAt: string | null = new Date().toISOString(),
+  referralState: ReferralState = referral(),
 ) {
   mockMe = { data, error: null, loading: !data };
   const probes = Object.fromEntries(
     ['TransferProceedBtcFlash', 'TransferProceedUsdtFlash', 'WithDraw', 'ReferEndEarn', 'Notification'].map((name) => [name, PushedProbe]),
   );
-  return renderScreen({ Home: HomeScreen, Block: BlockScreen, ...probes }, { market: marketState(coins, isLoading, undefined, fetchedAt), rootRef: true });
+  return renderScreen(
+    { Home: HomeScreen, Block: BlockScreen, ...probes },
+    { market: marketState(coins, isLoading, undefined, fetchedAt), rootRef: true, cache: [[referralKeys.state, referralState]] },
+  );
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;
@@ -164,7 +186,8 @@ describe('HomeScreen figures', () => {
     const { total: _total, ...rest } = hidden;
     expect(new Set(Object.values(rest))).toEqual(new Set(['****']));
     expect(text('home-speed-label')).toBe('1X - STANDARD');
-    expect(screen.getByTestId('home-level')).toHaveTextContent(/Refer & Earn.*Rewards not available yet/);
+    // A level's reward is no balance: it stays readable while amounts are hidden.
+    expect(screen.getByTestId('home-level')).toHaveTextContent(/Level 1.*25\$.*1\/1/);
     fireEvent.press(screen.getByTestId('home-eye'));
     expect(text('home-total')).toBe('34160.10 USD');
   });
@@ -255,14 +278,23 @@ describe('HomeScreen states and moves', () => {
     expect(screen.queryByTestId('home-notifications-dot')).toBeNull();
   });
 
-  it('the Mining tab promises no boost and owes no referral reward', () => {
+  it('the Mining tab promises no boost', () => {
     renderHome({ ...record, miningSpeed: '1' });
     openTab('mining');
     expect(text('home-speed-label')).toBe('1X - STANDARD');
     const page = screen.getByTestId('home-page-mining');
     expect(page).not.toHaveTextContent(/Boost/);
-    expect(screen.getByTestId('home-level')).not.toHaveTextContent(/\$|0\/1/);
-    expect(screen.getByTestId('home-level')).toHaveTextContent(/Rewards not available yet/);
+  });
+
+  it.each<[string, Partial<ReferralState>, RegExp]>([
+    ['no friend active yet', { activeMiners: 0 }, /Level 1\s*25\$\s*0\/1$/],
+    ['the first friend active', { activeMiners: 1 }, /Level 1\s*25\$\s*1\/1$/],
+    ['the level paid', { activeMiners: 3, levels: [{ level: 1, earn: '25', target: 1, reached: true, paidAt: '2026-12-20T07:00:00.000Z' }] }, /Level 1\s*25\$ paid\s*1\/1$/],
+    ['rewards paused', { activeMiners: 0, rewardsOn: false }, /Level 1\s*Paused\s*0\/1$/],
+  ])('the referral row shows the first level as the server counts it: %s', (_label, overrides, shown) => {
+    renderHome(record, walletCoins, false, new Date().toISOString(), referral(overrides));
+    openTab('mining');
+    expect(screen.getByTestId('home-level')).toHaveTextContent(shown);
   });
 
   it('the mining row opens the withdrawal, which reads the mining balance and its dollar value', () => {

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMe } from '../../api/me';
+import { useNotificationDot } from '../../api/notifications';
 import { resetTo } from '../../app/navigator-key';
 import { exitDialogue } from '../../components/exit-dialogue';
 import { LoadingDialogue } from '../../components/loading-dialogue';
@@ -77,14 +78,12 @@ function Centered({ text }: { text: string }) {
 
 const SKELETON_ROWS = 6;
 
-// Notifications are not delivered yet, so nothing is ever unseen and the bell has no dot.
-const unseenNotifications = 0;
-
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 function Wallet({ record }: { record: UserRecord }) {
   const navigation = useNavigation<Navigation>();
   const market = useMarket();
+  const unseenNotifications = useNotificationDot();
 
   let body;
   if (market.isLoading) {
@@ -120,7 +119,7 @@ function Wallet({ record }: { record: UserRecord }) {
           onPress={() => navigation.navigate('Notification')}
         >
           <MaterialIcons name="notifications" size={24} color={colors.white} />
-          {unseenNotifications > 0 && <View testID="home-notifications-dot" style={styles.badgeDot} />}
+          {unseenNotifications && <View testID="home-notifications-dot" style={styles.badgeDot} />}
         </Pressable>
         <Pressable
           testID="home-settings"
@@ -171,6 +170,7 @@ function WalletBody({ record, navigation }: { record: UserRecord; navigation: Na
         tab={tab}
         texts={texts}
         miningSpeed={record.miningSpeed}
+        miningSpeedEndsAt={record.miningSpeedEndsAt}
         actions={{
           onDepositBtc: () => open('DepositBtc'),
           onDepositUsdt: () => open('DepositUsdt'),

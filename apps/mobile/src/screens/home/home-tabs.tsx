@@ -1,9 +1,9 @@
 import { speedTier } from '@velmora/core/wallet';
+import { planEndText } from '@velmora/core/mining';
 import { Fragment, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Animation } from '../../components/animation';
 import { balanceTile } from '../../components/balance-tile';
-import { referalLevelRow } from '../../components/referal-level-row';
 import {
   bnbLogo,
   btcLogo,
@@ -15,12 +15,10 @@ import {
   usdtLogo,
 } from '../../constant';
 import { colors } from '../../theme';
+import { HomeReferralRow } from '../referral/home-referral-row';
 import type { AmountTexts, HomeTexts } from './home-values';
 
 export type HomeTab = 'deposit' | 'flash' | 'mining';
-
-// Referral rewards are not running: the row owes the user nothing and counts no one.
-const REFERRAL_ROW = { title: 'Refer & Earn', detail: 'Rewards not available yet' };
 
 const TABS: { key: HomeTab; label: string }[] = [
   { key: 'deposit', label: 'Deposit' },
@@ -95,11 +93,13 @@ export function HomeTabPage({
   tab,
   texts,
   miningSpeed,
+  miningSpeedEndsAt = null,
   actions,
 }: {
   tab: HomeTab;
   texts: HomeTexts;
   miningSpeed: string;
+  miningSpeedEndsAt?: string | null;
   actions: HomeTabActions;
 }) {
   const animationWidth = useWindowDimensions().width * 0.8;
@@ -141,7 +141,7 @@ export function HomeTabPage({
       </View>,
     );
   } else {
-    content = <MiningPage texts={texts.mining} miningSpeed={miningSpeed} actions={actions} animationWidth={animationWidth} />;
+    content = <MiningPage texts={texts.mining} miningSpeed={miningSpeed} miningSpeedEndsAt={miningSpeedEndsAt} actions={actions} animationWidth={animationWidth} />;
   }
   return (
     <ScrollView testID={`home-page-${tab}`} bounces contentContainerStyle={styles.page}>
@@ -153,11 +153,13 @@ export function HomeTabPage({
 function MiningPage({
   texts,
   miningSpeed,
+  miningSpeedEndsAt,
   actions,
   animationWidth,
 }: {
   texts: AmountTexts;
   miningSpeed: string;
+  miningSpeedEndsAt: string | null;
   actions: HomeTabActions;
   animationWidth: number;
 }) {
@@ -188,16 +190,21 @@ function MiningPage({
         <View style={styles.badge}>
           <Animation source={miningAnimation} width={36} height={36} />
         </View>
-        {/* The speed the account mines at; no boost is on sale yet. */}
+        {/* The speed the account mines at, and when a bought plan ends. */}
         <Text style={[styles.strong, styles.speedTitle]}>Mining Speed</Text>
         <View testID="home-speed-dot" style={[styles.dot, { backgroundColor: tier.color }]} />
         <Text testID="home-speed-label" numberOfLines={1} adjustsFontSizeToFit style={styles.tierLabel}>
           {tier.label}
         </Text>
       </View>
+      {miningSpeedEndsAt ? (
+        <Text testID="home-speed-ends" style={[styles.dim, styles.speedEnds]}>
+          {planEndText(miningSpeedEndsAt)}
+        </Text>
+      ) : null}
       <View style={styles.divider} />
       <Pressable testID="home-level" accessibilityRole="button" onPress={actions.onRefer}>
-        {referalLevelRow(REFERRAL_ROW, 0)}
+        <HomeReferralRow />
       </Pressable>
       <View style={styles.animation}>
         <Animation source={miningTabAnimation} width={animationWidth} height={180} />
@@ -215,6 +222,7 @@ const styles = StyleSheet.create({
   page: { paddingBottom: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 12 },
   animation: { alignItems: 'center', marginTop: 12 },
+  speedEnds: { textAlign: 'right', paddingHorizontal: 12, marginTop: -6, marginBottom: 6 },
   miningRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 12 },
   round: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   roundImage: { width: 40, height: 40 },

@@ -24,8 +24,8 @@ export const aboutSections: { heading: string; body: string }[] = [
     body: [
       'Security: your balances are records held by the operator. Every change is written as a ledger entry inside one database transaction, the app never writes a balance itself, and passwords are stored only as hashes.',
       'User-Friendly: one screen shows your balances with their value in US dollars at market prices that our server fetches. When those prices are more than ten minutes old, the app says so instead of showing a figure.',
-      'Support: there is no support channel in the app yet.',
-      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Today a balance changes only when the operator credits or debits it; deposits, withdrawals, transfers, mining, purchases, notifications and referral rewards are not available in the app yet.',
+      'Support: write to us from Help & Support in the settings. Your message is stored with your account, the operator reads it, and the reply reaches you as a notification in the app.',
+      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Today a balance changes only when the operator credits or debits it; deposits, withdrawals, transfers, mining, purchases and notifications are not available in the app yet. Referral rewards are paid in USDT, once per level, when friends who joined with your code complete mining sessions; the operator sets the levels and may pause them.',
     ].join('\n\n'),
   },
   {
@@ -47,6 +47,7 @@ export const termsBlocks: { heading: string; clauses: string[] }[] = [
     clauses: [
       '1.1 You must be of legal age in your country to use Velmora.',
       '1.2 You are responsible for the security of your account and its password; the operator holds the funds behind your balances, so no private keys are given to you. Nothing in the app is financial advice.',
+      '1.3 Referral rewards: you may enter one friend\'s referral code, once. The operator sets the reward levels and may pause rewards at any time; a level reached is paid once, in USDT at our server\'s price, rounded down, and a level reached while prices are unavailable is paid when they return.',
     ],
   },
   {
@@ -94,9 +95,10 @@ export const privacySections: { heading: string; body: string }[] = [
       '1. Personal information: your name, e-mail address, country, mobile number if you add one, and your profile picture. A picture is re-encoded when it is stored, which removes its metadata, location included.',
       '2. Balance information: your balances and every ledger entry that changed them, with the reason the operator gave.',
       '3. Session information: each sign-in creates a session on our server that stores the IP address and the user agent (the description of the browser or app) it came from, with its start and expiry time.',
-      '4. Device information: the push token of your device, if your device gives the app one. No pushes are sent yet.',
+      '4. Device information: the push token of each device you are signed in on, if the device gives the app one. Our server uses it only to send that device pushes about your account, through Expo\'s push service; it is removed when you sign out on that device.',
       '5. Usage information: server logs of requests (method, path, status and time), kept without passwords, session tokens or reset links.',
       '6. How we use it: to provide the service, to keep accounts secure (for example by limiting repeated sign-in attempts), and to send the password-reset e-mails you ask for.',
+      '7. Support and referral information: the messages you send to support, with their time and your account, and the referral code you entered. The owner of that code sees only how many people joined with it and how many of them mine, never who they are.',
     ].join('\n\n'),
   },
   {

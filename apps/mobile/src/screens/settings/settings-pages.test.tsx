@@ -120,6 +120,7 @@ describe('information pages say only what is true today', () => {
     ['Terms', /Mining rewards are credits the platform grants/i],
     ['Terms', /sent out through a transfer request/i],
     ['Privacy', /used to deliver notifications/i],
+    ['About', /no support channel/i],
     ['Privacy', /deposit, withdrawal and transfer requests/i],
   ] as const)('%s does not claim %s', (name, claim) => {
     expect(pageText(name)).not.toMatch(claim);
@@ -130,7 +131,9 @@ describe('information pages say only what is true today', () => {
     ['Privacy', /user agent/],
     ['Privacy', /coin pictures come from there/],
     ['About', /not available in the app yet/],
-    ['About', /no support channel in the app yet/],
+    ['About', /write to us from Help & Support/],
+    ['Terms', /paid once, in USDT/],
+    ['Privacy', /never who they are/],
     ['Terms', /cannot be made in the app yet/],
   ] as const)('%s says %s', (name, fact) => {
     expect(pageText(name)).toMatch(fact);

@@ -1,5 +1,25 @@
-import { ComingSoonPage } from '../../components/coming-soon-screen';
+import { shortestNumberText } from '@velmora/core/number-text';
+import { useWalletValues } from '../../providers/use-wallet-values';
+import { digitsOnly } from '../../components/rectangular-text-field';
+import { LoadingDialogue } from '../../components/loading-dialogue';
+import { TransferForm } from './transfer-form';
 
+/** Sends flash BTC: the amount is typed in dollars and converted at the server's price. */
 export function TransferProceedScreenBtcFlash() {
-  return <ComingSoonPage title="BTC Flash Transfer" testID="transfer-btc-flash-screen" />;
+  const figures = useWalletValues();
+  if (!figures) return <LoadingDialogue inline />;
+  const usd = figures.usd('flashBtc');
+  return (
+    <TransferForm
+      source="FLASH_BTC"
+      testID="transfer-btc-flash-screen"
+      title="Send BTC"
+      subtitle="Send BTC to crypto address"
+      unit="USD"
+      amountFilter={digitsOnly}
+      available={`Available: ${shortestNumberText(figures.amount('flashBtc'))} BTC = $ ${usd === null ? '—' : shortestNumberText(usd)}`}
+      tipsLabel="Transfer limit"
+      minimum={`Minimum $ ${figures.record.withDrawlLimit}`}
+    />
+  );
 }

@@ -1,5 +1,25 @@
-import { ComingSoonPage } from '../../components/coming-soon-screen';
+import { fixedDecimalText, shortestNumberText } from '@velmora/core/number-text';
+import { useWalletValues } from '../../providers/use-wallet-values';
+import { digitsOnly } from '../../components/rectangular-text-field';
+import { LoadingDialogue } from '../../components/loading-dialogue';
+import { TransferForm } from './transfer-form';
 
+/** Sends flash USDT over Tron or Ethereum: the amount is typed in dollars. */
 export function TransferProceedScreenUsdtFlash() {
-  return <ComingSoonPage title="USDT Flash Transfer" testID="transfer-usdt-flash-screen" />;
+  const figures = useWalletValues();
+  if (!figures) return <LoadingDialogue inline />;
+  const usd = figures.usd('flashUsdt');
+  return (
+    <TransferForm
+      source="FLASH_USDT"
+      testID="transfer-usdt-flash-screen"
+      title="Send USDT"
+      subtitle="Send USDT to crypto address"
+      unit="USD"
+      amountFilter={digitsOnly}
+      available={`Available: ${shortestNumberText(figures.amount('flashUsdt'))} USDT = $ ${usd === null ? '—' : fixedDecimalText(usd, 2)}`}
+      tipsLabel="Transfer limit"
+      minimum={`Minimum $ ${figures.record.withDrawlLimit}`}
+    />
+  );
 }

@@ -1,0 +1,77 @@
+import type { ConsoleSession, ConsoleSignIn } from '@velmora/core/operator';
+import { type QueryClient, type QueryKey, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { api, ApiError } from './api';
+
+export const NOT_AN_OPERATOR = 'This account is not an operator.';
+const SESSION_KEY = ['console', 'session'] as const;
+
+export type SessionState =
+  | { state: 'loading' }
+  | { state: 'signed-out'; notice?: string }
+  | { state: 'not-operator' }
+  | { state: 'operator'; operator: ConsoleSession }
+  | { state: 'error'; error: unknown };
+
+/** Nothing one account saw stays cached for the next. */
+function dropAllBut(client: QueryClient, keep: QueryKey) {
+  client.removeQueries({ predicate: (query) => JSON.stringify(query.queryKey) !== JSON.stringify(keep) });
+}
+
+/** Who is signed in, as the server sees the session cookie. */
+export function useSession(): SessionState {
+  const query = useQuery({
+    queryKey: SESSION_KEY,
+    queryFn: ({ signal }) => api<ConsoleSession>('/api/console/session', { signal }),
+    retry: false,
+    staleTime: 60_000,
+  });
+  if (query.isPending) return { state: 'loading' };
+  if (query.isError) {
+    if (query.error instanceof ApiError && query.error.status === 401) return { state: 'signed-out' };
+    if (query.error instanceof ApiError && query.error.status === 403) return { state: 'not-operator' };
+    return { state: 'error', error: query.error };
+  }
+  return { state: 'operator', operator: query.data };
+}
+
+export async function signOutQuietly() {
+  try {
+    await api('/api/auth/sign-out', { method: 'POST', body: {} });
+  } catch {
+    // The session may already be gone; either way no session remains usable here.
+  }
+}
+
+/** Signs in, then lets in only an operator: any other account is signed out again at once. */
+export function useSignIn() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (form: ConsoleSignIn) => {
+      await api('/api/auth/sign-in/email', { method: 'POST', body: { email: form.email, password: form.password } });
+      try {
+        return await api<ConsoleSession>('/api/console/session');
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 403) {
+          await signOutQuietly();
+          throw new ApiError(403, 'forbidden', NOT_AN_OPERATOR);
+        }
+        throw error;
+      }
+    },
+    onSuccess: (operator) => {
+      dropAllBut(client, SESSION_KEY);
+      client.setQueryData(SESSION_KEY, operator);
+    },
+  });
+}
+
+export function useSignOut() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: signOutQuietly,
+    onSettled: async () => {
+      dropAllBut(client, SESSION_KEY);
+      await client.resetQueries({ queryKey: SESSION_KEY });
+    },
+  });
+}

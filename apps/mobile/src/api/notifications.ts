@@ -1,0 +1,115 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  type NotificationItem,
+  NOTIFICATIONS_PAGE_DEFAULT,
+  notificationsPageSchema,
+  type NotificationsTopic,
+  notificationsTopicSchema,
+} from '@velmora/core/notifications';
+import { useCallback, useState } from 'react';
+import { api, ApiError } from './client';
+import { readNewest } from './read-newest';
+import { useSessionToken } from './session-token';
+import { useLiveQuery } from './use-live-query';
+
+/** One cache entry: the newest page and the bell's dot, as the live topic carries them. */
+export const notificationKeys = { newest: ['notifications'] as const };
+
+export async function fetchNotifications(before?: string): Promise<NotificationItem[]> {
+  const query = before ? `?before=${encodeURIComponent(before)}&limit=${NOTIFICATIONS_PAGE_DEFAULT}` : '';
+  return api.request(`/api/notifications${query}`, { schema: notificationsPageSchema });
+}
+
+export async function markNotificationsSeen(id: string): Promise<void> {
+  await api.send('/api/notifications/seen', { method: 'POST', json: { id } });
+}
+
+export async function putPushToken(token: string): Promise<void> {
+  await api.send('/api/me/push-token', { method: 'PUT', json: { token } });
+}
+
+export interface NotificationsState {
+  /** Newest first: the live page, then the older pages loaded so far. */
+  items: NotificationItem[] | undefined;
+  error: string | null;
+  loading: boolean;
+  /** Reads the first page again (after an error). */
+  retry(): void;
+  /** Loads the page after the oldest one shown; does nothing while one loads or when all are here. */
+  loadOlder(): void;
+}
+
+/** The signed-in user's notifications: read once, then kept current by the `notifications` topic. */
+export function useNotifications(): NotificationsState {
+  const token = useSessionToken();
+  const client = useQueryClient();
+  const query = useQuery({
+    queryKey: notificationKeys.newest,
+    // The list's request says nothing of the dot: what the cache holds for it stays.
+    queryFn: () =>
+      readNewest(client, notificationKeys.newest, async (): Promise<NotificationsTopic> => {
+        const items = await fetchNotifications();
+        return { items, unseen: client.getQueryData<NotificationsTopic>(notificationKeys.newest)?.unseen ?? false };
+      }),
+    enabled: token !== null,
+  });
+  const liveError = useLiveQuery('notifications', notificationsTopicSchema, notificationKeys.newest);
+  const [older, setOlder] = useState<{ items: NotificationItem[]; done: boolean; loading: boolean }>({ items: [], done: false, loading: false });
+
+  const newest = query.data?.items;
+  const shown = newest ? mergeNewestFirst(newest, older.items) : undefined;
+  const oldestShown = shown?.[shown.length - 1]?.id;
+  const full = (newest?.length ?? 0) >= NOTIFICATIONS_PAGE_DEFAULT;
+
+  const loadOlder = useCallback(() => {
+    if (!oldestShown || !full || older.done || older.loading) return;
+    setOlder((held) => ({ ...held, loading: true }));
+    fetchNotifications(oldestShown).then(
+      (page) => setOlder((held) => ({ items: [...held.items, ...page], done: page.length < NOTIFICATIONS_PAGE_DEFAULT, loading: false })),
+      () => setOlder((held) => ({ ...held, loading: false })),
+    );
+  }, [oldestShown, full, older.done, older.loading]);
+
+  const queryError = query.error ? (query.error instanceof ApiError ? query.error.code : 'unknown') : null;
+  const error = query.data ? null : (liveError ?? queryError);
+  return {
+    items: shown,
+    error,
+    loading: shown === undefined && error === null,
+    retry: () => void query.refetch(),
+    loadOlder,
+  };
+}
+
+/** The newest page wins for ids it holds; older pages add what lies below it, each id once. */
+export function mergeNewestFirst(newest: NotificationItem[], older: NotificationItem[]): NotificationItem[] {
+  const seen = new Set(newest.map((item) => item.id));
+  const below = newest.length ? BigInt(newest[newest.length - 1]!.id) : null;
+  const rest = older.filter((item) => !seen.has(item.id) && (below === null || BigInt(item.id) < below));
+  return [...newest, ...rest];
+}
+
+/** Whether the bell shows its dot: a notification newer than the last one seen exists. */
+export function useNotificationDot(): boolean {
+  const token = useSessionToken();
+  // Fed by the live topic (and by the list's request when it ran); no request of its own.
+  const { data } = useQuery<NotificationsTopic>({
+    queryKey: notificationKeys.newest,
+    queryFn: () => Promise.reject(new Error('read by the list')),
+    enabled: false,
+  });
+  useLiveQuery('notifications', notificationsTopicSchema, notificationKeys.newest);
+  return token !== null && data?.unseen === true;
+}
+
+/** Records the newest one shown as seen; the dot goes on every device once the server has it. */
+export function useMarkSeen() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: markNotificationsSeen,
+    onSuccess: (_answer, id) =>
+      client.setQueryData<NotificationsTopic>(notificationKeys.newest, (held) =>
+        held && held.items[0]?.id === id ? { ...held, unseen: false } : held,
+      ),
+  });
+}

@@ -1,0 +1,72 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  type Withdrawal,
+  withdrawalLimitsSchema,
+  withdrawalListSchema,
+  type WithdrawalRequest,
+  withdrawalSchema,
+  type WithdrawalSource,
+} from '@velmora/core/withdrawals';
+import { useMemo } from 'react';
+import { api, ApiError } from './client';
+import { useLiveQuery } from './use-live-query';
+
+export const withdrawalKeys = { all: ['withdrawals'] as const, limits: ['withdrawals', 'limits'] as const };
+
+export function fetchWithdrawals(): Promise<Withdrawal[]> {
+  return api.request('/api/withdrawals', { schema: withdrawalListSchema });
+}
+
+export function requestWithdrawal(body: WithdrawalRequest, idempotencyKey: string): Promise<Withdrawal> {
+  return api.request('/api/withdrawals', { method: 'POST', json: body, idempotencyKey, schema: withdrawalSchema });
+}
+
+/**
+ * Adds a request just answered to a list kept newest first. A list that holds it already came
+ * from the live channel after the commit, so it is at least as new and stays as it is.
+ */
+export function withRequest(list: Withdrawal[] | undefined, request: Withdrawal): Withdrawal[] {
+  if (list?.some((w) => w.id === request.id)) return list;
+  return [request, ...(list ?? [])].sort((a, b) => Number(BigInt(b.id) - BigInt(a.id)));
+}
+
+export interface WithdrawalsState {
+  data: Withdrawal[] | undefined;
+  error: string | null;
+  loading: boolean;
+}
+
+/** All the user's requests, newest first, kept current by the live `withdrawals` topic. */
+export function useWithdrawals(sources?: readonly WithdrawalSource[]): WithdrawalsState {
+  // Only signed-in screens ask, so the session is there.
+  const query = useQuery({ queryKey: withdrawalKeys.all, queryFn: fetchWithdrawals });
+  const liveError = useLiveQuery('withdrawals', withdrawalListSchema, withdrawalKeys.all);
+  const queryError = query.error ? (query.error instanceof ApiError ? query.error.code : 'unknown') : null;
+  const error = liveError ?? (query.data ? null : queryError);
+  // Callers pass a constant list, so the filter runs only when the list changes.
+  const data = useMemo(() => (query.data && sources ? query.data.filter((w) => sources.includes(w.source)) : query.data), [query.data, sources]);
+  return { data, error, loading: data === undefined && error === null };
+}
+
+/** One request as it is now: pending until the operator acts, then completed or rejected. */
+export function useWithdrawal(id: string) {
+  const all = useWithdrawals();
+  return { ...all, data: all.data?.find((w) => w.id === id) };
+}
+
+/** The minimum of a mining withdrawal (BTC) and of a flash transfer (US dollars). */
+export function useWithdrawalLimits() {
+  return useQuery({
+    queryKey: withdrawalKeys.limits,
+    queryFn: () => api.request('/api/withdrawals/limits', { schema: withdrawalLimitsSchema }),
+  });
+}
+
+/** POST /api/withdrawals; the answer joins the list at once, before the live value comes. */
+export function useRequestWithdrawal() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ body, idempotencyKey }: { body: WithdrawalRequest; idempotencyKey: string }) => requestWithdrawal(body, idempotencyKey),
+    onSuccess: (request) => client.setQueryData<Withdrawal[]>(withdrawalKeys.all, (list) => withRequest(list, request)),
+  });
+}

@@ -1,0 +1,5 @@
+import { FlashPlanList } from './flash-plan-list';
+
+export function BtcFlashTab() {
+  return <FlashPlanList coin="BTC" />;
+}

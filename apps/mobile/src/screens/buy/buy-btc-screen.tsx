@@ -1,0 +1,5 @@
+import { FlashPurchase } from './flash-purchase';
+
+export function BuyBtcScreen() {
+  return <FlashPurchase coin="BTC" />;
+}

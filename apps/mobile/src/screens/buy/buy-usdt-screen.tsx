@@ -1,0 +1,5 @@
+import { FlashPurchase } from './flash-purchase';
+
+export function BuyUsdtScreen() {
+  return <FlashPurchase coin="USDT" />;
+}

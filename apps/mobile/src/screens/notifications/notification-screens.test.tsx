@@ -1,0 +1,128 @@
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import type { NotificationItem } from '@velmora/core/notifications';
+import { notificationKeys, useNotificationDot } from '../../api/notifications';
+import { hookWrapper } from '../../test/query-wrapper';
+import { renderScreen } from '../../test/render-screen';
+import { NotificationDetailsScreen } from './notification-details-screen';
+import { NotificationScreen } from './notification-screen';
+import { notificationTimeText } from './notification-time';
+
+type Pending = { path: string; resolve: (value: unknown) => void; reject: (error: Error) => void };
+const mockRequests: Pending[] = [];
+const mockSent: Array<{ path: string; json: unknown }> = [];
+jest.mock('../../api/client', () => ({
+  ...jest.requireActual('../../api/client'),
+  api: {
+    request: (path: string) => new Promise((resolve, reject) => mockRequests.push({ path, resolve, reject })),
+    send: async (path: string, options: { json: unknown }) => {
+      mockSent.push({ path, json: options.json });
+      return { data: null, status: 204, headers: new Headers() };
+    },
+  },
+}));
+const mockListeners = new Set<(message: unknown) => void>();
+jest.mock('../../api/live', () => ({
+  liveClient: () => ({
+    subscribe: (topic: string, listener: (message: unknown) => void) => {
+      if (topic !== 'notifications') return () => undefined;
+      mockListeners.add(listener);
+      return () => mockListeners.delete(listener);
+    },
+  }),
+}));
+jest.mock('../../platform/notifications', () => ({ getDeviceToken: async () => null }));
+jest.mock('../../api/session-token', () => ({ ...jest.requireActual('../../api/session-token'), useSessionToken: () => 'token' }));
+
+const live = (message: object) =>
+  act(() => {
+    for (const listener of [...mockListeners]) listener({ topic: 'notifications', ...message });
+  });
+
+const item = (id: string, time: string, title: string, body = `${title} body`): NotificationItem => ({ id, time, title, body });
+
+const LONG_BODY = 'The service will pause for maintenance tonight. '.repeat(12).trim();
+const newest = [
+  item('12', '2024-05-01T10:00:00.000Z', 'Ten o\'clock', LONG_BODY),
+  item('11', '2024-05-01T09:00:00.000Z', 'Nine o\'clock'),
+];
+
+function renderList() {
+  return renderScreen({ Notification: NotificationScreen, NotificationDetails: NotificationDetailsScreen });
+}
+
+beforeEach(() => {
+  mockRequests.length = 0;
+  mockSent.length = 0;
+  mockListeners.clear();
+});
+
+describe('NotificationScreen', () => {
+  it('lists what the server sends in its order, the body on one line, and opens one in full', async () => {
+    renderList();
+    expect(screen.getByTestId('loading-dialogue')).toBeTruthy();
+    live({ type: 'value', data: { items: newest, unseen: true } });
+    await act(async () => undefined);
+    expect(screen.getByTestId('notification-0')).toHaveTextContent(/^Ten o'clock/);
+    expect(screen.getByTestId('notification-1')).toHaveTextContent(/^Nine o'clock/);
+    expect(screen.getByTestId('notification-0-body').props.numberOfLines).toBe(1);
+    expect(screen.getByTestId('notification-0-time')).toHaveTextContent(notificationTimeText(newest[0]!.time));
+
+    fireEvent.press(screen.getByTestId('notification-0'));
+    expect(screen.getByTestId('notification-details-title')).toHaveTextContent("Ten o'clock");
+    expect(screen.getByTestId('notification-details-body')).toHaveTextContent(LONG_BODY);
+    expect(screen.getByTestId('notification-details-body').props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('notification-details-time')).toHaveTextContent(notificationTimeText(newest[0]!.time));
+  });
+
+  it('marks the newest one seen once shown, and again when a newer one arrives', async () => {
+    renderList();
+    live({ type: 'value', data: { items: newest, unseen: true } });
+    await act(async () => undefined);
+    expect(mockSent).toEqual([{ path: '/api/notifications/seen', json: { id: '12' } }]);
+    live({ type: 'value', data: { items: [item('13', '2024-05-01T11:00:00.000Z', 'Eleven'), ...newest], unseen: true } });
+    await act(async () => undefined);
+    expect(screen.getByTestId('notification-0')).toHaveTextContent(/^Eleven/);
+    expect(mockSent.map((s) => s.json)).toEqual([{ id: '12' }, { id: '13' }]);
+  });
+
+  it('says "No Data Available" when there is none, and marks nothing', async () => {
+    renderList();
+    live({ type: 'value', data: { items: [], unseen: false } });
+    expect(screen.getByTestId('notifications-empty')).toHaveTextContent('No Data Available');
+    await act(async () => undefined);
+    expect(mockSent).toEqual([]);
+  });
+
+  it('says "Something went wrong" when the list cannot be read, and reads it again on retry', async () => {
+    renderList();
+    const lists = () => mockRequests.filter((r) => r.path === '/api/notifications');
+    expect(lists()).toHaveLength(1);
+    await act(async () => lists()[0]!.reject(new Error('offline')));
+    expect(screen.getByTestId('notifications-error')).toHaveTextContent(/Something went wrong/);
+    fireEvent.press(screen.getByTestId('notifications-retry'));
+    expect(lists()).toHaveLength(2);
+    await act(async () => lists()[1]!.resolve(newest));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('notifications-error')).toBeNull();
+    expect(screen.getByTestId('notification-0')).toHaveTextContent(/^Ten o'clock/);
+  });
+
+  it('says "Something went wrong" when the live topic is refused before any list came', () => {
+    renderList();
+    live({ type: 'error', code: 'unauthorized' });
+    expect(screen.getByTestId('notifications-error')).toHaveTextContent(/Something went wrong/);
+  });
+});
+
+describe("the bell's dot", () => {
+  it('follows the topic: on while something newer than the last seen exists', () => {
+    const { wrapper, queryClient } = hookWrapper();
+    const { result } = renderHook(() => useNotificationDot(), { wrapper });
+    expect(result.current).toBe(false);
+    live({ type: 'value', data: { items: newest, unseen: true } });
+    expect(result.current).toBe(true);
+    live({ type: 'value', data: { items: newest, unseen: false } });
+    expect(result.current).toBe(false);
+    expect(queryClient.getQueryData(notificationKeys.newest)).toEqual({ items: newest, unseen: false });
+  });
+});

@@ -1,0 +1,246 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import type { Network, WithdrawalRequest, WithdrawalSource } from '@velmora/core/withdrawals';
+import * as Clipboard from 'expo-clipboard';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNetworks } from '../../api/networks';
+import { useRequestWithdrawal } from '../../api/withdrawals';
+import { useIntentKey } from '../../api/use-intent-key';
+import { showFailure, showSuccess } from '../../app/keys';
+import { useSnackBarClearance } from '../../app/snack-bar-host';
+import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
+import { LoadingDialogue } from '../../components/loading-dialogue';
+import { rectangularTextField } from '../../components/rectangular-text-field';
+import { colors, radius } from '../../theme';
+import { feeText } from '../withdrawals/withdrawal-texts';
+import { ScanButton, scannerAvailable } from './address-scanner';
+import { NetworkChooser } from './network-chooser';
+
+export const SELECT_NETWORK = 'Select Network';
+export const ACCEPTED_MESSAGE = 'Withdrawal request submitted !';
+export const CROWDFUND_NOTE = 'Do not withdraw directly to a crowdfund or ICO.We will not credit your account with tokens from that sale.';
+
+export interface TransferFormProps {
+  source: WithdrawalSource;
+  testID: string;
+  title: string;
+  subtitle: string;
+  /** The unit the amount is typed in: dollars for flash balances, BTC for the mining balance. */
+  unit: 'USD' | 'BTC';
+  /** Applied to every edit of the amount. */
+  amountFilter: (text: string) => string;
+  /** "Available: …", from the live balance. */
+  available: string;
+  tipsLabel: string;
+  minimum: string;
+  notes?: ReactNode;
+  history?: 'TransferHistory' | 'WithdrawHistory';
+}
+
+/** What the server is asked; a pasted address loses the spaces and line breaks around it. */
+function requestOf(source: WithdrawalSource, address: string, network: Network | null, amount: string): WithdrawalRequest {
+  return { source, network: network?.name ?? '', address: address.trim(), amount };
+}
+
+function FormAppBar({ title, subtitle, history }: Pick<TransferFormProps, 'title' | 'subtitle' | 'history'>) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <Pressable testID="page-back" accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.barSide}>
+        <MaterialIcons name="arrow-back" size={22} color={colors.white} />
+      </Pressable>
+      <View style={styles.barTitle}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+      {history ? (
+        <Pressable testID="open-history" accessibilityRole="button" accessibilityLabel="History" onPress={() => navigation.navigate(history)} style={styles.barSide}>
+          <MaterialIcons name="history" size={24} color={colors.white} />
+        </Pressable>
+      ) : (
+        <View style={styles.barSide} />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The form behind "Transfer": address, network and amount go to the server, which checks
+ * them, reserves the amount plus the network fee and answers with the pending request.
+ * Only then does the result screen open; a refusal shows the server's message and keeps the form.
+ */
+export function TransferForm(props: TransferFormProps) {
+  const { source } = props;
+  const navigation = useNavigation();
+  const { networks, loading } = useNetworks(source);
+  const request = useRequestWithdrawal();
+  const intent = useIntentKey();
+  const [address, setAddress] = useState('');
+  const [amount, setAmount] = useState('');
+  const [network, setNetwork] = useState<Network | null>(null);
+  const [choosing, setChoosing] = useState(false);
+  const [footerHeight, setFooterHeight] = useState(0);
+  useSnackBarClearance(footerHeight);
+  // A second tap can arrive before the pending state is drawn; this refuses it at once.
+  const sending = useRef(false);
+
+  // Derived on every render: typing, pasting, scanning and choosing a network all count at once.
+  const enabled = address.trim().length > 0 && amount.length > 0 && network !== null && !request.isPending;
+
+  const paste = async () => {
+    try {
+      setAddress(await Clipboard.getStringAsync());
+    } catch {
+      showFailure('Nothing could be read from the clipboard.', 4000);
+    }
+  };
+
+  const transferBtn = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    const body = requestOf(source, address, network, amount);
+    try {
+      const answer = await request.mutateAsync({ body, idempotencyKey: intent.keyFor(body) });
+      intent.done();
+      showSuccess(ACCEPTED_MESSAGE, 4000);
+      // The result stands right above the wallet: back from it goes home, not to this form.
+      navigation.dispatch((state) => {
+        const shell = Math.max(0, state.routes.findIndex((route) => route.name === 'SignIn'));
+        const below = state.routes.slice(0, shell + 1);
+        return CommonActions.reset({ ...state, routes: [...below, { name: 'Sucessfull', params: { id: answer.id } }], index: below.length });
+      });
+    } catch (error) {
+      showFailure(error instanceof Error && error.message ? error.message : 'Something went wrong !', 4000);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <View testID={props.testID} style={styles.screen}>
+      <FormAppBar title={props.title} subtitle={props.subtitle} history={props.history} />
+      <KeyboardDismissView>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {rectangularTextField({
+            icon: 'account-balance-wallet',
+            label: 'Enter Address',
+            controller: address,
+            maxLines: 4,
+            testID: 'transfer-address',
+            onChanged: setAddress,
+            suffix: (
+              <View style={styles.suffixRow}>
+                <Pressable testID="paste-address" accessibilityRole="button" onPress={() => void paste()} style={styles.paste}>
+                  <Text style={styles.pasteText}>Paste</Text>
+                </Pressable>
+                {scannerAvailable ? <ScanButton onAddress={setAddress} /> : null}
+              </View>
+            ),
+          })}
+          <Pressable testID="network-box" accessibilityRole="button" onPress={() => setChoosing(true)} style={styles.networkBox}>
+            <MaterialIcons name="lan" size={20} color={colors.white} />
+            <Text testID="network-chosen" style={styles.networkText}>
+              {network?.name ?? SELECT_NETWORK}
+            </Text>
+            <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.white} />
+          </Pressable>
+          {network ? (
+            <Text testID="network-fee" style={styles.fee}>
+              {`Fee ${feeText(network)}, reserved with the amount · Arrival Time = ${network.arrivalMinutes} mins`}
+            </Text>
+          ) : null}
+          <View style={styles.gap} />
+          {rectangularTextField({
+            icon: 'payments',
+            label: 'Enter Amount',
+            controller: amount,
+            keyboardType: props.unit === 'USD' ? 'number-pad' : 'decimal-pad',
+            inputFormatters: [props.amountFilter],
+            testID: 'transfer-amount',
+            onChanged: setAmount,
+            suffix: (
+              <View style={styles.unit}>
+                <Text style={styles.unitText}>{props.unit}</Text>
+              </View>
+            ),
+          })}
+          <Text testID="transfer-available" style={styles.available}>
+            {props.available}
+          </Text>
+          <Text style={styles.tips}>Tips</Text>
+          <View style={styles.tipsRow}>
+            <Text style={styles.dim}>{props.tipsLabel}</Text>
+            <Text testID="transfer-minimum" style={styles.dim}>
+              {props.minimum}
+            </Text>
+          </View>
+          <Text style={styles.note}>{CROWDFUND_NOTE}</Text>
+          {props.notes}
+        </ScrollView>
+      </KeyboardDismissView>
+      <SafeAreaView edges={['bottom']} style={styles.bottom} onLayout={(event) => setFooterHeight(Math.ceil(event.nativeEvent.layout.height))}>
+        <Pressable
+          testID="transfer-submit"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled }}
+          disabled={!enabled}
+          onPress={() => void transferBtn()}
+          style={[styles.button, !enabled && styles.disabled]}
+        >
+          <Text style={styles.buttonLabel}>Transfer</Text>
+        </Pressable>
+      </SafeAreaView>
+      <NetworkChooser
+        visible={choosing}
+        networks={networks}
+        loading={loading}
+        onClose={() => setChoosing(false)}
+        onChoose={(chosen) => {
+          setNetwork(chosen);
+          setChoosing(false);
+        }}
+      />
+      <LoadingDialogue visible={request.isPending} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.panel, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  barSide: { width: 50, padding: 14 },
+  barTitle: { flex: 1, alignItems: 'center', paddingVertical: 6 },
+  title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  subtitle: { color: colors.mutedWhite, fontSize: 12 },
+  body: { padding: 16 },
+  suffixRow: { flexDirection: 'row', alignItems: 'center' },
+  paste: { borderWidth: 1, borderColor: colors.accent, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 5 },
+  pasteText: { color: colors.accent, fontSize: 13 },
+  networkBox: {
+    marginTop: 16,
+    height: 55,
+    borderWidth: 1,
+    borderColor: colors.white,
+    borderRadius: radius.field,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  networkText: { flex: 1, color: colors.white, fontSize: 15, marginLeft: 10 },
+  fee: { color: colors.mutedWhite, fontSize: 12, marginTop: 6 },
+  gap: { height: 16 },
+  unit: { borderWidth: 1, borderColor: colors.accent, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 5 },
+  unitText: { color: colors.accent, fontSize: 13 },
+  available: { color: colors.white, fontSize: 13, marginTop: 10 },
+  tips: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginTop: 20 },
+  tipsRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
+  dim: { color: colors.mutedWhite, fontSize: 13 },
+  note: { color: colors.mutedWhite, fontSize: 13, marginTop: 16 },
+  bottom: { paddingHorizontal: 20, paddingBottom: 12 },
+  button: { backgroundColor: colors.accent, borderRadius: 999, paddingVertical: 14, alignItems: 'center' },
+  disabled: { opacity: 0.4 },
+  buttonLabel: { color: colors.black, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,21 @@
+import type { Db } from '../db/schema';
+import { type Job, startJob } from '../jobs/loop';
+import type { Logger } from '../logger';
+import { completeOverdue, tidyMiningRecords } from './service';
+
+/** How often overdue sessions are looked for: a session left alone is credited at most this late. */
+export const MINING_JOB_INTERVAL_MS = 5_000;
+
+/** Credits sessions nobody completed, ends speed plans and resets due counts; safe in several processes. */
+export function startMiningJob(db: Db, logger: Logger, intervalMs = MINING_JOB_INTERVAL_MS): Job {
+  return startJob(
+    'mining',
+    intervalMs,
+    async () => {
+      const credited = await completeOverdue(db);
+      if (credited > 0) logger.info({ credited }, 'overdue mining sessions credited');
+      await tidyMiningRecords(db);
+    },
+    logger,
+  );
+}

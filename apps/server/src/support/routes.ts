@@ -1,0 +1,72 @@
+import { createRoute, z } from '@hono/zod-openapi';
+import {
+  consoleSupportMessageSchema,
+  consoleSupportPageSchema,
+  consoleSupportQuerySchema,
+  supportMessageAnswerSchema,
+  supportMessageRequestSchema,
+  supportReplyRequestSchema,
+} from '@velmora/core/support';
+import type { SessionResolver } from '../auth/sessions';
+import type { Db } from '../db/schema';
+import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
+import { requireOperator, requireUser } from '../http/session';
+import { readJson, readQuery } from '../http/validate';
+import { listSupportMessages, replyToSupportMessage, submitSupportMessage } from './service';
+
+const postSupport = createRoute({
+  method: 'post',
+  path: '/',
+  summary: 'Send a message to support (1–5000 characters); stored with the server time',
+  security: SIGNED_IN,
+  request: { body: jsonBody(supportMessageRequestSchema) },
+  responses: {
+    200: jsonAnswer(supportMessageAnswerSchema),
+    ...refusals({ 400: 'invalid-request or invalid-json', ...SIGNED_IN_REFUSALS, 429: 'rate-limited' }),
+  },
+});
+
+const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'forbidden or account-blocked' } as const;
+
+const getInbox = createRoute({
+  method: 'get',
+  path: '/support',
+  summary: 'Support messages, newest first (status=open|answered to narrow)',
+  security: SIGNED_IN,
+  request: { query: consoleSupportQuerySchema },
+  responses: { 200: jsonAnswer(consoleSupportPageSchema), ...refusals({ 400: 'invalid-request', ...OPERATOR_REFUSALS }) },
+});
+
+const postReply = createRoute({
+  method: 'post',
+  path: '/support/{id}/reply',
+  summary: 'Answer a support message once; the user gets it as a notification (audited)',
+  security: SIGNED_IN,
+  request: { params: z.object({ id: z.string() }), body: jsonBody(supportReplyRequestSchema) },
+  responses: {
+    200: jsonAnswer(consoleSupportMessageSchema),
+    ...refusals({ 400: 'invalid-request or invalid-json', ...OPERATOR_REFUSALS, 404: 'not-found', 409: 'already-answered' }),
+  },
+});
+
+/** /api/support */
+export function supportRoutes(deps: { db: Db; sessions: SessionResolver }) {
+  const app = apiApp();
+  serve(app, postSupport, requireUser(deps.sessions), async (c) => {
+    const { message } = await readJson(c, supportMessageRequestSchema);
+    return c.json(await submitSupportMessage(deps.db, c.var.user.id, message));
+  });
+  return app;
+}
+
+/** The operator's support inbox, under /api/console. */
+export function supportConsoleRoutes(deps: { db: Db; sessions: SessionResolver }) {
+  const app = apiApp();
+  const operator = requireOperator(deps.sessions);
+  serve(app, getInbox, operator, async (c) => c.json(await listSupportMessages(deps.db, readQuery(c, consoleSupportQuerySchema))));
+  serve(app, postReply, operator, async (c) => {
+    const { reply } = await readJson(c, supportReplyRequestSchema);
+    return c.json(await replyToSupportMessage(deps.db, c.var.user.id, c.req.param('id')!, reply));
+  });
+  return app;
+}

@@ -1,0 +1,73 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LIVE_CHANNEL } from '../../src/live/channel';
+import { notifyChange } from '../../src/live/notify';
+import { runTransaction } from '../../src/ledger/transaction';
+import { addNotification } from '../../src/notifications/service';
+import { LiveClient, signUp } from '../support/client';
+import { startTestServer, type TestServer } from '../support/server';
+
+describe('announcing a change from the writing transaction', () => {
+  let t: TestServer;
+  const heard: string[] = [];
+  let stopListening: () => Promise<void>;
+  const sockets: LiveClient[] = [];
+  beforeAll(async () => {
+    t = await startTestServer({ env: { LIVE_HEARTBEAT_SECONDS: '3600' } });
+    stopListening = await t.server.database.listen(LIVE_CHANNEL, (payload) => heard.push(payload));
+  });
+  afterAll(async () => {
+    sockets.forEach((s) => s.close());
+    await stopListening?.();
+    await t?.close();
+  });
+
+  /** Notices arrive in commit order, so all earlier ones are in once a marker sent now is. */
+  async function noticesSoFar(): Promise<unknown[]> {
+    const marker = JSON.stringify({ topic: 'test-marker', id: Math.random() });
+    await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${marker})`.execute(t.db);
+    await vi.waitFor(() => expect(heard).toContain(marker), { timeout: 5000, interval: 10 });
+    return heard.splice(0).map((n) => JSON.parse(n)).filter((n: { topic: string }) => n.topic !== 'test-marker');
+  }
+
+  it('sends a shared topic always, a user topic only while the user is watched, and nothing for a rollback', async () => {
+    const account = await signUp(t.url, {});
+    await noticesSoFar();
+    await notifyChange(t.db, { topic: 'mining-plans' });
+    await notifyChange(t.db, { topic: 'deposits', userId: account.userId });
+    await runTransaction(t.db, async (tx) => {
+      await notifyChange(tx, { topic: 'flash-plans:btc' });
+      throw new Error('undone');
+    }).catch(() => undefined);
+    expect(await noticesSoFar()).toEqual([{ topic: 'mining-plans' }]);
+
+    const live = await LiveClient.open(t.url, account.token);
+    sockets.push(live);
+    live.subscribe('me');
+    await live.next((m) => m.topic === 'me' && m.type === 'value');
+    await notifyChange(t.db, { topic: 'deposits', userId: account.userId });
+    expect(await noticesSoFar()).toEqual([{ topic: 'deposits', userId: account.userId }]);
+  });
+
+  it('stores a notification with its push in the same transaction, or neither', async () => {
+    const account = await signUp(t.url, {});
+    const count = async (table: 'notifications' | 'push_outbox') =>
+      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<string>().as('n')).where('user_id', '=', account.userId).executeTakeFirstOrThrow()).n);
+    await runTransaction(t.db, async (tx) => {
+      await addNotification(tx, { userId: account.userId, title: 'T', body: 'B', kind: 'operator' });
+      throw new Error('undone');
+    }).catch(() => undefined);
+    expect([await count('notifications'), await count('push_outbox')]).toEqual([0, 0]);
+
+    const id = await addNotification(t.db, {
+      userId: account.userId,
+      title: 'Deposit credited',
+      body: '0.5 BTC',
+      kind: 'deposit-credited',
+      link: { kind: 'deposit', id: '7' },
+    });
+    const push = await t.db.selectFrom('push_outbox').selectAll().where('user_id', '=', account.userId).executeTakeFirstOrThrow();
+    expect({ ...push, notification_id: String(push.notification_id) }).toMatchObject({ notification_id: id, title: 'Deposit credited', body: '0.5 BTC', status: 'pending' });
+    expect(push.data).toEqual({ notificationId: id, linkKind: 'deposit', linkId: '7' });
+  });
+});

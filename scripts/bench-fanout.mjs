@@ -1,0 +1,264 @@
+// The live fan-out bench: FANOUT_CLIENTS (default 10000) WebSocket clients, each signed in as
+// its own user, subscribed to `market` and to its own `me`, against one server process on a
+// private PostgreSQL. A committed change must reach every subscriber: prints the p50 / p99
+// delivery time from the commit and the server's resident memory. The clients run in worker
+// threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS tune it.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import pg from 'pg';
+import { WebSocket } from 'ws';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 10_000);
+const THREADS = Math.max(1, Math.min(CLIENTS, Number(process.env.FANOUT_THREADS ?? Math.min(8, Math.max(2, Math.floor(os.cpus().length / 2))))));
+const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 5);
+const SINGLES = 200;
+/** Sockets one thread opens at a time; the server redeems a ticket per socket. */
+const OPENING = 64;
+/** The same clock in every thread. */
+const now = () => performance.timeOrigin + performance.now();
+/** Tickets are 43 url-safe characters; the bench's are made from the user's number. */
+const ticketOf = (n) => `t${String(n).padStart(42, '0')}`;
+
+export async function fanoutBench() {
+  const { startPostgres, freePort } = await import('./lib/postgres.mjs');
+  const cluster = await startPostgres(path.join(root, '.tmp/pg-fanout'));
+  let server;
+  const threads = [];
+  try {
+    const url = cluster.url.replace(/\/postgres$/, '/velmora');
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE velmora');
+    await admin.end();
+    server = await startServer(url, await freePort());
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+
+    console.log(`› fan-out: creating ${CLIENTS} users with a session and a live ticket each`);
+    // Straight into the tables: sign-up hashes a password per user, which is not what is measured.
+    await db.query('BEGIN');
+    await db.query(`INSERT INTO "user" (id, name, email, "emailVerified", "createdAt", "updatedAt")
+      SELECT 'fanout-' || g, 'Fan-out ' || g, 'fanout-' || g || '@bench.test', false, now(), now() FROM generate_series(1, $1) g`, [CLIENTS]);
+    await db.query(`INSERT INTO session (id, token, "userId", "expiresAt", "createdAt", "updatedAt")
+      SELECT 'fanout-session-' || g, md5(random()::text) || md5(random()::text), 'fanout-' || g, now() + interval '1 day', now(), now() FROM generate_series(1, $1) g`, [CLIENTS]);
+    await db.query(`INSERT INTO live_tickets (hash, session_id, expires_at)
+      SELECT encode(sha256(convert_to('t' || lpad(g::text, 42, '0'), 'UTF8')), 'hex'), 'fanout-session-' || g, now() + interval '1 hour' FROM generate_series(1, $1) g`, [CLIENTS]);
+    await db.query('COMMIT');
+
+    console.log(`› fan-out: opening ${CLIENTS} sockets from ${THREADS} threads`);
+    const opened = now();
+    const shares = Array.from({ length: THREADS }, (_, t) => Array.from({ length: CLIENTS }, (_, i) => i + 1).filter((n) => n % THREADS === t));
+    for (const users of shares) threads.push(startThread({ base: server.base.replace(/^http/, 'ws'), users }));
+    const ready = await Promise.all(threads.map((t) => t.ask({ type: 'ready' })));
+    const failed = ready.reduce((sum, r) => sum + r.failed, 0);
+    console.log(`› fan-out: ${CLIENTS - failed} sockets subscribed in ${((now() - opened) / 1000).toFixed(1)} s${failed ? `, ${failed} failed` : ''}`);
+
+    const market = [];
+    const me = [];
+    const burst = [];
+    let missing = 0;
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      // A new market list, announced as the market job announces it, in one commit.
+      const fetchedAt = new Date(Date.UTC(2030, 0, 1, 0, 0, round)).toISOString();
+      await db.query('BEGIN');
+      await db.query('UPDATE market_list SET fetched_at = $1 WHERE id = 1', [fetchedAt]);
+      await db.query(`SELECT pg_notify('velmora_live', '{"topic":"market"}')`);
+      let committed = now();
+      await db.query('COMMIT');
+      missing += await collect(threads, { type: 'collect', topic: 'market', marker: fetchedAt, since: committed }, market);
+
+      // One commit that changes every user's record: each socket gets its own `me`.
+      const marker = `fan-out round ${round}`;
+      await db.query('BEGIN');
+      await db.query(`UPDATE user_records SET mobile_number = $1 WHERE user_id LIKE 'fanout-%'`, [marker]);
+      committed = now();
+      await db.query('COMMIT');
+      missing += await collect(threads, { type: 'collect', topic: 'me', marker, since: committed }, burst);
+    }
+    // One user's change at a time, as balances move in use: that user's socket gets it.
+    for (let i = 1; i <= SINGLES; i += 1) {
+      const n = 1 + ((i * 7919) % CLIENTS);
+      const marker = `fan-out single ${i}`;
+      await db.query('BEGIN');
+      await db.query(`UPDATE user_records SET mobile_number = $1 WHERE user_id = $2`, [marker, `fanout-${n}`]);
+      const committed = now();
+      await db.query('COMMIT');
+      const thread = threads[shares.findIndex((share) => share.includes(n))];
+      const answer = await thread.ask({ type: 'collect', topic: 'me', marker, since: committed, expected: 1 });
+      me.push(...answer.latencies);
+      missing += answer.missing;
+    }
+    await db.end();
+    const memory = residentMemory(server.pid);
+
+    console.log('\nlive fan-out');
+    line(`clients (each subscribed to market and its own me):`, `${CLIENTS - failed}`);
+    line(`market change to every subscriber, p50 / p99 (${ROUNDS} rounds):`, figure(market));
+    line(`one user's me to its socket, p50 / p99 (${SINGLES} changes):`, figure(me));
+    line(`every user's me in one commit, p50 / p99 (${ROUNDS} rounds):`, figure(burst));
+    line(`server resident memory now / peak:`, `${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`);
+    line(`values not delivered within 30 s:`, `${missing}`);
+  } finally {
+    await Promise.all(threads.map((t) => t.stop()));
+    await server?.stop();
+    cluster.stop();
+  }
+}
+
+async function collect(threads, question, into) {
+  const answers = await Promise.all(threads.map((t) => t.ask(question)));
+  for (const answer of answers) into.push(...answer.latencies);
+  return answers.reduce((sum, a) => sum + a.missing, 0);
+}
+
+function figure(latencies) {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+  return `${at(50).toFixed(1)} ms / ${at(99).toFixed(1)} ms  (${sorted.length} deliveries)`;
+}
+
+function residentMemory(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  return { now: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+function line(label, value) {
+  console.log(`  ${label.padEnd(58)} ${value}`);
+}
+
+/** One server process (no cluster), as `npm start` runs it on PostgreSQL. */
+async function startServer(databaseUrl, port) {
+  const base = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: path.join(root, '.tmp/fanout-data'),
+    PUBLIC_URL: base,
+    SERVER_PROCESSES: '1',
+    MARKET_DATA_URL: '',
+    LOG_LEVEL: 'warn',
+    BETTER_AUTH_SECRET: 'fan-out-bench-secret-fan-out-bench-secret',
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('Velmora is running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+  });
+  child.stdout.resume();
+  return {
+    base,
+    pid: child.pid,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function startThread(data) {
+  const worker = new Worker(fileURLToPath(import.meta.url), { workerData: data });
+  const waiting = [];
+  worker.on('message', (answer) => waiting.shift()?.resolve(answer));
+  worker.on('error', (error) => waiting.splice(0).forEach((w) => w.reject(error)));
+  return {
+    ask(question) {
+      return new Promise((resolve, reject) => {
+        waiting.push({ resolve, reject });
+        worker.postMessage(question);
+      });
+    },
+    async stop() {
+      await worker.terminate();
+    },
+  };
+}
+
+/** A thread's clients: each opens its socket with its ticket and records when values arrive. */
+function runClients({ base, users }) {
+  /** Per topic and marker: the arrival time at each client. */
+  const arrivals = { market: new Map(), me: new Map() };
+  let failed = 0;
+  let subscribed = 0;
+  const sockets = [];
+
+  const note = (topic, marker, at) => {
+    let list = arrivals[topic].get(marker);
+    if (!list) arrivals[topic].set(marker, (list = []));
+    list.push(at);
+  };
+
+  const open = (n) =>
+    new Promise((resolve) => {
+      const socket = new WebSocket(`${base}/api/live?ticket=${ticketOf(n)}`, { perMessageDeflate: false });
+      const first = new Set();
+      socket.on('open', () => {
+        socket.send(JSON.stringify({ type: 'subscribe', topic: 'market' }));
+        socket.send(JSON.stringify({ type: 'subscribe', topic: 'me' }));
+      });
+      socket.on('message', (raw) => {
+        const at = now();
+        const message = JSON.parse(String(raw));
+        if (message.type !== 'value') return;
+        if (message.topic === 'market') note('market', message.data.fetchedAt, at);
+        else if (message.topic === 'me') note('me', message.data.mobileNumber, at);
+        first.add(message.topic);
+        if (first.size === 2 && !socket.ready) {
+          socket.ready = true;
+          subscribed += 1;
+          resolve();
+        }
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        if (!socket.ready) {
+          failed += 1;
+          resolve();
+        }
+      });
+      sockets.push(socket);
+    });
+
+  const opening = (async () => {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: Math.min(OPENING, users.length) }, async () => {
+        while (next < users.length) await open(users[next++]);
+      }),
+    );
+  })();
+
+  parentPort.on('message', async (question) => {
+    if (question.type === 'ready') {
+      await opening;
+      parentPort.postMessage({ subscribed, failed });
+      return;
+    }
+    const { topic, marker, since, expected = subscribed } = question;
+    const deadline = now() + 30_000;
+    while ((arrivals[topic].get(marker)?.length ?? 0) < expected && now() < deadline) await new Promise((r) => setTimeout(r, 1));
+    const got = arrivals[topic].get(marker) ?? [];
+    parentPort.postMessage({ latencies: got.map((at) => at - since), missing: expected - got.length });
+  });
+}
+
+if (!isMainThread) runClients(workerData);
+else if (process.argv[1] === fileURLToPath(import.meta.url)) await fanoutBench();
