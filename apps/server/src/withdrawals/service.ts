@@ -19,6 +19,7 @@ import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import type { MarketService } from '../market/service';
 import { marketPrices } from '../market/prices';
+import { marketPrices } from '../market/service';
 import { addNotification } from '../notifications/service';
 import { recordAudit } from '../store/audit';
 import {
