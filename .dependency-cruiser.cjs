@@ -8,10 +8,6 @@ const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses'
 const SERVER = '^apps/server/src/';
 const feature = `${SERVER}(${FEATURES.join('|')})/`;
 const oneOf = (names) => `(${names.join('|')})`;
-// Where the server is put together: they mount every feature's routes, topics and jobs.
-const COMPOSITION = [`${SERVER}[^/]+\\.ts$`, `${SERVER}http/app\\.ts$`, `${SERVER}live/topics\\.ts$`];
-// What a feature shows the others: its service, and the market's price quotes.
-const FACES = [`${feature}service\\.ts$`, `${SERVER}market/prices\\.ts$`];
 
 module.exports = {
   forbidden: [
@@ -51,8 +47,6 @@ module.exports = {
         'which starts and mounts features (top-level start-up files, http/app.ts, live/topics.ts, demo/), and routes/, ' +
         'which holds endpoints not yet moved into their feature folder.',
       severity: 'error',
-      from: { path: `${SERVER}([^/]+)`, pathNot: [`${SERVER}routes/`, ...COMPOSITION] },
-      to: { path: feature, pathNot: [`${SERVER}$1/`, ...FACES, `${feature}(routes|demo)\\.ts$`] },
       from: { path: `${SERVER}([^/]+)/`, pathNot: [`${SERVER}(http/app|live/topics)\\.ts$`, `${SERVER}(demo|routes)/`] },
       to: { path: feature, pathNot: [`${SERVER}$1/`, `${feature}service\\.ts$`] },
     },

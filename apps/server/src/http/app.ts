@@ -16,11 +16,6 @@ import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/r
 import { ledgerRoutes } from '../ledger/routes';
 import { liveRoutes } from '../live/routes';
 import { marketRoutes } from '../market/routes';
-import { consoleNotificationRoutes } from '../notifications/console-routes';
-import { notificationRoutes, pushTokenRoutes } from '../notifications/routes';
-import { ownPagesOnly } from '../operator/guard';
-import { consoleRoutes } from '../operator/routes';
-import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/routes';
 import { fileRoutes } from '../routes/files';
 import { meRoutes } from '../routes/me';
 import { referralConsoleRoutes } from '../referral/console-routes';

@@ -18,7 +18,6 @@ import { applyEntries } from '../ledger/apply';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import type { MarketService } from '../market/service';
-import { marketPrices } from '../market/prices';
 import { marketPrices } from '../market/service';
 import { addNotification } from '../notifications/service';
 import { recordAudit } from '../store/audit';
