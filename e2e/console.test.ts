@@ -152,3 +152,34 @@ describe('the operator console', () => {
     await expect(page.getByRole('table', { name: 'Ledger' }).locator('tbody tr').count()).resolves.toBe(2);
   });
 });
+
+describe('a refused adjustment', () => {
+  it('shows the server refusal in red, keeps what was typed, and the same debit goes through once the balance allows it', async () => {
+    const email = uniqueEmail('refused');
+    await signUp(server.url, { name: 'Refused', email, password });
+    const page = await consolePage();
+    await signInToConsole(page, operatorEmail);
+    await openUser(page, email);
+
+    await reviewAdjustment(page, 'BTC', '-0.2', 'fee correction');
+    await page.getByRole('dialog').getByRole('button', { name: 'Debit' }).click();
+    const alert = page.getByRole('dialog').getByRole('alert');
+    await alert.getByText('insufficient balance!').waitFor();
+    const colour = await alert.evaluate((el) => getComputedStyle(el).color);
+    const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+    expect(r).toBeGreaterThan(150);
+    expect(g! + b!).toBeLessThan(r!);
+    await snapshot(page, 'console-adjust-refused');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('#adjust-amount').inputValue()).resolves.toBe('-0.2');
+    await expect(page.locator('#adjust-reason').inputValue()).resolves.toBe('fee correction');
+
+    const credit = server.operator('credit', email, 'BTC', '0.5');
+    expect(credit.status, credit.output).toBe(0);
+    // The same form, the same inputs: a refusal is not replayed as the answer to the new attempt.
+    await page.getByRole('button', { name: 'Review adjustment' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Debit' }).click();
+    await page.getByText('BTC balance is now 0.3.').waitFor();
+    expect(await btcOf(email)).toBe('0.3');
+  });
+});
