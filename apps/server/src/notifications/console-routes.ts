@@ -17,7 +17,8 @@ import { sendAnswer } from '../http/idempotency';
 import { requireOperator } from '../http/session';
 import { readJson, readQuery } from '../http/validate';
 import { idempotent } from '../ledger/idempotency';
-import { pushAccessTokenState, queueSendToEveryone, sendToUser, sentNotifications, setPushAccessToken } from './service';
+import { pushAccessTokenState, setPushAccessToken } from '../push/service';
+import { queueSendToEveryone, sendToUser, sentNotifications } from './service';
 
 const keyHeader = z.object({
   [IDEMPOTENCY_HEADER]: z.string().regex(IDEMPOTENCY_KEY_PATTERN).meta({
