@@ -41,8 +41,22 @@ describe(`the first start of a new database on ${backend}`, () => {
     expect(res.status).toBe(200);
     const token = res.headers.get('set-auth-token')!;
     expect(await api(first.url, '/api/console/session', { token })).toMatchObject({ status: 200, data: { email: made.email } });
-    const grant = await first.db.selectFrom('audit_log').select(['actor', 'action']).execute();
+    const grant = await first.db.selectFrom('audit_log').select(['actor', 'action']).where('action', '=', 'grant').execute();
     expect(grant).toEqual([{ actor: 'cli', action: 'grant' }]);
+  });
+
+  it('publishes the demo catalogue the app reads, each piece audited as written from the command line', async () => {
+    const { token } = await signUp(first.url, {});
+    const read = async (path: string) => (await api(first.url, path, { token })).data;
+    expect(await read('/api/deposit-addresses/btc')).toMatchObject({ address: expect.stringMatching(/^bc1/) });
+    expect(await read('/api/deposit-addresses/usdt')).toMatchObject({ address: expect.stringMatching(/^T/) });
+    expect(await read('/api/flash-plans/btc')).toHaveLength(3);
+    expect(await read('/api/flash-plans/usdt')).toHaveLength(3);
+    expect(Object.keys((await read('/api/mining-plans')) as object).sort()).toEqual(['10x', '120x', '20x', '240x', '30x', '60x', '6x']);
+    const networks = (await read('/api/networks')) as unknown as { source: string }[];
+    expect(new Set(networks.map((n) => n.source))).toEqual(new Set(['MINING_BTC', 'FLASH_BTC', 'FLASH_USDT']));
+    const actors = await first.db.selectFrom('audit_log').select('actor').distinct().execute();
+    expect(actors).toEqual([{ actor: 'cli' }]);
   });
 
   it('never writes the password to the log', () => {
