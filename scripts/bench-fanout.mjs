@@ -2,7 +2,8 @@
 // its own user, subscribed to `market` and to its own `me`, against one server process on a
 // private PostgreSQL. A committed change must reach every subscriber: prints the p50 / p99
 // delivery time from the commit and the server's resident memory. The clients run in worker
-// threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS.
+// threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS,
+// FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for).
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,8 @@ const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 10_000);
 const THREADS = Math.max(1, Math.min(CLIENTS, Number(process.env.FANOUT_THREADS ?? Math.min(8, Math.max(2, Math.floor(os.cpus().length / 2))))));
 const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 5);
 const SINGLES = 200;
+/** Server processes; the goal is for one. More share the sockets (SERVER_PROCESSES). */
+const PROCESSES = Number(process.env.FANOUT_PROCESSES ?? 1);
 /** Sockets one thread opens at a time; the server redeems a ticket per socket. */
 const OPENING = 64;
 /** The same clock in every thread. */
@@ -57,6 +60,7 @@ export async function fanoutBench() {
     const ready = await Promise.all(threads.map((t) => t.ask({ type: 'ready' })));
     const failed = ready.reduce((sum, r) => sum + r.failed, 0);
     console.log(`› fan-out: ${CLIENTS - failed} sockets subscribed in ${((now() - opened) / 1000).toFixed(1)} s${failed ? `, ${failed} failed` : ''}`);
+    const subscribedMemory = residentMemory(server.pid);
 
     const market = [];
     const me = [];
@@ -101,7 +105,8 @@ export async function fanoutBench() {
     line(`market change to every subscriber, p50 / p99 (${ROUNDS} rounds):`, figure(market));
     line(`one user's me to its socket, p50 / p99 (${SINGLES} changes):`, figure(me));
     line(`every user's me in one commit, p50 / p99 (${ROUNDS} rounds):`, figure(burst));
-    line(`server resident memory now / peak:`, `${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`);
+    line(`server processes:`, `${PROCESSES}`);
+    line(`server resident memory with every socket open / at the end / peak:`, `${mb(subscribedMemory.now)} / ${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`);
     line(`values not delivered within 30 s:`, `${missing}`);
   } finally {
     await Promise.all(threads.map((t) => t.stop()));
@@ -122,10 +127,25 @@ function figure(latencies) {
   return `${at(50).toFixed(1)} ms / ${at(99).toFixed(1)} ms  (${sorted.length} deliveries)`;
 }
 
+/** Resident memory of the server: its process and, with several, every process it forked. */
 function residentMemory(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
-  return { now: kb('VmRSS'), peak: kb('VmHWM') };
+  const pids = [pid];
+  for (let i = 0; i < pids.length; i += 1) {
+    try {
+      const children = readFileSync(`/proc/${pids[i]}/task/${pids[i]}/children`, 'utf8').trim();
+      if (children) pids.push(...children.split(/\s+/).map(Number));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const sum = { now: 0, peak: 0 };
+  for (const one of pids) {
+    const status = readFileSync(`/proc/${one}/status`, 'utf8');
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
+    sum.now += kb('VmRSS');
+    sum.peak += kb('VmHWM');
+  }
+  return sum;
 }
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -143,9 +163,10 @@ async function startServer(databaseUrl, port) {
     DATABASE_URL: databaseUrl,
     DATA_DIR: path.join(root, '.tmp/fanout-data'),
     PUBLIC_URL: base,
-    SERVER_PROCESSES: '1',
+    SERVER_PROCESSES: String(PROCESSES),
     MARKET_DATA_URL: '',
     LOG_LEVEL: 'warn',
+    PUSH_URL: 'off',
     BETTER_AUTH_SECRET: 'fan-out-bench-secret-fan-out-bench-secret',
   };
   // FANOUT_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"

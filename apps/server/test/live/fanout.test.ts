@@ -44,10 +44,14 @@ const hubs: LiveHub[] = [];
 afterEach(() => hubs.splice(0).forEach((h) => h.close()));
 
 function makeHub(sendBufferBytes: number) {
+  const checked: string[][] = [];
   const hub = new LiveHub({
     logger: createLogger('silent'),
     checks: {
-      liveSessions: async (ids) => new Map(ids.map((id) => [id, { blocked: false }])),
+      liveSessions: async (ids) => {
+        checked.push(ids);
+        return new Map(ids.filter((id) => id !== 'ended').map((id) => [id, { blocked: false }]));
+      },
       blocked: async () => false,
     },
     messageRate: { max: 1000, window: 1 },
@@ -70,7 +74,7 @@ function makeHub(sendBufferBytes: number) {
     await settle();
     return socket;
   };
-  return { hub, connect };
+  return { hub, connect, checked };
 }
 
 describe('live fan-out', () => {
@@ -147,5 +151,18 @@ describe('live fan-out', () => {
     expect(market.every((frame) => frame !== undefined && frame === market[0])).toBe(true);
     const own = sockets.map((s) => s.values.find((m) => m.topic === 'me')?.data);
     expect(own).toEqual(sockets.map((_, i) => ({ id: `u${i + 1}` })));
+  });
+
+  it('checks the sessions of sockets that connect together in one query, and still closes the one that ended', async () => {
+    const { hub, checked } = makeHub(1 << 20);
+    const sockets = Array.from({ length: 50 }, (_, i) => {
+      const socket = new PeerSocket(true);
+      hub.attach(socket as unknown as WebSocket, { id: `b${i}`, email: `b${i}@example.com`, sessionId: i === 7 ? 'ended' : `bs${i}`, blocked: false });
+      return socket;
+    });
+    await settle();
+    expect(checked).toHaveLength(1);
+    expect(checked[0]).toHaveLength(50);
+    expect(sockets.map((s) => s.closedWith)).toEqual(sockets.map((_, i) => (i === 7 ? 4401 : null)));
   });
 });

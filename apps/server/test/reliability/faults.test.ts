@@ -4,7 +4,7 @@ import { type ChildServer, startChild, stopChildren } from '../support/child';
 import { api, LiveClient } from '../support/client';
 import { backend } from '../support/server';
 import { startSmtp } from '../support/smtp';
-import { type Cluster, EXPECTED_STATUSES, ledgerState, type Outcome, type Person, person, privatePostgres, runLoad, send } from './support';
+import { type Cluster, entriesNamed, EXPECTED_STATUSES, ledgerState, type Outcome, type Person, person, privatePostgres, publishDepositAddress, runLoad, send } from './support';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -13,7 +13,7 @@ async function replayAll(outcomes: Outcome[]) {
   return Promise.all(outcomes.map((o) => o.replay!()));
 }
 
-const entryOf = (answer: { status: number | 'no-answer'; data: unknown }) => (answer.status === 200 ? (answer.data as { entry: { id: string } }).entry.id : null);
+const marks = (answers: Array<{ mark: string | null }>) => answers.map((a) => a.mark);
 
 describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only)', () => {
   let cluster: Cluster;
@@ -30,6 +30,7 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
     server = await startChild(env);
     operators.push(...(await Promise.all(Array.from({ length: 4 }, () => person(server.url)))));
     for (const operator of operators) await cluster.query('INSERT INTO operators (user_id) VALUES ($1)', [operator.userId]);
+    await publishDepositAddress(server.url, operators[0]!);
     users.push(...(await Promise.all(Array.from({ length: 12 }, () => person(server.url)))));
   });
   afterAll(async () => {
@@ -58,23 +59,25 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
     server = await startChild(env);
 
     const before = await expectSound();
-    for (const o of outcomes) if (o.moved) expect(before.entryIds, o.moved.entryId).toContain(o.moved.entryId);
+    expect(outcomes.filter((o) => o.moved && entriesNamed(before, o.moved.mark) !== 1)).toEqual([]);
 
     // The client that got no answer sends its request again: now it has one, applied once.
     const money = outcomes.filter((o) => o.replay);
     const first = await replayAll(money);
     expect(first.filter((a) => a.status === 'no-answer' || a.status >= 500)).toEqual([]);
     money.forEach((o, i) => {
-      if (o.moved) expect(entryOf(first[i]!)).toBe(o.moved.entryId);
+      if (o.moved) expect(first[i]!.mark).toBe(o.moved.mark);
       else if (o.status !== 'no-answer') expect(first[i]!.status).toBe(o.status);
     });
     const settled = await expectSound();
     // And once more: the same answers, not a unit moved.
     const second = await replayAll(money);
-    expect(second.map(entryOf)).toEqual(first.map(entryOf));
+    expect(marks(second)).toEqual(marks(first));
     const after = await expectSound();
     expect(after.balances).toEqual(settled.balances);
-    expect(after.entryIds).toEqual(settled.entryIds);
+    expect(after.entries).toEqual(settled.entries);
+    // Each change the replays settled is in exactly once.
+    expect(first.filter((a) => a.mark !== null && entriesNamed(after, a.mark) !== 1)).toEqual([]);
   });
 
   it('PostgreSQL restarted under load: requests fail with 503 and a JSON error, the server recovers by itself, live changes flow again', async () => {
@@ -128,8 +131,10 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
     const first = await replayAll(money);
     expect(first.filter((a) => a.status === 'no-answer' || a.status >= 500)).toEqual([]);
     const settled = await expectSound();
-    expect(await replayAll(money).then((answers) => answers.map(entryOf))).toEqual(first.map(entryOf));
-    expect((await expectSound()).balances).toEqual(settled.balances);
+    expect(marks(await replayAll(money))).toEqual(marks(first));
+    const after = await expectSound();
+    expect(after.balances).toEqual(settled.balances);
+    expect(after.entries).toEqual(settled.entries);
   });
 
   it('mail service down: money still moves, the reset mail is queued and delivered once the service is back', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startChild, stopChildren } from '../support/child';
 import { backend } from '../support/server';
-import { type Cluster, EXPECTED_STATUSES, expectedBalances, ledgerState, OPERATIONS, type Person, person, privatePostgres, runLoad } from './support';
+import { type Cluster, entriesNamed, EXPECTED_STATUSES, expectedBalances, ledgerState, OPERATIONS, type Person, person, privatePostgres, publishDepositAddress, runLoad } from './support';
 
 describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operations (PostgreSQL runs only)', () => {
   let cluster: Cluster;
@@ -14,6 +14,7 @@ describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operati
     server = await startChild({ DATABASE_URL: cluster.url, AUTH_RATE_LIMIT: '100000/60', TRUSTED_PROXY: 'on' });
     operators.push(...(await Promise.all(Array.from({ length: 4 }, () => person(server.url)))));
     for (const operator of operators) await cluster.query('INSERT INTO operators (user_id) VALUES ($1)', [operator.userId]);
+    await publishDepositAddress(server.url, operators[0]!);
     // Fewer users than clients: many requests of the same balance at once.
     users.push(...(await Promise.all(Array.from({ length: 12 }, () => person(server.url)))));
   });
@@ -34,9 +35,9 @@ describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operati
     const state = await ledgerState(cluster, userIds);
     expect({ negative: state.negative, mismatched: state.mismatched, withoutAudit: state.withoutAudit }).toEqual({ negative: 0, mismatched: 0, withoutAudit: 0 });
     // Each acknowledged change is in, exactly once, and nothing else moved these balances.
-    const acknowledged = outcomes.flatMap((o) => (o.moved ? [o.moved.entryId] : []));
-    expect(new Set(acknowledged).size).toBe(acknowledged.length);
-    expect([...state.entryIds].sort()).toEqual([...acknowledged].sort());
+    const acknowledged = outcomes.flatMap((o) => (o.moved ? [o.moved.mark] : []));
+    expect(acknowledged.filter((mark) => entriesNamed(state, mark) !== 1)).toEqual([]);
+    expect(state.entries).toHaveLength(acknowledged.length);
     expect(state.balances).toEqual(expectedBalances(outcomes, userIds));
   });
 });

@@ -87,10 +87,16 @@ export interface Outcome {
   status: number | 'no-answer';
   /** The answer's body: a refusal's `{code, message}`. */
   body: unknown;
-  /** For money commands: the request, so it can be sent again with its key. */
-  replay?: () => Promise<{ status: number | 'no-answer'; data: unknown }>;
-  /** An acknowledged balance change: whose, which asset, how much, which entry. */
-  moved?: { userId: string; asset: string; amount: number; entryId: string };
+  /** For money commands: the request sent again with its key(s); `mark` names the entry it made. */
+  replay?: () => Promise<Replayed>;
+  /** An acknowledged balance change: whose, which asset, how much, and its entry's `mark`. */
+  moved?: { userId: string; asset: string; amount: number; mark: string };
+}
+
+export interface Replayed {
+  status: number | 'no-answer';
+  /** The ledger entry the command made (its id, or its reference), when it made one. */
+  mark: string | null;
 }
 
 export interface LoadContext {
@@ -118,22 +124,56 @@ function adjust(sign: 1 | -1) {
     const user = ctx.users[(ctx.n * 7) % ctx.users.length]!;
     const amount = sign * (1 + (ctx.n % 5));
     const key = randomUUID();
-    const request = () =>
-      send(ctx.base(), `/api/console/users/${user.userId}/adjust`, {
+    const request = async (): Promise<Replayed & { data: unknown }> => {
+      const answer = await send(ctx.base(), `/api/console/users/${user.userId}/adjust`, {
         method: 'POST',
         token: operator.token,
         headers: { 'idempotency-key': key },
         json: { asset: 'USDT', amount: String(amount), reason: 'load' },
       });
+      const entry = answer.status === 200 ? (answer.data as { entry?: { id: string } }).entry : undefined;
+      return { ...answer, mark: entry ? entry.id : null };
+    };
     const answer = await request();
-    const entry = (answer.data as { entry?: { id: string } } | null)?.entry;
     return {
       operation: sign > 0 ? 'credit' : 'debit',
       status: answer.status,
       body: answer.data,
       replay: request,
-      moved: answer.status === 200 && entry ? { userId: user.userId, asset: 'USDT', amount, entryId: entry.id } : undefined,
+      moved: answer.mark ? { userId: user.userId, asset: 'USDT', amount, mark: answer.mark } : undefined,
     };
+  };
+}
+
+/** The USDT address the deposit row publishes once (a valid TRC20 one). */
+export const DEPOSIT_ADDRESS = { address: 'TJHkownnJ7DWUcoMZks8TFxYn8adJybuxH', network: 'TRC20' };
+
+/** A user files a deposit, an operator credits it: two commands, each with its own key. */
+async function depositApproved(ctx: LoadContext): Promise<Outcome> {
+  const operator = ctx.operators[ctx.n % ctx.operators.length]!;
+  const user = ctx.users[(ctx.n * 5) % ctx.users.length]!;
+  const amount = 2 + (ctx.n % 3);
+  const keys = [randomUUID(), randomUUID()];
+  const trId = `load-${randomUUID()}`;
+  const request = async (): Promise<Replayed & { data: unknown }> => {
+    const filed = await send(ctx.base(), '/api/deposits', { method: 'POST', token: user.token, headers: { 'idempotency-key': keys[0]! }, json: { coin: 'USDT', trId, amount: String(amount) } });
+    if (filed.status !== 200) return { ...filed, mark: null };
+    const id = (filed.data as { id: string }).id;
+    const approved = await send(ctx.base(), `/api/console/deposits/${id}/approve`, {
+      method: 'POST',
+      token: operator.token,
+      headers: { 'idempotency-key': keys[1]! },
+      json: { amount: String(amount) },
+    });
+    return { ...approved, mark: approved.status === 200 ? `deposit:${id}` : null };
+  };
+  const answer = await request();
+  return {
+    operation: 'deposit approved',
+    status: answer.status,
+    body: answer.data,
+    replay: request,
+    moved: answer.mark ? { userId: user.userId, asset: 'USDT', amount, mark: answer.mark } : undefined,
   };
 }
 
@@ -146,6 +186,8 @@ function adjust(sign: 1 | -1) {
  */
 export const OPERATIONS: Array<{ name: string; weight: number; run: (ctx: LoadContext) => Promise<Outcome> }> = [
   { name: 'credit', weight: 4, run: adjust(1) },
+  // Needs DEPOSIT_ADDRESS published (publishDepositAddress).
+  { name: 'deposit approved', weight: 2, run: depositApproved },
   // More than the balance holds is refused (409), never taken below zero.
   { name: 'debit', weight: 3, run: adjust(-1) },
   {
@@ -171,10 +213,17 @@ export const OPERATIONS: Array<{ name: string; weight: number; run: (ctx: LoadCo
 /** The answers each row may give under load; anything else (a 5xx above all) is a fault. */
 export const EXPECTED_STATUSES: Record<string, number[]> = {
   credit: [200],
+  'deposit approved': [200],
   debit: [200, 409],
   'ledger read': [200],
   'sign-in': [200],
 };
+
+/** Publishes the address the deposit row pays to. */
+export async function publishDepositAddress(base: string, operator: Person): Promise<void> {
+  const res = await api(base, '/api/console/deposit-addresses/usdt', { method: 'PUT', token: operator.token, json: DEPOSIT_ADDRESS });
+  if (res.status !== 200) throw new Error(`deposit address: ${res.status} ${JSON.stringify(res.data)}`);
+}
 
 /** Runs `clients` concurrent clients, each doing `perClient` operations picked from the table by weight. */
 export async function runLoad(ctx: Omit<LoadContext, 'n'>, clients: number, perClient: number, between?: (done: number) => Promise<void> | void): Promise<Outcome[]> {
@@ -200,7 +249,13 @@ export interface LedgerState {
   /** Ledger entries of operator adjusts without their audit row. */
   withoutAudit: number;
   balances: Map<string, number>;
-  entryIds: Set<string>;
+  /** Every entry of the users, by its marks: its id, and its reference when it has one. */
+  entries: Array<{ id: string; reference: string }>;
+}
+
+/** How many entries each mark names: an acknowledged change must name exactly one. */
+export function entriesNamed(state: LedgerState, mark: string): number {
+  return state.entries.filter((e) => e.id === mark || e.reference === mark).length;
 }
 
 export async function ledgerState(cluster: Cluster, userIds: string[]): Promise<LedgerState> {
@@ -213,13 +268,13 @@ export async function ledgerState(cluster: Cluster, userIds: string[]): Promise<
   `);
   const { negative, mismatched, without_audit: withoutAudit } = counts!;
   const rows = await cluster.query<{ user_id: string; amount: string }>(`SELECT user_id, amount FROM balances WHERE asset = 'USDT' AND user_id = ANY($1)`, [userIds]);
-  const entries = await cluster.query<{ id: string }>(`SELECT id::text FROM ledger_entries WHERE user_id = ANY($1)`, [userIds]);
+  const entries = await cluster.query<{ id: string; reference: string }>(`SELECT id::text, reference FROM ledger_entries WHERE user_id = ANY($1) ORDER BY id`, [userIds]);
   return {
     negative,
     mismatched,
     withoutAudit,
     balances: new Map(rows.map((r) => [r.user_id, Number(r.amount)])),
-    entryIds: new Set(entries.map((e) => e.id)),
+    entries,
   };
 }
 
