@@ -44,7 +44,7 @@ describe('a notification from the console', () => {
     const operator = { name: 'Bell Operator', email: uniqueEmail('bell-op'), password: 'pw-bell-operator-1' };
     await signUp(stage.server.url, user);
     await signUp(stage.server.url, operator);
-    const granted = stage.server.operator('grant', operator.email);
+    const granted = await stage.server.operator('grant', operator.email);
     expect(granted.status, granted.output).toBe(0);
 
     const app = await signedInApp(user);

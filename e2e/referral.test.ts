@@ -118,7 +118,7 @@ describe('refer and earn', () => {
     expect(joined.status).toBe(200);
 
     const operator = await account('op');
-    expect(stage.server.operator('grant', operator.email).status).toBe(0);
+    expect((await stage.server.operator('grant', operator.email)).status).toBe(0);
     const desk = await stage.browsing.newPage();
     await desk.goto(`${stage.server.url}/console/referral`);
     await desk.locator('#email').fill(operator.email);
@@ -149,7 +149,7 @@ describe('refer and earn', () => {
 
   it("pays the first level when the friend's first mining session is credited, and the screens show it", async () => {
     const operator = await account('payer');
-    expect(stage.server.operator('grant', operator.email).status).toBe(0);
+    expect((await stage.server.operator('grant', operator.email)).status).toBe(0);
     const levels = { rewardsOn: true, levels: [{ earn: '20', miners: 1 }, { earn: '20', miners: 10 }] };
     expect((await call('/api/console/referral-settings', operator.token, 'PUT', levels)).status).toBe(200);
     const owner = await account('earner');
