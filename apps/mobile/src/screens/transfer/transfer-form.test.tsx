@@ -38,7 +38,14 @@ jest.mock('../../api/client', () => ({
 }));
 const mockClipboard = { text: '' };
 jest.mock('expo-clipboard', () => ({ getStringAsync: async () => mockClipboard.text }));
-jest.mock('expo-camera', () => ({ CameraView: () => null, useCameraPermissions: () => [{ granted: true }, async () => ({ granted: true })] }));
+const mockCamera = { granted: true, onScan: null as null | ((result: { data: string }) => void) };
+jest.mock('expo-camera', () => ({
+  CameraView: (props: { onBarcodeScanned: (result: { data: string }) => void }) => {
+    mockCamera.onScan = props.onBarcodeScanned;
+    return null;
+  },
+  useCameraPermissions: () => [{ granted: mockCamera.granted }, async () => ({ granted: mockCamera.granted })],
+}));
 
 function SignIn() {
   return <View testID="home" />;
@@ -82,6 +89,8 @@ const chooseNetwork = async (name: string) => {
 const shown = () => Keys.scaffoldMessengerKey.shown;
 
 beforeEach(() => {
+  mockCamera.granted = true;
+  mockCamera.onScan = null;
   mockSend.mockReset();
   mockClipboard.text = '';
   Keys.scaffoldMessengerKey.hideCurrentSnackBar();
@@ -124,6 +133,21 @@ describe('the transfer forms', () => {
       expect([label, enabled()]).toEqual([label, after]);
     }
     expect(screen.getByTestId('network-chosen').props.children).toBe('Bitcoin');
+  });
+
+  it('takes the address from the first QR code the camera reads, and says so when the camera is not allowed', async () => {
+    openForm('WithDraw');
+    await act(async () => fireEvent.press(screen.getByTestId('scan-address')));
+    await act(async () => {
+      mockCamera.onScan!({ data: `bitcoin:${ADDRESS}?amount=1` });
+      mockCamera.onScan!({ data: 'bc1qsomethingelse' });
+    });
+    expect(screen.getByTestId('transfer-address').props.value).toBe(ADDRESS);
+    mockCamera.granted = false;
+    fireEvent.changeText(screen.getByTestId('transfer-address'), 'typed');
+    await act(async () => fireEvent.press(screen.getByTestId('scan-address')));
+    expect(shown()).toMatchObject({ kind: 'failure', text: 'Allow the camera to scan an address.' });
+    expect(screen.getByTestId('transfer-address').props.value).toBe('typed');
   });
 
   it.each([
