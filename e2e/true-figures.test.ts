@@ -65,7 +65,7 @@ async function creditedHome(server: RunningServer): Promise<{ page: Page; reques
 }
 
 describe('home figures', () => {
-  it('totals what can be withdrawn, shows a tile for every coin held, and no dot, boost or owed reward', async () => {
+  it('totals what can be withdrawn, shows a tile for every coin held, no dot or boost, and the real referral count', async () => {
     const { page } = await creditedHome(priced);
     // 20000 + 2000 + 100 + 600 + 40 mining; the flash credits (10000 + 50) stay on their tab
     await expect(text(page, 'home-total')).resolves.toBe('22740.00 USD');
@@ -88,7 +88,9 @@ describe('home figures', () => {
     await byTestId(page, 'home-tab-mining').click();
     const mining = await text(page, 'home-page-mining');
     expect(mining).toContain('1X - STANDARD');
-    expect(mining).not.toMatch(/Boost|20\$|0\/1/);
+    // No boost promised; the referral level shows its real count: nobody joined with this code yet.
+    expect(mining).not.toMatch(/Boost/);
+    expect(mining).toMatch(/Level 1\s+20\$\s+0\/1/);
     await snapshot(page, 'figures-home-mining');
 
     // pushed screens and back: the Mining page is still the one shown
