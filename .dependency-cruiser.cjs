@@ -8,10 +8,6 @@ const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses'
 const SERVER = '^apps/server/src/';
 const feature = `${SERVER}(${FEATURES.join('|')})/`;
 const oneOf = (names) => `(${names.join('|')})`;
-// Where the server is put together: they mount every feature's routes, topics and jobs.
-const COMPOSITION = [`${SERVER}[^/]+\\.ts$`, `${SERVER}http/app\\.ts$`, `${SERVER}live/topics\\.ts$`];
-// What a feature shows the others: its service, and the market's price quotes.
-const FACES = [`${feature}service\\.ts$`, `${SERVER}market/prices\\.ts$`];
 
 module.exports = {
   forbidden: [
@@ -47,25 +43,33 @@ module.exports = {
     {
       name: 'features-meet-at-services',
       comment:
-        "Server features reach each other only through a feature's service.ts (its rules and errors). " +
-        'routes/ holds endpoints that have not moved into their feature folder yet.',
+        "Server code reaches a feature only through its service.ts (its rules and errors). Exempt: the wiring, " +
+        'which starts and mounts features (top-level start-up files, http/app.ts, live/topics.ts, demo/), and routes/, ' +
+        'which holds endpoints not yet moved into their feature folder.',
       severity: 'error',
-      from: { path: `${SERVER}([^/]+)`, pathNot: [`${SERVER}routes/`, ...COMPOSITION] },
-      to: { path: feature, pathNot: [`${SERVER}$1/`, ...FACES, `${feature}(routes|demo)\\.ts$`] },
+      from: { path: `${SERVER}([^/]+)/`, pathNot: [`${SERVER}(http/app|live/topics)\\.ts$`, `${SERVER}(demo|routes)/`] },
+      to: { path: feature, pathNot: [`${SERVER}$1/`, `${feature}service\\.ts$`] },
     },
     {
       name: 'features-stand-on-primitives',
-      comment: 'A server feature builds on the shared primitives and on other features\' services, nothing else (not the CLI, not the start-up code).',
+      comment: "A server feature builds on the shared primitives and on other features' services, nothing else (not the CLI, not the start-up code).",
       severity: 'error',
       from: { path: feature },
       to: { path: SERVER, pathNot: `${SERVER}(${oneOf(PRIMITIVES)}(/|\\.ts$)|${oneOf(FEATURES)}/)` },
     },
     {
       name: 'routes-mount-in-app',
-      comment: "A folder's routes.ts is mounted by http/app.ts alone.",
+      comment: "A folder's routes (routes.ts, console-routes.ts, ...) are mounted by http/app.ts alone.",
       severity: 'error',
       from: { path: SERVER, pathNot: `${SERVER}http/app\\.ts$` },
-      to: { path: `${SERVER}[^/]+/routes\\.ts$` },
+      to: { path: `${SERVER}[^/]+/[^/]*routes\\.ts$` },
+    },
+    {
+      name: 'topics-register-in-live',
+      comment: "A feature's topics.ts is registered by live/topics.ts alone.",
+      severity: 'error',
+      from: { path: SERVER, pathNot: `${SERVER}live/topics\\.ts$` },
+      to: { path: `${feature}topics\\.ts$` },
     },
     {
       name: 'demo-data-from-demo',
@@ -78,7 +82,7 @@ module.exports = {
       name: 'routes-use-stores',
       comment: 'Server routes reach the database only through store and ledger modules.',
       severity: 'error',
-      from: { path: ['^apps/server/src/routes/', `${SERVER}[^/]+/routes\\.ts$`] },
+      from: { path: ['^apps/server/src/routes/', `${SERVER}[^/]+/[^/]*routes\\.ts$`] },
       to: { path: '(^|/)node_modules/(kysely|pg|@electric-sql/pglite)/' },
     },
   ],

@@ -113,14 +113,14 @@ describe('profile', () => {
 describe('wallet history', () => {
   it('a credit that lands while the screen is open appears on top, without leaving it', async () => {
     const { page, email } = await signedIn('history');
-    expect(stage.server.operator('credit', email, 'BTC', '0.5').status).toBe(0);
+    expect((await stage.server.operator('credit', email, 'BTC', '0.5')).status).toBe(0);
     await byTestId(page, 'home-settings').click();
     await byTestId(page, 'setting-history').click();
     const rows = byTestId(page, 'history-entry');
     await rows.first().waitFor();
     await expect(rows.count()).resolves.toBe(1);
 
-    const credit = stage.server.operator('credit', email, 'USDT', '100');
+    const credit = await stage.server.operator('credit', email, 'USDT', '100');
     expect(credit.status, credit.output).toBe(0);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="history-entry"]').length === 2, null, { timeout: 10_000 });
     await expect(rows.first().innerText()).resolves.toMatch(/USDT[\s\S]*\+100/);

@@ -71,7 +71,7 @@ describe('start and sign-in', () => {
 
   it('signs out and back in without a restart, and a stored session goes straight to the shell with prices', async () => {
     const user = await newUser('session');
-    const credit = stage.server.operator('credit', user.email, 'BTC', '0.5');
+    const credit = await stage.server.operator('credit', user.email, 'BTC', '0.5');
     expect(credit.status, credit.output).toBe(0);
     const page = await openSignIn();
     await signInThroughForm(page, user.email, user.password);
@@ -189,7 +189,7 @@ describe('blocked account', () => {
     await signInThroughForm(page, user.email, user.password);
     await byTestId(page, 'home-screen').waitFor();
 
-    const result = stage.server.operator('block', user.email, 'Suspicious', 'activity');
+    const result = await stage.server.operator('block', user.email, 'Suspicious', 'activity');
     expect(result.status, result.output).toBe(0);
     await byTestId(page, 'block-screen').waitFor({ timeout: 15_000 });
     await expect(byTestId(page, 'block-reason').innerText()).resolves.toBe('Suspicious activity');

@@ -14,7 +14,7 @@ beforeAll(async () => {
   [server, browsing] = await Promise.all([startServer(), openBrowser()]);
   operatorEmail = uniqueEmail('operator');
   await signUp(server.url, { name: 'Olga Operator', email: operatorEmail, password });
-  const grant = server.operator('grant', operatorEmail);
+  const grant = await server.operator('grant', operatorEmail);
   expect(grant.status, grant.output).toBe(0);
 });
 
@@ -174,7 +174,7 @@ describe('a refused adjustment', () => {
     await expect(page.locator('#adjust-amount').inputValue()).resolves.toBe('-0.2');
     await expect(page.locator('#adjust-reason').inputValue()).resolves.toBe('fee correction');
 
-    const credit = server.operator('credit', email, 'BTC', '0.5');
+    const credit = await server.operator('credit', email, 'BTC', '0.5');
     expect(credit.status, credit.output).toBe(0);
     // The same form, the same inputs: a refusal is not replayed as the answer to the new attempt.
     await page.getByRole('button', { name: 'Review adjustment' }).click();

@@ -1,19 +1,31 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, signUp, uniqueEmail } from './support/api';
 import { snapshot } from './support/browser';
+import { root } from './support/server';
 import { stageWithMarket } from './support/stage';
 
 const stage = stageWithMarket([marketCoin('bitcoin', { current_price: 20000 }), marketCoin('tether', { current_price: 1 })]);
 
 const USDT_ADDRESS = 'TJHkownnJ7DWUcoMZks8TFxYn8adJybuxH';
 
+
+/**
+ * The operator CLI, run without blocking this process: a blocked event loop would miss the
+ * server closing an idle keep-alive socket and send the next request into it.
+ */
+async function operatorCommand(...args: string[]) {
+  const { stdout, stderr } = await promisify(execFile)('npm', ['run', '-s', 'operator', '--', ...args], { cwd: root, env: stage.server.env });
+  return `${stdout}${stderr}`;
+}
+
 async function consoleAsOperator(): Promise<Page> {
   const operator = { name: 'Olga Operator', email: uniqueEmail('console-op'), password: 'pw-operator-12345' };
   await signUp(stage.server.url, operator);
-  const granted = stage.server.operator('grant', operator.email);
-  expect(granted.status, granted.output).toBe(0);
+  await operatorCommand('grant', operator.email);
   const page = await stage.browsing.newPage();
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${stage.server.url}/console`);

@@ -1,8 +1,11 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
+import { root } from './support/server';
 import { stageWithMarket } from './support/stage';
 
 const stage = stageWithMarket([
@@ -14,6 +17,16 @@ const BTC_ADDRESS = 'bc1q7y2u2764ayqzr0eshh74kscthuljc0qylaq9ke';
 let keyCounter = 0;
 
 /** An operator's call on the console API with the bearer token; money moves carry a fresh key. */
+
+/**
+ * The operator CLI, run without blocking this process: a blocked event loop would miss the
+ * server closing an idle keep-alive socket and send the next request into it.
+ */
+async function operatorCommand(...args: string[]) {
+  const { stdout, stderr } = await promisify(execFile)('npm', ['run', '-s', 'operator', '--', ...args], { cwd: root, env: stage.server.env });
+  return `${stdout}${stderr}`;
+}
+
 async function asOperator(token: string, method: string, path: string, body?: unknown) {
   const res = await fetch(`${stage.server.url}${path}`, {
     method,
@@ -26,8 +39,7 @@ async function asOperator(token: string, method: string, path: string, body?: un
 async function operatorToken(): Promise<string> {
   const operator = { name: 'Olga Operator', email: uniqueEmail('operator'), password: 'pw-operator-12345' };
   await signUp(stage.server.url, operator);
-  const granted = stage.server.operator('grant', operator.email);
-  expect(granted.status, granted.output).toBe(0);
+  await operatorCommand('grant', operator.email);
   return (await signIn(stage.server.url, operator.email, operator.password)).token!;
 }
 
@@ -35,8 +47,7 @@ async function signedInUser(credit: [string, string][] = []): Promise<{ page: Pa
   const user = { name: 'Ada Lovelace', email: uniqueEmail('deposit'), password: 'pw-deposit-12345' };
   const token = await signUp(stage.server.url, user);
   for (const [asset, amount] of credit) {
-    const r = stage.server.operator('credit', user.email, asset, amount);
-    expect(r.status, r.output).toBe(0);
+    await operatorCommand('credit', user.email, asset, amount);
   }
   const page = await stage.browsing.newPage();
   await page.goto(stage.server.url);

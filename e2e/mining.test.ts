@@ -27,7 +27,7 @@ async function newUser(tag: string) {
 
 async function newOperator() {
   const operator = await newUser('operator');
-  const granted = stage.server.operator('grant', operator.email);
+  const granted = await stage.server.operator('grant', operator.email);
   expect(granted.status, granted.output).toBe(0);
   return operator;
 }
@@ -86,7 +86,7 @@ describe('mining', () => {
   it('buys a 6X plan paying USDT: 6X - GOLD on Home, USDT reduced by the price in USDT rounded up', async () => {
     await priceThePlans();
     const user = await newUser('buyer');
-    const credited = stage.server.operator('credit', user.email, 'USDT', '100');
+    const credited = await stage.server.operator('credit', user.email, 'USDT', '100');
     expect(credited.status, credited.output).toBe(0);
     const page = await signedIn(user);
     await byTestId(page, 'tab-mining').click();

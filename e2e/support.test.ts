@@ -25,7 +25,7 @@ async function signedInHelp(tag: string): Promise<{ page: Page; email: string; t
 async function operatorToken(): Promise<string> {
   const operator = { name: 'Support Desk', email: uniqueEmail('desk'), password: 'pw-desk-12345' };
   await signUp(stage.server.url, operator);
-  expect(stage.server.operator('grant', operator.email).status).toBe(0);
+  expect((await stage.server.operator('grant', operator.email)).status).toBe(0);
   return (await signIn(stage.server.url, operator.email, operator.password)).token!;
 }
 
@@ -64,7 +64,7 @@ describe('help and support', () => {
   it('the operator reads the message in the console inbox and the reply reaches the user as a notification', async () => {
     const desk = { name: 'Desk', email: uniqueEmail('desk'), password: 'pw-desk-12345' };
     await signUp(stage.server.url, desk);
-    expect(stage.server.operator('grant', desk.email).status).toBe(0);
+    expect((await stage.server.operator('grant', desk.email)).status).toBe(0);
     const { page, email, token } = await signedInHelp('asker');
     await byTestId(page, 'help-message').fill('Is my withdrawal on its way?');
     await byTestId(page, 'help-submit').click();

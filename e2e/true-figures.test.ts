@@ -49,7 +49,7 @@ async function creditedHome(server: RunningServer): Promise<{ page: Page; reques
   const user = { name: 'Ada Lovelace', email: uniqueEmail('figures'), password: 'pw-figures-12345' };
   await signUp(server.url, user);
   for (const [asset, amount] of [['BTC', '0.5'], ['USDT', '100'], ['ETH', '1'], ['BNB', '2'], ['FLASH_BTC', '0.25'], ['FLASH_USDT', '50'], ['MINING_BTC', '0.001']]) {
-    const r = server.operator('credit', user.email, asset!, amount!);
+    const r = await server.operator('credit', user.email, asset!, amount!);
     expect(r.status, r.output).toBe(0);
   }
   const page = await browsing.newPage();

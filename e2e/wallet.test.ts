@@ -22,7 +22,7 @@ async function creditedUser() {
   const user = { name: 'Grace Hopper', email: uniqueEmail('wallet'), password: 'pw-wallet-12345' };
   await signUp(stage.server.url, user);
   for (const [asset, amount] of [['BTC', '0.5'], ['USDT', '100'], ['ETH', '1'], ['BNB', '2']]) {
-    const r = stage.server.operator('credit', user.email, asset!, amount!);
+    const r = await stage.server.operator('credit', user.email, asset!, amount!);
     expect(r.status, r.output).toBe(0);
   }
   return user;
@@ -70,7 +70,7 @@ describe('home', () => {
     await snapshot(page, 'home-masked');
     await byTestId(page, 'home-eye').click();
 
-    const r = stage.server.operator('credit', user.email, 'BTC', '0.25');
+    const r = await stage.server.operator('credit', user.email, 'BTC', '0.25');
     expect(r.status, r.output).toBe(0);
     await page.waitForFunction(() => document.querySelector('[data-testid="tile-btc-amount"]')?.textContent === '0.750000', null, { timeout: 10_000 });
     await expect(text(page, 'tile-btc-usd')).resolves.toBe('$32250.3');

@@ -35,7 +35,7 @@ async function operator(): Promise<string> {
   if (operatorToken) return operatorToken;
   const account = operatorAccount;
   await signUp(stage.server.url, account);
-  const granted = stage.server.operator('grant', account.email);
+  const granted = await stage.server.operator('grant', account.email);
   expect(granted.status, granted.output).toBe(0);
   operatorToken = (await signIn(stage.server.url, account.email, account.password)).token!;
   expect((await call(operatorToken, '/api/console/networks', { method: 'PUT', json: { networks: DEMO_NETWORKS } })).status).toBe(200);
@@ -47,7 +47,7 @@ async function userWith(balances: Record<string, string>) {
   const user = { name: 'Wanda Withdraw', email: uniqueEmail('withdraw'), password: 'pw-withdraw-12345' };
   await signUp(stage.server.url, user);
   for (const [asset, amount] of Object.entries(balances)) {
-    const r = stage.server.operator('credit', user.email, asset, amount);
+    const r = await stage.server.operator('credit', user.email, asset, amount);
     expect(r.status, r.output).toBe(0);
   }
   const token = (await signIn(stage.server.url, user.email, user.password)).token!;

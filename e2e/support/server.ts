@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -12,7 +12,8 @@ export interface RunningServer {
   dataDir: string;
   env: NodeJS.ProcessEnv;
   logs: () => string;
-  operator: (...args: string[]) => { status: number; output: string };
+  /** Runs `npm run operator -- ...args` without blocking this process, whose idle sockets to the server must keep being served. */
+  operator: (...args: string[]) => Promise<{ status: number; output: string }>;
   outbox: () => string[];
   stop: () => Promise<void>;
 }
@@ -77,10 +78,13 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     dataDir,
     env,
     logs: () => output,
-    operator: (...args) => {
-      const r = spawnSync('npm', ['run', '-s', 'operator', '--', ...args], { cwd: root, env, encoding: 'utf8' });
-      return { status: r.status ?? 1, output: `${r.stdout}${r.stderr}` };
-    },
+    operator: (...args) =>
+      new Promise((resolve) => {
+        execFile('npm', ['run', '-s', 'operator', '--', ...args], { cwd: root, env, encoding: 'utf8' }, (error, stdout, stderr) => {
+          const status = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+          resolve({ status, output: `${stdout}${stderr}` });
+        });
+      }),
     outbox: () => {
       const dir = path.join(dataDir, 'outbox');
       try {

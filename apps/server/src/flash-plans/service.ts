@@ -7,7 +7,7 @@ import { type IdempotentAnswer, type IdempotentRequest, idempotent } from '../le
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import type { MarketService } from '../market/service';
-import { marketPrices } from '../market/prices';
+import { marketPrices } from '../market/service';
 import { type AuditRecord, recordAudit } from '../store/audit';
 import { getUserRecord, type RecordOptions } from '../store/users';
 import { deletePlan, findPlan, insertPlan, listAllPlans, listShownPlans, updatePlan } from './store';

@@ -21,7 +21,7 @@ import { type IdempotentAnswer, type IdempotentRequest, idempotent } from '../le
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import type { MarketService } from '../market/service';
-import { marketPrices } from '../market/prices';
+import { marketPrices } from '../market/service';
 import { addNotification } from '../notifications/service';
 import { onMiningSessionCredited } from '../referral/service';
 import { type AuditRecord, recordAudit } from '../store/audit';

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_STALE_MS, lockPath } from '../../src/db/folder-lock';
@@ -26,6 +26,10 @@ describe.runIf(backend === 'pglite')('one process per embedded database folder',
     const accounts = await Promise.all(Array.from({ length: 3 }, async () => signUp(await first.ready, {})));
     first.child.kill('SIGKILL');
     await first.exited;
+    // As if it died just after refreshing its lock: a busy machine may have delayed that
+    // refresh past the stale time, and the newcomer would then rightly not wait at all.
+    const now = new Date();
+    utimesSync(lockPath(dataDir), now, now);
     const second = startMain(dataDir);
     const url = await second.ready;
     expect(second.stdout()).toMatch(/holds a lock of a Velmora process that is gone/);

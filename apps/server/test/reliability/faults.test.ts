@@ -4,16 +4,27 @@ import { type ChildServer, startChild, stopChildren } from '../support/child';
 import { api, LiveClient } from '../support/client';
 import { backend } from '../support/server';
 import { startSmtp } from '../support/smtp';
-import { type Cluster, entriesNamed, EXPECTED_STATUSES, ledgerState, type Outcome, type Person, person, privatePostgres, publishDepositAddress, runLoad, send } from './support';
+import { type Cluster, entriesNamed, EXPECTED_STATUSES, ledgerState, type Outcome, type Person, person, privatePostgres, publishDepositAddress, type Replayed, runLoad, send } from './support';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Sends every money request again with its own key; the answers, in order. */
+/** Sends every money request again with its own key, as 20 retrying clients would; the answers, in order. */
 async function replayAll(outcomes: Outcome[]) {
-  return Promise.all(outcomes.map((o) => o.replay!()));
+  const answers: Replayed[] = new Array(outcomes.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      while (next < outcomes.length) {
+        const i = next++;
+        answers[i] = await outcomes[i]!.replay!();
+      }
+    }),
+  );
+  return answers;
 }
 
-const marks = (answers: Array<{ mark: string | null }>) => answers.map((a) => a.mark);
+/** What a replay said: its status and the entry it names. */
+const said = (answers: Replayed[]) => answers.map((a) => `${a.status} ${a.mark}`);
 
 describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only)', () => {
   let cluster: Cluster;
@@ -72,7 +83,7 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
     const settled = await expectSound();
     // And once more: the same answers, not a unit moved.
     const second = await replayAll(money);
-    expect(marks(second)).toEqual(marks(first));
+    expect(said(second)).toEqual(said(first));
     const after = await expectSound();
     expect(after.balances).toEqual(settled.balances);
     expect(after.entries).toEqual(settled.entries);
@@ -131,7 +142,7 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
     const first = await replayAll(money);
     expect(first.filter((a) => a.status === 'no-answer' || a.status >= 500)).toEqual([]);
     const settled = await expectSound();
-    expect(marks(await replayAll(money))).toEqual(marks(first));
+    expect(said(await replayAll(money))).toEqual(said(first));
     const after = await expectSound();
     expect(after.balances).toEqual(settled.balances);
     expect(after.entries).toEqual(settled.entries);

@@ -10,8 +10,15 @@ import { PushHooks } from './push-hooks';
 
 let mockStartedByTap = false;
 const mockTapListeners = new Set<() => void>();
+const mockPlatform = { permission: 'denied' as 'denied' | 'granted', asked: 0 };
+const mockPutToken = jest.fn(async (_token: string) => undefined);
+jest.mock('../../api/notifications', () => ({ putPushToken: (token: string) => mockPutToken(token) }));
 jest.mock('../../platform/notifications', () => ({
-  getDeviceToken: async () => null,
+  askNotificationPermissionIfDenied: async () => {
+    mockPlatform.asked += 1;
+    mockPlatform.permission = 'granted';
+  },
+  getDeviceToken: async () => (mockPlatform.permission === 'granted' ? 'ExponentPushToken[device]' : null),
   preparePushChannel: async () => undefined,
   installForegroundPushes: () => () => undefined,
   tappedAtStart: async () => mockStartedByTap,
@@ -79,5 +86,26 @@ describe('a tapped push', () => {
     // A second tap while the list is on top does not stack another.
     act(() => mockTapListeners.forEach((tap) => tap()));
     expect(routeNames()).toEqual(['SignIn', 'Notification']);
+  });
+});
+
+describe('after sign-in', () => {
+  it("asks for the permission, then sends this device's token", async () => {
+    mockPlatform.permission = 'denied';
+    mockPlatform.asked = 0;
+    mockPutToken.mockClear();
+    renderApp();
+    await act(async () => undefined);
+    expect(mockPlatform.asked).toBe(1);
+    expect(mockPutToken.mock.calls).toEqual([['ExponentPushToken[device]']]);
+  });
+
+  it('sends nothing while signed out', async () => {
+    mockPlatform.asked = 0;
+    mockPutToken.mockClear();
+    renderScreen(<PushHooks />, { auth: { user: null } });
+    await act(async () => undefined);
+    expect(mockPlatform.asked).toBe(0);
+    expect(mockPutToken).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Network, Withdrawal, WithdrawalRequest } from '@velmora/core/withdrawals';
-import { View } from 'react-native';
+import { Linking, View } from 'react-native';
 import { ApiError } from '../../api/api-error';
 import { meKeys } from '../../api/me';
 import { withdrawalKeys } from '../../api/withdrawals';
@@ -13,6 +13,7 @@ import { SucessfullScreen } from '../withdrawals/sucessfull-screen';
 import { addressFromQr } from './address-scanner';
 import { TransferProceedScreenBtcFlash } from './transfer-proceed-btc-flash';
 import { TransferProceedScreenUsdtFlash } from './transfer-proceed-usdt-flash';
+import { TransferScreen } from './transfer-screen';
 
 const NETWORKS: Network[] = [
   { source: 'FLASH_BTC', name: 'Bitcoin', fee: '0.000097', arrivalMinutes: 60, explorerUrl: 'https://mempool.space/tx/{txid}' },
@@ -37,7 +38,14 @@ jest.mock('../../api/client', () => ({
 }));
 const mockClipboard = { text: '' };
 jest.mock('expo-clipboard', () => ({ getStringAsync: async () => mockClipboard.text }));
-jest.mock('expo-camera', () => ({ CameraView: () => null, useCameraPermissions: () => [{ granted: true }, async () => ({ granted: true })] }));
+const mockCamera = { granted: true, onScan: null as null | ((result: { data: string }) => void) };
+jest.mock('expo-camera', () => ({
+  CameraView: (props: { onBarcodeScanned: (result: { data: string }) => void }) => {
+    mockCamera.onScan = props.onBarcodeScanned;
+    return null;
+  },
+  useCameraPermissions: () => [{ granted: mockCamera.granted }, async () => ({ granted: mockCamera.granted })],
+}));
 
 function SignIn() {
   return <View testID="home" />;
@@ -81,6 +89,8 @@ const chooseNetwork = async (name: string) => {
 const shown = () => Keys.scaffoldMessengerKey.shown;
 
 beforeEach(() => {
+  mockCamera.granted = true;
+  mockCamera.onScan = null;
   mockSend.mockReset();
   mockClipboard.text = '';
   Keys.scaffoldMessengerKey.hideCurrentSnackBar();
@@ -123,6 +133,21 @@ describe('the transfer forms', () => {
       expect([label, enabled()]).toEqual([label, after]);
     }
     expect(screen.getByTestId('network-chosen').props.children).toBe('Bitcoin');
+  });
+
+  it('takes the address from the first QR code the camera reads, and says so when the camera is not allowed', async () => {
+    openForm('WithDraw');
+    await act(async () => fireEvent.press(screen.getByTestId('scan-address')));
+    await act(async () => {
+      mockCamera.onScan!({ data: `bitcoin:${ADDRESS}?amount=1` });
+      mockCamera.onScan!({ data: 'bc1qsomethingelse' });
+    });
+    expect(screen.getByTestId('transfer-address').props.value).toBe(ADDRESS);
+    mockCamera.granted = false;
+    fireEvent.changeText(screen.getByTestId('transfer-address'), 'typed');
+    await act(async () => fireEvent.press(screen.getByTestId('scan-address')));
+    expect(shown()).toMatchObject({ kind: 'failure', text: 'Allow the camera to scan an address.' });
+    expect(screen.getByTestId('transfer-address').props.value).toBe('typed');
   });
 
   it.each([
@@ -209,6 +234,15 @@ describe('SucessfullScreen', () => {
     expect(screen.getByTestId('details-network').props.children).toBe('BITCOIN');
   });
 
+  it('opens the explorer link of a completed request in the browser', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const url = `https://mempool.space/tx/${'ab'.repeat(32)}`;
+    openDetails(pendingRequest({ status: 'completed', txid: 'ab'.repeat(32), explorerUrl: url, decidedAt: '2026-12-20T09:00:00.000Z' }));
+    fireEvent.press(screen.getByTestId('details-explorer'));
+    expect(open).toHaveBeenCalledWith(url);
+    open.mockRestore();
+  });
+
   it('follows the list: a pending request turns completed in place, with its txid', async () => {
     const view = openDetails(pendingRequest());
     expect(screen.getByTestId('details-status').props.children).toBe('Pending');
@@ -218,6 +252,22 @@ describe('SucessfullScreen', () => {
     });
     expect(screen.getByTestId('details-status').props.children).toBe('Completed');
     expect(screen.getByTestId('details-txid').props.children).toBe(txid);
+  });
+});
+
+describe('TransferScreen', () => {
+  it.each([
+    ['transfer-tile-btc', 'transfer-btc-flash-screen'],
+    ['transfer-tile-usdt', 'transfer-usdt-flash-screen'],
+  ])('shows both flash balances with their dollars, and %s opens its form at once', async (tile, form) => {
+    renderScreen(
+      { Transfer: TransferScreen, ...FORMS },
+      { cache: [[meKeys.record, { ...record, flashBtc: '0.01', flashUsdt: '12.5' }]], market: marketState(walletCoins) },
+    );
+    expect([screen.getByTestId('transfer-tile-btc-amount').props.children, screen.getByTestId('transfer-tile-btc-usd').props.children]).toEqual(['0.01', '$600.0']);
+    expect([screen.getByTestId('transfer-tile-usdt-amount').props.children, screen.getByTestId('transfer-tile-usdt-usd').props.children]).toEqual(['12.5', '$12.51']);
+    fireEvent.press(screen.getByTestId(tile));
+    expect(await screen.findByTestId(form)).toBeTruthy();
   });
 });
 
