@@ -99,7 +99,7 @@ describe('the operator console', () => {
     await snapshot(page, 'console-adjust-confirm');
     await page.getByRole('dialog').getByRole('button', { name: 'Credit' }).click();
     await page.getByText('BTC balance is now 0.5.').waitFor();
-    await expect(byTestId(page, 'balance-BTC').innerText()).resolves.toContain('0.5');
+    await byTestId(page, 'balance-BTC').getByText('0.5', { exact: true }).waitFor();
     const ledger = page.getByRole('table', { name: 'Ledger' });
     await ledger.getByRole('cell', { name: 'bank transfer 4711' }).waitFor();
     await snapshot(page, 'console-user-after-credit');

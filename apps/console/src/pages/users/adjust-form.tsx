@@ -3,13 +3,14 @@ import { Decimal } from '@velmora/core/decimal';
 import { adjustRequestSchema } from '@velmora/core/ledger';
 import { ASSET_RECORD_KEY, ASSET_SCALE, ASSETS, balanceText, fitsScale } from '@velmora/core/money';
 import type { UserDetail } from '@velmora/core/operator';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ApiError, useIntentKey } from '../../api';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { SuccessBanner } from '../../ui/error-banner';
 import { Field } from '../../ui/field';
-import { type AdjustInput, useAdjust } from './api';
+import { type AdjustInput, useAdjust, userKey } from './api';
 import { ASSET_LABEL } from './labels';
 
 // The server's schema, and the asset's scale checked before asking.
@@ -25,6 +26,7 @@ const AMOUNT_CODES = new Set(['invalid-amount', 'insufficient-balance']);
 /** Credits (positive) or debits (negative) one balance, after a confirmation showing before → after. */
 export function AdjustForm({ detail }: { detail: UserDetail }) {
   const adjust = useAdjust(detail.record.id);
+  const client = useQueryClient();
   const intent = useIntentKey();
   const [asking, setAsking] = useState<AdjustInput | null>(null);
   const [done, setDone] = useState<string | null>(null);
@@ -64,6 +66,8 @@ export function AdjustForm({ detail }: { detail: UserDetail }) {
       onSubmit={form.handleSubmit((values) => {
         setDone(null);
         adjust.reset();
+        // The balance may have moved since the page loaded: the confirmation shows it fresh.
+        void client.invalidateQueries({ queryKey: userKey(detail.record.id) });
         setAsking({ ...values, reason: values.reason.trim() });
       })}
     >
@@ -110,6 +114,9 @@ export function AdjustForm({ detail }: { detail: UserDetail }) {
             <dt>Reason</dt>
             <dd>{asking.reason}</dd>
           </dl>
+          {new Decimal(current(asking)).plus(asking.amount).isNegative() && (
+            <p className="field-error">This would take the balance below zero; the server refuses that.</p>
+          )}
         </ConfirmDialog>
       )}
     </form>

@@ -1,5 +1,5 @@
 import type { AdjustResponse, LedgerEntry } from '@velmora/core/ledger';
-import type { Asset } from '@velmora/core/money';
+import { ASSET_RECORD_KEY, type Asset, balanceText } from '@velmora/core/money';
 import type { BlockRequest, Page, UserDetail, UserSummary, WithdrawLimitRequest } from '@velmora/core/operator';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, download } from '../../api';
@@ -43,11 +43,18 @@ export interface AdjustInput {
 }
 
 export function useAdjust(id: string) {
+  const client = useQueryClient();
   const refresh = useRefreshUser(id);
   return useMutation({
     mutationFn: ({ input, key }: { input: AdjustInput; key: string }) =>
       api<AdjustResponse>(`${path(id)}/adjust`, { method: 'POST', body: input, idempotencyKey: key }),
-    onSuccess: () => refresh(),
+    onSuccess: (answer, { input }) => {
+      // The balance the server answered is shown at once, beside the confirmation; the refetch follows.
+      client.setQueryData<UserDetail>(userKey(id), (old) =>
+        old && { ...old, record: { ...old.record, [ASSET_RECORD_KEY[input.asset]]: balanceText(input.asset, answer.balance) } },
+      );
+      refresh();
+    },
   });
 }
 
