@@ -8,6 +8,23 @@ import { backend } from '../support/server';
 
 afterEach(cleanUp);
 
+function touch(dataDir: string, ms: number) {
+  utimesSync(lockPath(dataDir), new Date(ms), new Date(ms));
+}
+
+/** Resolves once the process has written `pattern` to its output; fails if it ends or is ready first. */
+function told(run: ReturnType<typeof startMain>, pattern: RegExp): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (pattern.test(run.stdout())) resolve();
+      else if (/Velmora is running/.test(run.stdout())) reject(new Error(`ready without ${pattern}`));
+    };
+    run.child.stdout!.on('data', check);
+    check();
+    void run.exited.then(({ code, stderr }) => reject(new Error(`exited (${code}) without ${pattern}: ${stderr}`)));
+  });
+}
+
 describe.runIf(backend === 'pglite')('one process per embedded database folder', () => {
   it('lets one of two servers started at once on a folder run; the other says why it did not', async () => {
     const dataDir = tempDir();
@@ -27,12 +44,19 @@ describe.runIf(backend === 'pglite')('one process per embedded database folder',
     first.child.kill('SIGKILL');
     await first.exited;
     // As if it died just after refreshing its lock: a busy machine may have delayed that
-    // refresh past the stale time, and the newcomer would then rightly not wait at all.
-    const now = new Date();
-    utimesSync(lockPath(dataDir), now, now);
+    // refresh past the stale time, or be slow to start the newcomer, which would then rightly
+    // not wait at all. So the lock stays fresh until the newcomer says it waits for it.
+    const refresh = setInterval(() => touch(dataDir, Date.now()), 200);
+    touch(dataDir, Date.now());
     const second = startMain(dataDir);
+    try {
+      await told(second, /holds a lock of a Velmora process that is gone/);
+    } finally {
+      clearInterval(refresh);
+    }
+    // Its expiry is all that is left to wait for.
+    touch(dataDir, Date.now() - LOCK_STALE_MS + 1000);
     const url = await second.ready;
-    expect(second.stdout()).toMatch(/holds a lock of a Velmora process that is gone/);
     for (const account of accounts) expect((await getMe(url, account.token)).email).toBe(account.email);
   });
 
