@@ -1,4 +1,14 @@
 /** Boundaries of the tree: apps stand on packages/core, never on each other. */
+
+// Server feature folders (apps/server/src/<name>/). A new feature adds its name here, once.
+const FEATURES = ['operator', 'market', 'mining', 'deposits', 'purchases', 'flash-plans', 'withdrawals', 'notifications', 'referral', 'support', 'push', 'demo'];
+// What any feature may build on: folders, or top-level modules (errors.ts, config.ts, logger.ts).
+const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses', 'jobs', 'mail', 'errors', 'config', 'logger'];
+
+const SERVER = '^apps/server/src/';
+const feature = `${SERVER}(${FEATURES.join('|')})/`;
+const oneOf = (names) => `(${names.join('|')})`;
+
 module.exports = {
   forbidden: [
     { name: 'no-cycles', severity: 'error', from: {}, to: { circular: true } },
@@ -31,10 +41,48 @@ module.exports = {
       to: { path: '^apps/mobile/src/(screens|components|providers|app)/' },
     },
     {
+      name: 'features-meet-at-services',
+      comment:
+        "Server code reaches a feature only through its service.ts (its rules and errors). Exempt: the wiring, " +
+        'which starts and mounts features (top-level start-up files, http/app.ts, live/topics.ts, demo/), and routes/, ' +
+        'which holds endpoints not yet moved into their feature folder.',
+      severity: 'error',
+      from: { path: `${SERVER}([^/]+)/`, pathNot: [`${SERVER}(http/app|live/topics)\\.ts$`, `${SERVER}(demo|routes)/`] },
+      to: { path: feature, pathNot: [`${SERVER}$1/`, `${feature}service\\.ts$`] },
+    },
+    {
+      name: 'features-stand-on-primitives',
+      comment: "A server feature builds on the shared primitives and on other features' services, nothing else (not the CLI, not the start-up code).",
+      severity: 'error',
+      from: { path: feature },
+      to: { path: SERVER, pathNot: `${SERVER}(${oneOf(PRIMITIVES)}(/|\\.ts$)|${oneOf(FEATURES)}/)` },
+    },
+    {
+      name: 'routes-mount-in-app',
+      comment: "A folder's routes (routes.ts, console-routes.ts, ...) are mounted by http/app.ts alone.",
+      severity: 'error',
+      from: { path: SERVER, pathNot: `${SERVER}http/app\\.ts$` },
+      to: { path: `${SERVER}[^/]+/[^/]*routes\\.ts$` },
+    },
+    {
+      name: 'topics-register-in-live',
+      comment: "A feature's topics.ts is registered by live/topics.ts alone.",
+      severity: 'error',
+      from: { path: SERVER, pathNot: `${SERVER}live/topics\\.ts$` },
+      to: { path: `${feature}topics\\.ts$` },
+    },
+    {
+      name: 'demo-data-from-demo',
+      comment: "A feature's demo.ts (its catalogue for the first start) is for the demo seeding and the start-up code only.",
+      severity: 'error',
+      from: { path: SERVER, pathNot: [`${SERVER}demo/`, `${SERVER}[^/]+\\.ts$`] },
+      to: { path: `${feature}demo\\.ts$` },
+    },
+    {
       name: 'routes-use-stores',
       comment: 'Server routes reach the database only through store and ledger modules.',
       severity: 'error',
-      from: { path: '^apps/server/src/routes/' },
+      from: { path: ['^apps/server/src/routes/', `${SERVER}[^/]+/[^/]*routes\\.ts$`] },
       to: { path: '(^|/)node_modules/(kysely|pg|@electric-sql/pglite)/' },
     },
   ],

@@ -25,10 +25,15 @@ async function newUser(tag: string) {
   return user;
 }
 
-async function priceThePlans() {
+async function newOperator() {
   const operator = await newUser('operator');
   const granted = stage.server.operator('grant', operator.email);
   expect(granted.status, granted.output).toBe(0);
+  return operator;
+}
+
+async function priceThePlans() {
+  const operator = await newOperator();
   const { token } = await signIn(stage.server.url, operator.email, operator.password);
   const res = await fetch(`${stage.server.url}/api/console/mining-plans`, {
     method: 'PUT',
@@ -104,5 +109,27 @@ describe('mining', () => {
 
     const { token } = await signIn(stage.server.url, user.email, user.password);
     expect(await getMe(stage.server.url, token!)).toMatchObject({ usdt: '50.004999', miningSpeed: '6' });
+  });
+
+  it('the operator sets the prices in the console; a wrong one is refused and what was typed stays', async () => {
+    const operator = await newOperator();
+    const page = await stage.browsing.newPage();
+    await page.goto(`${stage.server.url}/console`);
+    await page.getByLabel('E-mail').fill(operator.email);
+    await page.getByLabel('Password').fill(operator.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('link', { name: 'Mining plans' }).click();
+    const prices = { '6x': '55', '10x': '90', '20x': '160', '30x': '230', '60x': '430', '120x': '810', '240x': 'lots' };
+    for (const [key, price] of Object.entries(prices)) await page.locator(`#price-${key}`).fill(price);
+    await page.getByRole('button', { name: 'Save prices' }).click();
+    await expect(page.locator('#price-240x').inputValue()).resolves.toBe('lots');
+    await expect(page.locator('.field-error').first().innerText()).resolves.toMatch(/decimal/);
+    await page.locator('#price-240x').fill('1600.5');
+    await page.getByRole('button', { name: 'Save prices' }).click();
+    await page.getByText('Prices saved.').waitFor({ timeout: 10_000 });
+    await snapshot(page, 'console-mining-plans');
+    const { token } = await signIn(stage.server.url, operator.email, operator.password);
+    const res = await fetch(`${stage.server.url}/api/mining-plans`, { headers: { authorization: `Bearer ${token}` } });
+    expect(await res.json()).toEqual({ ...prices, '240x': '1600.5' });
   });
 });

@@ -59,6 +59,12 @@ describe('a notification from the console', () => {
     await console.getByRole('status').filter({ hasText: `Sent to ${user.email}` }).waitFor({ timeout: 15_000 });
     await console.getByRole('table', { name: 'Sent notifications' }).getByText('Tron withdrawals pause tonight').waitFor();
     await snapshot(console, 'console-notification-sent');
+    // The push service's access token is written here and never shown again.
+    await console.getByLabel('Access token').fill('expo-access-token-e2e');
+    await console.getByRole('button', { name: 'Save token' }).click();
+    await console.getByRole('status').filter({ hasText: 'Access token saved.' }).waitFor();
+    expect(await byTestId(console, 'push-token-state').innerText()).toContain('An access token is stored');
+    expect(await console.content()).not.toContain('expo-access-token-e2e');
 
     // The open app learns of it over the live channel.
     await byTestId(app, 'home-notifications-dot').waitFor({ timeout: 15_000 });

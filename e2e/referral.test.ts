@@ -5,7 +5,28 @@ import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
 import { stageWithMarket } from './support/stage';
 
-const stage = stageWithMarket([marketCoin('bitcoin', { current_price: 43000 }), marketCoin('tether', { current_price: 1 })]);
+// Sessions of a few seconds, so that a friend's session ends within the test.
+const stage = stageWithMarket([marketCoin('bitcoin', { current_price: 43000 }), marketCoin('tether', { current_price: 1 })], {
+  env: { MINING_SESSION_SECONDS: '2' },
+});
+
+const call = (path: string, token: string, method = 'GET', body?: unknown) =>
+  fetch(`${stage.server.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+/** Asks until `check` holds; the server's own clock and job decide when. */
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
 
 async function account(tag: string) {
   const user = { name: `${tag} User`, email: uniqueEmail(tag), password: `pw-${tag}-12345` };
@@ -124,5 +145,33 @@ describe('refer and earn', () => {
     await expect(byTestId(page, 'refer-level-2').innerText()).resolves.toMatch(/Level 2\s+Paused\s+0\/3/);
     await expect(page.locator('[data-testid^="refer-level-"]').count()).resolves.toBe(2);
     await snapshot(page, 'refer-paused');
+  });
+
+  it("pays the first level when the friend's first mining session is credited, and the screens show it", async () => {
+    const operator = await account('payer');
+    expect(stage.server.operator('grant', operator.email).status).toBe(0);
+    const levels = { rewardsOn: true, levels: [{ earn: '20', miners: 1 }, { earn: '20', miners: 10 }] };
+    expect((await call('/api/console/referral-settings', operator.token, 'PUT', levels)).status).toBe(200);
+    const owner = await account('earner');
+    const friend = await account('miner');
+    expect((await call('/api/referral', friend.token, 'POST', { code: owner.code })).status).toBe(200);
+    const page = await signedInHome(owner);
+    await byTestId(page, 'home-tab-mining').click();
+    await byTestId(page, 'home-level').getByText('0/1').waitFor();
+
+    expect((await call('/api/mining/start', friend.token, 'POST', {})).status).toBe(200);
+    // The app's completion or the server's job, whichever comes first, credits the session once.
+    await eventually(async () => (await call('/api/mining/complete', friend.token, 'POST', {})).status, (status) => status === 200, 'completion');
+    const record = await eventually(() => getMe(stage.server.url, owner.token), (me) => me.usdt !== '0.0', 'reward');
+    expect(record.usdt).toBe('20.0');
+
+    await openRefer(page);
+    await expect(byTestId(page, 'refer-level-1').innerText()).resolves.toMatch(/Level 1\s+20\$ paid\s+1\/1/);
+    await expect(byTestId(page, 'refer-joined').innerText()).resolves.toContain('active miners: 1');
+    await snapshot(page, 'refer-paid');
+    await byTestId(page, 'page-back').click();
+    await byTestId(page, 'home-level').getByText('1/1').waitFor();
+    const notes = (await (await call('/api/notifications', owner.token)).json()) as unknown;
+    expect(JSON.stringify(notes)).toContain('20 USDT');
   });
 });

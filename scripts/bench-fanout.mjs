@@ -168,6 +168,7 @@ async function startServer(databaseUrl, port) {
     SERVER_PROCESSES: String(PROCESSES),
     MARKET_DATA_URL: '',
     LOG_LEVEL: 'warn',
+    PUSH_URL: 'off',
     BETTER_AUTH_SECRET: 'fan-out-bench-secret-fan-out-bench-secret',
   };
   // FANOUT_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"

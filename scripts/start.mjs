@@ -9,8 +9,6 @@ ensureBuilds();
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  // Pushes leave this machine only when PUSH_URL names the service to use.
-  env: { ...process.env, PUSH_URL: process.env.PUSH_URL || 'off' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

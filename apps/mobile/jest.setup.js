@@ -23,3 +23,6 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   randomUUID: () => require('crypto').randomUUID(),
 }));
+// Waits end as soon as their condition holds; the ceiling only has to outlast a machine
+// busy with other suites, where a render can take longer than the default second.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });

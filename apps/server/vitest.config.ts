@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Every server a test starts, in-process or spawned, fetches no prices, sends no push and seeds no demo data unless the test asks.
+    env: { MARKET_DATA_URL: 'off', PUSH_URL: 'off', DEMO_DATA: '0' },
     include: ['test/**/*.test.ts'],
     globalSetup: ['test/support/global-setup.ts'],
     testTimeout: 60_000,

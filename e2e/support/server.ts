@@ -42,6 +42,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     PUBLIC_URL: url,
     AUTH_RATE_LIMIT: '1000/60',
     LOG_LEVEL: 'info',
+    // Nothing leaves this machine; a test that wants prices passes its own stand-in.
+    MARKET_DATA_URL: 'off',
+    DEMO_DATA: '0',
     // A stage that wants pushes passes a local recorder's address.
     PUSH_URL: 'off',
     ...extraEnv,

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Navigate, NavLink, Route, Routes } from 'react-router';
 import { messageOf } from './api';
 import { PAGES } from './pages';
-import { NOT_AN_OPERATOR, signOutQuietly, useSession, useSignOut } from './session';
+import { signOutQuietly, useSession, useSignOut } from './session';
 import { SignIn } from './sign-in';
 import { ErrorBanner } from './ui/error-banner';
 import { Spinner } from './ui/spinner';
@@ -20,7 +20,7 @@ export function App() {
     case 'signed-out':
       return <SignIn />;
     case 'not-operator':
-      return <NotOperator />;
+      return <NotOperator notice={session.notice} />;
     case 'error':
       return (
         <main className="centered">
@@ -33,11 +33,11 @@ export function App() {
 }
 
 /** A session of an account without the operator role: it is ended here, not kept. */
-function NotOperator() {
+function NotOperator({ notice }: { notice: string }) {
   useEffect(() => {
     void signOutQuietly();
   }, []);
-  return <SignIn notice={NOT_AN_OPERATOR} />;
+  return <SignIn notice={notice} />;
 }
 
 function Frame({ email }: { email: string }) {

@@ -1,3 +1,5 @@
+// First: every schema below parses without eval, as the page's policy demands.
+import '@velmora/core/no-eval';
 import { MutationCache, QueryCache, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -9,6 +9,9 @@ import { FlashPlansPage } from './pages/flash-plans/flash-plans-page';
 import { UsersPage } from './pages/users/users-page';
 import { ReferralPage } from './pages/referral/referral-page';
 import { SupportPage } from './pages/support/support-page';
+import { MiningPlansPage } from './pages/mining/mining-plans-page';
+import { NetworksPage } from './pages/withdrawals/networks-page';
+import { WithdrawalsPage } from './pages/withdrawals/withdrawals-page';
 
 export interface ConsolePage {
   /** Under /console; the first page is where the console opens. */
@@ -30,4 +33,7 @@ export const PAGES: ConsolePage[] = [
   { path: '/flash-plans', label: 'Flash plans', element: <FlashPlansPage /> },
   { path: '/referral', label: 'Referral', element: <ReferralPage /> },
   { path: '/support', label: 'Support', element: <SupportPage /> },
+  { path: '/mining-plans', label: 'Mining plans', element: <MiningPlansPage /> },
+  { path: '/withdrawals', label: 'Withdrawals', element: <WithdrawalsPage /> },
+  { path: '/networks', label: 'Networks', element: <NetworksPage /> },
 ];

@@ -8,9 +8,14 @@ const SESSION_KEY = ['console', 'session'] as const;
 export type SessionState =
   | { state: 'loading' }
   | { state: 'signed-out'; notice?: string }
-  | { state: 'not-operator' }
+  | { state: 'not-operator'; notice: string }
   | { state: 'operator'; operator: ConsoleSession }
   | { state: 'error'; error: unknown };
+
+/** A blocked operator is told so in the server's words; any other refused account is not an operator. */
+function refusalNotice(error: ApiError): string {
+  return error.code === 'account-blocked' ? error.message : NOT_AN_OPERATOR;
+}
 
 /** Nothing one account saw stays cached for the next. */
 function dropAllBut(client: QueryClient, keep: QueryKey) {
@@ -28,7 +33,7 @@ export function useSession(): SessionState {
   if (query.isPending) return { state: 'loading' };
   if (query.isError) {
     if (query.error instanceof ApiError && query.error.status === 401) return { state: 'signed-out' };
-    if (query.error instanceof ApiError && query.error.status === 403) return { state: 'not-operator' };
+    if (query.error instanceof ApiError && query.error.status === 403) return { state: 'not-operator', notice: refusalNotice(query.error) };
     return { state: 'error', error: query.error };
   }
   return { state: 'operator', operator: query.data };
@@ -53,7 +58,7 @@ export function useSignIn() {
       } catch (error) {
         if (error instanceof ApiError && error.status === 403) {
           await signOutQuietly();
-          throw new ApiError(403, 'forbidden', NOT_AN_OPERATOR);
+          throw new ApiError(403, error.code, refusalNotice(error));
         }
         throw error;
       }

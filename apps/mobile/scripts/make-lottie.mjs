@@ -92,6 +92,16 @@ const designs = {
       { ty: 'tm', s: still(0), e: moving([[0, 0], [60, 100], [90, 100]]), o: still(0), m: 1 }])]),
     layer(2, 'axis', [group([path2([[-80, -50], [-80, 50], [80, 50]]), stroke(BLUE, 3)])]),
   ]),
+  // a clock face whose hand goes round once a loop
+  'clock.json': animation('clock', [
+    layer(1, 'hand', [group([path2([[0, 0], [0, -42]]), stroke(ACCENT, 8)])], { r: spin }),
+    layer(2, 'face', [group([ellipse([120, 120]), stroke(WHITE, 8)]), group([ellipse([14, 14]), fill(ACCENT)])]),
+  ]),
+  // a coin with a ring turning round it: the session running on the server
+  'mine.json': animation('mine', [
+    layer(1, 'coin', [group([ellipse([80, 80]), fill(ACCENT)]), group([path2([[-10, -22], [-10, 22]]), path2([[6, -22], [6, 22]]), stroke([0.12, 0.15, 0.19, 1], 6)])], { s: pulse }),
+    layer(2, 'ring', [group([ellipse([150, 150]), stroke(GREEN, 4), { ty: 'tm', s: still(0), e: still(70), o: still(0), m: 1 }])], { r: spin }),
+  ]),
 };
 
 for (const [file, json] of Object.entries(designs)) {

@@ -4,7 +4,7 @@ import type { Config } from './config';
 export function startBanner(url: string, config: Config, processes = 1): string {
   const prices = config.marketDataUrl
     ? `on: from ${config.marketDataUrl}, refreshed every ${config.marketRefreshSeconds} s`
-    : 'off: MARKET_DATA_URL is not set, so no prices are fetched';
+    : 'off: MARKET_DATA_URL is off, so no prices are fetched';
   const push = config.pushUrl ? `on: through ${config.pushUrl}` : 'off: PUSH_URL=off, notifications are not pushed';
   const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}`;
   return [

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { EXPO_PUSH_URL } from './push/expo';
+import { FCM_URL } from './push/fcm';
 
 // Resolved from this file, not process.cwd(): `npm run -w` changes the working directory.
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -40,11 +41,17 @@ export interface Config {
   trustedProxy: boolean;
   withdrawLimitDefault: string;
   logLevel: string;
-  /** The market service's base address; null: no fetching at all, prices stay as stored. */
+  /** The market service's base address; null (MARKET_DATA_URL=off): no fetching at all, prices stay as stored. */
   marketDataUrl: string | null;
+  /** First start: an operator account and the features' demo catalogue (on by default only for the embedded database). */
+  demoData: boolean;
   marketRefreshSeconds: number;
-  /** Where pushes are sent (Expo's push service by default); null: PUSH_URL=off, nothing is sent. */
+  /** Where pushes are sent (the service's public endpoint by default); null: PUSH_URL=off, nothing is sent. */
   pushUrl: string | null;
+  /** Expo's push service, or FCM's HTTP v1 API with a service account. */
+  pushService: 'expo' | 'fcm';
+  /** The Firebase service account's JSON key file (PUSH_SERVICE=fcm); kept out of the database. */
+  fcmServiceAccountFile: string | null;
   /** Connections in each process's PostgreSQL pool. */
   databasePoolSize: number;
   /** Server processes sharing the port (PostgreSQL only: PGlite is one process). */
@@ -93,10 +100,18 @@ function httpUrl(name: string, text: string): string {
   return text.replace(/\/+$/, '');
 }
 
-function pushUrl(text: string | undefined): string | null {
+function pushService(text: string | undefined): 'expo' | 'fcm' {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || value === 'expo') return 'expo';
+  if (value === 'fcm') return 'fcm';
+  throw new Error(`PUSH_SERVICE must be expo or fcm, got "${text}"`);
+}
+
+function pushUrl(text: string | undefined, service: 'expo' | 'fcm'): string | null {
   const value = (text ?? '').trim();
   if (value.toLowerCase() === 'off') return null;
-  return value ? httpUrl('PUSH_URL', value) : EXPO_PUSH_URL;
+  if (value) return httpUrl('PUSH_URL', value);
+  return service === 'fcm' ? FCM_URL : EXPO_PUSH_URL;
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
@@ -136,6 +151,16 @@ function liveRate(text: string): RateLimitRule {
   return rule;
 }
 
+/** The public CoinGecko API, which the market client speaks: real prices after a plain `npm start`. */
+export const DEFAULT_MARKET_DATA_URL = 'https://api.coingecko.com';
+
+function marketDataUrl(text: string | undefined): string | null {
+  if (text === undefined) return DEFAULT_MARKET_DATA_URL;
+  // Empty counts as off: a caller that clears the variable means "fetch nothing".
+  if (['', 'off', 'none', '0', 'false'].includes(text.trim().toLowerCase())) return null;
+  return httpUrl('MARKET_DATA_URL', text);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
@@ -155,9 +180,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustedProxy: onOff('TRUSTED_PROXY', env.TRUSTED_PROXY),
     withdrawLimitDefault: env.WITHDRAW_LIMIT_DEFAULT || '1000',
     logLevel: env.LOG_LEVEL || 'info',
-    marketDataUrl: env.MARKET_DATA_URL ? httpUrl('MARKET_DATA_URL', env.MARKET_DATA_URL) : null,
+    marketDataUrl: marketDataUrl(env.MARKET_DATA_URL),
+    demoData: env.DEMO_DATA === undefined || env.DEMO_DATA.trim() === '' ? !env.DATABASE_URL : onOff('DEMO_DATA', env.DEMO_DATA),
     marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),
-    pushUrl: pushUrl(env.PUSH_URL),
+    pushService: pushService(env.PUSH_SERVICE),
+    pushUrl: pushUrl(env.PUSH_URL, pushService(env.PUSH_SERVICE)),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE) : null,
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
     serverProcesses: positiveInteger('SERVER_PROCESSES', env.SERVER_PROCESSES, 1),
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
@@ -195,7 +223,7 @@ export class StartupError extends Error {}
 const OPEN_BITS = 0o077;
 
 /** What Velmora keeps in DATA_DIR: only a folder holding nothing else is made private unasked. */
-const DATA_DIR_ENTRIES = new Set(['db', 'files', 'outbox', 'auth-secret', 'admin.sock', 'lock', 'lock-owner.json']);
+const DATA_DIR_ENTRIES = new Set(['db', 'files', 'outbox', 'auth-secret', 'admin.sock', 'lock', 'lock-owner.json', 'first-operator.txt']);
 
 /**
  * Makes sure DATA_DIR exists, is this user's to write and is closed to everybody else

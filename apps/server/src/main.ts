@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { startBanner } from './banner';
 import { loadConfig, StartupError } from './config';
+import { firstStartNotice } from './demo';
 import { createLogger } from './logger';
 
 const config = loadConfig();
@@ -80,8 +81,11 @@ async function runServer() {
     process.exit(1);
   });
   closeServing = () => server.close();
-  if (cluster.isWorker) process.send?.('ready');
-  else process.stdout.write(startBanner(server.url, config));
+  const firstStart = firstStartNotice(server.firstStart, config.dataDir, process.stdout.isTTY === true);
+  if (cluster.isWorker) {
+    process.stdout.write(firstStart);
+    process.send?.('ready');
+  } else process.stdout.write(startBanner(server.url, config) + firstStart);
 
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
@@ -11,6 +12,7 @@ import { SessionCache } from './auth/session-cache';
 import { createSessionResolver, createTicketRedeemer, liveSessionChecks } from './auth/sessions';
 import { allowedOrigins, type Config, prepareDataFolder, resolveAuthSecret, StartupError } from './config';
 import { type DatabaseHandle, openDatabase } from './db/database';
+import { type FirstStartOperator, runFirstStart } from './demo';
 import { type FolderLock, lockDataFolder } from './db/folder-lock';
 import { migrateToLatest } from './db/migrate';
 import { createApp } from './http/app';
@@ -24,9 +26,10 @@ import { startJob } from './jobs/loop';
 import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
-import { MarketService } from './market/market-service';
+import { MarketService } from './market/service';
 import { startBroadcastJob } from './notifications/broadcast';
 import { createPushDelivery } from './push/delivery';
+import { parseServiceAccount, type ServiceAccount } from './push/fcm';
 import { startMiningJob } from './mining/job';
 import { createS3FileStore } from './files/s3';
 import { createFileStore } from './store/files';
@@ -40,6 +43,8 @@ export interface RunningServer {
   url: string;
   port: number;
   database: DatabaseHandle;
+  /** The operator account this start made (the first start of a new database), else null. */
+  firstStart: FirstStartOperator | null;
   close(): Promise<void>;
 }
 
@@ -60,6 +65,21 @@ export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType
 }
 
 const MIGRATION_LOCK = 7_452_110;
+const FIRST_START_LOCK = 7_452_111;
+
+/** PUSH_SERVICE=fcm sends with this account; without a usable key file the server does not start. */
+function readServiceAccount(file: string | null): ServiceAccount {
+  if (!file) throw new StartupError('PUSH_SERVICE=fcm needs FCM_SERVICE_ACCOUNT_FILE, the Firebase service account key file');
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new StartupError(`cannot read FCM_SERVICE_ACCOUNT_FILE ${file}`);
+  }
+  const account = parseServiceAccount(text);
+  if (!account) throw new StartupError(`FCM_SERVICE_ACCOUNT_FILE ${file} is not a service account key file (project_id, client_email, private_key, token_uri)`);
+  return account;
+}
 
 export async function startServer(config: Config): Promise<RunningServer> {
   const logger = createLogger(config.logLevel, config.logStream);
@@ -129,6 +149,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
   // A process missing three heartbeats is taken for dead: its users are no longer announced for it.
   const watchers = databaseWatchers(database.db, logger, 3 * config.liveHeartbeatSeconds * 1000);
   let hub: LiveHub | undefined;
+  let firstStart: FirstStartOperator | null = null;
   try {
     const auth = createAuth({
       db: database.db,
@@ -140,6 +161,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       logger,
     });
     await prepareDatabase(database, auth, config.withdrawLimitDefault);
+    if (config.demoData) firstStart = await database.exclusively(FIRST_START_LOCK, () => runFirstStart(database.db, auth));
     // After the migrations: its first heartbeat writes this process's row.
     const liveHub = new LiveHub({
       logger,
@@ -154,7 +176,8 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     const outboxJob = outbox.start();
     cleanups.push(() => outboxJob.stop());
     if (config.pushUrl) {
-      const pushJob = createPushDelivery({ db: database.db, url: config.pushUrl, logger }).start();
+      const fcmAccount = config.pushService === 'fcm' ? readServiceAccount(config.fcmServiceAccountFile) : undefined;
+      const pushJob = createPushDelivery({ db: database.db, url: config.pushUrl, logger, ...(fcmAccount ? { fcmAccount } : {}) }).start();
       cleanups.push(() => pushJob.stop());
     } else {
       logger.info('pushes are off: PUSH_URL=off, notifications are stored and shown but not pushed');
@@ -187,7 +210,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       const job = startJob('market-refresh', config.marketRefreshSeconds * 1000, () => market.refresh(), logger);
       cleanups.push(() => job.stop());
     } else {
-      logger.info('market prices are off: MARKET_DATA_URL is not set, nothing is fetched');
+      logger.info('market prices are off: MARKET_DATA_URL is off, nothing is fetched');
     }
     const miningJob = startMiningJob(database.db, logger);
     cleanups.push(() => miningJob.stop());
@@ -223,6 +246,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     url: publicUrl,
     port,
     database,
+    firstStart,
     close: () => (closing ??= shutdown()),
   };
 }

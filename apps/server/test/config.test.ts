@@ -34,8 +34,8 @@ describe('config', () => {
     expect(() => loadConfig({ PORT: '70000' })).toThrow(/PORT/);
   });
 
-  it('fetches no market data unless an address is set, and refreshes every minute by default', () => {
-    expect(loadConfig({})).toMatchObject({ marketDataUrl: null, marketRefreshSeconds: 60, serverProcesses: 1 });
+  it('fetches market data from the public service unless told otherwise, and refreshes every minute by default', () => {
+    expect(loadConfig({})).toMatchObject({ marketDataUrl: 'https://api.coingecko.com', marketRefreshSeconds: 60, serverProcesses: 1 });
     expect(loadConfig({ MARKET_DATA_URL: 'http://127.0.0.1:9/', MARKET_REFRESH_SECONDS: '5' })).toMatchObject({
       marketDataUrl: 'http://127.0.0.1:9',
       marketRefreshSeconds: 5,

@@ -9,7 +9,7 @@ afterEach(cleanUp);
 
 describe.runIf(backend === 'pglite')('the data folder', () => {
   it.each([
-    ['off', {}, /prices\s+off: MARKET_DATA_URL is not set/],
+    ['off', {}, /prices\s+off: MARKET_DATA_URL is off/],
     ['on', { MARKET_DATA_URL: 'http://127.0.0.1:9' }, /prices\s+on: from http:\/\/127\.0\.0\.1:9, refreshed every 60 s/],
   ])('start banner names the addresses, the first operator and prices %s', async (_label, env, prices) => {
     const run = startMain(tempDir(), env);

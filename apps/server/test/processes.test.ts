@@ -26,7 +26,7 @@ describe('several server processes', () => {
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVER_PROCESSES: '3', LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVER_PROCESSES: '3', LOG_LEVEL: 'warn', PUSH_URL: 'off' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

@@ -82,3 +82,7 @@ export const sentNotificationsPageSchema = z.object({
   items: z.array(sentNotificationSchema),
   next: z.string().nullable(),
 });
+
+/** The Expo access token for pushes: written by the console, never read back (only whether one is set). */
+export const pushAccessTokenSchema = z.strictObject({ token: safeText(z.string().trim().max(500)) });
+export const pushAccessTokenStateSchema = z.object({ set: z.boolean() });

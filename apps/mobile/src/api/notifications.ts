@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   type NotificationItem,
   NOTIFICATIONS_PAGE_DEFAULT,
@@ -45,12 +45,7 @@ export function useNotifications(): NotificationsState {
   const client = useQueryClient();
   const query = useQuery({
     queryKey: notificationKeys.newest,
-    // The list's request says nothing of the dot: what the cache holds for it stays.
-    queryFn: () =>
-      readNewest(client, notificationKeys.newest, async (): Promise<NotificationsTopic> => {
-        const items = await fetchNotifications();
-        return { items, unseen: client.getQueryData<NotificationsTopic>(notificationKeys.newest)?.unseen ?? false };
-      }),
+    queryFn: () => readNewestPage(client),
     enabled: token !== null,
   });
   const liveError = useLiveQuery('notifications', notificationsTopicSchema, notificationKeys.newest);
@@ -62,13 +57,15 @@ export function useNotifications(): NotificationsState {
   const full = (newest?.length ?? 0) >= NOTIFICATIONS_PAGE_DEFAULT;
 
   const loadOlder = useCallback(() => {
-    if (!oldestShown || !full || older.done || older.loading) return;
+    if (!shown || !oldestShown || !full || older.done || older.loading) return;
     setOlder((held) => ({ ...held, loading: true }));
+    // What is shown now is kept with the page: a newer live page may no longer hold its lower part.
+    const kept = shown;
     fetchNotifications(oldestShown).then(
-      (page) => setOlder((held) => ({ items: [...held.items, ...page], done: page.length < NOTIFICATIONS_PAGE_DEFAULT, loading: false })),
+      (page) => setOlder({ items: [...kept, ...page], done: page.length < NOTIFICATIONS_PAGE_DEFAULT, loading: false }),
       () => setOlder((held) => ({ ...held, loading: false })),
     );
-  }, [oldestShown, full, older.done, older.loading]);
+  }, [shown, oldestShown, full, older.done, older.loading]);
 
   const queryError = query.error ? (query.error instanceof ApiError ? query.error.code : 'unknown') : null;
   const error = query.data ? null : (liveError ?? queryError);
@@ -83,21 +80,27 @@ export function useNotifications(): NotificationsState {
 
 /** The newest page wins for ids it holds; older pages add what lies below it, each id once. */
 export function mergeNewestFirst(newest: NotificationItem[], older: NotificationItem[]): NotificationItem[] {
-  const seen = new Set(newest.map((item) => item.id));
   const below = newest.length ? BigInt(newest[newest.length - 1]!.id) : null;
-  const rest = older.filter((item) => !seen.has(item.id) && (below === null || BigInt(item.id) < below));
-  return [...newest, ...rest];
+  const rest = new Map<string, NotificationItem>();
+  for (const item of older) if (below === null || BigInt(item.id) < below) rest.set(item.id, item);
+  const sorted = [...rest.values()].sort((a, b) => (BigInt(b.id) > BigInt(a.id) ? 1 : -1));
+  return [...newest, ...sorted];
+}
+
+/** The newest page by request; the request says nothing of the dot, so what the cache holds for it stays. */
+function readNewestPage(client: QueryClient): Promise<NotificationsTopic> {
+  return readNewest(client, notificationKeys.newest, async () => {
+    const items = await fetchNotifications();
+    return { items, unseen: client.getQueryData<NotificationsTopic>(notificationKeys.newest)?.unseen ?? false };
+  });
 }
 
 /** Whether the bell shows its dot: a notification newer than the last one seen exists. */
 export function useNotificationDot(): boolean {
   const token = useSessionToken();
+  const client = useQueryClient();
   // Fed by the live topic (and by the list's request when it ran); no request of its own.
-  const { data } = useQuery<NotificationsTopic>({
-    queryKey: notificationKeys.newest,
-    queryFn: () => Promise.reject(new Error('read by the list')),
-    enabled: false,
-  });
+  const { data } = useQuery({ queryKey: notificationKeys.newest, queryFn: () => readNewestPage(client), enabled: false });
   useLiveQuery('notifications', notificationsTopicSchema, notificationKeys.newest);
   return token !== null && data?.unseen === true;
 }

@@ -106,10 +106,10 @@ export function depositRoutes({ db, sessions }: Deps) {
 const putAddress = createRoute({
   method: 'put',
   path: '/deposit-addresses/{coin}',
-  summary: 'Publish the deposit address of a coin (operator role); audited',
+  summary: 'Publish the deposit address of a coin (operator role), checked for its network; audited',
   security: SIGNED_IN,
   request: { params: coinParams, body: jsonBody(putDepositAddressSchema) },
-  responses: { 200: jsonAnswer(depositAddressSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...OPERATOR_REFUSALS, 404: 'not-found' }) },
+  responses: { 200: jsonAnswer(depositAddressSchema), ...refusals({ 400: 'invalid-request, invalid-address or invalid-json', ...OPERATOR_REFUSALS, 404: 'not-found' }) },
 });
 
 const getQueue = createRoute({

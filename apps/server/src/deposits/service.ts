@@ -51,7 +51,7 @@ export function addressFamily(coin: DepositCoin, network: string): AddressFamily
 export function checkAddress(coin: DepositCoin, value: DepositAddress): DepositAddress {
   const family = addressFamily(coin, value.network);
   if (family === null) throw new ApiError('invalid-request', 'Name the network of the USDT address: TRC20, ERC20 or BEP20.');
-  if (!isValidAddress(family, value.address)) throw new ApiError('invalid-request', `This is not a valid ${coin === 'BTC' ? 'Bitcoin' : value.network} address.`);
+  if (!isValidAddress(family, value.address)) throw new ApiError('invalid-address', `This is not a valid ${coin === 'BTC' ? 'Bitcoin' : value.network} address.`);
   return value;
 }
 

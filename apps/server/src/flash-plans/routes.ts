@@ -16,7 +16,7 @@ import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REF
 import { sendAnswer } from '../http/idempotency';
 import { requireOperator, requireUser } from '../http/session';
 import { readJson } from '../http/validate';
-import type { MarketService } from '../market/market-service';
+import type { MarketService } from '../market/service';
 import type { RecordOptions } from '../store/users';
 import { allPlans, buyPlan, createPlan, editPlan, removePlan, shownPlans } from './service';
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema';
 import { registerDepositTopics } from '../deposits/topics';
 import { registerFlashPlanTopics } from '../flash-plans/topics';
-import type { MarketService } from '../market/market-service';
+import type { MarketService } from '../market/service';
 import { notificationsTopic } from '../notifications/service';
 import { getMiningPlans, getMiningState } from '../mining/service';
 import { getUserRecord, type RecordOptions } from '../store/users';

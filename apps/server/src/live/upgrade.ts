@@ -11,7 +11,7 @@ export const LIVE_PATH = '/api/live';
 /** Close code when the session could not be looked up (not a refusal: the client tries again). */
 const CLOSE_INTERNAL = 1011;
 
-/** What a ticket looks like (see routes/live.ts); anything else is refused without a query. */
+/** What a ticket looks like (see live/routes.ts); anything else is refused without a query. */
 const TICKET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 type Lookup = { session: ResolvedSession | null } | { failed: true };

@@ -9,7 +9,7 @@ import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REF
 import { sendAnswer } from '../http/idempotency';
 import { requireOperator, requireUser } from '../http/session';
 import { readJson } from '../http/validate';
-import type { MarketService } from '../market/market-service';
+import type { MarketService } from '../market/service';
 import type { RecordOptions } from '../store/users';
 import { buyMiningPlan, completeMining, getMiningPlans, getMiningState, type MiningOptions, setMiningPlans, startMining } from './service';
 

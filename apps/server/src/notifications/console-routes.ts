@@ -1,6 +1,8 @@
 import { createRoute } from '@hono/zod-openapi';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
 import {
+  pushAccessTokenSchema,
+  pushAccessTokenStateSchema,
   sendNotificationSchema,
   sendToEveryoneSchema,
   sentNotificationSchema,
@@ -15,6 +17,7 @@ import { sendAnswer } from '../http/idempotency';
 import { requireOperator } from '../http/session';
 import { readJson, readQuery } from '../http/validate';
 import { idempotent } from '../ledger/idempotency';
+import { pushAccessTokenState, setPushAccessToken } from '../push/service';
 import { queueSendToEveryone, sendToUser, sentNotifications } from './service';
 
 const keyHeader = z.object({
@@ -57,6 +60,23 @@ const listSent = createRoute({
   responses: { 200: jsonAnswer(sentNotificationsPageSchema), ...refusals({ 400: 'invalid-request', ...OPERATOR_REFUSALS }) },
 });
 
+const getAccessToken = createRoute({
+  method: 'get',
+  path: '/push-access-token',
+  summary: "Whether an access token for Expo's push service is stored (the token is never sent back)",
+  security: SIGNED_IN,
+  responses: { 200: jsonAnswer(pushAccessTokenStateSchema), ...refusals(OPERATOR_REFUSALS) },
+});
+
+const putAccessToken = createRoute({
+  method: 'put',
+  path: '/push-access-token',
+  summary: "Stores the access token for Expo's push service (\"\" removes it); audited as settings without the token",
+  security: SIGNED_IN,
+  request: { body: jsonBody(pushAccessTokenSchema) },
+  responses: { 200: jsonAnswer(pushAccessTokenStateSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...OPERATOR_REFUSALS }) },
+});
+
 /** Mounted at /api/console/notifications; operators only. */
 export function consoleNotificationRoutes(deps: { db: Db; sessions: SessionResolver }) {
   const { db, sessions } = deps;
@@ -79,6 +99,13 @@ export function consoleNotificationRoutes(deps: { db: Db; sessions: SessionResol
     const request = { userId: operatorId, key: c.req.header(IDEMPOTENCY_HEADER), method: c.req.method, path: c.req.path, body };
     const answer = await idempotent(db, request, async (tx) => ({ status: 202, body: await queueSendToEveryone(tx, operatorId, body) }));
     return sendAnswer(c, answer);
+  });
+
+  serve(app, getAccessToken, async (c) => c.json(await pushAccessTokenState(db)));
+
+  serve(app, putAccessToken, async (c) => {
+    const { token } = await readJson(c, pushAccessTokenSchema);
+    return c.json(await setPushAccessToken(db, c.var.user.id, token));
   });
 
   return app;

@@ -192,3 +192,4 @@ export async function writeBroadcastPage(db: Db, pageSize: number): Promise<bool
     return true;
   });
 }
+

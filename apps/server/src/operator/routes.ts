@@ -118,7 +118,7 @@ const routes = {
 };
 
 /** The operator API under /api/console. */
-export function consoleRoutes(deps: { db: Db; sessions: SessionResolver; record: RecordOptions }) {
+export function consoleRoutes(deps: { db: Db; sessions: SessionResolver; record: RecordOptions; sessionsSettled?: () => Promise<void> }) {
   const { db, sessions } = deps;
   const app = apiApp();
   app.use('*', requireOperator(sessions));
@@ -169,6 +169,8 @@ export function consoleRoutes(deps: { db: Db; sessions: SessionResolver; record:
     const body = await readJson(c, blockRequestSchema);
     const userId = c.req.param('id')!;
     await setBlock(db, c.var.user.id, { id: userId }, body.blocked, body.blocked ? body.reason.trim() : '');
+    // Answered once this process's session cache knows: the user's next request meets the new state.
+    await deps.sessionsSettled?.();
     return c.json(await detail(userId));
   });
   serve(app, routes.withdrawLimit, async (c) => {

@@ -1,7 +1,8 @@
 import type { Db } from '../db/schema';
 import { type Job, startJob } from '../jobs/loop';
 import type { Logger } from '../logger';
-import { PushRequestError, sendExpoPushes } from './expo';
+import { type DeviceOutcome, type PushMessage, PushRequestError, sendExpoPushes } from './expo';
+import { createFcmSender, type ServiceAccount } from './fcm';
 import { claimDuePush, deleteOldPushes, deviceTokens, forgetTokens, markPushFailed, markPushRetry, markPushSent, pushAccessToken } from './store';
 
 /** Waits before the 2nd, 3rd, ... attempt: about two and a half hours in all, then the push is given up. */
@@ -22,10 +23,20 @@ export interface PushDelivery {
  * after their transaction committed. A failure is retried, then given up; it never touches
  * the notification or the change it tells of. Tokens are never logged or stored in errors.
  */
-export function createPushDelivery(options: { db: Db; url: string; logger: Logger; retrySeconds?: number[] }): PushDelivery {
-  const { db, url, logger } = options;
+export function createPushDelivery(options: {
+  db: Db;
+  url: string;
+  logger: Logger;
+  retrySeconds?: number[];
+  /** Send through FCM's HTTP v1 API with this account instead of Expo's push service. */
+  fcmAccount?: ServiceAccount;
+}): PushDelivery {
+  const { db, url, logger, fcmAccount } = options;
   const retrySeconds = options.retrySeconds ?? PUSH_RETRY_SECONDS;
   let lastCleanup = 0;
+  const sendFcm = fcmAccount ? createFcmSender(url) : null;
+  const send = async (tokens: string[], message: PushMessage): Promise<DeviceOutcome[]> =>
+    sendFcm && fcmAccount ? sendFcm(fcmAccount, tokens, message) : sendExpoPushes({ url, accessToken: await pushAccessToken(db) }, tokens, message);
 
   async function deliverDue() {
     for (;;) {
@@ -37,7 +48,7 @@ export function createPushDelivery(options: { db: Db; url: string; logger: Logge
           await markPushSent(db, push, 'no signed-in device');
           continue;
         }
-        const outcomes = await sendExpoPushes({ url, accessToken: await pushAccessToken(db) }, tokens, push);
+        const outcomes = await send(tokens, push);
         const gone = tokens.filter((_, i) => outcomes[i]?.ok === false && (outcomes[i] as { gone: boolean }).gone);
         await forgetTokens(db, gone);
         if (gone.length > 0) logger.info({ pushId: push.id, devices: gone.length }, 'push tokens no longer registered were removed');

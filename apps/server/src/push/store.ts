@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/schema';
+import type { Db, Executor } from '../db/schema';
 
 export interface ClaimedPush {
   id: string;
@@ -97,7 +97,7 @@ export async function deleteOldPushes(db: Db): Promise<void> {
 export const PUSH_ACCESS_TOKEN_KEY = 'PUSH_ACCESS_TOKEN';
 
 /** The operator's access token for the push service, if one is set. */
-export async function pushAccessToken(db: Db): Promise<string | null> {
+export async function pushAccessToken(db: Executor): Promise<string | null> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', PUSH_ACCESS_TOKEN_KEY).executeTakeFirst();
   const value = row?.value.trim();
   return value ? value : null;

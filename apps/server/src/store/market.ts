@@ -3,8 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { LIVE_CHANNEL } from '../live/channel';
 import type { Logger } from '../logger';
-import type { CoinImage } from '../market/coin-images';
-import type { MarketList, MarketStore } from '../market/market-service';
+import type { CoinImage, MarketList, MarketStore } from '../market/service';
 
 const MARKET_NOTICE = JSON.stringify({ topic: 'market' });
 

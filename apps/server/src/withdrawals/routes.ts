@@ -21,7 +21,7 @@ import { sendAnswer } from '../http/idempotency';
 import { requireOperator, requireUser } from '../http/session';
 import { readJson, readQuery } from '../http/validate';
 import { idempotent } from '../ledger/idempotency';
-import type { MarketService } from '../market/market-service';
+import type { MarketService } from '../market/service';
 import { listNetworks, listQueue } from './store';
 import {
   completeWithdrawal,

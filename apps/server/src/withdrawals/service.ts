@@ -17,8 +17,8 @@ import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
-import type { MarketService } from '../market/market-service';
-import { marketPrices } from '../market/prices';
+import type { MarketService } from '../market/service';
+import { marketPrices } from '../market/service';
 import { addNotification } from '../notifications/service';
 import { recordAudit } from '../store/audit';
 import {
@@ -205,7 +205,7 @@ export async function rejectWithdrawal(tx: Tx, operatorId: string, id: string, r
     userId: stored.userId,
     kind: 'withdrawal-rejected',
     title: 'Withdrawal rejected',
-    body: `Your withdrawal of ${stored.amount} ${stored.coin} was rejected: ${reason} The amount was returned to your balance.`,
+    body: `Your withdrawal of ${stored.amount} ${stored.coin} was rejected: ${/[.!?]$/.test(reason) ? reason : `${reason}.`} The amount was returned to your balance.`,
     link: { kind: 'withdrawal', id },
   });
   await notifyChange(tx, { topic: 'withdrawals', userId: stored.userId });

@@ -64,17 +64,19 @@ describe(`deposit addresses on ${backend}`, () => {
   });
 
   it.each([
-    ['a user without the operator role', async () => (await signUp(t.url)).token, { address: BTC_ADDRESS, network: 'Bitcoin' }, 'btc', 403],
-    ['a blank address', async () => operator.token, { address: '  ', network: 'Bitcoin' }, 'btc', 400],
-    ['a missing network', async () => operator.token, { address: BTC_ADDRESS }, 'btc', 400],
-    ['a BTC address with a broken checksum', async () => operator.token, { address: BTC_ADDRESS.slice(0, -1) + 'q', network: 'Bitcoin' }, 'btc', 400],
-    ['a testnet BTC address', async () => operator.token, { address: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', network: 'Bitcoin' }, 'btc', 400],
-    ['a BTC address on TRC20', async () => operator.token, { address: BTC_ADDRESS, network: 'TRC20' }, 'usdt', 400],
-    ['a USDT address on a network it cannot be checked for', async () => operator.token, { address: USDT_ADDRESS, network: 'Omni' }, 'usdt', 400],
-    ['an unknown coin', async () => operator.token, { address: BTC_ADDRESS, network: 'Ethereum' }, 'eth', 404],
-  ])('refuses %s', async (_label, token, body, coin, status) => {
+    ['a user without the operator role', async () => (await signUp(t.url)).token, { address: BTC_ADDRESS, network: 'Bitcoin' }, 'btc', 403, 'forbidden'],
+    ['a blank address', async () => operator.token, { address: '  ', network: 'Bitcoin' }, 'btc', 400, 'invalid-request'],
+    ['a missing network', async () => operator.token, { address: BTC_ADDRESS }, 'btc', 400, 'invalid-request'],
+    ['a BTC address with a broken checksum', async () => operator.token, { address: BTC_ADDRESS.slice(0, -1) + 'q', network: 'Bitcoin' }, 'btc', 400, 'invalid-address'],
+    ['a testnet BTC address', async () => operator.token, { address: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', network: 'Bitcoin' }, 'btc', 400, 'invalid-address'],
+    ['a BTC address on TRC20', async () => operator.token, { address: BTC_ADDRESS, network: 'TRC20' }, 'usdt', 400, 'invalid-address'],
+    ['a USDT address on a network it cannot be checked for', async () => operator.token, { address: USDT_ADDRESS, network: 'Omni' }, 'usdt', 400, 'invalid-request'],
+    ['an unknown coin', async () => operator.token, { address: BTC_ADDRESS, network: 'Ethereum' }, 'eth', 404, 'not-found'],
+  ])('refuses %s and keeps the address published before', async (_label, token, body, coin, status, code) => {
+    const before = await t.db.selectFrom('deposit_addresses').selectAll().orderBy('coin').execute();
     const res = await api(t.url, `/api/console/deposit-addresses/${coin}`, { method: 'PUT', token: await token(), json: body });
-    expect(res.status).toBe(status);
+    expect(res).toMatchObject({ status, data: { code } });
+    expect(await t.db.selectFrom('deposit_addresses').selectAll().orderBy('coin').execute()).toEqual(before);
   });
 });
 

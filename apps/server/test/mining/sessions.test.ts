@@ -95,8 +95,9 @@ describe(`mining sessions on ${backend}`, () => {
     expect(notes).toEqual([{ title: MINING_COMPLETED_TITLE, body: MINING_COMPLETED_BODY, kind: 'mining-completed' }]);
     expect(MINING_COMPLETED_TITLE).toBe('Mining Completed');
     expect(MINING_COMPLETED_BODY).toBe('Mining task is completed and your reward is reflected into your wallet successfully');
-    const pushes = await t.db.selectFrom('push_outbox').select(['title', 'body', 'status']).where('user_id', '=', user.userId).execute();
-    expect(pushes).toEqual([{ title: MINING_COMPLETED_TITLE, body: MINING_COMPLETED_BODY, status: 'pending' }]);
+    // Its delivery is the push job's; the row is what this transaction owes.
+    const pushes = await t.db.selectFrom('push_outbox').select(['title', 'body']).where('user_id', '=', user.userId).execute();
+    expect(pushes).toEqual([{ title: MINING_COMPLETED_TITLE, body: MINING_COMPLETED_BODY }]);
     expect(await rewardEntries(t, user.userId)).toHaveLength(1);
     expect(first.data.countResetsAt).toBe(new Date(Date.parse(first.data.session!.creditedAt!) + 43_200_000).toISOString());
   });

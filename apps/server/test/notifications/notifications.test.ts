@@ -187,6 +187,27 @@ describe(`console sends on ${backend}`, () => {
     expect(await count()).toBe(before);
   });
 
+  it("stores the push service's access token without ever sending it back or writing it to the audit log", async () => {
+    const path = '/api/console/notifications/push-access-token';
+    const put = (account: Account, token: string) => api(t.url, path, { method: 'PUT', token: account.token, json: { token } });
+    const secret = `expo-access-${randomUUID()}`;
+    expect((await put(await signUp(t.url, { name: 'Not Operator' }), secret)).status).toBe(403);
+    const stored = await put(operator, secret);
+    expect([stored.status, stored.data]).toEqual([200, { set: true }]);
+    const read = await api(t.url, path, { token: operator.token });
+    expect(read.data).toEqual({ set: true });
+    const row = await t.db.selectFrom('settings').select('value').where('key', '=', 'PUSH_ACCESS_TOKEN').executeTakeFirst();
+    expect(row?.value).toBe(secret);
+    expect((await put(operator, '')).data).toEqual({ set: false });
+    expect(await t.db.selectFrom('settings').select('value').where('key', '=', 'PUSH_ACCESS_TOKEN').executeTakeFirst()).toBeUndefined();
+    const audit = await t.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('operator_id', '=', operator.userId).where('action', '=', 'settings').orderBy('id').execute();
+    expect(audit).toEqual([
+      { action: 'settings', before: { pushAccessToken: false }, after: { pushAccessToken: true } },
+      { action: 'settings', before: { pushAccessToken: true }, after: { pushAccessToken: false } },
+    ]);
+    expect(JSON.stringify(audit) + t.rawLogs()).not.toContain(secret);
+  });
+
   it('sends to everyone page by page, each user exactly once, also with several writers at once', async () => {
     for (let i = 0; i < 5; i++) await signUp(t.url, { name: `Crowd ${i}` });
     const title = `To all ${randomUUID()}`;

@@ -82,6 +82,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       AUTH_RATE_LIMIT: '1000/60',
       BETTER_AUTH_SECRET: 'test-secret-test-secret-test-secret',
       LOG_LEVEL: 'info',
+      MARKET_DATA_URL: 'off',
+      DEMO_DATA: '0',
       // Pushes go to a local recorder when a test names one, else nowhere.
       PUSH_URL: 'off',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),

@@ -1,7 +1,7 @@
 import { Decimal } from '@velmora/core/decimal';
 import type { WithdrawalSource } from '@velmora/core/withdrawals';
 import { describe, expect, it } from 'vitest';
-import type { MarketService } from '../../src/market/market-service';
+import type { MarketService } from '../../src/market/service';
 import { quote } from '../../src/withdrawals/service';
 
 const NOW = Date.parse('2026-12-20T08:00:00Z');

@@ -19,11 +19,24 @@ interface Draft {
 
 const EMPTY: Draft = { coin: 'BTC', title: '', subTitle: '', price: '', features: '', shown: true, order: '0' };
 
-const draftOf = (plan: ConsoleFlashPlan): Draft => ({ ...plan, features: plan.features.join('\n'), order: String(plan.order) });
+const draftOf = (plan: ConsoleFlashPlan): Draft => ({
+  coin: plan.coin,
+  title: plan.title,
+  subTitle: plan.subTitle,
+  price: plan.price,
+  shown: plan.shown,
+  features: plan.features.join('\n'),
+  order: String(plan.order),
+});
 
 function bodyOf(draft: Draft) {
+  const { coin, title, subTitle, price, shown } = draft;
   return flashPlanBodySchema.safeParse({
-    ...draft,
+    coin,
+    title,
+    subTitle,
+    price,
+    shown,
     order: Number(draft.order),
     features: draft.features
       .split('\n')
@@ -82,8 +95,8 @@ function PlanForm({ editing, onDone }: { editing: ConsoleFlashPlan | null; onDon
       <Field label="Feature lines (one per line, shown on the tile as they stand)" htmlFor="plan-features" error={issue('features')}>
         <textarea id="plan-features" rows={4} value={draft.features} onChange={(event) => set({ features: event.target.value })} />
       </Field>
-      <label>
-        <input type="checkbox" checked={draft.shown} onChange={(event) => set({ shown: event.target.checked })} /> Shown in the app
+      <label style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '8px 0' }}>
+        <input type="checkbox" style={{ width: 'auto' }} checked={draft.shown} onChange={(event) => set({ shown: event.target.checked })} /> Shown in the app
       </label>
       <ErrorBanner error={mutation.error} />
       <div>

@@ -22,3 +22,14 @@ export function sendNotification(compose: Compose, idempotencyKey: string): Prom
     ? api('/api/console/notifications', { method: 'POST', body: { email: compose.email.trim(), title, body }, idempotencyKey })
     : api('/api/console/notifications/everyone', { method: 'POST', body: { title, body }, idempotencyKey });
 }
+
+export const accessTokenKey = ['console', 'push-access-token'] as const;
+
+export function fetchAccessTokenState(signal: AbortSignal): Promise<{ set: boolean }> {
+  return api('/api/console/notifications/push-access-token', { signal });
+}
+
+/** '' removes the stored token. */
+export function saveAccessToken(token: string): Promise<{ set: boolean }> {
+  return api('/api/console/notifications/push-access-token', { method: 'PUT', body: { token } });
+}

@@ -8,6 +8,7 @@ import { Field } from '../../ui/field';
 import { type Column, PagedTable } from '../../ui/paged-table';
 import { type Compose, fetchSent, sendNotification, sentKey } from './api';
 import './notifications.css';
+import { PushAccessToken } from './push-access-token';
 
 const COLUMNS: Column<SentNotification>[] = [
   { id: 'time', header: 'Sent', cell: (sent) => new Date(sent.time).toLocaleString() },
@@ -111,6 +112,7 @@ export function NotificationsPage() {
       )}
       <h2>Sent</h2>
       <PagedTable label="Sent notifications" queryKey={sentKey} fetchPage={fetchSent} columns={COLUMNS} rowId={(sent) => sent.id} empty="Nothing sent yet." />
+      <PushAccessToken />
     </section>
   );
 }

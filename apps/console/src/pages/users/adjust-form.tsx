@@ -46,6 +46,11 @@ export function AdjustForm({ detail }: { detail: UserDetail }) {
           form.reset({ asset: asking.asset, amount: '', reason: '' });
           setDone(`${ASSET_LABEL[asking.asset]} balance is now ${balanceText(asking.asset, answer.balance)}.`);
         },
+        onError: (error) => {
+          // A refusal is final and moved nothing: trying again (say, after a credit) is a new intent.
+          // A lost answer or a failure keeps the key, so sending again cannot move the money twice.
+          if (error instanceof ApiError && error.status >= 400 && error.status < 500) intent.done();
+        },
       },
     );
   };

@@ -135,10 +135,13 @@ describe('DepositBtcScreen', () => {
     fireEvent.changeText(await screen.findByTestId('deposit-trid'), 'tx-2');
     fireEvent.changeText(screen.getByTestId('deposit-amount'), '0.5');
     mockCreate.mockRejectedValue(new ApiError('network-request-failed', 'Network request failed', 0));
-    for (const amount of ['0.5', '0.5', '0.6']) {
+    for (const [i, amount] of ['0.5', '0.5', '0.6'].entries()) {
       fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
       fireEvent.press(screen.getByTestId('deposit-check'));
-      await waitFor(() => expect(screen.queryByTestId('loading-dialogue')).toBeNull());
+      // Each attempt ends with its refusal on screen before the next one starts.
+      await waitFor(() => expect(Keys.scaffoldMessengerKey.shown).toMatchObject({ text: 'Network request failed' }));
+      expect(mockCreate).toHaveBeenCalledTimes(i + 1);
+      act(() => Keys.scaffoldMessengerKey.hideCurrentSnackBar());
     }
     const keys = mockCreate.mock.calls.map((call) => call[1]);
     expect(keys[0]).toBe(keys[1]);

@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AnimationObject } from 'lottie-react-native';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useDeposit } from '../../api/deposits';
@@ -32,7 +33,7 @@ export function withdrawlDetailsTile(label: string, value: string, width: number
 
 /** The request the server confirmed, as it stands: the receipt is its id, the date its stored time. */
 export function PendingScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { id } = useRoute<RouteProp<RootStackParamList, 'Pending'>>().params;
   const deposit = useDeposit(id);
   const { width } = useWindowDimensions();
@@ -43,7 +44,7 @@ export function PendingScreen() {
         title={`Deposit ${deposit.coin}`}
         centred={false}
         action={null}
-        onBack={() => navigation.navigate('SignIn', { screen: 'Home' })}
+        onBack={() => navigation.popTo('SignIn', { screen: 'Home' })}
       />
       <ScrollView contentContainerStyle={styles.body}>
         <Animation source={pendingAnimation} width="100%" height={80} />

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { Animation } from '../../components/animation';
 import { GrowIn } from '../../components/grow-in';
 import { PageAppBar } from '../../components/page-app-bar';
-import { miningAnimation } from '../../constant';
+import { mineAnimation } from '../../constant';
 import { colors } from '../../theme';
 
 /** "How to mine": what a session really is. */
@@ -13,7 +13,7 @@ export function MiningInformationPage() {
     <View testID="mining-information" style={styles.screen}>
       <PageAppBar title="How to mine" />
       <ScrollView contentContainerStyle={styles.body}>
-        <Animation source={miningAnimation} width={width} height={150} />
+        <Animation source={mineAnimation} width={width} height={150} />
         <View style={styles.gap} />
         <GrowIn delayMs={0}>
           <Text style={[styles.block, styles.white]}>

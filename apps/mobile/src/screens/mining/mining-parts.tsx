@@ -53,18 +53,20 @@ export function ProgressRing({ fraction, size = 110 }: { fraction: number; size?
   return (
     <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
       <Circle cx={size / 2} cy={size / 2} r={r} stroke={colors.divider} strokeWidth={stroke} fill="none" />
-      <Circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        stroke={colors.accent}
-        strokeWidth={stroke}
-        fill="none"
-        strokeDasharray={`${length * shown} ${length}`}
-        strokeLinecap="round"
-        rotation={-90}
-        origin={`${size / 2}, ${size / 2}`}
-      />
+      {shown > 0 && (
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke={colors.accent}
+          strokeWidth={stroke}
+          fill="none"
+          strokeDasharray={`${length * shown} ${length}`}
+          strokeLinecap="round"
+          rotation={-90}
+          origin={`${size / 2}, ${size / 2}`}
+        />
+      )}
     </Svg>
   );
 }

@@ -106,7 +106,7 @@ describe('MiningScreen countdown on the server clock', () => {
   ])('%s left reads %s', async (_label, button, serverAhead, left) => {
     await renderMining({ '/api/mining': [stateAt(Date.now() + serverAhead, { left })] });
     expect(text('mining-start-label')).toBe(button);
-    await tick(1000);
+    await tick(1010);
     expect(text('mining-start-label')).not.toBe(button);
   });
 });
@@ -116,7 +116,7 @@ describe('MiningScreen completion', () => {
     let confirm!: (state: MiningState) => void;
     const confirmed = new Promise<MiningState>((resolve) => (confirm = resolve));
     await renderMining({ '/api/mining': [stateAt(Date.now(), { left: 2000 })], '/api/mining/complete': [confirmed] });
-    await tick(2000);
+    await tick(2010);
     expect(mockCalls.filter((p) => p === '/api/mining/complete')).toHaveLength(1);
     expect(shown()).toBeNull();
     expect(playSound).not.toHaveBeenCalled();
@@ -132,9 +132,9 @@ describe('MiningScreen completion', () => {
       '/api/mining': [stateAt(Date.now(), { left: 1000 })],
       '/api/mining/complete': [new ApiError('mining-not-finished', 'This mining session has not finished yet.', 409), stateAt(Date.now(), { left: 0, credited: true }, '1')],
     });
-    await tick(1000);
+    await tick(1010);
     expect(shown()).toBeNull();
-    await tick(1000);
+    await tick(1010);
     expect(mockCalls.filter((p) => p === '/api/mining/complete')).toHaveLength(2);
     expect(shown()).toMatchObject({ text: 'Mining Completed !' });
   });

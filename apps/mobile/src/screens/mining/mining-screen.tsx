@@ -19,9 +19,11 @@ import { useMe } from '../../api/me';
 import { useMiningPlans } from '../../api/mining';
 import { Animation } from '../../components/animation';
 import { LoadingDialogue } from '../../components/loading-dialogue';
-import { btcLogo, miningAnimation } from '../../constant';
+import { btcLogo, clockAnimation, miningAnimation } from '../../constant';
+import { useBackAction } from '../../platform/back-handler';
 import { useMarket } from '../../providers/market-provider';
 import { colors } from '../../theme';
+import { useFreshShell } from '../navigation/fresh-shell';
 import { HashLine, ProgressRing, SpeedChip } from './mining-parts';
 import { type ButtonStage, useMiningSession } from './use-mining-session';
 
@@ -29,6 +31,8 @@ const BUTTON_WIDTH: Record<ButtonStage, number> = { opened: 180, started: 200, c
 const CHIP_AMBER = '#FFC107';
 
 export function MiningScreen() {
+  // Back leaves the tab for a fresh shell on Home, as the other tabs do.
+  useBackAction(useFreshShell());
   const record = useMe().data;
   const mining = useMiningSession();
   // The whole tab waits for the record and the session, as one loading view.
@@ -111,7 +115,9 @@ function MiningBody({ record, mining }: { record: UserRecord; mining: ReturnType
         </View>
         <View style={styles.divider} />
         <Pressable testID="mining-count-row" accessibilityRole="button" onPress={() => navigation.navigate('MiningInformation')} style={styles.row}>
-          <MaterialIcons name="schedule" size={26} color={colors.accent} style={styles.clock} />
+          <View style={styles.clock}>
+            <Animation source={clockAnimation} width={30} height={30} />
+          </View>
           <Text style={[styles.strong, styles.grow]}>1 hour mining count</Text>
           <Text testID="mining-count" style={styles.strong}>{`${state.miningCount}/${state.dailyLimit}-d`}</Text>
         </Pressable>

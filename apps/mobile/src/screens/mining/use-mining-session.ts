@@ -38,12 +38,20 @@ export function useMiningSession() {
   const announced = useRef(new Set<string>());
   const watched = useRef(new Set<string>());
 
+  // Ticks just after each whole second of the session, so the display steps one second at a time.
+  const endsAt = running ? Date.parse(session.endsAt) : null;
   useEffect(() => {
-    if (!running) return;
-    setNow(serverNow());
-    const timer = setInterval(() => setNow(serverNow()), 1000);
-    return () => clearInterval(timer);
-  }, [running, session?.id]);
+    if (endsAt === null) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const step = () => {
+      const at = serverNow();
+      setNow(at);
+      const intoSecond = (((endsAt - at) % 1000) + 1000) % 1000;
+      timer = setTimeout(step, (intoSecond || 1000) + 5);
+    };
+    step();
+    return () => clearTimeout(timer);
+  }, [endsAt]);
 
   useEffect(() => {
     keepScreenOn(running);

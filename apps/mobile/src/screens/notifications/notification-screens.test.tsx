@@ -1,6 +1,6 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import type { NotificationItem } from '@velmora/core/notifications';
-import { notificationKeys, useNotificationDot } from '../../api/notifications';
+import { mergeNewestFirst, notificationKeys, useNotificationDot, useNotifications } from '../../api/notifications';
 import { hookWrapper } from '../../test/query-wrapper';
 import { renderScreen } from '../../test/render-screen';
 import { NotificationDetailsScreen } from './notification-details-screen';
@@ -124,5 +124,46 @@ describe("the bell's dot", () => {
     live({ type: 'value', data: { items: newest, unseen: false } });
     expect(result.current).toBe(false);
     expect(queryClient.getQueryData(notificationKeys.newest)).toEqual({ items: newest, unseen: false });
+  });
+});
+
+describe('older notifications', () => {
+  const range = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => item(String(from - i), new Date(Date.UTC(2024, 4, 1, 0, from - i)).toISOString(), `n${from - i}`));
+  const ids = (items: NotificationItem[] | undefined) => items?.map((n) => Number(n.id));
+
+  it('loads the page below the oldest shown, and keeps it under a newer live page', async () => {
+    const { wrapper } = hookWrapper();
+    const { result } = renderHook(() => useNotifications(), { wrapper });
+    live({ type: 'value', data: { items: range(100, 71), unseen: false } });
+    act(() => result.current.loadOlder());
+    const older = mockRequests.filter((r) => r.path.startsWith('/api/notifications?'));
+    expect(older.map((r) => r.path)).toEqual(['/api/notifications?before=71&limit=30']);
+    await act(async () => older[0]!.resolve(range(70, 60)));
+    expect(ids(result.current.items)).toEqual(ids(range(100, 60)));
+    // 71 leaves the live page; it stays on the screen all the same.
+    live({ type: 'value', data: { items: range(101, 72), unseen: true } });
+    expect(ids(result.current.items)).toEqual(ids(range(101, 60)));
+    // The last page was short: nothing more to ask for.
+    act(() => result.current.loadOlder());
+    expect(mockRequests.filter((r) => r.path.startsWith('/api/notifications?'))).toHaveLength(1);
+  });
+
+  it('asks for nothing older while the live page is not full', () => {
+    const { wrapper } = hookWrapper();
+    const { result } = renderHook(() => useNotifications(), { wrapper });
+    live({ type: 'value', data: { items: range(10, 1), unseen: false } });
+    act(() => result.current.loadOlder());
+    expect(mockRequests.filter((r) => r.path.startsWith('/api/notifications?'))).toEqual([]);
+  });
+
+  it.each([
+    { newest: [5, 4], older: [3, 2, 1], shown: [5, 4, 3, 2, 1] },
+    { newest: [6, 5], older: [5, 4, 4, 3], shown: [6, 5, 4, 3] },
+    { newest: [9, 8], older: [10, 7, 2, 6], shown: [9, 8, 7, 6, 2] },
+    { newest: [], older: [2, 1], shown: [2, 1] },
+  ])('$newest over $older shows $shown', ({ newest, older, shown }) => {
+    const of = (list: number[]) => list.map((id) => item(String(id), '2024-05-01T00:00:00.000Z', `n${id}`));
+    expect(ids(mergeNewestFirst(of(newest), of(older)))).toEqual(shown);
   });
 });

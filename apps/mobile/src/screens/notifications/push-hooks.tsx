@@ -1,9 +1,8 @@
 import type { NavigationState } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { putPushToken } from '../../api/notifications';
-import { useSessionToken } from '../../api/session-token';
 import { navigatorKey } from '../../app/navigator-key';
-import { getDeviceToken, installForegroundPushes, onNotificationTapped, preparePushChannel, tappedAtStart } from '../../platform/notifications';
+import { askNotificationPermissionIfDenied, getDeviceToken, installForegroundPushes, onNotificationTapped, preparePushChannel, tappedAtStart } from '../../platform/notifications';
 import { useAuth } from '../../providers/my-auth-provider';
 
 /**
@@ -21,7 +20,6 @@ export function mayOpenNotifications(state: Pick<NavigationState, 'routes' | 'in
 /** The app's push hooks: the channel, foreground display, taps, and this device's token for the server. */
 export function PushHooks() {
   const { user } = useAuth();
-  const token = useSessionToken();
   const pending = useRef(false);
   const signedIn = useRef(false);
   signedIn.current = user !== null;
@@ -62,13 +60,14 @@ export function PushHooks() {
     if (user) openIfReady();
   }, [user, openIfReady]);
 
-  // A restored session tells the server this device's token too (it may have changed since).
+  // Each signed-in session, a restored one too, tells the server where this device's pushes go.
   useEffect(() => {
-    if (!token || !user) return;
-    getDeviceToken()
+    if (!user) return;
+    askNotificationPermissionIfDenied()
+      .then(getDeviceToken)
       .then((device) => (device ? putPushToken(device) : undefined))
       .catch(() => undefined);
-  }, [token, user]);
+  }, [user]);
 
   return null;
 }

@@ -25,7 +25,7 @@ export const aboutSections: { heading: string; body: string }[] = [
       'Security: your balances are records held by the operator. Every change is written as a ledger entry inside one database transaction, the app never writes a balance itself, and passwords are stored only as hashes.',
       'User-Friendly: one screen shows your balances with their value in US dollars at market prices that our server fetches. When those prices are more than ten minutes old, the app says so instead of showing a figure.',
       'Support: write to us from Help & Support in the settings. Your message is stored with your account, the operator reads it, and the reply reaches you as a notification in the app.',
-      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Today a balance changes only when the operator credits or debits it; deposits, withdrawals, transfers, mining, purchases and notifications are not available in the app yet. Referral rewards are paid in USDT, once per level, when friends who joined with your code complete mining sessions; the operator sets the levels and may pause them.',
+      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Only the server changes a balance: an operator\'s credit or debit, a deposit the operator approved, a finished mining session, a plan you bought, a withdrawal or transfer request (reserved when you send it, returned if the operator rejects it) and a referral reward each write their entry.',
     ].join('\n\n'),
   },
   {
@@ -39,7 +39,7 @@ export const aboutSections: { heading: string; body: string }[] = [
 ];
 
 export const termsIntro =
-  'These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator\'s records of what it holds for you. Today a balance changes only when the operator credits or debits it. Deposits, withdrawals, transfers, mining and purchases cannot be made in the app yet; these terms will say how each works before it is offered.';
+  'These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator\'s records of what it holds for you. Deposits: you pay to the address the app shows and announce the payment with its transaction id and amount; the operator checks the transaction on the network and credits the amount, or rejects the request with a reason. Mining: the server times each one-hour session and credits its reward once it ends, whether or not the app is open. Speed plans and flash plans are bought from your balance at the current price our server sets. Withdrawals and transfers are requests: the amount and the network fee are reserved from your balance when you send one; the operator sends the coins and records the transaction id, or rejects the request and the reserved amount returns to your balance.';
 
 export const termsBlocks: { heading: string; clauses: string[] }[] = [
   {
@@ -53,8 +53,8 @@ export const termsBlocks: { heading: string; clauses: string[] }[] = [
   {
     heading: '2. Flash BTC and Flash USDT Transactions',
     clauses: [
-      '2.1 Flash BTC and flash USDT balances are credits on this platform, recorded by the operator. They are not part of your total balance, and they cannot be bought, transferred or sent out in the app yet.',
-      '2.2 When transfers are offered, their availability and fees may change and they will be processed on a best-effort basis.',
+      '2.1 Flash BTC and flash USDT balances are credits on this platform, recorded by the operator. They are not part of your total balance. They can be bought with your BTC or USDT balance as flash plans, at the price our server sets, and they leave the platform only by a transfer request (2.2).',
+      '2.2 A transfer request, like a withdrawal of the mining balance, reserves its amount and the network fee shown on the form, both in the coin that is sent. The operator sends the coins and records the transaction id, or rejects the request and returns what was reserved. Networks, fees and arrival times are set by the operator and may change; a request keeps the fee it was made with.',
     ],
   },
   {
@@ -93,7 +93,7 @@ export const privacySections: { heading: string; body: string }[] = [
     heading: 'Information We Collect',
     body: [
       '1. Personal information: your name, e-mail address, country, mobile number if you add one, and your profile picture. A picture is re-encoded when it is stored, which removes its metadata, location included.',
-      '2. Balance information: your balances and every ledger entry that changed them, with the reason the operator gave.',
+      '2. Balance information: your balances and every ledger entry that changed them, with the reason the operator gave; the deposit requests you file (transaction id, amount, time) with the operator\'s decision; and your withdrawal and flash transfer requests: network, receiving address, amount, fee, the price used, and the transaction id or the reason for a rejection.',
       '3. Session information: each sign-in creates a session on our server that stores the IP address and the user agent (the description of the browser or app) it came from, with its start and expiry time.',
       '4. Device information: the push token of each device you are signed in on, if the device gives the app one. Our server uses it only to send that device pushes about your account, through Expo\'s push service; it is removed when you sign out on that device.',
       '5. Usage information: server logs of requests (method, path, status and time), kept without passwords, session tokens or reset links.',

@@ -130,11 +130,12 @@ describe('information pages say only what is true today', () => {
     ['Privacy', /IP address/],
     ['Privacy', /user agent/],
     ['Privacy', /coin pictures come from there/],
-    ['About', /not available in the app yet/],
+    ['About', /Only the server changes a balance/],
     ['About', /write to us from Help & Support/],
     ['Terms', /paid once, in USDT/],
     ['Privacy', /never who they are/],
-    ['Terms', /cannot be made in the app yet/],
+    ['Terms', /the operator checks the transaction on the network/],
+    ['Terms', /the reserved amount returns to your balance/],
   ] as const)('%s says %s', (name, fact) => {
     expect(pageText(name)).toMatch(fact);
   });

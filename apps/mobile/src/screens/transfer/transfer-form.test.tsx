@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Network, Withdrawal, WithdrawalRequest } from '@velmora/core/withdrawals';
-import { View } from 'react-native';
+import { Linking, View } from 'react-native';
 import { ApiError } from '../../api/api-error';
 import { meKeys } from '../../api/me';
 import { withdrawalKeys } from '../../api/withdrawals';
@@ -13,6 +13,7 @@ import { SucessfullScreen } from '../withdrawals/sucessfull-screen';
 import { addressFromQr } from './address-scanner';
 import { TransferProceedScreenBtcFlash } from './transfer-proceed-btc-flash';
 import { TransferProceedScreenUsdtFlash } from './transfer-proceed-usdt-flash';
+import { TransferScreen } from './transfer-screen';
 
 const NETWORKS: Network[] = [
   { source: 'FLASH_BTC', name: 'Bitcoin', fee: '0.000097', arrivalMinutes: 60, explorerUrl: 'https://mempool.space/tx/{txid}' },
@@ -209,6 +210,15 @@ describe('SucessfullScreen', () => {
     expect(screen.getByTestId('details-network').props.children).toBe('BITCOIN');
   });
 
+  it('opens the explorer link of a completed request in the browser', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const url = `https://mempool.space/tx/${'ab'.repeat(32)}`;
+    openDetails(pendingRequest({ status: 'completed', txid: 'ab'.repeat(32), explorerUrl: url, decidedAt: '2026-12-20T09:00:00.000Z' }));
+    fireEvent.press(screen.getByTestId('details-explorer'));
+    expect(open).toHaveBeenCalledWith(url);
+    open.mockRestore();
+  });
+
   it('follows the list: a pending request turns completed in place, with its txid', async () => {
     const view = openDetails(pendingRequest());
     expect(screen.getByTestId('details-status').props.children).toBe('Pending');
@@ -218,6 +228,22 @@ describe('SucessfullScreen', () => {
     });
     expect(screen.getByTestId('details-status').props.children).toBe('Completed');
     expect(screen.getByTestId('details-txid').props.children).toBe(txid);
+  });
+});
+
+describe('TransferScreen', () => {
+  it.each([
+    ['transfer-tile-btc', 'transfer-btc-flash-screen'],
+    ['transfer-tile-usdt', 'transfer-usdt-flash-screen'],
+  ])('shows both flash balances with their dollars, and %s opens its form at once', async (tile, form) => {
+    renderScreen(
+      { Transfer: TransferScreen, ...FORMS },
+      { cache: [[meKeys.record, { ...record, flashBtc: '0.01', flashUsdt: '12.5' }]], market: marketState(walletCoins) },
+    );
+    expect([screen.getByTestId('transfer-tile-btc-amount').props.children, screen.getByTestId('transfer-tile-btc-usd').props.children]).toEqual(['0.01', '$600.0']);
+    expect([screen.getByTestId('transfer-tile-usdt-amount').props.children, screen.getByTestId('transfer-tile-usdt-usd').props.children]).toEqual(['12.5', '$12.51']);
+    fireEvent.press(screen.getByTestId(tile));
+    expect(await screen.findByTestId(form)).toBeTruthy();
   });
 });
 

@@ -112,8 +112,8 @@ const styles = StyleSheet.create({
   note: { color: colors.mutedWhite, textAlign: 'center', fontSize: 13, marginTop: 10 },
   reason: { color: colors.white, textAlign: 'center', fontSize: 14, marginTop: 12 },
   divider: { height: 1, backgroundColor: colors.divider, marginVertical: 16 },
-  txid: { alignItems: 'flex-end' },
+  txid: { alignItems: 'stretch' },
   value: { color: colors.white, fontSize: 13, textAlign: 'right' },
-  link: { color: colors.accent, fontSize: 13, marginTop: 4, textDecorationLine: 'underline' },
+  link: { alignSelf: 'flex-end', color: colors.accent, fontSize: 13, marginTop: 4, textDecorationLine: 'underline' },
   empty: { color: colors.mutedWhite, textAlign: 'center', marginTop: 40 },
 });
