@@ -5,7 +5,7 @@
 // threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS,
 // FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for).
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +22,7 @@ const SINGLES = 200;
 const PROCESSES = Number(process.env.FANOUT_PROCESSES ?? 1);
 /** Sockets one thread opens at a time; the server redeems a ticket per socket. */
 const OPENING = 64;
+const DATA_DIR = path.join(root, '.tmp/fanout-data');
 /** The same clock in every thread. */
 const now = () => performance.timeOrigin + performance.now();
 /** Tickets are 43 url-safe characters; the bench's are made from the user's number. */
@@ -112,6 +113,7 @@ export async function fanoutBench() {
     await Promise.all(threads.map((t) => t.stop()));
     await server?.stop();
     cluster.stop();
+    rmSync(DATA_DIR, { recursive: true, force: true });
   }
 }
 
@@ -161,7 +163,7 @@ async function startServer(databaseUrl, port) {
     ...process.env,
     PORT: String(port),
     DATABASE_URL: databaseUrl,
-    DATA_DIR: path.join(root, '.tmp/fanout-data'),
+    DATA_DIR,
     PUBLIC_URL: base,
     SERVER_PROCESSES: String(PROCESSES),
     MARKET_DATA_URL: '',

@@ -206,6 +206,7 @@ export class LiveHub {
     this.byUser.clear();
     this.bySession.clear();
     this.watching.clear();
+    this.unverified.clear();
   }
 
   private onFrame(client: Client, text: string): void {
