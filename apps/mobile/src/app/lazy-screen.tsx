@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { MainButton } from '../components/main-button';
 import { colors } from '../theme';
@@ -24,8 +24,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   // A rejected lazy() stays rejected; a retry needs a fresh one.
   let Screen = make();
   function LazyScreen(props: P) {
+    // A new key gives the retry a fresh boundary around the fresh download.
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Screen = make();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <LoadBoundary onRetry={() => (Screen = make())}>
+      <LoadBoundary key={attempt} onRetry={retry}>
         <Suspense fallback={<ScreenLoading />}>
           <Screen {...props} />
         </Suspense>
@@ -50,14 +56,7 @@ class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode 
     return (
       <View style={styles.page}>
         <Text style={styles.failure}>This page could not be loaded. Check your connection and try again.</Text>
-        <MainButton
-          label="Try again"
-          enabled
-          onPress={() => {
-            this.props.onRetry();
-            this.setState({ error: null });
-          }}
-        />
+        <MainButton label="Try again" enabled onPress={this.props.onRetry} />
       </View>
     );
   }
