@@ -73,7 +73,8 @@ try {
   }
   line(`machine during the HTTP load:`, `${cpu.busy.toFixed(0)}% busy, ${cpu.steal.toFixed(1)}% steal, load ${load1Before.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
   if (web) {
-    line('web app JS (gzip) / bytes transferred to the sign-in form:', `${kb(web.jsGzip)} / ${kb(web.transferred)}  (goal: JS ≤ 600 KB gzip)`);
+    line('web app JS before sign-in (gzip) / bytes transferred to the sign-in form:', `${kb(web.jsGzip)} / ${kb(web.transferred)}  (goal: JS ≤ 600 KB gzip)`);
+    line('web app JS in all, with the chunks screens load later (gzip):', kb(web.jsGzipAll));
     line('stored session to an interactive Home, headless Chromium:', `${web.homeMs.toFixed(0)} ms (median of ${web.runs})`);
   }
   line(`errors:`, `${figures.errors}; balances equal the sum of their entries: ${consistent && (durable?.consistent ?? true)}`);
@@ -125,7 +126,11 @@ async function webFigures(base, token) {
     }
   };
   walk(dist);
-  const jsGzip = js.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+  const gzipOf = (files) => files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+  // What index.html loads up front; screens split off with import() come later, on first visit.
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const jsGzip = gzipOf(js.filter((file) => html.includes(path.basename(file))));
+  const jsGzipAll = gzipOf(js);
 
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -158,7 +163,7 @@ async function webFigures(base, token) {
       await context.close();
     }
     times.sort((a, b) => a - b);
-    return { jsGzip, transferred, homeMs: times[Math.floor(runs / 2)], runs };
+    return { jsGzip, jsGzipAll, transferred, homeMs: times[Math.floor(runs / 2)], runs };
   } finally {
     await browser.close();
   }

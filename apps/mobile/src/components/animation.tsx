@@ -1,4 +1,5 @@
-import LottieView, { type AnimationObject } from 'lottie-react-native';
+import type { AnimationObject } from 'lottie-react-native';
+import { LottieView } from '../platform/lottie-view';
 import type { DimensionValue } from 'react-native';
 
 /** A looping decorative animation of a fixed size; it carries no information. */

@@ -1,6 +1,2 @@
-import { setWasmUrl } from '@lottiefiles/dotlottie-react';
-
-/** The player would fetch its renderer from a CDN; the build ships a copy next to index.html. */
-export function setupLottie(): void {
-  setWasmUrl(`${window.location.origin}/dotlottie-player.wasm`);
-}
+/** The web player is set up when its code is first fetched (see lottie-view.web.tsx). */
+export function setupLottie(): void {}

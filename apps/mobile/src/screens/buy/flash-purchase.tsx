@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { findCoin, PRICE_COIN_IDS } from '@velmora/core/market';
 import { type FlashCoin, type PayWith, payableAmount } from '@velmora/core/flash-plans';

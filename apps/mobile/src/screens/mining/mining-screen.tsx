@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Decimal } from '@velmora/core/decimal';
 import { PRICE_COIN_IDS } from '@velmora/core/market';

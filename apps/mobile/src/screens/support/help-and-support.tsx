@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { SUPPORT_MESSAGE_MAX } from '@velmora/core/support';
 import type { AnimationObject } from 'lottie-react-native';

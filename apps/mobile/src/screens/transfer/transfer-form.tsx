@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { Network, WithdrawalRequest, WithdrawalSource } from '@velmora/core/withdrawals';
 import * as Clipboard from 'expo-clipboard';

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { fixedDecimalText, shortestNumberText } from '@velmora/core/number-text';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import type { Withdrawal, WithdrawalStatus } from '@velmora/core/withdrawals';
 import type { ComponentProps } from 'react';
