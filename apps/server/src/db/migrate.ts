@@ -54,7 +54,9 @@ const MIGRATIONS: Record<string, Migration> = {
 
 /** Ours run after better-auth's tables exist: they reference "user". */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  // Features land side by side, each with its own numbers: a database that already ran a
+  // later number still takes an earlier one that arrived after it.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
