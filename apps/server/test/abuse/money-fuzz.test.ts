@@ -159,13 +159,14 @@ async function send(label: string, path: string, init: { method: string; token: 
   const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
   const res = await fetch(`${t.url}${path}`, { method: init.method, headers, body });
   const text = await res.text();
-  let data: { code?: unknown; message?: unknown } | null = null;
+  let data: unknown = null;
   try {
-    data = JSON.parse(text) as typeof data;
+    data = JSON.parse(text);
   } catch {
     // An answer that is not JSON is recorded below.
   }
-  const wellFormed = typeof data?.code === 'string' && typeof data?.message === 'string';
+  const error = data as { code?: unknown; message?: unknown } | null;
+  const wellFormed = typeof error?.code === 'string' && typeof error?.message === 'string';
   if (res.status < 400 || res.status >= 500 || !wellFormed) {
     failures.push(`${label}: ${init.method} ${path.slice(0, 120)} ${JSON.stringify((init.body ?? '').slice(0, 160))} [${init.contentType}] -> ${res.status} ${text.slice(0, 200)}`);
   }
