@@ -206,3 +206,33 @@ describe(`fuzzed money requests on ${backend}`, () => {
     expect(await snapshot()).toEqual(before);
   });
 });
+
+// Amounts that pass the schemas (any short text) but are no amount a user could mean.
+const NOT_AMOUNTS = ['', ' ', 'abc', '1.2.3', '1e3', '-1', '-0', '0', '0.000', '0x10', 'Infinity', 'NaN', '+1', '1,5', '1_000', '٣', '１', '9'.repeat(40), `0.${'1'.repeat(40)}`, '1\u0000', '<b>1</b>', "1'; DROP TABLE balances; --"];
+
+const AMOUNT_COMMANDS: Array<[string, (amount: string) => { path: string; who: Who; json: Record<string, unknown> }]> = [
+  ['a withdrawal', (amount) => ({ path: '/api/withdrawals', who: 'user', json: { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount } })],
+  ['a deposit request', (amount) => ({ path: '/api/deposits', who: 'user', json: { coin: 'USDT', trId: `tx-${randomUUID()}`, amount } })],
+  ['a deposit approval', (amount) => ({ path: `/api/console/deposits/${ids.deposit}/approve`, who: 'operator', json: { amount } })],
+];
+
+describe(`amounts that are no number on ${backend}`, () => {
+  it.each(AMOUNT_COMMANDS)('are refused for %s with a 4xx and move nothing', async (_label, command) => {
+    const before = await snapshot();
+    const answers: string[] = [];
+    for (const amount of NOT_AMOUNTS) {
+      const { path, who, json } = command(amount);
+      const res = await api<{ code?: string; message?: string }>(t.url, path, {
+        method: 'POST',
+        token: who === 'user' ? user.token : operator.token,
+        json,
+        headers: { 'idempotency-key': randomUUID() },
+      });
+      if (res.status < 400 || res.status >= 500 || typeof res.data?.message !== 'string') answers.push(`${JSON.stringify(amount)} -> ${res.status} ${JSON.stringify(res.data)}`);
+    }
+    expect(answers).toEqual([]);
+    expect(await ledgerMismatches()).toEqual([]);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
