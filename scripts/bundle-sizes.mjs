@@ -58,6 +58,8 @@ function owner(source) {
 
 const groups = new Map(); // owner -> { initial: [chunks], later: [chunks] }
 const totals = [];
+const unmappedLines = []; // JSON modules (icon glyph maps, animations) carry no source map
+
 for (const file of files) {
   const code = readFileSync(file, 'utf8');
   const lines = code.split('\n');
@@ -77,7 +79,9 @@ for (const file of files) {
   byLine.forEach((segments, i) => {
     const line = lines[i];
     // Module wrappers and the runtime's prelude carry no mapping.
-    add('(unmapped)', line.slice(0, segments.length ? segments[0].generatedColumn : line.length) + '\n');
+    const bare = line.slice(0, segments.length ? segments[0].generatedColumn : line.length);
+    add('(unmapped)', bare + '\n');
+    if (bare.length > 4096) unmappedLines.push({ where, bytes: Buffer.byteLength(bare), start: bare.slice(0, 90) });
     for (let s = 0; s < segments.length; s++) {
       const from = segments[s].generatedColumn;
       const to = s + 1 < segments.length ? segments[s + 1].generatedColumn : line.length;
@@ -104,4 +108,11 @@ console.log(`\ntop ${top} by bytes loaded before sign-in (gzip of each group alo
 console.log(`  ${'package / folder'.padEnd(52)} ${'initial'.padStart(10)} ${'~gzip'.padStart(10)} ${'later'.padStart(10)}`);
 for (const r of rows.slice(0, top)) {
   console.log(`  ${r.name.padEnd(52)} ${kb(r.initial).padStart(10)} ${kb(r.initialGzip).padStart(10)} ${kb(r.later).padStart(10)}`);
+}
+
+if (unmappedLines.length) {
+  console.log('\nlargest unmapped modules (by their first characters):');
+  for (const u of unmappedLines.sort((a, b) => b.bytes - a.bytes).slice(0, 8)) {
+    console.log(`  ${u.where.padEnd(8)} ${kb(u.bytes).padStart(10)}  ${u.start}`);
+  }
 }

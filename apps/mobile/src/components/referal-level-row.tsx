@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icon-subsets';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 
