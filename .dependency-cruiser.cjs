@@ -1,9 +1,9 @@
 /** Boundaries of the tree: apps stand on packages/core, never on each other. */
 
 // Server feature folders (apps/server/src/<name>/). A new feature adds its name here, once.
-const FEATURES = ['operator', 'market', 'mining', 'deposits', 'purchases', 'flash-plans', 'withdrawals', 'notifications', 'referral', 'support', 'push', 'demo'];
+const FEATURES = ['operator', 'market', 'mining', 'deposits', 'purchases', 'flash-plans', 'withdrawals', 'notifications', 'referral', 'support', 'push', 'profile', 'demo'];
 // What any feature may build on: folders, or top-level modules (errors.ts, config.ts, logger.ts).
-const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses', 'jobs', 'mail', 'errors', 'config', 'logger'];
+const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses', 'jobs', 'mail', 'files', 'errors', 'config', 'logger'];
 
 const SERVER = '^apps/server/src/';
 const feature = `${SERVER}(${FEATURES.join('|')})/`;
@@ -44,10 +44,9 @@ module.exports = {
       name: 'features-meet-at-services',
       comment:
         "Server code reaches a feature only through its service.ts (its rules and errors). Exempt: the wiring, " +
-        'which starts and mounts features (top-level start-up files, http/app.ts, live/topics.ts, demo/), and routes/, ' +
-        'which holds endpoints not yet moved into their feature folder.',
+        'which starts and mounts features (top-level start-up files, http/app.ts, live/topics.ts, demo/).',
       severity: 'error',
-      from: { path: `${SERVER}([^/]+)/`, pathNot: [`${SERVER}(http/app|live/topics)\\.ts$`, `${SERVER}(demo|routes)/`] },
+      from: { path: `${SERVER}([^/]+)/`, pathNot: [`${SERVER}(http/app|live/topics)\\.ts$`, `${SERVER}demo/`] },
       to: { path: feature, pathNot: [`${SERVER}$1/`, `${feature}service\\.ts$`] },
     },
     {
@@ -82,7 +81,7 @@ module.exports = {
       name: 'routes-use-stores',
       comment: 'Server routes reach the database only through store and ledger modules.',
       severity: 'error',
-      from: { path: ['^apps/server/src/routes/', `${SERVER}[^/]+/[^/]*routes\\.ts$`] },
+      from: { path: `${SERVER}[^/]+/[^/]*routes\\.ts$` },
       to: { path: '(^|/)node_modules/(kysely|pg|@electric-sql/pglite)/' },
     },
   ],

@@ -16,8 +16,8 @@ export function startBanner(url: string, config: Config, processes = 1): string 
     `  database  ${database}`,
     `  prices    ${prices}`,
     `  push      ${push}`,
-    '  operator  sign up in the app, then run: npm run operator -- grant <email>',
-    '            and sign in to the console with that account',
+    '  operator  any account given the role with: npm run operator -- grant <email>',
+    '            (the first start of a new embedded database also makes one)',
     '',
     '',
   ].join('\n');

@@ -16,7 +16,7 @@ describe.runIf(backend === 'pglite')('the data folder', () => {
     const url = await run.ready;
     const banner = run.stdout();
     expect(banner).toContain(`console   ${url}/console`);
-    expect(banner).toMatch(/operator\s+sign up in the app, then run: npm run operator -- grant <email>/);
+    expect(banner).toMatch(/operator\s+any account given the role with: npm run operator -- grant <email>/);
     expect(banner).toMatch(prices);
   });
 

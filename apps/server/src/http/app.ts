@@ -16,8 +16,8 @@ import { miningConsoleRoutes, miningPlanRoutes, miningRoutes } from '../mining/r
 import { ledgerRoutes } from '../ledger/routes';
 import { liveRoutes } from '../live/routes';
 import { marketRoutes } from '../market/routes';
-import { fileRoutes } from '../routes/files';
-import { meRoutes } from '../routes/me';
+import { fileRoutes } from '../files/routes';
+import { meRoutes } from '../profile/routes';
 import { referralConsoleRoutes } from '../referral/console-routes';
 import { referralRoutes } from '../referral/routes';
 import { supportConsoleRoutes, supportRoutes } from '../support/routes';

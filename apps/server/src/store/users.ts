@@ -127,10 +127,6 @@ export async function setPictureKey(db: Db, userId: string, key: string): Promis
   });
 }
 
-export async function setPushToken(db: Executor, userId: string, token: string): Promise<void> {
-  await db.updateTable('user_records').set({ token }).where('user_id', '=', userId).execute();
-}
-
 export async function setBlocked(db: Executor, userId: string, blocked: boolean, reason: string): Promise<void> {
   await db
     .updateTable('user_records')

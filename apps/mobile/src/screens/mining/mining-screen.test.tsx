@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRoute } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { MiningPlans, MiningState } from '@velmora/core/mining';
 import type { UserRecord } from '@velmora/core/user';
 import { Text } from 'react-native';
@@ -214,12 +214,14 @@ describe('MiningScreen plans and figures', () => {
     expect(text('pushed')).toBe('BuyMiningPlan {"speed":"6"}');
   });
 
-  it('shows a spinner in the buy tile while no prices are set, and the plan end beside the tier', async () => {
+  it('says in the buy tile that no plan is offered while no prices are set, and the plan end beside the tier', async () => {
     await renderMining(
       { '/api/mining': [stateAt(Date.now(), null)], '/api/mining-plans': [new ApiError('no-mining-plans', 'Speed plans are not priced yet.', 404)] },
       { miningSpeed: '6', miningSpeedEndsAt: new Date(2026, 6, 1, 12).toISOString() },
     );
-    expect(screen.getByTestId('mining-buy-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('mining-chip-6'));
+    await waitFor(() => expect(text('mining-buy-label')).toBe('6X - GOLD\nNot offered yet'));
+    expect(screen.queryByTestId('mining-buy-spinner')).toBeNull();
     expect(text('mining-plan-ends')).toBe('until 1 Jul 2026');
   });
 

@@ -161,11 +161,16 @@ function BuyTile({ speed, plans, onBuy }: { speed: number; plans: MiningPlans | 
       onPress={() => onBuy(String(speed) as PaidSpeed)}
       style={[styles.tile, styles.buyTile]}
     >
-      {!plans ? (
+      {free ? (
+        <Text testID="mining-buy-label" style={styles.buyText}>
+          {label}
+        </Text>
+      ) : plans === undefined ? (
         <ActivityIndicator testID="mining-buy-spinner" color={colors.accent} />
       ) : (
+        // No prices yet means the operator offers no plans: say so rather than wait forever.
         <Text testID="mining-buy-label" style={styles.buyText}>
-          {free ? label : `${label}\nBUY`}
+          {plans === null ? `${label}\nNot offered yet` : `${label}\nBUY`}
         </Text>
       )}
     </Pressable>
