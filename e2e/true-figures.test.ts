@@ -86,6 +86,8 @@ describe('home figures', () => {
     await snapshot(page, 'figures-home-flash');
 
     await byTestId(page, 'home-tab-mining').click();
+    // The referral row asks the server when the tab opens; read the page once it answered.
+    await byTestId(page, 'home-page-mining').getByText(/Level 1/).waitFor();
     const mining = await text(page, 'home-page-mining');
     expect(mining).toContain('1X - STANDARD');
     // No boost promised; the referral level shows its real count: nobody joined with this code yet.
