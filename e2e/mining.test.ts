@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
-import { stageWithMarket } from './support/stage';
+import { signedInHome, stageWithMarket } from './support/stage';
 
 // USDT a little above a dollar, so the plan's price in USDT has more than six decimals.
 const COINS = [
@@ -43,15 +43,7 @@ async function priceThePlans() {
   expect(res.status).toBe(200);
 }
 
-async function signedIn(user: { email: string; password: string }): Promise<Page> {
-  const page = await stage.browsing.newPage();
-  await page.goto(stage.server.url);
-  await byTestId(page, 'signin-email').fill(user.email);
-  await byTestId(page, 'signin-password').fill(user.password);
-  await byTestId(page, 'signin-submit').click();
-  await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
-  return page;
-}
+const signedIn = (user: { email: string; password: string }) => signedInHome(stage, user);
 
 describe('mining', () => {
   it('a server-timed session counts down, completes at zero, and its credit shows on Home', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
-import { stageWithMarket } from './support/stage';
+import { signedInHome, stageWithMarket } from './support/stage';
 
 const stage = stageWithMarket([
   marketCoin('bitcoin', { symbol: 'btc', current_price: 43000 }),
@@ -18,15 +18,7 @@ const BODY = [
   'Thank you for your patience.',
 ].join('\n');
 
-async function signedInApp(user: { email: string; password: string }): Promise<Page> {
-  const page = await stage.browsing.newPage();
-  await page.goto(stage.server.url);
-  await byTestId(page, 'signin-email').fill(user.email);
-  await byTestId(page, 'signin-password').fill(user.password);
-  await byTestId(page, 'signin-submit').click();
-  await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
-  return page;
-}
+const signedInApp = (user: { email: string; password: string }) => signedInHome(stage, user);
 
 async function signedInConsole(operator: { email: string; password: string }): Promise<Page> {
   const page = await stage.browsing.newPage();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
-import { stageWithMarket } from './support/stage';
+import { signedInHome as signedInOn, stageWithMarket } from './support/stage';
 
 // Sessions of a few seconds, so that a friend's session ends within the test.
 const stage = stageWithMarket([marketCoin('bitcoin', { current_price: 43000 }), marketCoin('tether', { current_price: 1 })], {
@@ -36,15 +36,7 @@ async function account(tag: string) {
   return { ...user, token: token!, code: record.referalCode };
 }
 
-async function signedInHome(user: { email: string; password: string }): Promise<Page> {
-  const page = await stage.browsing.newPage();
-  await page.goto(stage.server.url);
-  await byTestId(page, 'signin-email').fill(user.email);
-  await byTestId(page, 'signin-password').fill(user.password);
-  await byTestId(page, 'signin-submit').click();
-  await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
-  return page;
-}
+const signedInHome = (user: { email: string; password: string }) => signedInOn(stage, user);
 
 async function snackColour(page: Page): Promise<'red' | 'green' | 'other'> {
   const colour = await byTestId(page, 'snackbar').evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
-import { stageWithMarket } from './support/stage';
+import { signedInHome as signedInOn, stageWithMarket } from './support/stage';
 
 // Prices chosen so that no dollar figure lands on a rounding tie.
 const COINS = [
@@ -28,15 +28,7 @@ async function creditedUser() {
   return user;
 }
 
-async function signedInHome(user: { email: string; password: string }): Promise<Page> {
-  const page = await stage.browsing.newPage();
-  await page.goto(stage.server.url);
-  await byTestId(page, 'signin-email').fill(user.email);
-  await byTestId(page, 'signin-password').fill(user.password);
-  await byTestId(page, 'signin-submit').click();
-  await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
-  return page;
-}
+const signedInHome = (user: { email: string; password: string }) => signedInOn(stage, user);
 
 async function rgb(page: Page, id: string): Promise<[number, number, number]> {
   const colour = await byTestId(page, id).evaluate((el) => getComputedStyle(el).color);

@@ -5,7 +5,7 @@ import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { DEMO_NETWORKS } from '../apps/server/src/withdrawals/demo';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
-import { stageWithMarket } from './support/stage';
+import { signedInHome as signedInOn, stageWithMarket } from './support/stage';
 
 const COINS = [
   marketCoin('bitcoin', { symbol: 'btc', current_price: 65000 }),
@@ -54,15 +54,7 @@ async function userWith(balances: Record<string, string>) {
   return { ...user, token };
 }
 
-async function signedInHome(user: { email: string; password: string }): Promise<Page> {
-  const page = await stage.browsing.newPage();
-  await page.goto(stage.server.url);
-  await byTestId(page, 'signin-email').fill(user.email);
-  await byTestId(page, 'signin-password').fill(user.password);
-  await byTestId(page, 'signin-submit').click();
-  await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
-  return page;
-}
+const signedInHome = (user: { email: string; password: string }) => signedInOn(stage, user);
 
 const text = (page: Page, id: string) => byTestId(page, id).innerText();
 const waitForText = (page: Page, id: string, expected: string) =>

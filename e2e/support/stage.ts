@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startMarketUpstream, type MarketUpstream } from '../../apps/server/test/fixtures/market-upstream';
-import { openBrowser, type Browsing } from './browser';
+import type { Page } from 'playwright-core';
+import { byTestId, openBrowser, type Browsing } from './browser';
 import { startServer, type RunningServer } from './server';
 
 /** What a test file drives: the real server fed by a market stand-in, and a browser. */
@@ -32,4 +33,15 @@ export function stageWithMarket(coins: unknown[], options: { env?: Record<string
     options.afterStop?.(logs);
   });
   return stage;
+}
+
+/** A new page signed in through the app's own form, once Home shows the total. */
+export async function signedInHome(stage: Stage, user: { email: string; password: string }): Promise<Page> {
+  const page = await stage.browsing.newPage();
+  await page.goto(stage.server.url);
+  await byTestId(page, 'signin-email').fill(user.email);
+  await byTestId(page, 'signin-password').fill(user.password);
+  await byTestId(page, 'signin-submit').click();
+  await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
+  return page;
 }
