@@ -1,4 +1,6 @@
 import { LEDGER_CSV_COLUMNS, type LedgerEntry } from '@velmora/core/ledger';
+import type { Executor } from '../db/schema';
+import { allEntries } from './history';
 
 const NUMBER = /^[+-]?\d+(\.\d+)?$/;
 // Spreadsheets run a cell that starts with one of these as a formula.
@@ -18,4 +20,26 @@ export const LEDGER_CSV_HEADER = csvLine([...LEDGER_CSV_COLUMNS]);
 
 export function ledgerCsvLine(entry: LedgerEntry): string {
   return csvLine([entry.id, entry.time, entry.asset, entry.amount, entry.balanceAfter, entry.kind, entry.reference]);
+}
+
+/** A user's whole ledger as CSV, read a page at a time while the client takes it. */
+export function ledgerCsvStream(db: Executor, userId: string): ReadableStream<Uint8Array> {
+  const pages = allEntries(db, userId);
+  const encoder = new TextEncoder();
+  let headerSent = false;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!headerSent) {
+        headerSent = true;
+        controller.enqueue(encoder.encode(LEDGER_CSV_HEADER));
+        return;
+      }
+      const next = await pages.next();
+      if (next.done) return controller.close();
+      controller.enqueue(encoder.encode(next.value.map(ledgerCsvLine).join('')));
+    },
+    async cancel() {
+      await pages.return(undefined);
+    },
+  });
 }

@@ -5,8 +5,8 @@ import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { requireUser } from '../http/session';
 import { readQuery } from '../http/validate';
-import { LEDGER_CSV_HEADER, ledgerCsvLine } from './csv';
-import { allEntries, listEntries } from './history';
+import { ledgerCsvStream } from './csv';
+import { listEntries } from './history';
 
 const page = createRoute({
   method: 'get',
@@ -39,24 +39,7 @@ export function ledgerRoutes(deps: { db: Db; sessions: SessionResolver }) {
   });
 
   serve(app, csv, requireUser(sessions), (c) => {
-    const pages = allEntries(db, c.var.user.id);
-    const encoder = new TextEncoder();
-    let headerSent = false;
-    const body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        if (!headerSent) {
-          headerSent = true;
-          controller.enqueue(encoder.encode(LEDGER_CSV_HEADER));
-          return;
-        }
-        const next = await pages.next();
-        if (next.done) return controller.close();
-        controller.enqueue(encoder.encode(next.value.map(ledgerCsvLine).join('')));
-      },
-      async cancel() {
-        await pages.return(undefined);
-      },
-    });
+    const body = ledgerCsvStream(db, c.var.user.id);
     return c.body(body, 200, {
       'content-type': 'text/csv; charset=utf-8',
       'content-disposition': `attachment; filename="${LEDGER_CSV_FILENAME}"`,

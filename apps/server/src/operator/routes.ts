@@ -20,8 +20,7 @@ import { serveMoney } from '../http/command';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from '../http/contract';
 import { requireOperator } from '../http/session';
 import { readJson, readQuery } from '../http/validate';
-import { LEDGER_CSV_HEADER, ledgerCsvLine } from '../ledger/csv';
-import { allEntries } from '../ledger/history';
+import { ledgerCsvStream } from '../ledger/csv';
 import type { RecordOptions } from '../store/users';
 import { adjustAnswer, adjustCommand } from './adjust';
 import { setBlock, setWithdrawLimit, updateSettings } from './service';
@@ -141,24 +140,7 @@ export function consoleRoutes(deps: { db: Db; sessions: SessionResolver; record:
   serve(app, routes.ledgerCsv, async (c) => {
     const userId = c.req.param('id')!;
     await detail(userId);
-    const pages = allEntries(db, userId);
-    const encoder = new TextEncoder();
-    let headerSent = false;
-    const body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        if (!headerSent) {
-          headerSent = true;
-          controller.enqueue(encoder.encode(LEDGER_CSV_HEADER));
-          return;
-        }
-        const next = await pages.next();
-        if (next.done) return controller.close();
-        controller.enqueue(encoder.encode(next.value.map(ledgerCsvLine).join('')));
-      },
-      async cancel() {
-        await pages.return(undefined);
-      },
-    });
+    const body = ledgerCsvStream(db, userId);
     return c.body(body, 200, {
       'content-type': 'text/csv; charset=utf-8',
       'content-disposition': `attachment; filename="${csvName(userId)}"`,
