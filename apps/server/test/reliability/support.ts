@@ -344,14 +344,21 @@ function withdrawal(decision: 'complete' | 'reject') {
 /** A newcomer stores the code of one of the load's users; newcomers never mine, so no referral reward moves a balance. */
 async function referralStored(ctx: LoadContext): Promise<Outcome> {
   const friend = ctx.users[ctx.n % ctx.users.length]!;
-  let newcomer: Person;
-  try {
-    newcomer = await person(ctx.base());
-  } catch (error) {
-    return { operation: 'referral code stored', status: 'no-answer', body: String(error) };
-  }
-  const answer = await send(ctx.base(), '/api/referral', { method: 'POST', token: newcomer.token, headers: { 'idempotency-key': randomUUID() }, json: { code: referralCode(friend.userId) } });
+  const email = uniqueEmail('referred');
+  const joined = await sendWithToken(ctx.base(), '/api/auth/sign-up/email', { method: 'POST', headers: freshAddress(), json: { name: 'Load Friend', email, password: 'correct-horse-1' } });
+  if (joined.status !== 200 || !joined.token) return { operation: 'referral code stored', status: joined.status, body: joined.data };
+  const answer = await send(ctx.base(), '/api/referral', { method: 'POST', token: joined.token, headers: { 'idempotency-key': randomUUID() }, json: { code: referralCode(friend.userId) } });
   return { operation: 'referral code stored', status: answer.status, body: answer.data };
+}
+
+/** `send`, also giving the session token a sign-up answers with. */
+async function sendWithToken(base: string, pathname: string, init: Parameters<typeof api>[2]) {
+  try {
+    const res = await api(base, pathname, init);
+    return { status: res.status, data: res.data as unknown, token: res.headers.get(AUTH_TOKEN_HEADER) };
+  } catch {
+    return { status: 'no-answer' as const, data: null, token: null };
+  }
 }
 
 /**
