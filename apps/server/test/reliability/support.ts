@@ -268,6 +268,8 @@ async function miningSession(ctx: LoadContext): Promise<Outcome> {
       return { ...done, mark: done.status === 200 ? mark : null };
     }
   };
+  // Every other client comes back only after the job's interval (5 s), so the job has mostly credited the session by then.
+  if (ctx.n % 2 === 1) await pause(6000);
   const answer = await complete();
   return {
     operation: 'mining session',
