@@ -111,7 +111,11 @@ export function createAuth(options: AuthOptions) {
     logger: {
       level: 'warn',
       // Only the message: better-auth's extra arguments may carry request data.
-      log: (level, message) => logger[level === 'debug' ? 'debug' : level](`auth: ${message}`),
+      log: (level, message, ...args: unknown[]) => {
+        // A sign-up that met the database down logs the cause here and answers 422 without it.
+        for (const arg of args) noteAuthFailure(arg);
+        logger[level === 'debug' ? 'debug' : level](`auth: ${message}`);
+      },
     },
   });
 }

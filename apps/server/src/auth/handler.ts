@@ -132,14 +132,16 @@ function checkBody(schema: z.ZodType, body: ArrayBuffer | undefined) {
 }
 
 async function reshapeError(response: Response): Promise<Response> {
-  if (response.status >= 500 && databaseRecentlyUnavailable()) {
-    return new Response(JSON.stringify(errorBody('unavailable', DATABASE_UNAVAILABLE)), { status: 503, headers: { 'content-type': 'application/json' } });
-  }
   let body: { code?: unknown; message?: unknown } = {};
   try {
     body = (await response.clone().json()) as typeof body;
   } catch {
     // Not JSON: the status alone decides the code.
+  }
+  // better-auth answers a sign-up whose insert failed 422, whatever the cause.
+  const failed = response.status >= 500 || (response.status === 422 && body.code === 'FAILED_TO_CREATE_USER');
+  if (failed && databaseRecentlyUnavailable()) {
+    return new Response(JSON.stringify(errorBody('unavailable', DATABASE_UNAVAILABLE)), { status: 503, headers: { 'content-type': 'application/json' } });
   }
   const code =
     response.status === 429

@@ -4,7 +4,8 @@ import { type ChildServer, startChild, stopChildren } from '../support/child';
 import { api, LiveClient } from '../support/client';
 import { backend } from '../support/server';
 import { startSmtp } from '../support/smtp';
-import { type Cluster, entriesNamed, EXPECTED_STATUSES, ledgerState, type Outcome, type Person, person, privatePostgres, publishDepositAddress, type Replayed, runLoad, send } from './support';
+import { type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
+import { type Cluster, EXPECTED_STATUSES, ledgerState, miscounted, type Outcome, type Person, person, privatePostgres, publishDepositAddress, type Replayed, runLoad, send, servePrices, setUpCatalogue, waitForPrices } from './support';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -30,23 +31,37 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
   let cluster: Cluster;
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
   let server: ChildServer;
+  let upstream: MarketUpstream;
   let env: Record<string, string>;
   const operators: Person[] = [];
   const users: Person[] = [];
   const base = () => server.url;
 
   beforeAll(async () => {
-    [cluster, smtp] = await Promise.all([privatePostgres(), startSmtp()]);
-    env = { DATABASE_URL: cluster.url, AUTH_RATE_LIMIT: '100000/60', TRUSTED_PROXY: 'on', SMTP_URL: smtp.url, LIVE_HEARTBEAT_SECONDS: '3600' };
+    [cluster, smtp, upstream] = await Promise.all([privatePostgres(), startSmtp(), startMarketUpstream()]);
+    servePrices(upstream);
+    env = {
+      DATABASE_URL: cluster.url,
+      AUTH_RATE_LIMIT: '100000/60',
+      TRUSTED_PROXY: 'on',
+      SMTP_URL: smtp.url,
+      LIVE_HEARTBEAT_SECONDS: '3600',
+      MARKET_DATA_URL: upstream.url,
+      MARKET_REFRESH_SECONDS: '5',
+      MINING_SESSION_SECONDS: '1',
+      WITHDRAW_LIMIT_DEFAULT: '1',
+    };
     server = await startChild(env);
     operators.push(...(await Promise.all(Array.from({ length: 4 }, () => person(server.url)))));
     for (const operator of operators) await cluster.query('INSERT INTO operators (user_id) VALUES ($1)', [operator.userId]);
     await publishDepositAddress(server.url, operators[0]!);
+    await setUpCatalogue(server.url, operators[0]!);
     users.push(...(await Promise.all(Array.from({ length: 12 }, () => person(server.url)))));
   });
   afterAll(async () => {
     await stopChildren();
     await smtp?.close();
+    await upstream?.close();
     cluster?.stop();
   });
 
@@ -68,16 +83,18 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
     expect(outcomes.filter((o) => o.status === 200).length).toBeGreaterThanOrEqual(300);
     expect(cut.length).toBeGreaterThan(0);
     server = await startChild(env);
+    await waitForPrices(base(), operators[0]!);
 
     const before = await expectSound();
-    expect(outcomes.filter((o) => o.moved && entriesNamed(before, o.moved.mark) !== 1)).toEqual([]);
+    // Every acknowledged change is in; a repeated mark may count one more whose answer the kill cut.
+    expect(miscounted(before, outcomes.flatMap((o) => (o.moved ?? []).map((m) => m.mark)), true)).toEqual([]);
 
     // The client that got no answer sends its request again: now it has one, applied once.
     const money = outcomes.filter((o) => o.replay);
     const first = await replayAll(money);
     expect(first.filter((a) => a.status === 'no-answer' || a.status >= 500)).toEqual([]);
     money.forEach((o, i) => {
-      if (o.moved) expect(first[i]!.mark).toBe(o.moved.mark);
+      if (o.moved) expect(first[i]!.mark).toBe(o.moved[0]!.mark);
       else if (o.status !== 'no-answer') expect(first[i]!.status).toBe(o.status);
     });
     const settled = await expectSound();
@@ -87,8 +104,8 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
     const after = await expectSound();
     expect(after.balances).toEqual(settled.balances);
     expect(after.entries).toEqual(settled.entries);
-    // Each change the replays settled is in exactly once.
-    expect(first.filter((a) => a.mark !== null && entriesNamed(after, a.mark) !== 1)).toEqual([]);
+    // Each change the replays settled is in exactly once: as many entries as replays name them.
+    expect(miscounted(after, first.flatMap((a) => (a.mark === null ? [] : [a.mark])))).toEqual([]);
   });
 
   it('PostgreSQL restarted under load: requests fail with 503 and a JSON error, the server recovers by itself, live changes flow again', async () => {

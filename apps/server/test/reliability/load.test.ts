@@ -1,25 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startChild, stopChildren } from '../support/child';
 import { backend } from '../support/server';
-import { type Cluster, entriesNamed, EXPECTED_STATUSES, expectedBalances, ledgerState, OPERATIONS, type Person, person, privatePostgres, publishDepositAddress, runLoad } from './support';
+import { type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
+import { type Cluster, EXPECTED_STATUSES, expectedBalances, ledgerState, miscounted, OPERATIONS, type Person, person, privatePostgres, publishDepositAddress, runLoad, servePrices, setUpCatalogue } from './support';
 
 describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operations (PostgreSQL runs only)', () => {
   let cluster: Cluster;
   let server: ChildServer;
+  let upstream: MarketUpstream;
   const operators: Person[] = [];
   const users: Person[] = [];
 
   beforeAll(async () => {
-    cluster = await privatePostgres();
-    server = await startChild({ DATABASE_URL: cluster.url, AUTH_RATE_LIMIT: '100000/60', TRUSTED_PROXY: 'on' });
+    [cluster, upstream] = await Promise.all([privatePostgres(), startMarketUpstream()]);
+    servePrices(upstream);
+    server = await startChild({ DATABASE_URL: cluster.url, AUTH_RATE_LIMIT: '100000/60', TRUSTED_PROXY: 'on', MARKET_DATA_URL: upstream.url, MARKET_REFRESH_SECONDS: '5', MINING_SESSION_SECONDS: '1', WITHDRAW_LIMIT_DEFAULT: '1' });
     operators.push(...(await Promise.all(Array.from({ length: 4 }, () => person(server.url)))));
     for (const operator of operators) await cluster.query('INSERT INTO operators (user_id) VALUES ($1)', [operator.userId]);
     await publishDepositAddress(server.url, operators[0]!);
+    await setUpCatalogue(server.url, operators[0]!);
     // Fewer users than clients: many requests of the same balance at once.
     users.push(...(await Promise.all(Array.from({ length: 12 }, () => person(server.url)))));
   });
   afterAll(async () => {
     await stopChildren();
+    await upstream?.close();
     cluster?.stop();
   });
 
@@ -30,14 +35,16 @@ describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operati
     expect(unexpected.map((o) => ({ operation: o.operation, status: o.status, body: o.body }))).toEqual([]);
     // Every row of the table took part.
     expect(new Set(outcomes.map((o) => o.operation))).toEqual(new Set(OPERATIONS.map((op) => op.name)));
+    // And each went through at least once, not only refused.
+    expect(new Set(outcomes.filter((o) => o.status === 200).map((o) => o.operation))).toEqual(new Set(OPERATIONS.map((op) => op.name)));
 
     const userIds = users.map((u) => u.userId);
     const state = await ledgerState(cluster, userIds);
     expect({ negative: state.negative, mismatched: state.mismatched, withoutAudit: state.withoutAudit }).toEqual({ negative: 0, mismatched: 0, withoutAudit: 0 });
     // Each acknowledged change is in, exactly once, and nothing else moved these balances.
-    const acknowledged = outcomes.flatMap((o) => (o.moved ? [o.moved.mark] : []));
-    expect(acknowledged.filter((mark) => entriesNamed(state, mark) !== 1)).toEqual([]);
+    const acknowledged = outcomes.flatMap((o) => o.moved ?? []);
+    expect(miscounted(state, acknowledged.map((m) => m.mark))).toEqual([]);
     expect(state.entries).toHaveLength(acknowledged.length);
-    expect(state.balances).toEqual(expectedBalances(outcomes, userIds));
+    expect(state.balances).toEqual(expectedBalances(outcomes));
   });
 });

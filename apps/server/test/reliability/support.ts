@@ -1,11 +1,16 @@
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
 import { startPostgres } from '../../../../scripts/lib/postgres.mjs';
+import { Decimal } from '@velmora/core/decimal';
+import type { MiningState } from '@velmora/core/mining';
+import { referralCode } from '../../src/referral/service';
+import { DEMO_NETWORKS } from '../../src/withdrawals/demo';
+import { marketCoin, type MarketUpstream } from '../fixtures/market-upstream';
 import { api, uniqueEmail } from '../support/client';
 
 /**
@@ -89,9 +94,23 @@ export interface Outcome {
   body: unknown;
   /** For money commands: the request sent again with its key(s); `mark` names the entry it made. */
   replay?: () => Promise<Replayed>;
-  /** An acknowledged balance change: whose, which asset, how much, and its entry's `mark`. */
-  moved?: { userId: string; asset: string; amount: number; mark: string };
+  /**
+   * The acknowledged balance changes: whose, which asset, how much, and the `mark` naming its
+   * entry (an entry's id or reference, or `entryKey` where a reference repeats).
+   */
+  moved?: Move[];
 }
+
+export interface Move {
+  userId: string;
+  asset: string;
+  /** A decimal text, summed exactly. */
+  amount: string;
+  mark: string;
+}
+
+/** Names an entry by whose, which asset, which kind and its reference: for references that repeat (a plan bought twice). */
+export const entryKey = (userId: string, asset: string, kind: string, reference: string) => `${userId}|${asset}|${kind}|${reference}`;
 
 export interface Replayed {
   status: number | 'no-answer';
@@ -140,7 +159,7 @@ function adjust(sign: 1 | -1) {
       status: answer.status,
       body: answer.data,
       replay: request,
-      moved: answer.mark ? { userId: user.userId, asset: 'USDT', amount, mark: answer.mark } : undefined,
+      moved: answer.mark ? [{ userId: user.userId, asset: 'USDT', amount: String(amount), mark: answer.mark }] : undefined,
     };
   };
 }
@@ -173,8 +192,175 @@ async function depositApproved(ctx: LoadContext): Promise<Outcome> {
     status: answer.status,
     body: answer.data,
     replay: request,
-    moved: answer.mark ? { userId: user.userId, asset: 'USDT', amount, mark: answer.mark } : undefined,
+    moved: answer.mark ? [{ userId: user.userId, asset: 'USDT', amount: String(amount), mark: answer.mark }] : undefined,
   };
+}
+
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the purchase and withdrawal rows buy and send: set up once by `setUpCatalogue`. */
+export const CATALOGUE = {
+  /** The 6x speed plan's price in dollars; USDT pays it one to one at the stand-in's price. */
+  speedPrice: '2',
+  flash: { id: '', price: '3', amount: '5' },
+  /** Typed in dollars on the flash USDT balance; the network's fee comes on top. */
+  withdrawal: { network: 'Tron (TRC20)', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', amount: '1', fee: '1.2' },
+};
+
+/** The market stand-in's answer: one dollar a tether, so dollar prices are USDT amounts. */
+export function servePrices(upstream: MarketUpstream): void {
+  upstream.respond(200, [marketCoin('bitcoin', { current_price: 50000 }), marketCoin('tether', { current_price: 1 })]);
+}
+
+/** Plans, flash plan and networks through the console, then waits until the server holds fresh prices. */
+export async function setUpCatalogue(base: string, operator: Person): Promise<void> {
+  const speeds = ['6x', '10x', '20x', '30x', '60x', '120x', '240x'];
+  const plans = Object.fromEntries(speeds.map((speed, i) => [speed, String(Number(CATALOGUE.speedPrice) + i)]));
+  const steps: Array<[string, string, unknown]> = [
+    ['PUT', '/api/console/mining-plans', plans],
+    ['PUT', '/api/console/networks', { networks: DEMO_NETWORKS }],
+    ['POST', '/api/console/flash-plans', { coin: 'USDT', title: CATALOGUE.flash.amount, subTitle: 'Load', price: CATALOGUE.flash.price, shown: true, order: 1, features: ['Credited at once'] }],
+  ];
+  for (const [method, pathname, json] of steps) {
+    const res = await api<{ id?: string }>(base, pathname, { method, token: operator.token, json });
+    if (res.status !== 200) throw new Error(`${pathname}: ${res.status} ${JSON.stringify(res.data)}`);
+    if (res.data.id) CATALOGUE.flash.id = res.data.id;
+  }
+  await waitForPrices(base, operator);
+}
+
+/** A restarted server fetches its prices again before purchases can go through. */
+export async function waitForPrices(base: string, who: Person): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const res = await send(base, '/api/market', { token: who.token });
+    if (res.status === 200 && JSON.stringify(res.data).includes('"bitcoin"')) return;
+    if (tries > 300) throw new Error(`no market prices: ${res.status}`);
+    await pause(100);
+  }
+}
+
+const refused = (answer: { data: unknown }, code: string) => (answer.data as { code?: string } | null)?.code === code;
+
+/**
+ * A session started, then completed once the server's clock says it ended (the servers run
+ * with MINING_SESSION_SECONDS=1). The server's overdue job, or another client of the same
+ * user, may credit it first: the completion then answers 200 all the same, and the
+ * session's reward is in once.
+ */
+async function miningSession(ctx: LoadContext): Promise<Outcome> {
+  const user = ctx.users[(ctx.n * 3) % ctx.users.length]!;
+  const key = randomUUID();
+  const post = (action: string) => send(ctx.base(), `/api/mining/${action}`, { method: 'POST', token: user.token, headers: { 'idempotency-key': key } });
+  const started = await post('start');
+  if (started.status !== 200) return { operation: 'mining session', status: started.status, body: started.data };
+  const session = (started.data as MiningState).session!;
+  const mark = `mining-session:${session.id}`;
+  const complete = async (): Promise<Replayed & { data: unknown }> => {
+    for (let tries = 0; ; tries++) {
+      const done = await post('complete');
+      // Too early by the server's clock, or (a later session of the same user) not ended yet: this one is credited once that one may be.
+      if (done.status === 409 && refused(done, 'mining-not-finished') && tries < 50) {
+        await pause(250);
+        continue;
+      }
+      // 200 means this session is credited: it is the latest and credited, or a later one could only start after it was.
+      return { ...done, mark: done.status === 200 ? mark : null };
+    }
+  };
+  // Every other client comes back only after the job's interval (5 s), so the job has mostly credited the session by then.
+  if (ctx.n % 2 === 1) await pause(6000);
+  const answer = await complete();
+  return {
+    operation: 'mining session',
+    status: answer.status,
+    body: answer.data,
+    replay: complete,
+    moved: answer.mark ? [{ userId: user.userId, asset: 'MINING_BTC', amount: session.reward, mark }] : undefined,
+  };
+}
+
+/** A purchase under one key: a speed plan or a flash plan, paid in USDT. */
+function purchase(operation: string, pathname: () => string, body: object, moves: (userId: string) => Move[]) {
+  return async (ctx: LoadContext): Promise<Outcome> => {
+    const user = ctx.users[(ctx.n * 11) % ctx.users.length]!;
+    const key = randomUUID();
+    const expected = moves(user.userId);
+    const request = async (): Promise<Replayed & { data: unknown }> => {
+      const answer = await send(ctx.base(), pathname(), { method: 'POST', token: user.token, headers: { 'idempotency-key': key }, json: body });
+      return { ...answer, mark: answer.status === 200 ? expected[0]!.mark : null };
+    };
+    const answer = await request();
+    return { operation, status: answer.status, body: answer.data, replay: request, moved: answer.mark ? expected : undefined };
+  };
+}
+
+const speedPlanBought = purchase('speed plan bought', () => '/api/mining-plans/buy', { speed: '6', payWith: 'USDT' }, (userId) => [
+  { userId, asset: 'USDT', amount: `-${CATALOGUE.speedPrice}`, mark: entryKey(userId, 'USDT', 'mining-plan', 'speed-plan:6x') },
+]);
+
+const flashPlanBought = purchase('flash plan bought', () => `/api/flash-plans/${CATALOGUE.flash.id}/buy`, { payWith: 'USDT' }, (userId) => {
+  const reference = `flash-plan:${CATALOGUE.flash.id}`;
+  return [
+    { userId, asset: 'USDT', amount: `-${CATALOGUE.flash.price}`, mark: entryKey(userId, 'USDT', 'flash-plan', reference) },
+    { userId, asset: 'FLASH_USDT', amount: CATALOGUE.flash.amount, mark: entryKey(userId, 'FLASH_USDT', 'flash-plan', reference) },
+  ];
+});
+
+/** A user asks for a withdrawal (the amount and fee are reserved), an operator completes or rejects it: two keys. */
+function withdrawal(decision: 'complete' | 'reject') {
+  const operation = decision === 'complete' ? 'withdrawal completed' : 'withdrawal rejected';
+  return async (ctx: LoadContext): Promise<Outcome> => {
+    const operator = ctx.operators[ctx.n % ctx.operators.length]!;
+    const user = ctx.users[(ctx.n * 13) % ctx.users.length]!;
+    const keys = [randomUUID(), randomUUID()];
+    const { network, address, amount, fee } = CATALOGUE.withdrawal;
+    const decided = decision === 'complete' ? { txid: randomBytes(32).toString('hex') } : { reason: 'Refused under load' };
+    const reserved = new Decimal(amount).plus(fee).toFixed();
+    let moves: Move[] = [];
+    const request = async (): Promise<Replayed & { data: unknown }> => {
+      const asked = await send(ctx.base(), '/api/withdrawals', {
+        method: 'POST',
+        token: user.token,
+        headers: { 'idempotency-key': keys[0]! },
+        json: { source: 'FLASH_USDT', network, address, amount },
+      });
+      if (asked.status !== 200) return { ...asked, mark: null };
+      const reference = `withdrawal ${(asked.data as { id: string }).id}`;
+      const taken = { userId: user.userId, asset: 'FLASH_USDT', amount: `-${reserved}`, mark: entryKey(user.userId, 'FLASH_USDT', 'withdrawal', reference) };
+      const answer = await send(ctx.base(), `/api/console/withdrawals/${(asked.data as { id: string }).id}/${decision}`, {
+        method: 'POST',
+        token: operator.token,
+        headers: { 'idempotency-key': keys[1]! },
+        json: decided,
+      });
+      const returned = { userId: user.userId, asset: 'FLASH_USDT', amount: reserved, mark: entryKey(user.userId, 'FLASH_USDT', 'withdrawal-return', reference) };
+      moves = decision === 'reject' && answer.status === 200 ? [taken, returned] : [taken];
+      return { ...answer, mark: taken.mark };
+    };
+    const answer = await request();
+    return { operation, status: answer.status, body: answer.data, replay: request, moved: answer.mark ? moves : undefined };
+  };
+}
+
+/** A newcomer stores the code of one of the load's users; newcomers never mine, so no referral reward moves a balance. */
+async function referralStored(ctx: LoadContext): Promise<Outcome> {
+  const friend = ctx.users[ctx.n % ctx.users.length]!;
+  const email = uniqueEmail('referred');
+  const joined = await sendWithToken(ctx.base(), '/api/auth/sign-up/email', { method: 'POST', headers: freshAddress(), json: { name: 'Load Friend', email, password: 'correct-horse-1' } });
+  if (joined.status !== 200 || !joined.token) return { operation: 'referral code stored', status: joined.status, body: joined.data };
+  const answer = await send(ctx.base(), '/api/referral', { method: 'POST', token: joined.token, headers: { 'idempotency-key': randomUUID() }, json: { code: referralCode(friend.userId) } });
+  return { operation: 'referral code stored', status: answer.status, body: answer.data };
+}
+
+/** `send`, also giving the session token a sign-up answers with. */
+async function sendWithToken(base: string, pathname: string, init: Parameters<typeof api>[2]) {
+  try {
+    const res = await api(base, pathname, init);
+    return { status: res.status, data: res.data as unknown, token: res.headers.get(AUTH_TOKEN_HEADER) };
+  } catch {
+    return { status: 'no-answer' as const, data: null, token: null };
+  }
 }
 
 /**
@@ -190,6 +376,15 @@ export const OPERATIONS: Array<{ name: string; weight: number; run: (ctx: LoadCo
   { name: 'deposit approved', weight: 2, run: depositApproved },
   // More than the balance holds is refused (409), never taken below zero.
   { name: 'debit', weight: 3, run: adjust(-1) },
+  // Needs setUpCatalogue (prices, plans, networks) and MINING_SESSION_SECONDS=1.
+  { name: 'mining session', weight: 1, run: miningSession },
+  // A balance short of the price is refused (409).
+  { name: 'speed plan bought', weight: 1, run: speedPlanBought },
+  { name: 'flash plan bought', weight: 2, run: flashPlanBought },
+  // The flash balance comes from the flash plans; short of it the request is refused (409). Needs WITHDRAW_LIMIT_DEFAULT at most the amount.
+  { name: 'withdrawal completed', weight: 1, run: withdrawal('complete') },
+  { name: 'withdrawal rejected', weight: 1, run: withdrawal('reject') },
+  { name: 'referral code stored', weight: 1, run: referralStored },
   {
     name: 'ledger read',
     weight: 2,
@@ -217,6 +412,13 @@ export const EXPECTED_STATUSES: Record<string, number[]> = {
   debit: [200, 409],
   'ledger read': [200],
   'sign-in': [200],
+  // mining-running (another client of the user started one) or daily-limit.
+  'mining session': [200, 409],
+  'speed plan bought': [200, 409],
+  'flash plan bought': [200, 409],
+  'withdrawal completed': [200, 409],
+  'withdrawal rejected': [200, 409],
+  'referral code stored': [200],
 };
 
 /** Publishes the address the deposit row pays to. */
@@ -248,14 +450,26 @@ export interface LedgerState {
   mismatched: number;
   /** Ledger entries of operator adjusts without their audit row. */
   withoutAudit: number;
-  balances: Map<string, number>;
-  /** Every entry of the users, by its marks: its id, and its reference when it has one. */
-  entries: Array<{ id: string; reference: string }>;
+  /** The users' non-zero balances, by `user asset`, as decimal texts. */
+  balances: Map<string, string>;
+  /** Every entry of the users, by its marks: its id, its reference, and its `entryKey`. */
+  entries: Array<{ id: string; reference: string; key: string }>;
 }
 
-/** How many entries each mark names: an acknowledged change must name exactly one. */
+/** How many entries a mark names. */
 export function entriesNamed(state: LedgerState, mark: string): number {
-  return state.entries.filter((e) => e.id === mark || e.reference === mark).length;
+  return state.entries.filter((e) => e.id === mark || e.reference === mark || e.key === mark).length;
+}
+
+/**
+ * The marks whose entries are not exactly as many as the acknowledged changes naming them
+ * (a mark repeats when a user buys the same plan twice); `atLeast`: fewer only, for a load
+ * cut short, where a change may be in whose answer never came.
+ */
+export function miscounted(state: LedgerState, marks: string[], atLeast = false): string[] {
+  const wanted = new Map<string, number>();
+  for (const mark of marks) wanted.set(mark, (wanted.get(mark) ?? 0) + 1);
+  return [...wanted].filter(([mark, n]) => (atLeast ? entriesNamed(state, mark) < n : entriesNamed(state, mark) !== n)).map(([mark]) => mark);
 }
 
 export async function ledgerState(cluster: Cluster, userIds: string[]): Promise<LedgerState> {
@@ -267,20 +481,26 @@ export async function ledgerState(cluster: Cluster, userIds: string[]): Promise<
         AND NOT EXISTS (SELECT 1 FROM audit_log a WHERE a.action = 'adjust' AND a.after->>'entryId' = e.id::text)) AS without_audit
   `);
   const { negative, mismatched, without_audit: withoutAudit } = counts!;
-  const rows = await cluster.query<{ user_id: string; amount: string }>(`SELECT user_id, amount FROM balances WHERE asset = 'USDT' AND user_id = ANY($1)`, [userIds]);
-  const entries = await cluster.query<{ id: string; reference: string }>(`SELECT id::text, reference FROM ledger_entries WHERE user_id = ANY($1) ORDER BY id`, [userIds]);
+  const rows = await cluster.query<{ user_id: string; asset: string; amount: string }>(`SELECT user_id, asset, amount::text FROM balances WHERE amount <> 0 AND user_id = ANY($1)`, [userIds]);
+  const entries = await cluster.query<{ id: string; user_id: string; asset: string; kind: string; reference: string }>(
+    `SELECT id::text, user_id, asset, kind, reference FROM ledger_entries WHERE user_id = ANY($1) ORDER BY id`,
+    [userIds],
+  );
   return {
     negative,
     mismatched,
     withoutAudit,
-    balances: new Map(rows.map((r) => [r.user_id, Number(r.amount)])),
-    entries,
+    balances: new Map(rows.map((r) => [`${r.user_id} ${r.asset}`, new Decimal(r.amount).toFixed()])),
+    entries: entries.map((e) => ({ id: e.id, reference: e.reference, key: entryKey(e.user_id, e.asset, e.kind, e.reference) })),
   };
 }
 
-/** What each user should hold after the acknowledged changes. */
-export function expectedBalances(outcomes: Outcome[], userIds: string[]): Map<string, number> {
-  const sums = new Map(userIds.map((id) => [id, 0]));
-  for (const { moved } of outcomes) if (moved) sums.set(moved.userId, (sums.get(moved.userId) ?? 0) + moved.amount);
-  return sums;
+/** What each user should hold after the acknowledged changes (non-zero balances, as `ledgerState` gives them). */
+export function expectedBalances(outcomes: Outcome[]): Map<string, string> {
+  const sums = new Map<string, Decimal>();
+  for (const move of outcomes.flatMap((o) => o.moved ?? [])) {
+    const at = `${move.userId} ${move.asset}`;
+    sums.set(at, (sums.get(at) ?? new Decimal(0)).plus(move.amount));
+  }
+  return new Map([...sums].filter(([, sum]) => !sum.isZero()).map(([at, sum]) => [at, sum.toFixed()]));
 }
