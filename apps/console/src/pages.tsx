@@ -23,17 +23,18 @@ export interface ConsolePage {
 
 /** Every page of the console, in navigation order: one line per page. */
 export const PAGES: ConsolePage[] = [
+  // The day's work first (people and their requests), then the catalogue, then the service's own settings.
   { path: '/users', label: 'Users', element: <UsersPage /> },
   { path: '/users/:id', element: <UserPage /> },
-  { path: '/settings', label: 'Settings', element: <SettingsPage /> },
-  { path: '/audit', label: 'Audit log', element: <AuditPage /> },
-  { path: '/notifications', label: 'Notifications', element: <NotificationsPage /> },
   { path: '/deposits', label: 'Deposits', element: <DepositsPage /> },
+  { path: '/withdrawals', label: 'Withdrawals', element: <WithdrawalsPage /> },
+  { path: '/support', label: 'Support', element: <SupportPage /> },
+  { path: '/notifications', label: 'Notifications', element: <NotificationsPage /> },
+  { path: '/referral', label: 'Referral', element: <ReferralPage /> },
   { path: '/deposit-addresses', label: 'Deposit addresses', element: <DepositAddressesPage /> },
   { path: '/flash-plans', label: 'Flash plans', element: <FlashPlansPage /> },
-  { path: '/referral', label: 'Referral', element: <ReferralPage /> },
-  { path: '/support', label: 'Support', element: <SupportPage /> },
   { path: '/mining-plans', label: 'Mining plans', element: <MiningPlansPage /> },
-  { path: '/withdrawals', label: 'Withdrawals', element: <WithdrawalsPage /> },
   { path: '/networks', label: 'Networks', element: <NetworksPage /> },
+  { path: '/settings', label: 'Settings', element: <SettingsPage /> },
+  { path: '/audit', label: 'Audit log', element: <AuditPage /> },
 ];
