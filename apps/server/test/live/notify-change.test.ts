@@ -1,34 +1,26 @@
-import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LIVE_CHANNEL } from '../../src/live/channel';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notifyChange } from '../../src/live/notify';
 import { runTransaction } from '../../src/ledger/transaction';
 import { addNotification } from '../../src/notifications/service';
 import { LiveClient, signUp } from '../support/client';
+import { tapNotices } from '../support/notices';
 import { startTestServer, type TestServer } from '../support/server';
 
 describe('announcing a change from the writing transaction', () => {
   let t: TestServer;
-  const heard: string[] = [];
-  let stopListening: () => Promise<void>;
+  let notices: Awaited<ReturnType<typeof tapNotices>>;
   const sockets: LiveClient[] = [];
   beforeAll(async () => {
     t = await startTestServer({ env: { LIVE_HEARTBEAT_SECONDS: '3600' } });
-    stopListening = await t.server.database.listen(LIVE_CHANNEL, (payload) => heard.push(payload));
+    notices = await tapNotices(t);
   });
   afterAll(async () => {
     sockets.forEach((s) => s.close());
-    await stopListening?.();
+    await notices?.stop();
     await t?.close();
   });
 
-  /** Notices arrive in commit order, so all earlier ones are in once a marker sent now is. */
-  async function noticesSoFar(): Promise<unknown[]> {
-    const marker = JSON.stringify({ topic: 'test-marker', id: Math.random() });
-    await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${marker})`.execute(t.db);
-    await vi.waitFor(() => expect(heard).toContain(marker), { timeout: 5000, interval: 10 });
-    return heard.splice(0).map((n) => JSON.parse(n)).filter((n: { topic: string }) => n.topic !== 'test-marker');
-  }
+  const noticesSoFar = async (): Promise<unknown[]> => (await notices.soFar()).map((n) => JSON.parse(n));
 
   it('sends a shared topic always, a user topic only while the user is watched, and nothing for a rollback', async () => {
     const account = await signUp(t.url, {});

@@ -3,11 +3,11 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../../src/db/database';
 import type { Db } from '../../src/db/schema';
-import { LIVE_CHANNEL } from '../../src/live/channel';
 import { createLogger } from '../../src/logger';
 import { updateProfile } from '../../src/store/users';
 import { type Account, LiveClient, signUp } from '../support/client';
 import { startChild, stopChildren } from '../support/child';
+import { tapNotices } from '../support/notices';
 import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../support/server';
 
 const watcherRows = async (db: Db, userId: string) =>
@@ -17,26 +17,19 @@ const creditByHand = (db: Db, userId: string) => sql`UPDATE balances SET amount 
 
 describe('live notices go only to watched users', () => {
   let t: TestServer;
-  const heard: string[] = [];
-  let stopListening: () => Promise<void>;
+  let notices: Awaited<ReturnType<typeof tapNotices>>;
   const sockets: LiveClient[] = [];
   beforeAll(async () => {
     t = await startTestServer({ env: { LIVE_HEARTBEAT_SECONDS: '3600' } });
-    stopListening = await t.server.database.listen(LIVE_CHANNEL, (payload) => heard.push(payload));
+    notices = await tapNotices(t);
   });
   afterAll(async () => {
     sockets.forEach((s) => s.close());
-    await stopListening?.();
+    await notices?.stop();
     await t?.close();
   });
 
-  /** Every notice committed before this one has arrived once it did: they come in commit order. */
-  async function noticesSoFar(): Promise<string[]> {
-    const marker = JSON.stringify({ topic: 'test-marker', id: Math.random() });
-    await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${marker})`.execute(t.db);
-    await vi.waitFor(() => expect(heard).toContain(marker), { timeout: 5000, interval: 10 });
-    return heard.splice(0);
-  }
+  const noticesSoFar = () => notices.soFar();
   const aboutUser = (notices: string[], userId: string) => notices.filter((n) => (JSON.parse(n) as { userId?: string }).userId === userId);
 
   async function watching(account: Account): Promise<LiveClient> {
