@@ -1,15 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Decimal } from '@velmora/core/decimal';
 import { PRICE_COIN_IDS } from '@velmora/core/market';
 import { type MiningPayWith, type MiningPlans, miningTier, type PaidSpeed, planCoinAmount, planPriceKey } from '@velmora/core/mining';
 import { shortestNumberText } from '@velmora/core/number-text';
 import type { UserRecord } from '@velmora/core/user';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { useMe } from '../../api/me';
 import { useBuyMiningPlan, useMiningPlans } from '../../api/mining';
 import { LoadingDialogue } from '../../components/loading-dialogue';
+import { PageAppBar } from '../../components/page-app-bar';
 import { PurchaseForm, type PurchaseIds } from '../../components/purchase-form';
 import { useMarket } from '../../providers/market-provider';
 import type { RootStackParamList } from '../../routes/types';
@@ -39,6 +38,7 @@ export function BuyMiningPlanScreen() {
 function BuyForm({ speed, record, plans }: { speed: PaidSpeed; record: UserRecord; plans: MiningPlans }) {
   const market = useMarket();
   const buy = useBuyMiningPlan();
+  const tier = miningTier(speed);
   const price = plans[planPriceKey(speed)];
   const priceOf = (coin: MiningPayWith) => (market.pricesFresh ? market.fetchCryptoById(PRICE_COIN_IDS[coin])?.current_price : undefined);
   const balance = (coin: MiningPayWith) => (coin === 'BTC' ? record.btc : record.usdt);
@@ -57,7 +57,7 @@ function BuyForm({ speed, record, plans }: { speed: PaidSpeed; record: UserRecor
   return (
     <PurchaseForm
       ids={IDS}
-      header={<PlanAppBar speed={speed} />}
+      header={<PageAppBar title={`Buy ${tier.label}`} titleTestID="buy-mining-title" end={<View style={[styles.dot, { backgroundColor: tier.color }]} />} />}
       payableIcon="payments"
       payable={payable}
       price={price}
@@ -78,28 +78,7 @@ function BuyForm({ speed, record, plans }: { speed: PaidSpeed; record: UserRecor
   );
 }
 
-/** Back, "Buy" and the plan's name, and the plan's colour as a dot. */
-function PlanAppBar({ speed }: { speed: PaidSpeed }) {
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  const tier = miningTier(speed);
-  return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Pressable testID="page-back" accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.side}>
-        <MaterialIcons name="arrow-back" size={22} color={colors.white} />
-      </Pressable>
-      <Text testID="buy-mining-title" style={styles.title}>{`Buy ${tier.label}`}</Text>
-      <View style={styles.side}>
-        <View style={[styles.dot, { backgroundColor: tier.color }]} />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.panel, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
-  side: { width: 50, padding: 14, alignItems: 'center' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: 'bold' },
   dot: { width: 12, height: 12, borderRadius: 6 },
   note: { color: colors.mutedWhite, fontSize: 13, marginTop: 8 },
   speed: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
