@@ -8,6 +8,11 @@ import { useWalletValues } from '../../providers/use-wallet-values';
 import { colors } from '../../theme';
 import { DepositAppBar } from './deposit-app-bar';
 
+const COINS = [
+  { symbol: 'BTC', name: 'Bitcoin', image: btcLogo, line: 'btc', decimals: 6, route: 'DepositBtc', testID: 'deposit-choose-btc' },
+  { symbol: 'USDT', name: 'Tether', image: usdtLogo, line: 'usdt', decimals: 2, route: 'DepositUsdt', testID: 'deposit-choose-usdt' },
+] as const;
+
 const dollars = (usd: string | null) => (usd === null ? '—' : `$${fixedDecimalText(usd, 1)}`);
 
 /** The coin chooser: the user's BTC and USDT as they stand, each opening its deposit screen. */
@@ -19,26 +24,15 @@ export function DepositScreen() {
       <DepositAppBar title="Deposit" />
       {wallet ? (
         <CoinList
-          tiles={[
-            {
-              image: btcLogo,
-              symbol: 'BTC',
-              name: 'Bitcoin',
-              amount: fixedDecimalText(wallet.amount('btc'), 6),
-              dollar: dollars(wallet.usd('btc')),
-              onTap: () => navigation.navigate('DepositBtc'),
-              testID: 'deposit-choose-btc',
-            },
-            {
-              image: usdtLogo,
-              symbol: 'USDT',
-              name: 'Tether',
-              amount: fixedDecimalText(wallet.amount('usdt'), 2),
-              dollar: dollars(wallet.usd('usdt')),
-              onTap: () => navigation.navigate('DepositUsdt'),
-              testID: 'deposit-choose-usdt',
-            },
-          ]}
+          tiles={COINS.map((coin) => ({
+            image: coin.image,
+            symbol: coin.symbol,
+            name: coin.name,
+            amount: fixedDecimalText(wallet.amount(coin.line), coin.decimals),
+            dollar: dollars(wallet.usd(coin.line)),
+            onTap: () => navigation.navigate(coin.route),
+            testID: coin.testID,
+          }))}
         />
       ) : (
         <LoadingDialogue inline />
