@@ -1,14 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { createLogger } from '../../src/logger';
 import { runTransaction } from '../../src/ledger/transaction';
 import { addNotification } from '../../src/notifications/service';
 import { createPushDelivery } from '../../src/push/delivery';
 import { type Account, api, getMe, signIn, signUp } from '../support/client';
 import { signUpOperator } from '../support/ledger';
 import { backend, startTestServer, type TestServer } from '../support/server';
+import { capturedLogger } from './log';
 import { accepted, notRegistered, type Reply, startPushRecorder } from './recorder';
 
 type Recorder = Awaited<ReturnType<typeof startPushRecorder>>;
@@ -129,16 +128,7 @@ describe(`pushes through the running server on ${backend}`, () => {
 describe(`push delivery retries on ${backend}`, () => {
   let t: TestServer;
   let recorder: Recorder;
-  const lines: string[] = [];
-  const logger = createLogger(
-    'info',
-    new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    }),
-  );
+  const { logger, lines } = capturedLogger();
   beforeAll(async () => {
     recorder = await startPushRecorder();
     // The server's own job is off; each test runs a delivery with no wait between attempts.

@@ -1,15 +1,14 @@
 import { createVerify, generateKeyPairSync, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runTransaction } from '../../src/ledger/transaction';
-import { createLogger } from '../../src/logger';
 import { addNotification } from '../../src/notifications/service';
 import { createPushDelivery } from '../../src/push/delivery';
 import type { ServiceAccount } from '../../src/push/fcm';
 import { type Account, api, signIn, signUp } from '../support/client';
 import { backend, startTestServer, type TestServer } from '../support/server';
+import { capturedLogger } from './log';
 
 interface FcmMessage {
   token: string;
@@ -71,16 +70,7 @@ async function startFcmStandIn() {
 let t: TestServer;
 let fcm: Awaited<ReturnType<typeof startFcmStandIn>>;
 let account: ServiceAccount;
-const lines: string[] = [];
-const logger = createLogger(
-  'info',
-  new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  }),
-);
+const { logger, lines } = capturedLogger();
 
 beforeAll(async () => {
   fcm = await startFcmStandIn();
@@ -141,9 +131,13 @@ describe(`pushes through FCM HTTP v1 on ${backend}`, () => {
     expect(await row(id)).toEqual({ status: 'sent', attempts: 1 });
   });
 
-  it('forgets a device FCM calls unregistered and keeps the others', async () => {
+  it.each([
+    { status: 404, code: 'UNREGISTERED' },
+    { status: 404, code: 'NOT_FOUND' },
+    { status: 400, code: 'UNREGISTERED' },
+  ])('forgets a device FCM answers $status $code for and keeps the others', async (refusal) => {
     const { user, tokens } = await withDevices(2);
-    fcm.refusals.set(tokens[1]!, [{ status: 404, code: 'UNREGISTERED' }]);
+    fcm.refusals.set(tokens[1]!, [refusal]);
     const id = await notify(user.userId, 'Gone device');
     await deliver();
     const left = await t.db.selectFrom('push_devices').select('token').where('user_id', '=', user.userId).execute();
