@@ -105,8 +105,8 @@ export async function markPushSent(
 ): Promise<void> {
   const { note, result } = options;
   await runTransaction(db, async (tx) => {
-    const taken = await ours(tx, push).set({ status: 'sent', sent_at: sql<Date>`now()`, last_error: note }).executeTakeFirst();
-    if (taken.numUpdatedRows === 0n) return;
+    const taken = await ours(tx, push).set({ status: 'sent', sent_at: sql<Date>`now()`, last_error: note }).returning('id').executeTakeFirst();
+    if (!taken) return;
     if (!result) {
       // A send to everyone skips users with no device; a send to one user says why nothing went.
       if (note && push.sendId !== null) {
@@ -147,8 +147,8 @@ export async function markPushRetry(db: Db, push: ClaimedPush, error: string, re
 /** Given up: every device it was meant for missed it. */
 export async function markPushFailed(db: Db, push: ClaimedPush, error: string, devices: number): Promise<void> {
   await runTransaction(db, async (tx) => {
-    const taken = await ours(tx, push).set({ status: 'failed', last_error: error }).executeTakeFirst();
-    if (taken.numUpdatedRows > 0n) await countOnSend(tx, push.sendId, { failed: Math.max(devices, 1), error });
+    const taken = await ours(tx, push).set({ status: 'failed', last_error: error }).returning('id').executeTakeFirst();
+    if (taken) await countOnSend(tx, push.sendId, { failed: Math.max(devices, 1), error });
   });
 }
 

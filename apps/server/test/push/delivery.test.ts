@@ -92,7 +92,9 @@ describe(`pushes through the running server on ${backend}`, () => {
       });
     }
     expect(request!.headers.authorization).toBeUndefined();
-    expect(await pushRow(t, list.data[0]!.id)).toMatchObject({ status: 'sent', attempts: 1 });
+    // The server's job records the outcome after the stand-in answered: wait for it to land.
+    const row = await eventually(() => pushRow(t, list.data[0]!.id), (push) => push.status !== 'sending');
+    expect(row).toMatchObject({ status: 'sent', attempts: 1 });
   });
 
   it('drops a token the service no longer knows, and the record then shows the device left', async () => {
