@@ -3,10 +3,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runTransaction } from '../../src/ledger/transaction';
-import { addNotification } from '../../src/notifications/service';
+import { addNotification, sendToUser } from '../../src/notifications/service';
 import { createPushDelivery } from '../../src/push/delivery';
 import type { ServiceAccount } from '../../src/push/fcm';
 import { api } from '../support/client';
+import { signUpOperator } from '../support/ledger';
 import { backend, startTestServer, type TestServer } from '../support/server';
 import { withDevices } from './devices';
 import { capturedLogger } from './log';
@@ -120,6 +121,21 @@ describe(`pushes through FCM HTTP v1 on ${backend}`, () => {
     }
     expect(fcm.sends.filter((s) => s.message.notification.title === 'Second')).toHaveLength(2);
     expect(await row(id)).toEqual({ status: 'sent', attempts: 1 });
+  });
+
+  it("counts a console send's push as delivered once FCM took it, there being no receipt to wait for", async () => {
+    const { user, tokens } = await withFcmDevices(2);
+    fcm.refusals.set(tokens[1]!, [{ status: 400, code: 'INVALID_ARGUMENT' }]);
+    const operator = await signUpOperator(t);
+    const send = await sendToUser(t.db, operator.userId, { email: user.email, title: 'Counted', body: 'Counted in full' });
+    await deliver();
+    const counts = await t.db
+      .selectFrom('notification_sends')
+      .select(['push_waiting', 'push_delivered', 'push_failed', 'push_error'])
+      .where('id', '=', send.id)
+      .executeTakeFirstOrThrow();
+    expect(counts).toEqual({ push_waiting: 0, push_delivered: 1, push_failed: 1, push_error: 'INVALID_ARGUMENT' });
+    expect(await t.db.selectFrom('push_receipts').select('id').execute()).toEqual([]);
   });
 
   it.each([

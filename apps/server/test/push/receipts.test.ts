@@ -10,7 +10,15 @@ import { signUpOperator } from '../support/ledger';
 import { backend, startTestServer, type TestServer } from '../support/server';
 import { withDevices } from './devices';
 import { capturedLogger } from './log';
-import { startPushRecorder } from './recorder';
+import { notRegistered, type Reply, startPushRecorder } from './recorder';
+
+/** Ok tickets, and this error for one token. */
+const ticketError =
+  (token: string, error: string): Reply =>
+  (messages) => ({
+    status: 200,
+    body: { data: messages.map((m) => (m.to === token ? { status: 'error', message: 'refused', details: { error } } : { status: 'ok', id: `ticket-${randomUUID()}` })) },
+  });
 
 interface PushCounts {
   waiting: number;
@@ -144,6 +152,19 @@ describe(`push receipts on ${backend}`, () => {
     await consoleSend(user.email);
     await job.deliverDue();
     expect(recorder.requests.slice(before).flatMap((r) => r.messages.map((m) => m.to)).sort()).toEqual((kept ? [fine, tested] : [fine]).sort());
+  });
+
+  it.each<{ name: string; reply: (gone: string) => Reply; push: PushCounts }>([
+    { name: 'one device gone at once', reply: (gone) => notRegistered(gone), push: { waiting: 1, delivered: 0, failed: 1, error: 'DeviceNotRegistered' } },
+    { name: 'one device refused', reply: (refused) => ticketError(refused, 'MessageTooBig'), push: { waiting: 1, delivered: 0, failed: 1, error: 'MessageTooBig' } },
+    { name: 'the service refusing the push, given up', reply: () => ({ status: 503, body: {} }), push: { waiting: 0, delivered: 0, failed: 2, error: 'the push service answered 503' } },
+  ])('counts on the send what the tickets say: $name', async ({ reply, push }) => {
+    const { user, tokens } = await withDevices(t, 2);
+    recorder.queue(reply(tokens[1]!));
+    const sendId = await consoleSend(user.email);
+    await delivery().deliverDue();
+    expect(await pushOf(sendId)).toEqual(push);
+    expect((await receiptRows()).map((row) => row.token)).toEqual(push.waiting ? [tokens[0]] : []);
   });
 
   it('says why a send to a user with no signed-in device pushed nothing', async () => {
