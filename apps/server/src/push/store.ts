@@ -114,8 +114,9 @@ export async function markPushSent(
       }
       return;
     }
+    let waiting = 0;
     if (result.tickets.length > 0) {
-      await tx
+      const stored = await tx
         .insertInto('push_receipts')
         .values(
           result.tickets.map((ticket) => ({
@@ -127,10 +128,13 @@ export async function markPushSent(
           })),
         )
         .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
         .execute();
+      // Only a stored ticket will be read back and taken off the waiting count.
+      waiting = stored.length;
     }
     await countOnSend(tx, push.sendId, {
-      waiting: result.tickets.length,
+      waiting,
       delivered: result.accepted,
       failed: result.refused.length,
       error: result.refused.at(-1) ?? null,
