@@ -161,15 +161,13 @@ export interface ClaimedReceipt {
   pushId: string | null;
   sendId: string | null;
   token: string;
-  /** Claims so far, this one included. */
-  attempt: number;
 }
 
 /** Takes up to `limit` receipts that are due to be asked for. */
 export async function claimDueReceipts(db: Db, leaseSeconds: number, limit: number): Promise<ClaimedReceipt[]> {
-  const rows = await claimDueRows<{ id: string; push_id: string | null; send_id: string | null; token: string; attempts: number }>(db, {
+  const rows = await claimDueRows<{ id: string; push_id: string | null; send_id: string | null; token: string }>(db, {
     table: 'push_receipts',
-    returning: ['id', 'push_id', 'send_id', 'token', 'attempts'],
+    returning: ['id', 'push_id', 'send_id', 'token'],
     leaseSeconds,
     limit,
   });
@@ -178,7 +176,6 @@ export async function claimDueReceipts(db: Db, leaseSeconds: number, limit: numb
     pushId: row.push_id === null ? null : String(row.push_id),
     sendId: row.send_id === null ? null : String(row.send_id),
     token: row.token,
-    attempt: Number(row.attempts),
   }));
 }
 
@@ -189,18 +186,19 @@ export interface ReadReceipt {
 
 /**
  * Records the receipts read, in one transaction: each row goes, a gone device's token is
- * forgotten, an error is noted on its outbox row, and the sends' counts move. Only rows
- * still held by this claim count, so a receipt is counted once however many processes ask.
- * Answers the receipts recorded.
+ * forgotten, an error is noted on its outbox row, and the sends' counts move. A receipt is
+ * counted once however many processes read it (a lease that ran out, say). Answers the
+ * receipts recorded.
  */
 export async function settleReceipts(db: Db, read: ReadReceipt[]): Promise<ReadReceipt[]> {
   if (read.length === 0) return [];
   return runTransaction(db, async (tx) => {
-    const { rows } = await sql<{ id: string }>`
-      DELETE FROM push_receipts
-      WHERE (id, attempts) IN (SELECT * FROM unnest(${read.map((r) => r.receipt.id)}::text[], ${read.map((r) => r.receipt.attempt)}::int[]))
-      RETURNING id
-    `.execute(tx);
+    // The delete is what counts a receipt: a second process that read it too finds no row.
+    const rows = await tx
+      .deleteFrom('push_receipts')
+      .where('id', 'in', read.map((r) => r.receipt.id))
+      .returning('id')
+      .execute();
     const deleted = new Set(rows.map((row) => row.id));
     const settled = read.filter((r) => deleted.has(r.receipt.id));
     await forgetTokens(

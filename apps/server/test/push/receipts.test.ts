@@ -192,7 +192,10 @@ describe(`push receipts on ${backend}`, () => {
     expect(await pushOf(sendId)).toEqual({ waiting: 0, delivered: 3, failed: 0, error: null });
   });
 
-  it('a process whose claim ran out records nothing: the receipt counts once', async () => {
+  it.each([
+    { name: 'the slow one records first', slowFirst: true },
+    { name: 'the other one records first', slowFirst: false },
+  ])('a receipt read by two processes (a lease ran out) counts once: $name', async ({ slowFirst }) => {
     const { user, tokens } = await withDevices(t, 1);
     recorder.failReceipt(tokens[0]!, 'MessageTooBig');
     const sendId = await consoleSend(user.email);
@@ -200,11 +203,14 @@ describe(`push receipts on ${backend}`, () => {
     await timePasses();
     const [slow] = await claimDueReceipts(t.db, 300, 1000);
     expect(slow).toBeDefined();
-    // Its lease runs out; another process takes the receipt and records it.
+    const slowRecords = async () => settleReceipts(t.db, [{ receipt: slow!, outcome: { ok: false, code: 'MessageTooBig' } }]);
+    // Its lease runs out; another process takes the receipt as well.
     await timePasses();
+    const recorded = slowFirst ? await slowRecords() : [];
     await delivery().checkReceipts();
-    expect(await pushOf(sendId)).toEqual({ waiting: 0, delivered: 0, failed: 1, error: 'MessageTooBig' });
-    expect(await settleReceipts(t.db, [{ receipt: slow!, outcome: { ok: true } }])).toEqual([]);
+    if (!slowFirst) recorded.push(...(await slowRecords()));
+    expect(recorded).toHaveLength(slowFirst ? 1 : 0);
+    expect(await receiptRows()).toEqual([]);
     expect(await pushOf(sendId)).toEqual({ waiting: 0, delivered: 0, failed: 1, error: 'MessageTooBig' });
   });
 
