@@ -39,6 +39,8 @@ export interface NewNotification {
   kind: NotificationKind;
   /** The request it is about, for the app to open it. */
   link?: { kind: 'deposit' | 'withdrawal' | 'support'; id: string };
+  /** The console send it is part of: the send counts what became of the push. */
+  sendId?: string;
 }
 
 /**
@@ -61,7 +63,7 @@ export async function addNotification(executor: Executor, input: NewNotification
   const data = { notificationId: String(id), ...(input.link ? { linkKind: input.link.kind, linkId: input.link.id } : {}) };
   await executor
     .insertInto('push_outbox')
-    .values({ user_id: input.userId, notification_id: id, title: input.title, body: input.body, data: JSON.stringify(data) })
+    .values({ user_id: input.userId, notification_id: id, title: input.title, body: input.body, data: JSON.stringify(data), send_id: input.sendId ?? null })
     .execute();
   await notifyChange(executor, { topic: 'notifications', userId: input.userId });
   return String(id);
@@ -106,7 +108,7 @@ export async function sendToUser(db: Executor, operatorId: string, input: { emai
     const user = await findUserByEmail(tx, input.email);
     if (!user) throw new ApiError('not-found', `No account with the e-mail ${input.email.trim()}.`);
     const send = await insertSend(tx, { operatorId, audience: 'user', userId: user.id, email: user.email, title: input.title, body: input.body });
-    const notificationId = await addNotification(tx, { userId: user.id, title: input.title, body: input.body, kind: 'operator' });
+    const notificationId = await addNotification(tx, { userId: user.id, title: input.title, body: input.body, kind: 'operator', sendId: String(send.id) });
     await recordAudit(tx, {
       operatorId,
       action: 'notification',
@@ -170,8 +172,8 @@ export async function writeBroadcastPage(db: Db, pageSize: number): Promise<bool
           SELECT u, ${send.title}, ${send.body}, 'operator' FROM unnest(${userIds}::text[]) AS u
           RETURNING id, user_id
         )
-        INSERT INTO push_outbox (user_id, notification_id, title, body, data)
-        SELECT n.user_id, n.id, ${send.title}, ${send.body}, ${data} FROM written n
+        INSERT INTO push_outbox (user_id, notification_id, title, body, data, send_id)
+        SELECT n.user_id, n.id, ${send.title}, ${send.body}, ${data}, ${send.id} FROM written n
       `.execute(tx);
       // Only users some process is watching need the live notice.
       const { rows: watched } = await sql<{ user_id: string }>`

@@ -155,6 +155,7 @@ describe(`console sends on ${backend}`, () => {
       status: 'done',
       recipients: 1,
       time: expect.any(String),
+      push: { waiting: 0, delivered: 0, failed: 0, error: null },
     });
     const again = await post(operator, '', body, key);
     expect(again.status).toBe(201);

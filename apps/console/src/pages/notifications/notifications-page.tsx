@@ -21,7 +21,23 @@ const COLUMNS: Column<SentNotification>[] = [
     numeric: true,
     cell: (sent) => (sent.status === 'sending' ? `${sent.recipients} so far…` : String(sent.recipients)),
   },
+  { id: 'push', header: 'Push', cell: pushState },
 ];
+
+/** What became of a send's pushes, by device: the receipts say delivered or failed. */
+function pushState(sent: SentNotification): string {
+  const { waiting, delivered, failed, error } = sent.push;
+  if (waiting + delivered + failed === 0) return error ? `not pushed: ${error}` : 'queued';
+  const one = sent.audience === 'user' && waiting + delivered + failed === 1;
+  if (one) return delivered ? 'delivered' : failed ? `failed: ${error ?? 'unknown'}` : 'sent, awaiting receipt';
+  return [
+    delivered > 0 ? `delivered to ${delivered}` : null,
+    failed > 0 ? `failed on ${failed}${error ? `: ${error}` : ''}` : null,
+    waiting > 0 ? `${waiting} awaiting receipt` : null,
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
 
 const EMPTY: Compose = { audience: 'user', email: '', title: '', body: '' };
 
