@@ -10,21 +10,12 @@ import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from '../http/contract';
 import { requireOperator } from '../http/session';
-import { readJson, readQuery } from '../http/validate';
+import { serveList } from '../http/route-kit';
+import { readJson } from '../http/validate';
 import { listReferralRewards, listReferrals, listReferrers } from './console';
 import { getReferralSettings, setReferralSettings } from './service';
 
 const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'forbidden or account-blocked' } as const;
-
-const list = (path: string, summary: string, page: Parameters<typeof jsonAnswer>[0]) =>
-  createRoute({
-    method: 'get',
-    path,
-    summary,
-    security: SIGNED_IN,
-    request: { query: consoleReferralQuerySchema },
-    responses: { 200: jsonAnswer(page), ...refusals({ 400: 'invalid-request', ...OPERATOR_REFUSALS }) },
-  });
 
 const getSettings = createRoute({
   method: 'get',
@@ -48,14 +39,17 @@ export function referralConsoleRoutes(deps: { db: Db; sessions: SessionResolver 
   const { db, sessions } = deps;
   const app = apiApp();
   const operator = requireOperator(sessions);
-  serve(app, list('/referrals', 'Who joined with whose code, newest first', consoleReferralsPageSchema), operator, async (c) =>
-    c.json(await listReferrals(db, readQuery(c, consoleReferralQuerySchema))),
+  const list = { query: consoleReferralQuerySchema, guard: OPERATOR_REFUSALS, middleware: [operator] };
+  serveList(app, { ...list, path: '/referrals', summary: 'Who joined with whose code, newest first', page: consoleReferralsPageSchema }, (query) =>
+    listReferrals(db, query),
   );
-  serve(app, list('/referrers', 'Each user whose code was used: friends, active miners, level, USDT paid', consoleReferrersPageSchema), operator, async (c) =>
-    c.json(await listReferrers(db, readQuery(c, consoleReferralQuerySchema))),
+  serveList(
+    app,
+    { ...list, path: '/referrers', summary: 'Each user whose code was used: friends, active miners, level, USDT paid', page: consoleReferrersPageSchema },
+    (query) => listReferrers(db, query),
   );
-  serve(app, list('/referral-rewards', 'Level rewards, paid and owed, newest first', consoleReferralRewardsPageSchema), operator, async (c) =>
-    c.json(await listReferralRewards(db, readQuery(c, consoleReferralQuerySchema))),
+  serveList(app, { ...list, path: '/referral-rewards', summary: 'Level rewards, paid and owed, newest first', page: consoleReferralRewardsPageSchema }, (query) =>
+    listReferralRewards(db, query),
   );
   serve(app, getSettings, operator, async (c) => c.json(await getReferralSettings(db)));
   serve(app, putSettings, operator, async (c) => {
