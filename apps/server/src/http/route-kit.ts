@@ -14,6 +14,9 @@ import { readJson, readQuery } from './validate';
  * so the document says per endpoint what a repeat or a refusal means there.
  */
 
+/** What a console endpoint refuses before it looks at the request: no session, or no operator role. */
+export const CONSOLE_REFUSALS = { 401: 'unauthorized', 403: 'forbidden or account-blocked' } as const;
+
 /** The Idempotency-Key header; `description` says what a repeat does on this endpoint. */
 export function keyHeader(description?: string) {
   const key = z.string().regex(IDEMPOTENCY_KEY_PATTERN);

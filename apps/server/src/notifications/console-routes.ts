@@ -11,7 +11,7 @@ import {
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from '../http/contract';
-import { keyHeader, serveKeyed, serveList } from '../http/route-kit';
+import { CONSOLE_REFUSALS, keyHeader, serveKeyed, serveList } from '../http/route-kit';
 import { requireOperator } from '../http/session';
 import { readJson } from '../http/validate';
 import { pushAccessTokenState, setPushAccessToken } from '../push/service';
@@ -19,10 +19,9 @@ import { queueSendToEveryone, sendToUser, sentNotifications } from './service';
 
 const key = keyHeader('1–100 printable characters; the same key sends once and answers the first answer again.');
 
-const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'forbidden or account-blocked' };
 const SEND_REFUSALS = {
   400: 'invalid-request, invalid-json or invalid-idempotency-key',
-  ...OPERATOR_REFUSALS,
+  ...CONSOLE_REFUSALS,
   409: 'idempotency-key-reused',
 };
 
@@ -31,7 +30,7 @@ const getAccessToken = createRoute({
   path: '/push-access-token',
   summary: "Whether an access token for Expo's push service is stored (the token is never sent back)",
   security: SIGNED_IN,
-  responses: { 200: jsonAnswer(pushAccessTokenStateSchema), ...refusals(OPERATOR_REFUSALS) },
+  responses: { 200: jsonAnswer(pushAccessTokenStateSchema), ...refusals(CONSOLE_REFUSALS) },
 });
 
 const putAccessToken = createRoute({
@@ -40,7 +39,7 @@ const putAccessToken = createRoute({
   summary: "Stores the access token for Expo's push service (\"\" removes it); audited as settings without the token",
   security: SIGNED_IN,
   request: { body: jsonBody(pushAccessTokenSchema) },
-  responses: { 200: jsonAnswer(pushAccessTokenStateSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...OPERATOR_REFUSALS }) },
+  responses: { 200: jsonAnswer(pushAccessTokenStateSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...CONSOLE_REFUSALS }) },
 });
 
 /** Mounted at /api/console/notifications; operators only. */
@@ -56,7 +55,7 @@ export function consoleNotificationRoutes(deps: { db: Db; sessions: SessionResol
       summary: 'The notifications operators sent, newest first',
       query: sentNotificationsQuerySchema,
       page: sentNotificationsPageSchema,
-      guard: OPERATOR_REFUSALS,
+      guard: CONSOLE_REFUSALS,
     },
     (query) => sentNotifications(db, query),
   );

@@ -10,19 +10,17 @@ import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from '../http/contract';
 import { requireOperator } from '../http/session';
-import { serveList } from '../http/route-kit';
+import { CONSOLE_REFUSALS, serveList } from '../http/route-kit';
 import { readJson } from '../http/validate';
 import { listReferralRewards, listReferrals, listReferrers } from './console';
 import { getReferralSettings, setReferralSettings } from './service';
-
-const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'forbidden or account-blocked' } as const;
 
 const getSettings = createRoute({
   method: 'get',
   path: '/referral-settings',
   summary: 'The referral levels (dollars and the active miners each needs) and the rewards switch',
   security: SIGNED_IN,
-  responses: { 200: jsonAnswer(referralSettingsSchema), ...refusals(OPERATOR_REFUSALS) },
+  responses: { 200: jsonAnswer(referralSettingsSchema), ...refusals(CONSOLE_REFUSALS) },
 });
 
 const putSettings = createRoute({
@@ -31,7 +29,7 @@ const putSettings = createRoute({
   summary: 'Change the referral levels or the rewards switch (audited)',
   security: SIGNED_IN,
   request: { body: jsonBody(referralSettingsSchema) },
-  responses: { 200: jsonAnswer(referralSettingsSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...OPERATOR_REFUSALS }) },
+  responses: { 200: jsonAnswer(referralSettingsSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...CONSOLE_REFUSALS }) },
 });
 
 /** The operator's referral pages, under /api/console. */
@@ -39,7 +37,7 @@ export function referralConsoleRoutes(deps: { db: Db; sessions: SessionResolver 
   const { db, sessions } = deps;
   const app = apiApp();
   const operator = requireOperator(sessions);
-  const list = { query: consoleReferralQuerySchema, guard: OPERATOR_REFUSALS, middleware: [operator] };
+  const list = { query: consoleReferralQuerySchema, guard: CONSOLE_REFUSALS, middleware: [operator] };
   serveList(app, { ...list, path: '/referrals', summary: 'Who joined with whose code, newest first', page: consoleReferralsPageSchema }, (query) =>
     listReferrals(db, query),
   );

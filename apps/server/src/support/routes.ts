@@ -11,7 +11,7 @@ import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { requireOperator, requireUser } from '../http/session';
-import { serveList } from '../http/route-kit';
+import { CONSOLE_REFUSALS, serveList } from '../http/route-kit';
 import { readJson } from '../http/validate';
 import { listSupportMessages, replyToSupportMessage, submitSupportMessage } from './service';
 
@@ -27,8 +27,6 @@ const postSupport = createRoute({
   },
 });
 
-const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'forbidden or account-blocked' } as const;
-
 const postReply = createRoute({
   method: 'post',
   path: '/support/{id}/reply',
@@ -37,7 +35,7 @@ const postReply = createRoute({
   request: { params: z.object({ id: z.string() }), body: jsonBody(supportReplyRequestSchema) },
   responses: {
     200: jsonAnswer(consoleSupportMessageSchema),
-    ...refusals({ 400: 'invalid-request or invalid-json', ...OPERATOR_REFUSALS, 404: 'not-found', 409: 'already-answered' }),
+    ...refusals({ 400: 'invalid-request or invalid-json', ...CONSOLE_REFUSALS, 404: 'not-found', 409: 'already-answered' }),
   },
 });
 
@@ -62,7 +60,7 @@ export function supportConsoleRoutes(deps: { db: Db; sessions: SessionResolver }
       summary: 'Support messages, newest first (status=open|answered to narrow)',
       query: consoleSupportQuerySchema,
       page: consoleSupportPageSchema,
-      guard: OPERATOR_REFUSALS,
+      guard: CONSOLE_REFUSALS,
       middleware: [operator],
     },
     (query) => listSupportMessages(deps.db, query),
