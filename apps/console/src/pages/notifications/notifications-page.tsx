@@ -3,9 +3,9 @@ import type { SentNotification } from '@velmora/core/notifications';
 import { useState } from 'react';
 import { useIntentKey } from '../../api';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
-import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
 import { Field } from '../../ui/field';
 import { type Column, PagedTable } from '../../ui/paged-table';
+import { SubmitRow } from '../../ui/submit-row';
 import { type Compose, fetchSent, sendNotification, sentKey } from './api';
 import './notifications.css';
 import { PushAccessToken } from './push-access-token';
@@ -87,13 +87,15 @@ export function NotificationsPage() {
           <textarea id="notify-body" rows={5} maxLength={5000} value={compose.body} onChange={(event) => change({ body: event.target.value })} disabled={send.isPending} />
         </Field>
         <Preview title={compose.title} body={compose.body} />
-        {!confirming && <ErrorBanner error={send.error} />}
-        <SuccessBanner message={sentMessage} />
-        <div className="form-actions">
-          <button type="submit" className="primary" disabled={missing || send.isPending} aria-busy={send.isPending}>
-            {send.isPending ? 'Sending…' : compose.audience === 'everyone' ? 'Send to every user' : 'Send'}
-          </button>
-        </div>
+        <SubmitRow
+          label={compose.audience === 'everyone' ? 'Send to every user' : 'Send'}
+          busy={send.isPending}
+          busyLabel="Sending…"
+          disabled={missing}
+          // While the confirmation is open it shows the refusal itself.
+          error={confirming ? null : send.error}
+          done={sentMessage}
+        />
       </form>
       {confirming && (
         <ConfirmDialog
