@@ -11,6 +11,7 @@ import { ApiError } from '../errors';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import { recordAudit } from '../store/audit';
+import { pageOfRows } from '../store/page';
 import { findUserByEmail } from '../store/users';
 import {
   hasUnseen,
@@ -139,8 +140,7 @@ const SENDS_PAGE = 50;
 
 export async function sentNotifications(db: Db, query: { cursor?: string }): Promise<{ items: SentNotification[]; next: string | null }> {
   const rows = await listSends(db, { ...(query.cursor ? { before: query.cursor } : {}), limit: SENDS_PAGE + 1 });
-  const items = rows.slice(0, SENDS_PAGE).map(sentNotification);
-  return { items, next: rows.length > SENDS_PAGE ? items[items.length - 1]!.id : null };
+  return pageOfRows(rows, SENDS_PAGE, sentNotification, (row) => String(row.id));
 }
 
 /**
