@@ -37,7 +37,7 @@ let durablePg;
 try {
   // BENCH_PGBENCH_TPS: reuse a known pgbench figure while iterating on the server
   const tps = process.env.BENCH_PGBENCH_TPS ? Number(process.env.BENCH_PGBENCH_TPS) : pgbench(pg);
-  const url = pg.url.replace(/\/postgres$/, '/velmora');
+  const url = serverUrl(pg);
   psql(pg, 'CREATE DATABASE velmora');
   server = await startServer(url);
   const cpuBefore = cpuTimes();
@@ -55,7 +55,7 @@ try {
   let durable = null;
   if (process.env.BENCH_DURABLE !== '0') {
     durablePg = await startPostgres(path.join(root, '.tmp/pg-bench-durable'), { durable: true });
-    const durableUrl = durablePg.url.replace(/\/postgres$/, '/velmora');
+    const durableUrl = serverUrl(durablePg);
     psql(durablePg, 'CREATE DATABASE velmora');
     server = await startServer(durableUrl);
     durable = await ledgerLoad(server.base, durableUrl, durablePg);
@@ -68,6 +68,7 @@ try {
   line(`latency p50 / p99:`, `${figures.p50.toFixed(2)} ms / ${figures.p99.toFixed(2)} ms`);
   line(`ratio (ledger ops / pgbench TPC-B tps):`, `${(figures.opsPerSecond / tps).toFixed(3)}  (goal ≥ 0.3, p99 < 25 ms)`);
   line(`ratio (ledger ops / own statements tps):`, `${(figures.opsPerSecond / ceiling).toFixed(3)}`);
+  line(`CPU per ledger op: server / PostgreSQL / load driver:`, `${figures.cpuPerOp.server.toFixed(0)} (${figures.cpuPerOp.serverSystem.toFixed(0)}% in the kernel) / ${figures.cpuPerOp.db.toFixed(0)} / ${figures.cpuPerOp.driver.toFixed(0)} µs`);
   if (durable) {
     line(`durable PostgreSQL, over HTTP:`, `${durable.opsPerSecond.toFixed(0)} ops/s, p50 ${durable.p50.toFixed(2)} ms, p99 ${durable.p99.toFixed(2)} ms, errors ${durable.errors}`);
   }
@@ -180,11 +181,48 @@ function cpuTimes() {
   return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal };
 }
 
+/** CPU seconds (user and system) used so far by the processes `roots` and all their descendants, from /proc. */
+function treeCpu(roots) {
+  const procs = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      procs.push({ pid: Number(name), ppid: Number(fields[1]), user: Number(fields[11]), system: Number(fields[12]) });
+    } catch {
+      // it ended meanwhile
+    }
+  }
+  const tree = new Set(roots);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of procs) {
+      if (tree.has(p.pid) || !tree.has(p.ppid)) continue;
+      tree.add(p.pid);
+      grew = true;
+    }
+  }
+  // Linux counts in clock ticks of 1/100 s (USER_HZ).
+  const sum = (field) => procs.reduce((total, p) => total + (tree.has(p.pid) ? p[field] : 0), 0) / 100;
+  return { user: sum('user'), system: sum('system') };
+}
+
 function cpuShare(before, after) {
   const busy = after.busy - before.busy;
   const steal = after.steal - before.steal;
   const total = busy + steal + after.idle - before.idle;
   return { busy: (100 * busy) / total, steal: (100 * steal) / total };
+}
+
+/**
+ * The server reaches its database over the cluster's Unix socket, as pgbench does: on one
+ * machine that costs each query less kernel time than TCP over loopback.
+ * BENCH_PG_TCP=1 keeps TCP for comparison.
+ */
+function serverUrl(cluster) {
+  if (process.env.BENCH_PG_TCP === '1') return cluster.url.replace(/\/postgres$/, '/velmora');
+  return `postgres://postgres@/velmora?host=${encodeURIComponent(cluster.dir)}&port=${cluster.port}`;
 }
 
 function pgbin(name) {
@@ -240,6 +278,7 @@ async function startServer(databaseUrl) {
   return {
     base,
     env,
+    pid: child.pid,
     stop: () => new Promise((resolve) => {
       child.once('exit', resolve);
       child.kill('SIGTERM');
@@ -276,6 +315,9 @@ async function ledgerLoad(base, databaseUrl, cluster = pg) {
   await Promise.all(users.map((u) => adjust(u, '1000')));
 
   console.log(`› ledger: ${CLIENTS} clients from ${THREADS} threads, ${SECONDS} s`);
+  const postmaster = Number(readFileSync(path.join(cluster.dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const cpuAt = () => ({ server: treeCpu([server.pid]), db: treeCpu([postmaster]), driver: process.cpuUsage() });
+  const cpuBefore = cpuAt();
   const startAt = Date.now() + 500;
   const shares = Array.from({ length: THREADS }, (_, t) => users.filter((_, n) => n % THREADS === t));
   const results = await Promise.all(shares.map((share, t) => new Promise((resolve, reject) => {
@@ -285,10 +327,22 @@ async function ledgerLoad(base, databaseUrl, cluster = pg) {
     worker.once('message', resolve);
     worker.once('error', reject);
   })));
+  const cpuAfter = cpuAt();
   const latencies = results.flatMap((r) => r.latencies);
   const errors = results.reduce((sum, r) => sum + r.errors, 0);
   latencies.sort((a, b) => a - b);
+  const driverCpu = process.cpuUsage(cpuBefore.driver);
+  // CPU time per operation, in microseconds, of each side: what the figures above cost.
+  const perOp = (seconds) => (1e6 * seconds) / latencies.length;
+  const spent = (side) => cpuAfter[side].user + cpuAfter[side].system - cpuBefore[side].user - cpuBefore[side].system;
+  const cpuPerOp = {
+    server: perOp(spent('server')),
+    serverSystem: (100 * (cpuAfter.server.system - cpuBefore.server.system)) / spent('server'),
+    db: perOp(spent('db')),
+    driver: perOp((driverCpu.user + driverCpu.system) / 1e6),
+  };
   return {
+    cpuPerOp,
     opsPerSecond: latencies.length / SECONDS,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
