@@ -8,6 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -387,7 +388,7 @@ function keepAliveAgent() {
   return (keepAliveAgent.agent ??= new http.Agent({ keepAlive: true, maxSockets: 64 }));
 }
 
-/** One adjust request; node:http is lighter than fetch, so the driver costs less CPU per request. */
+/** One adjust request (warm-up); the timed load uses `connectClient`. */
 function adjustOnce(base, token, user, amount) {
   const started = performance.now();
   const body = JSON.stringify({ asset: 'USDT', amount, reason: 'bench' });
@@ -405,18 +406,68 @@ function adjustOnce(base, token, user, amount) {
   });
 }
 
+/**
+ * One client's keep-alive connection for the timed load: each request goes out as one write and
+ * its answer is read by its Content-Length. node:http cost the driver about as much CPU per
+ * request as a third of the server's work, CPU the server and PostgreSQL lacked on this machine.
+ */
+async function connectClient(base, token) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect({ host: hostname, port: Number(port), noDelay: true });
+  await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  let buffered = Buffer.alloc(0);
+  let waiting = null;
+  const fail = (error) => {
+    const w = waiting;
+    waiting = null;
+    w?.reject(error);
+  };
+  socket.on('error', fail);
+  socket.on('close', () => fail(new Error('the server closed the connection')));
+  socket.on('data', (chunk) => {
+    buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
+    if (!waiting) return;
+    const headEnd = buffered.indexOf('\r\n\r\n');
+    if (headEnd === -1) return;
+    const head = buffered.toString('latin1', 0, headEnd);
+    const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+    if (!length) return fail(new Error(`an answer without Content-Length: ${head}`));
+    const end = headEnd + 4 + Number(length[1]);
+    if (buffered.length < end) return;
+    buffered = buffered.subarray(end);
+    const w = waiting;
+    waiting = null;
+    w.resolve(Number(head.slice(9, 12)));
+  });
+  const prefix = `\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\n`;
+  return {
+    /** The status of one adjust. */
+    adjust(user, amount) {
+      const body = JSON.stringify({ asset: 'USDT', amount, reason: 'bench' });
+      return new Promise((resolve, reject) => {
+        waiting = { resolve, reject };
+        socket.write(`POST /api/console/users/${user.id}/adjust HTTP/1.1${prefix}Idempotency-Key: ${randomUUID()}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      });
+    },
+    close: () => socket.end(),
+  };
+}
+
 /** A thread's share of the clients: each one sends its next request when the last is answered. */
 async function driveLoad({ base, token, users, offset, startAt, seconds }) {
+  const clients = await Promise.all(users.map(() => connectClient(base, token)));
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
   const latencies = [];
   let errors = 0;
   const until = startAt + seconds * 1000;
   await Promise.all(users.map(async (user, n) => {
     for (let i = 0; Date.now() < until; i++) {
-      const r = await adjustOnce(base, token, user, (i + n + offset) % 2 ? '-0.5' : '0.5');
-      latencies.push(r.ms);
-      if (!r.ok) errors += 1;
+      const started = performance.now();
+      const status = await clients[n].adjust(user, (i + n + offset) % 2 ? '-0.5' : '0.5');
+      latencies.push(performance.now() - started);
+      if (status < 200 || status >= 300) errors += 1;
     }
   }));
+  for (const client of clients) client.close();
   return { latencies, errors };
 }
