@@ -8,6 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -37,7 +38,7 @@ let durablePg;
 try {
   // BENCH_PGBENCH_TPS: reuse a known pgbench figure while iterating on the server
   const tps = process.env.BENCH_PGBENCH_TPS ? Number(process.env.BENCH_PGBENCH_TPS) : pgbench(pg);
-  const url = pg.url.replace(/\/postgres$/, '/velmora');
+  const url = serverUrl(pg);
   psql(pg, 'CREATE DATABASE velmora');
   server = await startServer(url);
   const cpuBefore = cpuTimes();
@@ -55,7 +56,7 @@ try {
   let durable = null;
   if (process.env.BENCH_DURABLE !== '0') {
     durablePg = await startPostgres(path.join(root, '.tmp/pg-bench-durable'), { durable: true });
-    const durableUrl = durablePg.url.replace(/\/postgres$/, '/velmora');
+    const durableUrl = serverUrl(durablePg);
     psql(durablePg, 'CREATE DATABASE velmora');
     server = await startServer(durableUrl);
     durable = await ledgerLoad(server.base, durableUrl, durablePg);
@@ -68,6 +69,7 @@ try {
   line(`latency p50 / p99:`, `${figures.p50.toFixed(2)} ms / ${figures.p99.toFixed(2)} ms`);
   line(`ratio (ledger ops / pgbench TPC-B tps):`, `${(figures.opsPerSecond / tps).toFixed(3)}  (goal ≥ 0.3, p99 < 25 ms)`);
   line(`ratio (ledger ops / own statements tps):`, `${(figures.opsPerSecond / ceiling).toFixed(3)}`);
+  line(`CPU per ledger op: server / PostgreSQL / load driver:`, `${figures.cpuPerOp.server.toFixed(0)} (${figures.cpuPerOp.serverSystem.toFixed(0)}% in the kernel) / ${figures.cpuPerOp.db.toFixed(0)} / ${figures.cpuPerOp.driver.toFixed(0)} µs`);
   if (durable) {
     line(`durable PostgreSQL, over HTTP:`, `${durable.opsPerSecond.toFixed(0)} ops/s, p50 ${durable.p50.toFixed(2)} ms, p99 ${durable.p99.toFixed(2)} ms, errors ${durable.errors}`);
   }
@@ -180,11 +182,48 @@ function cpuTimes() {
   return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal };
 }
 
+/** CPU seconds (user and system) used so far by the processes `roots` and all their descendants, from /proc. */
+function treeCpu(roots) {
+  const procs = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      procs.push({ pid: Number(name), ppid: Number(fields[1]), user: Number(fields[11]), system: Number(fields[12]) });
+    } catch {
+      // it ended meanwhile
+    }
+  }
+  const tree = new Set(roots);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of procs) {
+      if (tree.has(p.pid) || !tree.has(p.ppid)) continue;
+      tree.add(p.pid);
+      grew = true;
+    }
+  }
+  // Linux counts in clock ticks of 1/100 s (USER_HZ).
+  const sum = (field) => procs.reduce((total, p) => total + (tree.has(p.pid) ? p[field] : 0), 0) / 100;
+  return { user: sum('user'), system: sum('system') };
+}
+
 function cpuShare(before, after) {
   const busy = after.busy - before.busy;
   const steal = after.steal - before.steal;
   const total = busy + steal + after.idle - before.idle;
   return { busy: (100 * busy) / total, steal: (100 * steal) / total };
+}
+
+/**
+ * The server reaches its database over the cluster's Unix socket, as pgbench does: on one
+ * machine that costs each query less kernel time than TCP over loopback.
+ * BENCH_PG_TCP=1 keeps TCP for comparison.
+ */
+function serverUrl(cluster) {
+  if (process.env.BENCH_PG_TCP === '1') return cluster.url.replace(/\/postgres$/, '/velmora');
+  return `postgres://postgres@/velmora?host=${encodeURIComponent(cluster.dir)}&port=${cluster.port}`;
 }
 
 function pgbin(name) {
@@ -219,7 +258,7 @@ function pgbench(db) {
 async function startServer(databaseUrl) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', PUSH_URL: 'off', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? String(Math.max(1, Math.floor(os.cpus().length / 2))) };
+  const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', PUSH_URL: 'off', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? 'auto' };
   // BENCH_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
   const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -240,6 +279,7 @@ async function startServer(databaseUrl) {
   return {
     base,
     env,
+    pid: child.pid,
     stop: () => new Promise((resolve) => {
       child.once('exit', resolve);
       child.kill('SIGTERM');
@@ -276,6 +316,9 @@ async function ledgerLoad(base, databaseUrl, cluster = pg) {
   await Promise.all(users.map((u) => adjust(u, '1000')));
 
   console.log(`› ledger: ${CLIENTS} clients from ${THREADS} threads, ${SECONDS} s`);
+  const postmaster = Number(readFileSync(path.join(cluster.dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const cpuAt = () => ({ server: treeCpu([server.pid]), db: treeCpu([postmaster]), driver: process.cpuUsage() });
+  const cpuBefore = cpuAt();
   const startAt = Date.now() + 500;
   const shares = Array.from({ length: THREADS }, (_, t) => users.filter((_, n) => n % THREADS === t));
   const results = await Promise.all(shares.map((share, t) => new Promise((resolve, reject) => {
@@ -285,10 +328,22 @@ async function ledgerLoad(base, databaseUrl, cluster = pg) {
     worker.once('message', resolve);
     worker.once('error', reject);
   })));
+  const cpuAfter = cpuAt();
   const latencies = results.flatMap((r) => r.latencies);
   const errors = results.reduce((sum, r) => sum + r.errors, 0);
   latencies.sort((a, b) => a - b);
+  const driverCpu = process.cpuUsage(cpuBefore.driver);
+  // CPU time per operation, in microseconds, of each side: what the figures above cost.
+  const perOp = (seconds) => (1e6 * seconds) / latencies.length;
+  const spent = (side) => cpuAfter[side].user + cpuAfter[side].system - cpuBefore[side].user - cpuBefore[side].system;
+  const cpuPerOp = {
+    server: perOp(spent('server')),
+    serverSystem: (100 * (cpuAfter.server.system - cpuBefore.server.system)) / spent('server'),
+    db: perOp(spent('db')),
+    driver: perOp((driverCpu.user + driverCpu.system) / 1e6),
+  };
   return {
+    cpuPerOp,
     opsPerSecond: latencies.length / SECONDS,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
@@ -333,7 +388,7 @@ function keepAliveAgent() {
   return (keepAliveAgent.agent ??= new http.Agent({ keepAlive: true, maxSockets: 64 }));
 }
 
-/** One adjust request; node:http is lighter than fetch, so the driver costs less CPU per request. */
+/** One adjust request (warm-up); the timed load uses `connectClient`. */
 function adjustOnce(base, token, user, amount) {
   const started = performance.now();
   const body = JSON.stringify({ asset: 'USDT', amount, reason: 'bench' });
@@ -351,18 +406,68 @@ function adjustOnce(base, token, user, amount) {
   });
 }
 
+/**
+ * One client's keep-alive connection for the timed load: each request goes out as one write and
+ * its answer is read by its Content-Length. node:http cost the driver about as much CPU per
+ * request as a third of the server's work, CPU the server and PostgreSQL lacked on this machine.
+ */
+async function connectClient(base, token) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect({ host: hostname, port: Number(port), noDelay: true });
+  await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  let buffered = Buffer.alloc(0);
+  let waiting = null;
+  const fail = (error) => {
+    const w = waiting;
+    waiting = null;
+    w?.reject(error);
+  };
+  socket.on('error', fail);
+  socket.on('close', () => fail(new Error('the server closed the connection')));
+  socket.on('data', (chunk) => {
+    buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
+    if (!waiting) return;
+    const headEnd = buffered.indexOf('\r\n\r\n');
+    if (headEnd === -1) return;
+    const head = buffered.toString('latin1', 0, headEnd);
+    const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+    if (!length) return fail(new Error(`an answer without Content-Length: ${head}`));
+    const end = headEnd + 4 + Number(length[1]);
+    if (buffered.length < end) return;
+    buffered = buffered.subarray(end);
+    const w = waiting;
+    waiting = null;
+    w.resolve(Number(head.slice(9, 12)));
+  });
+  const prefix = `\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\n`;
+  return {
+    /** The status of one adjust. */
+    adjust(user, amount) {
+      const body = JSON.stringify({ asset: 'USDT', amount, reason: 'bench' });
+      return new Promise((resolve, reject) => {
+        waiting = { resolve, reject };
+        socket.write(`POST /api/console/users/${user.id}/adjust HTTP/1.1${prefix}Idempotency-Key: ${randomUUID()}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      });
+    },
+    close: () => socket.end(),
+  };
+}
+
 /** A thread's share of the clients: each one sends its next request when the last is answered. */
 async function driveLoad({ base, token, users, offset, startAt, seconds }) {
+  const clients = await Promise.all(users.map(() => connectClient(base, token)));
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
   const latencies = [];
   let errors = 0;
   const until = startAt + seconds * 1000;
   await Promise.all(users.map(async (user, n) => {
     for (let i = 0; Date.now() < until; i++) {
-      const r = await adjustOnce(base, token, user, (i + n + offset) % 2 ? '-0.5' : '0.5');
-      latencies.push(r.ms);
-      if (!r.ok) errors += 1;
+      const started = performance.now();
+      const status = await clients[n].adjust(user, (i + n + offset) % 2 ? '-0.5' : '0.5');
+      latencies.push(performance.now() - started);
+      if (status < 200 || status >= 300) errors += 1;
     }
   }));
+  for (const client of clients) client.close();
   return { latencies, errors };
 }

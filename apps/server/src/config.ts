@@ -121,6 +121,16 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
   return value;
 }
 
+/**
+ * A number, or `auto`: a third of the CPUs. With PostgreSQL on the same machine that measured
+ * best under load: each further process costs more CPU per request and takes cores the
+ * database needs. The embedded database is one process, so there `auto` is 1.
+ */
+function serverProcesses(text: string | undefined, postgres: boolean): number {
+  if (text?.trim().toLowerCase() !== 'auto') return positiveInteger('SERVER_PROCESSES', text, 1);
+  return postgres ? Math.max(1, Math.round(os.availableParallelism() / 3)) : 1;
+}
+
 function wholeNumber(name: string, text: string | undefined, fallback: number): number {
   if (!text) return fallback;
   const value = Number(text);
@@ -187,7 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushUrl: pushUrl(env.PUSH_URL, pushService(env.PUSH_SERVICE)),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE) : null,
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
-    serverProcesses: positiveInteger('SERVER_PROCESSES', env.SERVER_PROCESSES, 1),
+    serverProcesses: serverProcesses(env.SERVER_PROCESSES, Boolean(env.DATABASE_URL)),
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),
     liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),

@@ -11,7 +11,7 @@ interface Entry {
 }
 
 /**
- * Resolved sessions of this process, by the SHA-256 of their token. An entry goes as soon
+ * Resolved sessions of this process, by the SHA-256 of their signed token. An entry goes as soon
  * as the live channel says its session ended or changed, or its user's block or operator
  * role did; the TTL only bounds how long a lost notice could keep one. While the listener
  * is down nothing is kept: no notice would arrive.

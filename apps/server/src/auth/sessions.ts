@@ -41,20 +41,23 @@ export async function createSessionResolver(auth: Auth, db: Db, cache?: SessionC
     return sessionOf(access);
   };
 
+  // Expired (better-auth deletes it) or old enough that better-auth extends it.
+  const ownPath = (access: SessionAccess, now: number) => {
+    const expires = access.expiresAt.getTime();
+    return expires > now && expires - expiresIn * 1000 + updateAge * 1000 > now;
+  };
+
   return async (headers) => {
     const signed = signedToken(headers, cookieName);
     if (signed === null) return null;
     if (signed === undefined) return viaBetterAuth(headers);
-    const token = verifiedToken(signed, secret);
-    if (!token) return null;
-    // Expired (better-auth deletes it) or old enough that better-auth extends it.
-    const ownPath = (access: SessionAccess, now: number) => {
-      const expires = access.expiresAt.getTime();
-      return expires > now && expires - expiresIn * 1000 + updateAge * 1000 > now;
-    };
-    const key = cache ? SessionCache.key(token) : '';
+    // Keyed by the signed form: only a form whose signature was checked is ever stored, so a
+    // hit needs no second check (the HMAC was a good part of a cached request's CPU).
+    const key = cache ? SessionCache.key(signed) : '';
     const cached = cache?.get(key);
     if (cached && ownPath(cached, Date.now())) return sessionOf(cached);
+    const token = verifiedToken(signed, secret);
+    if (!token) return null;
     const stamp = cache?.stamp ?? 0;
     const access = await findSessionAccess(db, token);
     if (!access) return null;

@@ -29,7 +29,7 @@ export function moneyRoute<S extends z.ZodType>(db: Db, route: MoneyRoute<S>): H
     const key = c.req.header(IDEMPOTENCY_HEADER);
     if (key === undefined || !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new ApiError('invalid-idempotency-key');
     const command = route.command(c, body);
-    const { result, replayed } = await runMoneyCommand(db, { userId: c.var.user.id, key, method: c.req.method, path: c.req.path, body }, command);
+    const { result, replayed } = await runMoneyCommand(db, { userId: c.get('user').id, key, method: c.req.method, path: c.req.path, body }, command);
     return sendAnswer(c, { ...route.answer(result), replayed });
   };
 }

@@ -19,7 +19,7 @@ export function requireOperator(sessions: SessionResolver): MiddlewareHandler<Ap
   const signedIn = requireUser(sessions);
   return (c, next) =>
     signedIn(c, async () => {
-      if (!c.var.user.operator) throw new ApiError('forbidden');
+      if (!c.get('user').operator) throw new ApiError('forbidden');
       await next();
     });
 }

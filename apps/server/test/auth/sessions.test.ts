@@ -23,7 +23,8 @@ describe('request sessions', () => {
     ['junk after the signature', () => `${account.token}x`],
     ['no signature', () => `${account.token.split('.')[0]}.`],
     ['an unknown token signed with another secret', () => 'abc.def'],
-  ])('refuses %s', async (_label, token) => {
+  ])('refuses %s, also while the real token is cached', async (_label, token) => {
+    expect((await me(bearer(account.token))).status).toBe(200);
     expect((await me(bearer(token()))).status).toBe(401);
   });
 
