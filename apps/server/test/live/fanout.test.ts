@@ -52,7 +52,7 @@ function makeHub(sendBufferBytes: number) {
         checked.push(ids);
         return new Map(ids.filter((id) => id !== 'ended').map((id) => [id, { blocked: false }]));
       },
-      blocked: async () => false,
+      blockStates: async (ids) => new Map(ids.map((id) => [id, false])),
     },
     messageRate: { max: 1000, window: 1 },
     socketsPerUser: 10,

@@ -61,7 +61,7 @@ function setup(blocked = false) {
     logger: createLogger('silent'),
     checks: {
       liveSessions: async (ids) => new Map(ids.map((id) => [id, { blocked: state.blocked }])),
-      blocked: async () => state.blocked,
+      blockStates: async (ids) => new Map(ids.map((id) => [id, state.blocked])),
     },
     messageRate: { max: 1000, window: 1 },
     socketsPerUser: 10,
