@@ -88,6 +88,8 @@ interface Subscription {
 
 interface Client {
   socket: WebSocket;
+  /** Where a ready frame is written; null where ws must frame each message itself. */
+  raw: Duplex | null;
   user: LiveSession;
   topics: Map<string, Subscription>;
   /** Subscribes waiting for their authorize answer. */
@@ -105,8 +107,8 @@ type Frame = Buffer;
 const encode = (message: LiveServerMessage): Frame => Buffer.from(JSON.stringify(message));
 
 /**
- * The WebSocket text frame of a payload (server frames are never masked), built once for a
- * broadcast: each socket then takes one ready buffer in one write, with no header or copy of its own.
+ * The WebSocket text frame of a payload (server frames are never masked), built once for all
+ * the sockets it goes to: each takes one ready buffer in one write, not a header and the payload.
  */
 export function textFrame(payload: Buffer): Buffer {
   const n = payload.length;
@@ -170,6 +172,7 @@ export class LiveHub {
   attach(socket: WebSocket, user: LiveSession): void {
     const client: Client = {
       socket,
+      raw: rawSocket(socket),
       user: { ...user },
       topics: new Map(),
       pending: new Set(),
@@ -359,7 +362,7 @@ export class LiveHub {
     if (claimed.length === 0) return;
     const started = performance.now();
     void this.loadFrame(name, topic, claimed[0]![0].user).then((frame) => {
-      const wire = claimed.length > 1 ? textFrame(frame) : undefined;
+      const wire = textFrame(frame);
       const again: Client[] = [];
       for (const [client, sub] of claimed) if (this.deliver(client, name, sub, frame, wire)) again.push(client);
       if (claimed.length > 1) this.logger.debug({ topic: name, sockets: claimed.length, ms: Math.round(performance.now() - started) }, 'live value sent');
@@ -454,6 +457,7 @@ export class LiveHub {
       const blocked = states.get(userId);
       const record = records.get(userId);
       let frame: Frame | undefined;
+      let wire: Buffer | undefined;
       for (const client of [...(this.byUser.get(userId) ?? [])]) {
         const sub = claims.get(client);
         if (blocked === undefined) this.end(client, LIVE_CLOSE_UNAUTHORIZED, 'session ended');
@@ -462,8 +466,9 @@ export class LiveHub {
           client.user.blocked = blocked;
           if (!sub) continue;
           frame ??= record === undefined ? encode({ type: 'error', topic: RECORD_TOPIC, code: 'internal' }) : encode({ type: 'value', topic: RECORD_TOPIC, data: record.value });
+          wire ??= textFrame(frame);
           sockets += 1;
-          if (this.deliver(client, RECORD_TOPIC, sub, frame)) this.recordChanged(userId);
+          if (this.deliver(client, RECORD_TOPIC, sub, frame, wire)) this.recordChanged(userId);
         }
       }
     }
@@ -557,8 +562,7 @@ export class LiveHub {
       socket.terminate();
       return;
     }
-    const raw = wire && rawSocket(socket);
-    if (raw) raw.write(wire);
+    if (client.raw) client.raw.write(wire ?? textFrame(frame));
     else socket.send(frame, { binary: false });
   }
 
