@@ -143,7 +143,7 @@ export class LiveHub {
   /** Insertion order is age: the first is the oldest socket of its user. */
   private readonly byUser = new Map<string, Set<Client>>();
   private readonly bySession = new Map<string, Set<Client>>();
-  /** Per watched user: settles once its changes are announced. */
+  /** Per user being registered as watched: settles once its changes are announced. */
   private readonly watching = new Map<string, Promise<void>>();
   /** Sockets whose session is to be re-read; one query for all that arrive together. */
   private readonly unverified = new Set<Client>();
@@ -182,7 +182,7 @@ export class LiveHub {
       refilledAt: Date.now(),
     };
     this.clients.add(client);
-    if (!this.byUser.has(user.id) && this.options.watchers) this.watching.set(user.id, this.options.watchers.watch(user.id));
+    if (!this.byUser.has(user.id) && this.options.watchers) this.watch(user.id, this.options.watchers);
     addTo(this.byUser, user.id, client);
     addTo(this.bySession, user.sessionId, client);
     socket.on('pong', () => (client.alive = true));
@@ -207,6 +207,14 @@ export class LiveHub {
         this.verify(batch);
       });
     }
+  }
+
+  /** Registers the user as watched here; subscribes wait for it only while it is under way. */
+  private watch(userId: string, watchers: WatcherRegistry): void {
+    const registered: Promise<void> = watchers.watch(userId).then(() => {
+      if (this.watching.get(userId) === registered) this.watching.delete(userId);
+    });
+    this.watching.set(userId, registered);
   }
 
   /** Sends fresh values to every socket the notice concerns. */
