@@ -69,6 +69,7 @@ export async function fanoutBench() {
     const marketServer = [];
     const burstServer = [];
     let missing = 0;
+    const loadBefore = os.loadavg()[0];
     for (let round = 1; round <= ROUNDS; round += 1) {
       // A new market list, announced as the market job announces it, in one commit.
       const fetchedAt = new Date(Date.UTC(2030, 0, 1, 0, 0, round)).toISOString();
@@ -115,6 +116,7 @@ export async function fanoutBench() {
     line(`server processes:`, `${PROCESSES}`);
     line(`server resident memory with every socket open / at the end / peak:`, `${mb(subscribedMemory.now)} / ${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`);
     line(`values not delivered within 30 s:`, `${missing}`);
+    line(`machine during the rounds:`, `load ${loadBefore.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
   } finally {
     await Promise.all(threads.map((t) => t.stop()));
     await server?.stop();
@@ -136,8 +138,9 @@ function figure(latencies) {
 }
 
 function spread(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${(sorted[Math.floor(sorted.length / 2)] ?? NaN).toFixed(1)} ms / ${(sorted.at(-1) ?? NaN).toFixed(1)} ms`;
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length < values.length) return 'not logged by this server';
+  return `${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms / ${sorted.at(-1).toFixed(1)} ms`;
 }
 
 /** Resident memory of the server: its process and, with several, every process it forked. */
