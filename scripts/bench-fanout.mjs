@@ -4,7 +4,6 @@
 // delivery time from the commit and the server's resident memory. The clients run in worker
 // threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS,
 // FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for).
-import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { WebSocket } from 'ws';
+import { nodeFlags, startBenchServer } from './lib/server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 10_000);
@@ -66,7 +66,10 @@ export async function fanoutBench() {
     const market = [];
     const me = [];
     const burst = [];
+    const marketServer = [];
+    const burstServer = [];
     let missing = 0;
+    const loadBefore = os.loadavg()[0];
     for (let round = 1; round <= ROUNDS; round += 1) {
       // A new market list, announced as the market job announces it, in one commit.
       const fetchedAt = new Date(Date.UTC(2030, 0, 1, 0, 0, round)).toISOString();
@@ -76,6 +79,7 @@ export async function fanoutBench() {
       let committed = now();
       await db.query('COMMIT');
       missing += await collect(threads, { type: 'collect', topic: 'market', marker: fetchedAt, since: committed }, market);
+      marketServer.push(await serverSide(server, 'market', committed));
 
       // One commit that changes every user's record: each socket gets its own `me`.
       const marker = `fan-out round ${round}`;
@@ -84,6 +88,7 @@ export async function fanoutBench() {
       committed = now();
       await db.query('COMMIT');
       missing += await collect(threads, { type: 'collect', topic: 'me', marker, since: committed }, burst);
+      burstServer.push(await serverSide(server, 'me', committed));
     }
     // One user's change at a time, as balances move in use: that user's socket gets it.
     for (let i = 1; i <= SINGLES; i += 1) {
@@ -104,11 +109,14 @@ export async function fanoutBench() {
     console.log('\nlive fan-out');
     line(`clients (each subscribed to market and its own me):`, `${CLIENTS - failed}`);
     line(`market change to every subscriber, p50 / p99 (${ROUNDS} rounds):`, figure(market));
+    line(`  server side: commit to the last socket's write, p50 / max:`, spread(marketServer));
     line(`one user's me to its socket, p50 / p99 (${SINGLES} changes):`, figure(me));
     line(`every user's me in one commit, p50 / p99 (${ROUNDS} rounds):`, figure(burst));
+    line(`  server side: commit to the last socket's write, p50 / max:`, spread(burstServer));
     line(`server processes:`, `${PROCESSES}`);
     line(`server resident memory with every socket open / at the end / peak:`, `${mb(subscribedMemory.now)} / ${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`);
     line(`values not delivered within 30 s:`, `${missing}`);
+    line(`machine during the rounds:`, `load ${loadBefore.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
   } finally {
     await Promise.all(threads.map((t) => t.stop()));
     await server?.stop();
@@ -127,6 +135,12 @@ function figure(latencies) {
   const sorted = [...latencies].sort((a, b) => a - b);
   const at = (p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
   return `${at(50).toFixed(1)} ms / ${at(99).toFixed(1)} ms  (${sorted.length} deliveries)`;
+}
+
+function spread(values) {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length < values.length) return 'not logged by this server';
+  return `${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms / ${sorted.at(-1).toFixed(1)} ms`;
 }
 
 /** Resident memory of the server: its process and, with several, every process it forked. */
@@ -156,7 +170,10 @@ function line(label, value) {
   console.log(`  ${label.padEnd(58)} ${value}`);
 }
 
-/** One server process (no cluster), as `npm start` runs it on PostgreSQL. */
+/**
+ * One server process (no cluster), as `npm start` runs it on PostgreSQL. It logs at debug
+ * level, which only the live hub uses: a line for each value it sent to many sockets at once.
+ */
 async function startServer(databaseUrl, port) {
   const base = `http://127.0.0.1:${port}`;
   const env = {
@@ -167,36 +184,34 @@ async function startServer(databaseUrl, port) {
     PUBLIC_URL: base,
     SERVER_PROCESSES: String(PROCESSES),
     MARKET_DATA_URL: '',
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: 'debug',
     PUSH_URL: 'off',
     BETTER_AUTH_SECRET: 'fan-out-bench-secret-fan-out-bench-secret',
   };
-  // FANOUT_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
-  const flags = (process.env.FANOUT_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Velmora is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
-  });
-  child.stdout.resume();
-  return {
-    base,
-    pid: child.pid,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
+  const sends = [];
+  const onLine = (line) => {
+    if (!line.includes('"msg":"live ')) return;
+    try {
+      const entry = JSON.parse(line);
+      if (entry.msg === 'live value sent' || entry.msg === 'live records sent') sends.push(entry);
+    } catch {
+      // not a log line of the hub
+    }
   };
+  // FANOUT_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
+  const server = await startBenchServer({ env, flags: nodeFlags(process.env.FANOUT_SERVER_FLAGS), onLine });
+  return { base, pid: server.pid, stop: server.stop, sends };
+}
+
+/**
+ * When the server handed the last socket of a change its value (its log time, on the same
+ * clock), after the commit: the server's part of the delivery, without the clients'.
+ */
+async function serverSide(server, topic, since) {
+  const last = () => Math.max(...server.sends.filter((s) => s.topic === topic && s.time >= since).map((s) => s.time));
+  // The log line may still be in the pipe.
+  for (let i = 0; i < 100 && !Number.isFinite(last()); i += 1) await new Promise((r) => setTimeout(r, 10));
+  return last() - since;
 }
 
 function startThread(data) {

@@ -4,7 +4,7 @@
 // Last, the web app: its JS size and the time a stored session takes to an interactive Home.
 // BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 / BENCH_WEB=0 / FANOUT=0 (skip those runs);
 // the live fan-out step (scripts/bench-fanout.mjs) takes FANOUT_CLIENTS (10000).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { ensureBuilds, ensureNodeModules, ensureSystemPackages, findChromium, root } from './lib/ensure.mjs';
 import { freePort, startPostgres } from './lib/postgres.mjs';
+import { nodeFlags, startBenchServer } from './lib/server.mjs';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -285,6 +286,8 @@ async function startServer(databaseUrl) {
       child.kill('SIGTERM');
     }),
   };
+  const server = await startBenchServer({ env, flags: nodeFlags(process.env.BENCH_SERVER_FLAGS) });
+  return { base, env, stop: server.stop };
 }
 
 async function signUp(base, email) {

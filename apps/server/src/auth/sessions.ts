@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/schema';
 import type { SessionChecks } from '../live/hub';
-import { findSessionAccess, liveSessionStates, redeemLiveTicket, type SessionAccess, userBlocked } from '../store/sessions';
+import { findSessionAccess, liveSessionStates, redeemLiveTicket, type SessionAccess, userBlockStates } from '../store/sessions';
 import { withBetterAuth } from './async-context';
 import type { Auth } from './auth';
 import { SessionCache } from './session-cache';
@@ -77,7 +77,7 @@ export function createTicketRedeemer(db: Db) {
 
 /** What the live hub re-reads to close sockets whose session ended or whose user was blocked. */
 export function liveSessionChecks(db: Db): SessionChecks {
-  return { liveSessions: (ids) => liveSessionStates(db, ids), blocked: (userId) => userBlocked(db, userId) };
+  return { liveSessions: (ids) => liveSessionStates(db, ids), blockStates: (userIds) => userBlockStates(db, userIds) };
 }
 
 export function sessionOf(access: SessionAccess): ResolvedSession {

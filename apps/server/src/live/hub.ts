@@ -1,3 +1,5 @@
+import { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_POLICY, LIVE_CLOSE_UNAUTHORIZED, liveClientMessageSchema, type LiveServerMessage } from '@velmora/core/live';
 import type { WebSocket } from 'ws';
 import type { RateLimitRule } from '../config';
@@ -25,6 +27,11 @@ export interface Topic {
   allowBlocked?: boolean;
   authorize(user: LiveUser): boolean | Promise<boolean>;
   load(user: LiveUser): Promise<unknown>;
+  /**
+   * The values of many users at once (a commit that changed them all), in a few queries;
+   * each must equal what `load` gives that user. Without it they are loaded one by one.
+   */
+  loadMany?(users: LiveUser[]): Promise<Map<string, unknown>>;
 }
 
 /** What a NOTIFY on the live channel says: which topic changed, for whom; or which session ended. */
@@ -43,8 +50,8 @@ export const SESSION_ENDED = 'session-ended';
 export interface SessionChecks {
   /** Of these sessions, the ones still live, with their user's block state. */
   liveSessions(sessionIds: string[]): Promise<Map<string, { blocked: boolean }>>;
-  /** The user's block state now; null when the user is gone. */
-  blocked(userId: string): Promise<boolean | null>;
+  /** The block state of each of these users now; a user that is gone is missing. */
+  blockStates(userIds: string[]): Promise<Map<string, boolean>>;
 }
 
 export interface LiveHubOptions {
@@ -66,6 +73,13 @@ export interface LiveHubOptions {
 /** About a hundred market lists: far more than a reader that keeps up ever has queued. */
 export const DEFAULT_SEND_BUFFER_BYTES = 1024 * 1024;
 
+/**
+ * Users whose records one batch loads, and batches at a time: a commit that changes every
+ * user is loaded in a few set-based queries, and only this many records are held at once.
+ */
+export const RECORD_BATCH_SIZE = 500;
+const RECORD_BATCHES_AT_ONCE = 4;
+
 interface Subscription {
   loading: boolean;
   /** A change came while a load ran: load once more after it. */
@@ -74,6 +88,8 @@ interface Subscription {
 
 interface Client {
   socket: WebSocket;
+  /** Where a ready frame is written; null where ws must frame each message itself. */
+  raw: Duplex | null;
   user: LiveSession;
   topics: Map<string, Subscription>;
   /** Subscribes waiting for their authorize answer. */
@@ -87,9 +103,39 @@ interface Client {
 
 /** A message as it goes on the wire: serialised once, however many sockets it is sent to. */
 type Frame = Buffer;
-type Load = () => Promise<Frame>;
 
 const encode = (message: LiveServerMessage): Frame => Buffer.from(JSON.stringify(message));
+
+/**
+ * The WebSocket text frame of a payload (server frames are never masked), built once for all
+ * the sockets it goes to: each takes one ready buffer in one write, not a header and the payload.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (n < 126) frame[1] = n;
+  else if (n < 65_536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  payload.copy(frame, head);
+  return frame;
+}
+
+/**
+ * The TCP socket under a ws socket that negotiated no extension, to write ready frames to.
+ * ws has no public call for it; its sender queues nothing of its own while nothing is
+ * compressed, so a frame written here keeps its place among the others.
+ */
+function rawSocket(socket: WebSocket): Duplex | null {
+  const raw = (socket as unknown as { _socket?: unknown })._socket;
+  return socket.extensions === '' && raw instanceof Socket ? raw : null;
+}
 
 export class LiveHub {
   private readonly topics = new Map<string, Topic>();
@@ -97,11 +143,16 @@ export class LiveHub {
   /** Insertion order is age: the first is the oldest socket of its user. */
   private readonly byUser = new Map<string, Set<Client>>();
   private readonly bySession = new Map<string, Set<Client>>();
-  /** Per watched user: settles once its changes are announced. */
+  /** Per user being registered as watched: settles once its changes are announced. */
   private readonly watching = new Map<string, Promise<void>>();
   /** Sockets whose session is to be re-read; one query for all that arrive together. */
   private readonly unverified = new Set<Client>();
   private verifyQueued = false;
+  /** Users whose record changed, waiting for the next batched load. */
+  private readonly changedRecords = new Set<string>();
+  private recordFlushQueued = false;
+  private recordBatches = 0;
+  private closed = false;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly logger: Logger;
   private readonly sendBufferBytes: number;
@@ -121,6 +172,7 @@ export class LiveHub {
   attach(socket: WebSocket, user: LiveSession): void {
     const client: Client = {
       socket,
+      raw: rawSocket(socket),
       user: { ...user },
       topics: new Map(),
       pending: new Set(),
@@ -130,7 +182,7 @@ export class LiveHub {
       refilledAt: Date.now(),
     };
     this.clients.add(client);
-    if (!this.byUser.has(user.id) && this.options.watchers) this.watching.set(user.id, this.options.watchers.watch(user.id));
+    if (!this.byUser.has(user.id) && this.options.watchers) this.watch(user.id, this.options.watchers);
     addTo(this.byUser, user.id, client);
     addTo(this.bySession, user.sessionId, client);
     socket.on('pong', () => (client.alive = true));
@@ -157,6 +209,14 @@ export class LiveHub {
     }
   }
 
+  /** Registers the user as watched here; subscribes wait for it only while it is under way. */
+  private watch(userId: string, watchers: WatcherRegistry): void {
+    const registered: Promise<void> = watchers.watch(userId).then(() => {
+      if (this.watching.get(userId) === registered) this.watching.delete(userId);
+    });
+    this.watching.set(userId, registered);
+  }
+
   /** Sends fresh values to every socket the notice concerns. */
   notify(notice: ChangeNotice): void {
     if (notice.topic === SESSION_ENDED) {
@@ -166,18 +226,16 @@ export class LiveHub {
     const topic = this.topics.get(notice.topic);
     if (!topic) return;
     if (notice.topic === RECORD_TOPIC && typeof notice.userId === 'string') {
-      this.recordChanged(notice.userId, topic).catch((error: Error) => this.logger.error({ err: error.message }, 'live record notice failed'));
+      this.recordChanged(notice.userId);
       return;
     }
-    const targets = topic.perUser && notice.userId !== undefined ? (this.byUser.get(notice.userId) ?? []) : this.clients;
-    const shared = new Map<string, Promise<Frame>>();
-    for (const client of targets) {
-      if (!client.topics.has(notice.topic)) continue;
-      const key = topic.perUser ? client.user.id : '';
-      void this.push(client, notice.topic, topic, () => once(shared, key, () => this.loadFrame(notice.topic, topic, client.user)));
+    if (topic.perUser && notice.userId !== undefined) {
+      const own = this.byUser.get(notice.userId);
+      if (own) this.fanOut(notice.topic, topic, own);
+      return;
     }
+    this.refresh(notice.topic, topic, this.clients);
   }
-
   /** Closes every socket of a session that ended (sign-out, password reset, revoke). */
   endSession(sessionId: string): void {
     for (const client of [...(this.bySession.get(sessionId) ?? [])]) this.end(client, LIVE_CLOSE_UNAUTHORIZED, 'session ended');
@@ -186,14 +244,8 @@ export class LiveHub {
   /** After a lost listener connection changes may have been missed: check sessions, resend everything. */
   resendAll(): void {
     this.verify();
-    for (const client of this.clients) {
-      for (const name of client.topics.keys()) {
-        const topic = this.topics.get(name);
-        if (topic) void this.push(client, name, topic);
-      }
-    }
+    for (const [name, topic] of this.topics) this.refresh(name, topic, this.clients);
   }
-
   /** Sockets open now, for tests and metrics. */
   get size(): number {
     return this.clients.size;
@@ -207,6 +259,8 @@ export class LiveHub {
     this.bySession.clear();
     this.watching.clear();
     this.unverified.clear();
+    this.changedRecords.clear();
+    this.closed = true;
   }
 
   private onFrame(client: Client, text: string): void {
@@ -270,29 +324,73 @@ export class LiveHub {
     await this.push(client, name, topic);
   }
 
-  /** Loads and sends one topic's value; at most one load per socket and topic runs at a time. */
-  private async push(client: Client, name: string, topic: Topic, first?: Load): Promise<void> {
+  /**
+   * Marks the socket's subscription as loading, for a load about to start; null when it is
+   * not subscribed, or a load runs already (which is then repeated once it is sent).
+   */
+  private claim(client: Client, name: string): Subscription | null {
     const sub = client.topics.get(name);
-    if (!sub) return;
+    if (!sub) return null;
     if (sub.loading) {
       sub.stale = true;
-      return;
+      return null;
     }
     sub.loading = true;
-    const own: Load = () => this.loadFrame(name, topic, client.user);
-    let load = first ?? own;
-    try {
-      for (;;) {
-        sub.stale = false;
-        const frame = await load();
-        // Unsubscribed (or subscribed anew) meanwhile: this load is no longer wanted.
-        if (client.topics.get(name) !== sub) return;
-        this.send(client, frame);
-        if (!sub.stale) return;
-        load = own;
-      }
-    } finally {
-      sub.loading = false;
+    sub.stale = false;
+    return sub;
+  }
+
+  /** Sends what a claimed load gave; answers whether a change came meanwhile, so it is to be loaded again. */
+  private deliver(client: Client, name: string, sub: Subscription, frame: Frame, wire?: Buffer): boolean {
+    sub.loading = false;
+    // Unsubscribed (or subscribed anew) meanwhile: this load is no longer wanted.
+    if (client.topics.get(name) !== sub) return false;
+    this.send(client, frame, wire);
+    return sub.stale && client.topics.get(name) === sub;
+  }
+
+  /** Loads and sends one topic's value to one socket; at most one load per socket and topic runs at a time. */
+  private async push(client: Client, name: string, topic: Topic): Promise<void> {
+    for (let sub = this.claim(client, name); sub; sub = this.claim(client, name)) {
+      const frame = await this.loadFrame(name, topic, client.user);
+      if (!this.deliver(client, name, sub, frame)) return;
+    }
+  }
+
+  /**
+   * One load for sockets that all get the same value (a shared topic, or one user's
+   * sockets), sent to each in one go; those that changed meanwhile share one more.
+   */
+  private fanOut(name: string, topic: Topic, clients: Iterable<Client>): void {
+    const claimed: Array<[Client, Subscription]> = [];
+    for (const client of clients) {
+      const sub = this.claim(client, name);
+      if (sub) claimed.push([client, sub]);
+    }
+    if (claimed.length === 0) return;
+    const started = performance.now();
+    void this.loadFrame(name, topic, claimed[0]![0].user).then((frame) => {
+      const wire = textFrame(frame);
+      const again: Client[] = [];
+      for (const [client, sub] of claimed) if (this.deliver(client, name, sub, frame, wire)) again.push(client);
+      if (claimed.length > 1) this.logger.debug({ topic: name, sockets: claimed.length, ms: Math.round(performance.now() - started) }, 'live value sent');
+      if (again.length > 0) this.fanOut(name, topic, again);
+    });
+  }
+
+  /** Fresh values of one topic for these sockets: one load for a shared topic, one per user otherwise. */
+  private refresh(name: string, topic: Topic, clients: Iterable<Client>): void {
+    if (!topic.perUser) return this.fanOut(name, topic, clients);
+    const users = new Map<string, Client[]>();
+    for (const client of clients) {
+      if (!client.topics.has(name)) continue;
+      const own = users.get(client.user.id);
+      if (own) own.push(client);
+      else users.set(client.user.id, [client]);
+    }
+    for (const [userId, own] of users) {
+      if (name === RECORD_TOPIC) this.recordChanged(userId);
+      else this.fanOut(name, topic, own);
     }
   }
 
@@ -306,35 +404,112 @@ export class LiveHub {
     }
   }
 
-  private async recordChanged(userId: string, topic: Topic): Promise<void> {
-    const own = this.byUser.get(userId);
-    if (!own?.size) return;
-    const blocked = await this.options.checks.blocked(userId);
-    const shared = new Map<string, Promise<unknown>>();
-    const frames = new Map<string, Promise<Frame>>();
-    for (const client of [...(this.byUser.get(userId) ?? [])]) {
-      const load = () => once(shared, userId, () => topic.load(client.user));
-      const frame = () =>
-        once(frames, userId, () =>
-          load().then(
-            (data) => encode({ type: 'value', topic: RECORD_TOPIC, data }),
-            (error: Error) => {
-              this.logger.error({ err: error.message, topic: RECORD_TOPIC }, 'live topic failed to load');
-              return encode({ type: 'error', topic: RECORD_TOPIC, code: 'internal' });
-            },
-          ),
-        );
-      if (blocked === null) this.end(client, LIVE_CLOSE_UNAUTHORIZED, 'session ended');
-      else if (blocked && !client.user.blocked) void this.closeBlocked(client, load);
-      else {
-        client.user.blocked = blocked;
-        if (client.topics.has(RECORD_TOPIC)) void this.push(client, RECORD_TOPIC, topic, frame);
+  /**
+   * A user's record changed: it is loaded with those of the other users whose notices arrive
+   * together (one commit may change thousands), a batch of them at a time.
+   */
+  private recordChanged(userId: string): void {
+    if (!this.byUser.has(userId)) return;
+    this.changedRecords.add(userId);
+    if (this.recordFlushQueued) return;
+    this.recordFlushQueued = true;
+    setImmediate(() => {
+      this.recordFlushQueued = false;
+      this.flushRecords();
+    });
+  }
+
+  private flushRecords(): void {
+    while (!this.closed && this.changedRecords.size > 0 && this.recordBatches < RECORD_BATCHES_AT_ONCE) {
+      const batch: string[] = [];
+      for (const userId of this.changedRecords) {
+        this.changedRecords.delete(userId);
+        batch.push(userId);
+        if (batch.length === RECORD_BATCH_SIZE) break;
       }
+      this.recordBatches += 1;
+      this.recordBatch(batch)
+        .catch((error: Error) => this.logger.error({ err: error.message }, 'live record notice failed'))
+        .finally(() => {
+          this.recordBatches -= 1;
+          this.flushRecords();
+        });
     }
   }
 
+  /** Sends each user's new record to that user's sockets; closes those of users blocked or gone. */
+  private async recordBatch(userIds: string[]): Promise<void> {
+    const topic = this.topics.get(RECORD_TOPIC);
+    if (!topic) return;
+    const started = performance.now();
+    const claims = new Map<Client, Subscription>();
+    const users: LiveUser[] = [];
+    for (const userId of userIds) {
+      let user: LiveUser | undefined;
+      for (const client of this.byUser.get(userId) ?? []) {
+        const sub = this.claim(client, RECORD_TOPIC);
+        if (!sub) continue;
+        claims.set(client, sub);
+        user ??= client.user;
+      }
+      if (user) users.push(user);
+    }
+    const [states, records] = await Promise.all([this.options.checks.blockStates(userIds), this.loadRecords(topic, users)]).catch((error: Error) => {
+      // Whatever was claimed is answered, so that those loads end (and later changes are sent).
+      const failed = encode({ type: 'error', topic: RECORD_TOPIC, code: 'internal' });
+      for (const [client, sub] of claims) if (this.deliver(client, RECORD_TOPIC, sub, failed)) this.recordChanged(client.user.id);
+      throw error;
+    });
+    let sockets = 0;
+    for (const userId of userIds) {
+      const blocked = states.get(userId);
+      const record = records.get(userId);
+      let frame: Frame | undefined;
+      let wire: Buffer | undefined;
+      for (const client of [...(this.byUser.get(userId) ?? [])]) {
+        const sub = claims.get(client);
+        if (blocked === undefined) this.end(client, LIVE_CLOSE_UNAUTHORIZED, 'session ended');
+        else if (blocked && !client.user.blocked) void this.closeBlocked(client, record);
+        else {
+          client.user.blocked = blocked;
+          if (!sub) continue;
+          frame ??= record === undefined ? encode({ type: 'error', topic: RECORD_TOPIC, code: 'internal' }) : encode({ type: 'value', topic: RECORD_TOPIC, data: record.value });
+          wire ??= textFrame(frame);
+          sockets += 1;
+          if (this.deliver(client, RECORD_TOPIC, sub, frame, wire)) this.recordChanged(userId);
+        }
+      }
+    }
+    if (userIds.length > 1) this.logger.debug({ topic: RECORD_TOPIC, users: userIds.length, sockets, ms: Math.round(performance.now() - started) }, 'live records sent');
+  }
+
+  /** The records of these users; a record that failed to load is missing. */
+  private async loadRecords(topic: Topic, users: LiveUser[]): Promise<Map<string, { value: unknown }>> {
+    const loaded = new Map<string, { value: unknown }>();
+    if (users.length === 0) return loaded;
+    if (topic.loadMany) {
+      try {
+        const values = await topic.loadMany(users);
+        for (const user of users) loaded.set(user.id, { value: values.get(user.id) ?? null });
+        return loaded;
+      } catch (error) {
+        this.logger.error({ err: (error as Error).message, topic: RECORD_TOPIC }, 'live topic failed to load');
+        return loaded;
+      }
+    }
+    await Promise.all(
+      users.map((user) =>
+        topic.load(user).then(
+          (value) => void loaded.set(user.id, { value }),
+          (error: Error) => this.logger.error({ err: error.message, topic: RECORD_TOPIC }, 'live topic failed to load'),
+        ),
+      ),
+    );
+    return loaded;
+  }
+
   /** The app learns of a block from the record: the socket gets it first, then the close. */
-  private async closeBlocked(client: Client, load?: () => Promise<unknown>): Promise<void> {
+  private async closeBlocked(client: Client, record?: { value: unknown }): Promise<void> {
     if (client.ending) return;
     client.user.blocked = true;
     client.ending = true;
@@ -344,7 +519,7 @@ export class LiveHub {
     const topic = this.topics.get(RECORD_TOPIC);
     if (topic) {
       try {
-        this.send(client, { type: 'value', topic: RECORD_TOPIC, data: await (load ?? (() => topic.load(client.user)))() });
+        this.send(client, { type: 'value', topic: RECORD_TOPIC, data: record ? record.value : await topic.load(client.user) });
       } catch (error) {
         this.logger.error({ err: (error as Error).message }, 'live record failed to load for a blocked socket');
       }
@@ -381,7 +556,7 @@ export class LiveHub {
    * Queues a message unless the socket already holds more than it may: a reader that does
    * not keep up is dropped rather than buffered without end. Nobody else waits on it: ws only queues.
    */
-  private send(client: Client, message: LiveServerMessage | Frame): void {
+  private send(client: Client, message: LiveServerMessage | Frame, wire?: Buffer): void {
     const { socket } = client;
     if (socket.readyState !== socket.OPEN) return;
     const frame = Buffer.isBuffer(message) ? message : encode(message);
@@ -395,7 +570,8 @@ export class LiveHub {
       socket.terminate();
       return;
     }
-    socket.send(frame, { binary: false });
+    if (client.raw) client.raw.write(wire ?? textFrame(frame));
+    else socket.send(frame, { binary: false });
   }
 
   private forget(client: Client): void {
@@ -432,26 +608,12 @@ export class LiveHub {
     watchers
       .heartbeat([...this.byUser.keys()])
       .then((restored) => {
-        for (const userId of restored) {
-          for (const client of this.byUser.get(userId) ?? []) {
-            for (const name of client.topics.keys()) {
-              const topic = this.topics.get(name);
-              if (topic) void this.push(client, name, topic);
-            }
-          }
-        }
+        const clients = restored.flatMap((userId) => [...(this.byUser.get(userId) ?? [])]);
+        if (clients.length === 0) return;
+        for (const [name, topic] of this.topics) this.refresh(name, topic, clients);
       })
       .catch((error: Error) => this.logger.error({ err: error.message }, 'live watcher heartbeat failed'));
   }
-}
-
-function once<T>(cache: Map<string, Promise<T>>, key: string, load: () => Promise<T>): Promise<T> {
-  let promise = cache.get(key);
-  if (!promise) {
-    promise = load();
-    cache.set(key, promise);
-  }
-  return promise;
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {

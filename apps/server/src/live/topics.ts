@@ -4,7 +4,7 @@ import { registerFlashPlanTopics } from '../flash-plans/topics';
 import type { MarketService } from '../market/service';
 import { notificationsTopic } from '../notifications/service';
 import { getMiningPlans, getMiningState } from '../mining/service';
-import { getUserRecord, type RecordOptions } from '../store/users';
+import { getUserRecord, getUserRecords, type RecordOptions } from '../store/users';
 import { userWithdrawals } from '../withdrawals/service';
 import type { LiveHub } from './hub';
 
@@ -16,6 +16,7 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
     allowBlocked: true,
     authorize: () => true,
     load: (user) => getUserRecord(deps.db, user.id, deps.record),
+    loadMany: (users) => getUserRecords(deps.db, users.map((user) => user.id), deps.record),
   });
 
   // A user's own notifications (the newest page) and whether the bell shows its dot.

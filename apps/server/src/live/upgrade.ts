@@ -48,7 +48,8 @@ export function createLiveUpgrade(deps: {
 
   const handle = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Node leaves an upgraded socket without an error listener; a reset would otherwise be fatal.
-    socket.on('error', () => socket.destroy());
+    const onError = () => socket.destroy();
+    socket.on('error', onError);
     let url: URL;
     try {
       url = new URL(request.url ?? '/', 'http://localhost');
@@ -60,6 +61,8 @@ export function createLiveUpgrade(deps: {
     if (socket.destroyed) return;
     upgrading.add(socket);
     wss.handleUpgrade(request, socket, head, (ws) => {
+      // ws listens for errors from here on; ours would keep this lookup alive as long as the socket.
+      socket.off('error', onError);
       try {
         if ('failed' in found) return ws.close(CLOSE_INTERNAL, 'try again');
         const user = found.session;

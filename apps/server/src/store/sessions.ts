@@ -90,8 +90,15 @@ export async function announce(db: Db, channel: string, notice: object): Promise
   await sql`SELECT pg_notify(${channel}, ${JSON.stringify(notice)})`.execute(db);
 }
 
-/** Whether a user is blocked now; null when there is no such user. */
-export async function userBlocked(db: Db, userId: string): Promise<boolean | null> {
-  const row = await db.selectFrom('user_records').select('block_status').where('user_id', '=', userId).executeTakeFirst();
-  return row ? row.block_status : null;
+/** Whether each of these users is blocked now; a user that does not exist is missing. */
+export async function userBlockStates(db: Db, userIds: string[]): Promise<Map<string, boolean>> {
+  const states = new Map<string, boolean>();
+  if (userIds.length === 0) return states;
+  const rows = await db
+    .selectFrom('user_records')
+    .select(['user_id', 'block_status'])
+    .where(sql<boolean>`user_id = ANY(${sql.val(userIds)}::text[])`)
+    .execute();
+  for (const row of rows) states.set(row.user_id, row.block_status);
+  return states;
 }

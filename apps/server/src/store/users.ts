@@ -1,5 +1,6 @@
 import { ASSET_RECORD_KEY, ASSETS, balanceText } from '@velmora/core/money';
 import type { UserRecord } from '@velmora/core/user';
+import { sql } from 'kysely';
 import type { Db, Executor } from '../db/schema';
 
 export interface RecordOptions {
@@ -9,7 +10,36 @@ export interface RecordOptions {
 
 /** The record as the API sends it, or null when the user has none. */
 export async function getUserRecord(db: Executor, userId: string, options: RecordOptions): Promise<UserRecord | null> {
-  const row = await db
+  const row = await recordRows(db).where('r.user_id', '=', userId).executeTakeFirst();
+  if (!row) return null;
+  const balances = await db.selectFrom('balances').select(['asset', 'amount']).where('user_id', '=', userId).execute();
+  return toRecord(row, new Map(balances.map((b) => [b.asset, b.amount])), options);
+}
+
+/**
+ * The records of many users in two queries, each exactly as `getUserRecord` gives it;
+ * users without a record are missing.
+ */
+export async function getUserRecords(db: Executor, userIds: string[], options: RecordOptions): Promise<Map<string, UserRecord>> {
+  const records = new Map<string, UserRecord>();
+  if (userIds.length === 0) return records;
+  const ids = sql.val(userIds);
+  const [rows, balances] = await Promise.all([
+    recordRows(db).where(sql<boolean>`r.user_id = ANY(${ids}::text[])`).execute(),
+    db.selectFrom('balances').select(['user_id', 'asset', 'amount']).where(sql<boolean>`user_id = ANY(${ids}::text[])`).execute(),
+  ]);
+  const amounts = new Map<string, Map<string, string>>();
+  for (const b of balances) {
+    let own = amounts.get(b.user_id);
+    if (!own) amounts.set(b.user_id, (own = new Map()));
+    own.set(b.asset, b.amount);
+  }
+  for (const row of rows) records.set(row.user_id, toRecord(row, amounts.get(row.user_id) ?? new Map(), options));
+  return records;
+}
+
+function recordRows(db: Executor) {
+  return db
     .selectFrom('user_records as r')
     .innerJoin('user as u', 'u.id', 'r.user_id')
     .select([
@@ -29,14 +59,14 @@ export async function getUserRecord(db: Executor, userId: string, options: Recor
       'r.mining_speed_ends_at',
       'r.mobile_number',
       'r.withdraw_limit',
-    ])
-    .where('r.user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) return null;
+    ]);
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordRows>['executeTakeFirstOrThrow']>>;
+
+function toRecord(row: RecordRow, amounts: Map<string, string>, options: RecordOptions): UserRecord {
   // A plan past its end is the free speed from that moment, before the job writes it back.
   const speedEnded = row.mining_speed_ends_at !== null && new Date(row.mining_speed_ends_at).getTime() <= Date.now();
-  const balances = await db.selectFrom('balances').select(['asset', 'amount']).where('user_id', '=', userId).execute();
-  const amounts = new Map(balances.map((b) => [b.asset, b.amount]));
   const balanceFields = Object.fromEntries(
     ASSETS.map((asset) => [ASSET_RECORD_KEY[asset], balanceText(asset, amounts.get(asset) ?? '0')]),
   ) as Record<(typeof ASSET_RECORD_KEY)[keyof typeof ASSET_RECORD_KEY], string>;

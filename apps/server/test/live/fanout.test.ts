@@ -1,43 +1,9 @@
-import { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { LiveHub, type LiveSession } from '../../src/live/hub';
+import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
+import { LiveHub, type LiveSession, RECORD_BATCH_SIZE } from '../../src/live/hub';
 import { createLogger } from '../../src/logger';
-
-/**
- * The part of a ws socket the hub uses. What is sent stays queued (bufferedAmount) until
- * the peer reads it: a fast peer reads at once, a stalled one never.
- */
-class PeerSocket extends EventEmitter {
-  readonly CONNECTING = 0;
-  readonly OPEN = 1;
-  readyState = 1;
-  bufferedAmount = 0;
-  frames: unknown[] = [];
-  closedWith: number | null = null;
-  constructor(private readonly reads: boolean) {
-    super();
-  }
-  send(data: Buffer | string) {
-    this.frames.push(data);
-    if (!this.reads) this.bufferedAmount += data.length;
-  }
-  get values() {
-    return this.frames.map((frame) => JSON.parse(String(frame)) as { type: string; topic: string; data?: unknown });
-  }
-  close(code: number) {
-    this.closedWith = code;
-    this.readyState = 3;
-    this.emit('close', code);
-  }
-  ping() {}
-  terminate() {
-    this.close(1006);
-  }
-  frame(message: unknown) {
-    this.emit('message', Buffer.from(JSON.stringify(message)));
-  }
-}
+import { PeerSocket } from './peer-socket';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 const hubs: LiveHub[] = [];
@@ -52,7 +18,7 @@ function makeHub(sendBufferBytes: number) {
         checked.push(ids);
         return new Map(ids.filter((id) => id !== 'ended').map((id) => [id, { blocked: false }]));
       },
-      blocked: async () => false,
+      blockStates: async (ids) => new Map(ids.map((id) => [id, false])),
     },
     messageRate: { max: 1000, window: 1 },
     socketsPerUser: 10,
@@ -164,5 +130,127 @@ describe('live fan-out', () => {
     expect(checked).toHaveLength(1);
     expect(checked[0]).toHaveLength(50);
     expect(sockets.map((s) => s.closedWith)).toEqual(sockets.map((_, i) => (i === 7 ? 4401 : null)));
+  });
+});
+
+describe('live fan-out at scale', () => {
+  it('drops the stalled sockets of a big broadcast, and every other socket gets each value from the one load', async () => {
+    const { hub } = makeHub(4096);
+    // Stalled ones first and in between: the sockets after them are not held up.
+    const sockets = Array.from({ length: 1500 }, (_, i) => {
+      const socket = new PeerSocket(i % 100 !== 0);
+      hub.attach(socket as unknown as WebSocket, { id: `big${i}`, email: `big${i}@example.com`, sessionId: `big${i}`, blocked: false });
+      socket.frame({ type: 'subscribe', topic: 'market' });
+      return socket;
+    });
+    await settle();
+    const stalled = sockets.filter((_, i) => i % 100 === 0);
+    const rest = sockets.filter((_, i) => i % 100 !== 0);
+    for (const socket of sockets) socket.frames = [];
+    for (let change = 1; change <= 8; change += 1) {
+      hub.notify({ topic: 'market' });
+      await settle();
+      // Each change reached every socket that reads, in one go, before the next began.
+      const latest = rest.map((s) => (s.values.at(-1)?.data as { version: number }).version);
+      expect(new Set(latest).size).toBe(1);
+      expect(rest.every((s) => s.frames.length === change)).toBe(true);
+    }
+    expect(stalled.every((s) => s.closedWith === 1006)).toBe(true);
+    expect(rest.every((s) => s.closedWith === null)).toBe(true);
+    expect(hub.size).toBe(rest.length);
+    // One load per change (after the 1500 first values), whatever the number of sockets.
+    const versions = rest[0]!.values.map((m) => (m.data as { version: number }).version);
+    expect(versions).toEqual([1501, 1502, 1503, 1504, 1505, 1506, 1507, 1508]);
+  });
+});
+
+describe('a commit that changes the records of many users', () => {
+  function burstHub(states: Map<string, boolean>) {
+    const hub = new LiveHub({
+      logger: createLogger('silent'),
+      checks: {
+        liveSessions: async (ids) => new Map(ids.map((id) => [id, { blocked: false }])),
+        blockStates: async (ids) => new Map(ids.filter((id) => states.has(id)).map((id) => [id, states.get(id)!])),
+      },
+      messageRate: { max: 1000, window: 1 },
+      socketsPerUser: 10,
+      sweepMs: 3_600_000,
+    });
+    hubs.push(hub);
+    const round = { n: 0 };
+    const single: string[] = [];
+    const batches: string[][] = [];
+    hub.register('me', {
+      perUser: true,
+      allowBlocked: true,
+      authorize: () => true,
+      load: async (user) => {
+        single.push(user.id);
+        return { id: user.id, round: round.n };
+      },
+      loadMany: async (users) => {
+        batches.push(users.map((u) => u.id));
+        return new Map(users.map((u) => [u.id, { id: u.id, round: round.n }]));
+      },
+    });
+    return { hub, round, single, batches };
+  }
+
+  it('loads them in batches, sends each user its own record only, and closes the blocked and the gone', async () => {
+    const users = Array.from({ length: 1200 }, (_, i) => `u${i}`);
+    const states = new Map(users.map((id) => [id, false]));
+    const { hub, round, single, batches } = burstHub(states);
+    const sockets: Array<{ userId: string; socket: PeerSocket }> = [];
+    users.forEach((userId, i) => {
+      // Every third user has a second socket.
+      for (let n = 0; n < (i % 3 === 0 ? 2 : 1); n += 1) {
+        const socket = new PeerSocket();
+        hub.attach(socket as unknown as WebSocket, { id: userId, email: `${userId}@example.com`, sessionId: `${userId}-${n}`, blocked: false });
+        socket.frame({ type: 'subscribe', topic: 'me' });
+        sockets.push({ userId, socket });
+      }
+    });
+    await settle();
+    expect(single).toHaveLength(sockets.length);
+    states.set('u7', true);
+    states.delete('u9');
+    round.n = 1;
+    for (const userId of users) hub.notify({ topic: 'me', userId });
+    await vi.waitFor(() => expect(sockets.every(({ socket }) => socket.frames.length === 2 || socket.closedWith !== null)).toBe(true), { timeout: 5000, interval: 10 });
+
+    const outcome = (userId: string) => (userId === 'u7' ? 'blocked' : userId === 'u9' ? 'gone' : 'served');
+    for (const { userId, socket } of sockets) {
+      const expected = {
+        served: { values: [{ id: userId, round: 0 }, { id: userId, round: 1 }], closedWith: null },
+        blocked: { values: [{ id: userId, round: 0 }, { id: userId, round: 1 }], closedWith: LIVE_CLOSE_BLOCKED },
+        gone: { values: [{ id: userId, round: 0 }], closedWith: LIVE_CLOSE_UNAUTHORIZED },
+      }[outcome(userId)];
+      expect({ values: socket.values.map((m) => m.data), closedWith: socket.closedWith }).toEqual(expected);
+    }
+    // Each user loaded once, in a few batches, none over the batch size; none one by one.
+    expect(batches.flat().sort()).toEqual([...users].sort());
+    expect(batches.length).toBeLessThanOrEqual(Math.ceil(users.length / RECORD_BATCH_SIZE) + 2);
+    expect(Math.max(...batches.map((b) => b.length))).toBeLessThanOrEqual(RECORD_BATCH_SIZE);
+    expect(single).toHaveLength(sockets.length);
+  });
+
+  it('loads once more the records that changed again while their batch ran, and sends the newest last', async () => {
+    const states = new Map([['a', false], ['b', false]]);
+    const { hub, round, batches } = burstHub(states);
+    const socket = new PeerSocket();
+    hub.attach(socket as unknown as WebSocket, { id: 'a', email: 'a@example.com', sessionId: 'sa', blocked: false });
+    socket.frame({ type: 'subscribe', topic: 'me' });
+    await settle();
+    round.n = 1;
+    hub.notify({ topic: 'me', userId: 'a' });
+    hub.notify({ topic: 'me', userId: 'b' });
+    // The batch has begun (its load is queued), and the record changes again.
+    await new Promise((resolve) => setImmediate(resolve));
+    round.n = 2;
+    hub.notify({ topic: 'me', userId: 'a' });
+    await settle();
+    expect(socket.values.map((m) => (m.data as { round: number }).round)).toEqual([0, 1, 2]);
+    // b has no socket here: it is never loaded.
+    expect(batches).toEqual([['a'], ['a']]);
   });
 });

@@ -1,33 +1,9 @@
-import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { LIVE_CLOSE_BLOCKED } from '@velmora/core/live';
 import { LiveHub, type LiveSession } from '../../src/live/hub';
 import { createLogger } from '../../src/logger';
-
-/** The part of a ws socket the hub uses, recording what it was sent. */
-class FakeSocket extends EventEmitter {
-  readonly CONNECTING = 0;
-  readonly OPEN = 1;
-  readyState = 1;
-  sent: Array<Record<string, unknown>> = [];
-  closedWith: number | null = null;
-  send(data: string) {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>);
-  }
-  close(code: number) {
-    this.closedWith = code;
-    this.readyState = 3;
-    this.emit('close', code);
-  }
-  ping() {}
-  terminate() {
-    this.close(1006);
-  }
-  frame(message: unknown) {
-    this.emit('message', Buffer.from(JSON.stringify(message)));
-  }
-}
+import { PeerSocket } from './peer-socket';
 
 /** A load that waits until the test lets it finish, counting calls. */
 function gatedLoad() {
@@ -61,7 +37,7 @@ function setup(blocked = false) {
     logger: createLogger('silent'),
     checks: {
       liveSessions: async (ids) => new Map(ids.map((id) => [id, { blocked: state.blocked }])),
-      blocked: async () => state.blocked,
+      blockStates: async (ids) => new Map(ids.map((id) => [id, state.blocked])),
     },
     messageRate: { max: 1000, window: 1 },
     socketsPerUser: 10,
@@ -69,7 +45,7 @@ function setup(blocked = false) {
   });
   hubs.push(hub);
   const user: LiveSession = { id: 'u1', email: 'u1@example.com', sessionId: 's1', blocked };
-  const socket = new FakeSocket();
+  const socket = new PeerSocket();
   const connect = () => hub.attach(socket as unknown as WebSocket, user);
   return { hub, socket, state, connect };
 }
@@ -90,7 +66,7 @@ describe('live hub', () => {
     gate.releaseAll();
     await settle();
     expect(gate.calls).toBe(1);
-    expect(socket.sent).toEqual([{ type: 'value', topic: 'me', data: { n: 1 } }]);
+    expect(socket.values).toEqual([{ type: 'value', topic: 'me', data: { n: 1 } }]);
   });
 
   it('runs one load per topic at a time, and one more after a burst of changes, sending the newest last', async () => {
@@ -106,7 +82,7 @@ describe('live hub', () => {
     gate.releaseAll();
     await settle();
     expect(gate.calls).toBe(2);
-    expect(socket.sent.map((m) => (m.data as { n: number }).n)).toEqual([1, 2]);
+    expect(socket.values.map((m) => (m.data as { n: number }).n)).toEqual([1, 2]);
   });
 
   it('shares one load of a shared topic among all its subscribers', async () => {
@@ -115,7 +91,7 @@ describe('live hub', () => {
     hub.register('market', { perUser: false, authorize: () => true, load: gate.load });
     connect();
     const others = Array.from({ length: 5 }, (_, i) => {
-      const other = new FakeSocket();
+      const other = new PeerSocket();
       hub.attach(other as unknown as WebSocket, { id: `o${i}`, email: 'o@example.com', sessionId: `so${i}`, blocked: false });
       return other;
     });
@@ -143,7 +119,7 @@ describe('live hub', () => {
     gate.releaseAll();
     await settle();
     expect(socket.closedWith).toBe(LIVE_CLOSE_BLOCKED);
-    expect(socket.sent).toEqual([{ type: 'value', topic: 'me', data: { n: 2 } }]);
+    expect(socket.values).toEqual([{ type: 'value', topic: 'me', data: { n: 2 } }]);
   });
 
   it('answers an authorize that throws with an error, not an unhandled rejection', async () => {
@@ -152,7 +128,7 @@ describe('live hub', () => {
     connect();
     socket.frame({ type: 'subscribe', topic: 'boom' });
     await settle();
-    expect(socket.sent).toEqual([{ type: 'error', topic: 'boom', code: 'internal' }]);
+    expect(socket.values).toEqual([{ type: 'error', topic: 'boom', code: 'internal' }]);
     expect(socket.closedWith).toBeNull();
   });
 });

@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { notifyChange } from '../../src/live/notify';
 import { runTransaction } from '../../src/ledger/transaction';
 import { addNotification } from '../../src/notifications/service';
 import { LiveClient, signUp } from '../support/client';
-import { tapNotices } from '../support/notices';
-import { startTestServer, type TestServer } from '../support/server';
+import { serverWithNotices } from '../support/notices';
+import type { TestServer } from '../support/server';
 
 describe('announcing a change from the writing transaction', () => {
+  const fixture = serverWithNotices();
+  const { sockets } = fixture;
   let t: TestServer;
-  let notices: Awaited<ReturnType<typeof tapNotices>>;
-  const sockets: LiveClient[] = [];
-  beforeAll(async () => {
-    t = await startTestServer({ env: { LIVE_HEARTBEAT_SECONDS: '3600' } });
-    notices = await tapNotices(t);
-  });
-  afterAll(async () => {
-    sockets.forEach((s) => s.close());
-    await notices?.stop();
-    await t?.close();
+  beforeAll(() => {
+    t = fixture.t;
   });
 
-  const noticesSoFar = async (): Promise<unknown[]> => (await notices.soFar()).map((n) => JSON.parse(n));
+  const noticesSoFar = async (): Promise<unknown[]> => (await fixture.noticesSoFar()).map((n) => JSON.parse(n));
 
   it('sends a shared topic always, a user topic only while the user is watched, and nothing for a rollback', async () => {
     const account = await signUp(t.url, {});

@@ -7,7 +7,7 @@ import { createLogger } from '../../src/logger';
 import { updateProfile } from '../../src/store/users';
 import { type Account, LiveClient, signUp } from '../support/client';
 import { startChild, stopChildren } from '../support/child';
-import { tapNotices } from '../support/notices';
+import { serverWithNotices } from '../support/notices';
 import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../support/server';
 
 const watcherRows = async (db: Db, userId: string) =>
@@ -16,20 +16,13 @@ const watcherRows = async (db: Db, userId: string) =>
 const creditByHand = (db: Db, userId: string) => sql`UPDATE balances SET amount = amount + 1 WHERE user_id = ${userId} AND asset = 'USDT'`.execute(db);
 
 describe('live notices go only to watched users', () => {
+  const fixture = serverWithNotices();
+  const { sockets, noticesSoFar } = fixture;
   let t: TestServer;
-  let notices: Awaited<ReturnType<typeof tapNotices>>;
-  const sockets: LiveClient[] = [];
-  beforeAll(async () => {
-    t = await startTestServer({ env: { LIVE_HEARTBEAT_SECONDS: '3600' } });
-    notices = await tapNotices(t);
-  });
-  afterAll(async () => {
-    sockets.forEach((s) => s.close());
-    await notices?.stop();
-    await t?.close();
+  beforeAll(() => {
+    t = fixture.t;
   });
 
-  const noticesSoFar = () => notices.soFar();
   const aboutUser = (notices: string[], userId: string) => notices.filter((n) => (JSON.parse(n) as { userId?: string }).userId === userId);
 
   async function watching(account: Account): Promise<LiveClient> {
