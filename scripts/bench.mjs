@@ -260,34 +260,8 @@ async function startServer(databaseUrl) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', PUSH_URL: 'off', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? 'auto' };
-  // BENCH_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
-  const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  // Ready once it says so: with several processes, one answering /api/health is not all of them.
-  await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Velmora is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
-  });
-  child.stdout.resume();
-  return {
-    base,
-    env,
-    pid: child.pid,
-    stop: () => new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    }),
-  };
   const server = await startBenchServer({ env, flags: nodeFlags(process.env.BENCH_SERVER_FLAGS) });
-  return { base, env, stop: server.stop };
+  return { base, env, pid: server.pid, stop: server.stop };
 }
 
 async function signUp(base, email) {
