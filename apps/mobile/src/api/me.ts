@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { pictureResponseSchema, userRecordSchema, type UpdateMe, type UserRecord } from '@velmora/core/user';
 import { api, ApiError } from './client';
 import { useSessionToken } from './session-token';
@@ -51,6 +52,20 @@ export function useMe(): MeState {
   const queryError = query.error ? (query.error instanceof ApiError ? query.error.code : 'unknown') : null;
   const error = liveError ?? (query.data ? null : queryError);
   return { data: query.data, error, loading: query.data === undefined && error === null };
+}
+
+/**
+ * Starts reading the record as soon as there is a session (a stored one included), beside the
+ * session check rather than after it, so Home finds the record in the cache when it opens.
+ * The read is the one `useMe` would make; signing out empties the cache, answer in flight included.
+ */
+export function usePrefetchMe(): void {
+  const token = useSessionToken();
+  const client = useQueryClient();
+  useEffect(() => {
+    if (token === null) return;
+    void client.prefetchQuery({ queryKey: meKeys.record, queryFn: () => readNewest(client, meKeys.record, fetchMe) });
+  }, [client, token]);
 }
 
 /** PATCH /api/me; the answer is the new record, so the cache takes it at once. */
