@@ -1,5 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { pictureResponseSchema, userRecordSchema, type UpdateMe, type UserRecord } from '@velmora/core/user';
 import { api, ApiError } from './client';
 import { useSessionToken } from './session-token';
@@ -55,17 +54,11 @@ export function useMe(): MeState {
 }
 
 /**
- * Starts reading the record as soon as there is a session (a stored one included), beside the
- * session check rather than after it, so Home finds the record in the cache when it opens.
- * The read is the one `useMe` would make; signing out empties the cache, answer in flight included.
+ * Starts reading the record ahead of Home (while the splash is up), so Home finds it in the
+ * cache. The read is the one `useMe` would make; signing out empties the cache, answer in flight included.
  */
-export function usePrefetchMe(): void {
-  const token = useSessionToken();
-  const client = useQueryClient();
-  useEffect(() => {
-    if (token === null) return;
-    void client.prefetchQuery({ queryKey: meKeys.record, queryFn: () => readNewest(client, meKeys.record, fetchMe) });
-  }, [client, token]);
+export function prefetchMe(client: QueryClient): void {
+  void client.prefetchQuery({ queryKey: meKeys.record, queryFn: () => readNewest(client, meKeys.record, fetchMe) });
 }
 
 /** PATCH /api/me; the answer is the new record, so the cache takes it at once. */

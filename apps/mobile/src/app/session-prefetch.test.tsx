@@ -38,6 +38,12 @@ jest.mock('../components/icon-subsets', () => ({ Ionicons: { loadFont: () => moc
 const mockPreloadLottie = jest.fn();
 jest.mock('../platform/lottie-view', () => ({ preloadLottie: () => mockPreloadLottie() }));
 jest.mock('../platform/notifications', () => ({ getDeviceToken: async () => null }));
+// The root stack: not there yet at start, then on the splash, then past it.
+const mockNavigator = { ready: false, route: 'Splash' };
+jest.mock('./navigator-key', () => ({
+  navigatorKey: { isReady: () => mockNavigator.ready, getCurrentRoute: () => ({ name: mockNavigator.route }) },
+  resetTo: () => undefined,
+}));
 const mockStore = new Map<string, string>();
 jest.mock('../platform/secure-token', () => ({
   secureTokenStore: {
@@ -80,6 +86,7 @@ async function start(stored: string | null) {
 
 beforeEach(async () => {
   auth = undefined;
+  Object.assign(mockNavigator, { ready: false, route: 'Splash' });
   mockReads.length = 0;
   mockStore.clear();
   jest.clearAllMocks();
@@ -106,6 +113,17 @@ describe('what Home shows first is fetched at start', () => {
     expect(mockReads).toHaveLength(0);
     expect(mockFonts.ion).not.toHaveBeenCalled();
     expect(mockPreloadLottie).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['before the navigator is up', 1, false, 'Splash'],
+    ['on the splash', 1, true, 'Splash'],
+    ['once the splash handed over (Home reads for itself)', 0, true, 'SignIn'],
+  ])('a sign-in %s: %i read ahead', async (_case, reads, ready, route) => {
+    await start(null);
+    Object.assign(mockNavigator, { ready, route });
+    await act(async () => void (await auth!.authenticateSignIn('bob@example.com', 'pw-typed-1')));
+    expect(mockReads).toHaveLength(reads);
   });
 
   it('a record still loading when the user signs out never reaches the cache, nor the next account', async () => {
