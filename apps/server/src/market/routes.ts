@@ -3,6 +3,7 @@ import { createRoute, z } from '@hono/zod-openapi';
 import { marketResponseSchema } from '@velmora/core/market';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
+import { holds } from '../http/conditional';
 import { apiApp, jsonAnswer, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { requireUser } from '../http/session';
 import type { MarketService } from './market-service';
@@ -56,11 +57,3 @@ export function marketRoutes(deps: { db: Db; sessions: SessionResolver; market: 
   return app;
 }
 
-/** Whether an If-None-Match header names `tag` (or is `*`); weak tags compare equal to strong ones here. */
-export function holds(header: string | undefined, tag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((part) => {
-    const named = part.trim().replace(/^W\//, '');
-    return named === '*' || named === tag;
-  });
-}

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { holds } from '../../src/market/routes';
+import { holds } from '../../src/http/conditional';
 import { api, signUp } from '../support/client';
 import { marketCoin, startMarketUpstream, type MarketUpstream } from '../fixtures/market-upstream';
 import { startTestServer, type TestServer } from '../support/server';
@@ -55,5 +55,6 @@ describe('coin pictures in the client\'s cache', () => {
     ['abc', false],
   ])('If-None-Match %j names "abc": %s', (header, expected) => {
     expect(holds(header, '"abc"')).toBe(expected);
+    expect(holds(header, 'W/"abc"')).toBe(expected);
   });
 });
