@@ -1,10 +1,11 @@
-import { useEffect } from 'react';
-import { Navigate, NavLink, Route, Routes } from 'react-router';
+import { Suspense, useEffect } from 'react';
+import { Navigate, NavLink, Route, Routes, useLocation } from 'react-router';
 import { messageOf } from './api';
 import { PAGES } from './pages';
 import { signOutQuietly, useSession, useSignOut } from './session';
 import { SignIn } from './sign-in';
 import { ErrorBanner } from './ui/error-banner';
+import { PageBoundary } from './ui/page-boundary';
 import { Spinner } from './ui/spinner';
 
 /** The console: the sign-in until an operator is signed in, then the navigation and the pages. */
@@ -42,6 +43,7 @@ function NotOperator({ notice }: { notice: string }) {
 
 function Frame({ email }: { email: string }) {
   const signOut = useSignOut();
+  const { pathname } = useLocation();
   const home = PAGES[0]!.path;
   return (
     <div className="frame">
@@ -49,7 +51,7 @@ function Frame({ email }: { email: string }) {
         <span className="brand">Velmora console</span>
         <nav aria-label="Main">
           {PAGES.filter((page) => page.label).map((page) => (
-            <NavLink key={page.path} to={page.path}>
+            <NavLink key={page.path} to={page.path} onPointerEnter={page.preload} onFocus={page.preload}>
               {page.label}
             </NavLink>
           ))}
@@ -62,12 +64,16 @@ function Frame({ email }: { email: string }) {
         </button>
       </header>
       <main className="content">
-        <Routes>
-          {PAGES.map((page) => (
-            <Route key={page.path} path={page.path} element={page.element} />
-          ))}
-          <Route path="*" element={<Navigate to={home} replace />} />
-        </Routes>
+        <PageBoundary resetKey={pathname}>
+          <Suspense fallback={<Spinner label="Loading the page…" />}>
+            <Routes>
+              {PAGES.map(({ path, Page }) => (
+                <Route key={path} path={path} element={<Page />} />
+              ))}
+              <Route path="*" element={<Navigate to={home} replace />} />
+            </Routes>
+          </Suspense>
+        </PageBoundary>
       </main>
     </div>
   );

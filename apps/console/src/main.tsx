@@ -32,7 +32,8 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <QueryClientProvider client={client}>
-        <BrowserRouter basename="/console">
+        {/* Without transitions a page whose chunk is still loading shows its progress instead of the previous page. */}
+        <BrowserRouter basename="/console" useTransitions={false}>
           <App />
         </BrowserRouter>
       </QueryClientProvider>

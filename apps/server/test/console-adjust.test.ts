@@ -1,45 +1,38 @@
 import { randomUUID } from 'node:crypto';
 import { adjustResponseSchema } from '@velmora/core/ledger';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setBlocked } from '../src/store/users';
-import { type Account, getMe, signUp } from './support/client';
+import { getMe, signUp } from './support/client';
 import { adjust, entryCount, signUpOperator } from './support/ledger';
-import { backend, startTestServer, type TestServer } from './support/server';
+import { backend } from './support/server';
+import { serverWithOperator } from './support/suite';
 
-let t: TestServer;
-let operator: Account;
-let user: Account;
-beforeAll(async () => {
-  t = await startTestServer();
-  operator = await signUpOperator(t);
-  user = await signUp(t.url, { name: 'Customer' });
-});
-afterAll(() => t?.close());
+const suite = serverWithOperator({ userName: 'Customer' });
 
 describe(`operator adjust on ${backend}`, () => {
   it('credits and debits with an entry, the new balance, and an audit row', async () => {
-    const credit = await adjust(t, operator, user.userId, { asset: 'BTC', amount: '1.5', reason: 'deposit by hand' });
+    const credit = await adjust(suite.t, suite.operator, suite.user.userId, { asset: 'BTC', amount: '1.5', reason: 'deposit by hand' });
     expect(credit.status).toBe(200);
     const body = adjustResponseSchema.parse(credit.data);
     expect(body).toEqual({
       entry: { id: expect.any(String), asset: 'BTC', amount: '1.5', balanceAfter: '1.5', kind: 'operator-adjust', reference: 'deposit by hand', time: expect.any(String) },
       balance: '1.5',
     });
-    const debit = await adjust(t, operator, user.userId, { asset: 'BTC', amount: '-0.00000001', reason: 'fee' });
+    const debit = await adjust(suite.t, suite.operator, suite.user.userId, { asset: 'BTC', amount: '-0.00000001', reason: 'fee' });
     expect(debit.data).toMatchObject({ entry: { amount: '-0.00000001', balanceAfter: '1.49999999' }, balance: '1.49999999' });
-    expect((await getMe(t.url, user.token)).btc).toBe('1.49999999');
+    expect((await getMe(suite.t.url, suite.user.token)).btc).toBe('1.49999999');
 
-    const entry = await t.db.selectFrom('ledger_entries').select(['operator_id', 'kind']).where('id', '=', body.entry.id).executeTakeFirstOrThrow();
-    expect(entry).toEqual({ operator_id: operator.userId, kind: 'operator-adjust' });
-    const audit = await t.db
+    const entry = await suite.t.db.selectFrom('ledger_entries').select(['operator_id', 'kind']).where('id', '=', body.entry.id).executeTakeFirstOrThrow();
+    expect(entry).toEqual({ operator_id: suite.operator.userId, kind: 'operator-adjust' });
+    const audit = await suite.t.db
       .selectFrom('audit_log')
       .select(['operator_id', 'action', 'target_user_id', 'before', 'after'])
-      .where('target_user_id', '=', user.userId)
+      .where('target_user_id', '=', suite.user.userId)
       .orderBy('id')
       .execute();
     expect(audit).toEqual([
-      { operator_id: operator.userId, action: 'adjust', target_user_id: user.userId, before: { asset: 'BTC', balance: '0' }, after: expect.objectContaining({ asset: 'BTC', balance: '1.5', entryId: body.entry.id }) },
-      { operator_id: operator.userId, action: 'adjust', target_user_id: user.userId, before: { asset: 'BTC', balance: '1.5' }, after: expect.objectContaining({ balance: '1.49999999', amount: '-0.00000001' }) },
+      { operator_id: suite.operator.userId, action: 'adjust', target_user_id: suite.user.userId, before: { asset: 'BTC', balance: '0' }, after: expect.objectContaining({ asset: 'BTC', balance: '1.5', entryId: body.entry.id }) },
+      { operator_id: suite.operator.userId, action: 'adjust', target_user_id: suite.user.userId, before: { asset: 'BTC', balance: '1.5' }, after: expect.objectContaining({ balance: '1.49999999', amount: '-0.00000001' }) },
     ]);
   });
 
@@ -54,36 +47,36 @@ describe(`operator adjust on ${backend}`, () => {
     ['a reason over 500 characters', { asset: 'USDT', amount: '1', reason: 'r'.repeat(501) }, 400, 'invalid-request'],
     ['an unknown field', { asset: 'USDT', amount: '1', reason: 'x', operatorId: 'me' }, 400, 'invalid-request'],
   ])('refuses %s and moves nothing', async (_label, body, status, code) => {
-    const before = await entryCount(t, user.userId);
-    const res = await adjust(t, operator, user.userId, body);
+    const before = await entryCount(suite.t, suite.user.userId);
+    const res = await adjust(suite.t, suite.operator, suite.user.userId, body);
     expect(res).toMatchObject({ status, data: { code } });
-    expect(await entryCount(t, user.userId)).toBe(before);
+    expect(await entryCount(suite.t, suite.user.userId)).toBe(before);
   });
 
   it('answers 404 for an unknown user', async () => {
-    expect(await adjust(t, operator, 'no-such-user', { asset: 'BTC', amount: '1', reason: 'x' })).toMatchObject({ status: 404, data: { code: 'not-found' } });
+    expect(await adjust(suite.t, suite.operator, 'no-such-user', { asset: 'BTC', amount: '1', reason: 'x' })).toMatchObject({ status: 404, data: { code: 'not-found' } });
   });
 
   it.each([
-    ['a signed-in user without the role', () => user.token, 403, 'forbidden'],
+    ['a signed-in user without the role', () => suite.user.token, 403, 'forbidden'],
     ['no session', () => undefined, 401, 'unauthorized'],
   ])('refuses %s', async (_label, token, status, code) => {
-    const res = await adjust(t, { ...operator, token: token() as string }, user.userId, { asset: 'BTC', amount: '1', reason: 'x' });
+    const res = await adjust(suite.t, { ...suite.operator, token: token() as string }, suite.user.userId, { asset: 'BTC', amount: '1', reason: 'x' });
     expect(res).toMatchObject({ status, data: { code } });
   });
 
   it('refuses an operator adjusting their own balance, and moves nothing', async () => {
-    const before = await entryCount(t, operator.userId);
-    const res = await adjust(t, operator, operator.userId, { asset: 'BTC', amount: '100', reason: 'mine' });
+    const before = await entryCount(suite.t, suite.operator.userId);
+    const res = await adjust(suite.t, suite.operator, suite.operator.userId, { asset: 'BTC', amount: '100', reason: 'mine' });
     expect(res).toMatchObject({ status: 403, data: { code: 'forbidden', message: expect.stringMatching(/own balance/) } });
-    expect(await entryCount(t, operator.userId)).toBe(before);
-    expect((await getMe(t.url, operator.token)).btc).toBe('0.0');
+    expect(await entryCount(suite.t, suite.operator.userId)).toBe(before);
+    expect((await getMe(suite.t.url, suite.operator.token)).btc).toBe('0.0');
   });
 
   it('refuses a blocked operator', async () => {
-    const blocked = await signUpOperator(t);
-    await setBlocked(t.db, blocked.userId, true, 'left the company');
-    expect((await adjust(t, blocked, user.userId, { asset: 'BTC', amount: '1', reason: 'x' })).data).toMatchObject({ code: 'account-blocked' });
+    const blocked = await signUpOperator(suite.t);
+    await setBlocked(suite.t.db, blocked.userId, true, 'left the company');
+    expect((await adjust(suite.t, blocked, suite.user.userId, { asset: 'BTC', amount: '1', reason: 'x' })).data).toMatchObject({ code: 'account-blocked' });
   });
 });
 
@@ -92,41 +85,41 @@ describe(`Idempotency-Key on ${backend}`, () => {
 
   it('returns the first answer again for the same key and body, moving nothing', async () => {
     const key = randomUUID();
-    const first = await adjust(t, operator, user.userId, body, key);
-    const again = await adjust(t, operator, user.userId, { reason: 'bonus', amount: '2', asset: 'ETH' }, key);
+    const first = await adjust(suite.t, suite.operator, suite.user.userId, body, key);
+    const again = await adjust(suite.t, suite.operator, suite.user.userId, { reason: 'bonus', amount: '2', asset: 'ETH' }, key);
     expect(again.status).toBe(first.status);
     expect(again.data).toEqual(first.data);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
-    expect((await getMe(t.url, user.token)).eth).toBe('2.0');
+    expect((await getMe(suite.t.url, suite.user.token)).eth).toBe('2.0');
   });
 
   it.each([
-    ['another body', { ...body, amount: '3' }, () => user.userId],
+    ['another body', { ...body, amount: '3' }, () => suite.user.userId],
     ['another target user', body, () => 'someone-else'],
   ])('refuses the same key with %s (409)', async (_label, other, target) => {
     const key = randomUUID();
-    await adjust(t, operator, user.userId, body, key);
-    const count = await entryCount(t, user.userId);
-    expect(await adjust(t, operator, target(), other, key)).toMatchObject({ status: 409, data: { code: 'idempotency-key-reused' } });
-    expect(await entryCount(t, user.userId)).toBe(count);
+    await adjust(suite.t, suite.operator, suite.user.userId, body, key);
+    const count = await entryCount(suite.t, suite.user.userId);
+    expect(await adjust(suite.t, suite.operator, target(), other, key)).toMatchObject({ status: 409, data: { code: 'idempotency-key-reused' } });
+    expect(await entryCount(suite.t, suite.user.userId)).toBe(count);
   });
 
   it('keeps a refusal as the answer: a retry does not succeed later', async () => {
     const key = randomUUID();
     const debit = { asset: 'BNB', amount: '-1', reason: 'retry me' };
-    const refused = await adjust(t, operator, user.userId, debit, key);
+    const refused = await adjust(suite.t, suite.operator, suite.user.userId, debit, key);
     expect(refused).toMatchObject({ status: 409, data: { code: 'insufficient-balance' } });
-    await adjust(t, operator, user.userId, { asset: 'BNB', amount: '5', reason: 'top up' });
-    const retried = await adjust(t, operator, user.userId, debit, key);
+    await adjust(suite.t, suite.operator, suite.user.userId, { asset: 'BNB', amount: '5', reason: 'top up' });
+    const retried = await adjust(suite.t, suite.operator, suite.user.userId, debit, key);
     expect(retried).toMatchObject({ status: 409, data: refused.data });
-    expect((await getMe(t.url, user.token)).bnb).toBe('5.0');
+    expect((await getMe(suite.t.url, suite.user.token)).bnb).toBe('5.0');
   });
 
   it('scopes keys per user: two operators may use the same key', async () => {
     const key = randomUUID();
-    const other = await signUpOperator(t);
-    expect((await adjust(t, operator, user.userId, { asset: 'USDT', amount: '1', reason: 'a' }, key)).status).toBe(200);
-    expect((await adjust(t, other, user.userId, { asset: 'USDT', amount: '2', reason: 'b' }, key)).status).toBe(200);
+    const other = await signUpOperator(suite.t);
+    expect((await adjust(suite.t, suite.operator, suite.user.userId, { asset: 'USDT', amount: '1', reason: 'a' }, key)).status).toBe(200);
+    expect((await adjust(suite.t, other, suite.user.userId, { asset: 'USDT', amount: '2', reason: 'b' }, key)).status).toBe(200);
   });
 
   it.each([
@@ -136,20 +129,20 @@ describe(`Idempotency-Key on ${backend}`, () => {
     ['with a space', 'two words'],
     ['with a non-ASCII character', 'clé'],
   ])('refuses a key that is %s (400)', async (_label, key) => {
-    const res = await adjust(t, operator, user.userId, body, key);
+    const res = await adjust(suite.t, suite.operator, suite.user.userId, body, key);
     expect(res).toMatchObject({ status: 400, data: { code: 'invalid-idempotency-key' } });
   });
 
   it('moves money once for concurrent requests with one key; all get the same answer', async () => {
-    const account = await signUp(t.url, {});
+    const account = await signUp(suite.t.url, {});
     const key = randomUUID();
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () => adjust(t, operator, account.userId, { asset: 'USDT', amount: '7', reason: 'once' }, key)),
+      Array.from({ length: 12 }, () => adjust(suite.t, suite.operator, account.userId, { asset: 'USDT', amount: '7', reason: 'once' }, key)),
     );
     expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
     expect(new Set(answers.map((a) => JSON.stringify(a.data))).size).toBe(1);
     expect(answers.filter((a) => a.headers.get('idempotent-replayed') !== 'true')).toHaveLength(1);
-    expect(await entryCount(t, account.userId)).toBe(1);
-    expect((await getMe(t.url, account.token)).usdt).toBe('7.0');
+    expect(await entryCount(suite.t, account.userId)).toBe(1);
+    expect((await getMe(suite.t.url, account.token)).usdt).toBe('7.0');
   });
 });

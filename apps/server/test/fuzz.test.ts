@@ -5,7 +5,7 @@ import { adjustRequestSchema, ledgerQuerySchema } from '@velmora/core/ledger';
 import { pushTokenSchema, updateMeSchema } from '@velmora/core/user';
 import { type Account, signUp } from './support/client';
 import { adjust, signUpOperator } from './support/ledger';
-import { malformedBody, malformedQuery, ODD_SEGMENTS, random } from './support/fuzz';
+import { malformedBody, malformedQuery, ODD_SEGMENTS, random, refusalProbe } from './support/fuzz';
 import { backend, startTestServer, type TestServer } from './support/server';
 
 // Malformed requests, generated from the request schemas with a fixed seed: whatever the
@@ -47,28 +47,7 @@ async function snapshot() {
   return { balances, entries, records };
 }
 
-const failures: string[] = [];
-
-/** Sends one request and records it when the answer is a 5xx or no proper error. */
-async function send(label: string, path: string, init: { method: string; token?: string; body?: string; contentType?: string | null; headers?: Record<string, string> }) {
-  const headers: Record<string, string> = { ...init.headers };
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  if (init.contentType) headers['content-type'] = init.contentType;
-  // Bytes, not a string: fetch would label a string text/plain by itself.
-  const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
-  const res = await fetch(`${t.url}${path}`, { method: init.method, headers, body });
-  const text = await res.text();
-  let data: unknown = null;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    // Judged below: an error must be JSON.
-  }
-  const wellFormed = typeof (data as { code?: unknown })?.code === 'string' && typeof (data as { message?: unknown })?.message === 'string';
-  if (res.status >= 500 || (res.status >= 400 && !wellFormed) || res.status < 400) {
-    failures.push(`${label}: ${init.method} ${path.slice(0, 120)} ${JSON.stringify((init.body ?? '').slice(0, 120))} [${init.contentType}] -> ${res.status} ${text.slice(0, 200)}`);
-  }
-}
+const { failures, send } = refusalProbe(() => t.url);
 
 const accounts = () =>
   [

@@ -1,23 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tinyBuilds } from './support/builds';
 import { startTestServer, type TestServer } from './support/server';
 
-const buildRoots: string[] = [];
-afterAll(() => {
-  for (const root of buildRoots) rmSync(root, { recursive: true, force: true });
-});
-
-function builds(): Record<string, string> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-builds-'));
-  buildRoots.push(root);
-  for (const name of ['app', 'console']) {
-    mkdirSync(path.join(root, name), { recursive: true });
-    writeFileSync(path.join(root, name, 'index.html'), `<!doctype html><title>${name}</title>`);
-  }
-  return { APP_DIR: path.join(root, 'app'), CONSOLE_DIR: path.join(root, 'console') };
-}
+const builds = tinyBuilds();
 
 const directives = (policy: string | null) =>
   Object.fromEntries((policy ?? '').split(';').map((part) => part.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...values]) => [name, values]));

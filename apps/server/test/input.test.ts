@@ -1,37 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, api, getMe, signUp, uniqueEmail } from './support/client';
-import { adjust, entryCount, signUpOperator } from './support/ledger';
-import { startTestServer, type TestServer } from './support/server';
-
-let t: TestServer;
-let operator: Account;
-let user: Account;
-
-beforeAll(async () => {
-  t = await startTestServer({ env: builds() });
-  operator = await signUpOperator(t);
-  user = await signUp(t.url, { name: 'Plain User' });
-});
-afterAll(() => t?.close());
+import { describe, expect, it } from 'vitest';
+import { tinyBuilds } from './support/builds';
+import { api, getMe, signUp, uniqueEmail } from './support/client';
+import { adjust, entryCount } from './support/ledger';
+import { serverWithOperator } from './support/suite';
 
 /** Tiny app and console builds, so that the static fallbacks are in play. */
-const buildRoots: string[] = [];
-afterAll(() => {
-  for (const root of buildRoots) rmSync(root, { recursive: true, force: true });
-});
+const builds = tinyBuilds();
 
-function builds(): Record<string, string> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'velmora-builds-'));
-  buildRoots.push(root);
-  for (const name of ['app', 'console']) {
-    mkdirSync(path.join(root, name), { recursive: true });
-    writeFileSync(path.join(root, name, 'index.html'), `<!doctype html><title>${name}</title>`);
-  }
-  return { APP_DIR: path.join(root, 'app'), CONSOLE_DIR: path.join(root, 'console') };
-}
+const suite = serverWithOperator({ server: { env: builds() }, userName: 'Plain User' });
 
 type Who = 'user' | 'operator' | 'nobody';
 interface Case {
@@ -45,7 +21,7 @@ interface Case {
   code: string;
 }
 
-const toUser = () => `/api/console/users/${user.userId}/adjust`;
+const toUser = () => `/api/console/users/${suite.user.userId}/adjust`;
 const adjustBody = (fields: Record<string, unknown>) => ({ asset: 'BTC', amount: '1', reason: 'correction', ...fields });
 
 const CASES: Array<[string, Case]> = [
@@ -78,11 +54,11 @@ const CASES: Array<[string, Case]> = [
 
 describe('malformed input', () => {
   it.each(CASES)('refuses %s with a clear error and changes nothing', async (_label, c) => {
-    const before = { me: await getMe(t.url, user.token), entries: await entryCount(t, user.userId) };
-    const token = c.who === 'user' ? user.token : c.who === 'operator' ? operator.token : undefined;
+    const before = { me: await getMe(suite.t.url, suite.user.token), entries: await entryCount(suite.t, suite.user.userId) };
+    const token = c.who === 'user' ? suite.user.token : c.who === 'operator' ? suite.operator.token : undefined;
     const headers: Record<string, string> = { 'idempotency-key': crypto.randomUUID() };
     if (c.raw?.type) headers['content-type'] = c.raw.type;
-    const res = await api(t.url, typeof c.path === 'string' ? c.path : c.path(), {
+    const res = await api(suite.t.url, typeof c.path === 'string' ? c.path : c.path(), {
       method: c.method,
       token,
       headers,
@@ -90,29 +66,29 @@ describe('malformed input', () => {
       ...(c.raw ? { body: new TextEncoder().encode(c.raw.body) } : c.json !== undefined ? { json: c.json } : {}),
     });
     expect({ status: res.status, data: res.data }).toEqual({ status: c.status, data: { code: c.code, message: expect.stringMatching(/\w/) } });
-    expect(await getMe(t.url, user.token)).toEqual(before.me);
-    expect(await entryCount(t, user.userId)).toBe(before.entries);
+    expect(await getMe(suite.t.url, suite.user.token)).toEqual(before.me);
+    expect(await entryCount(suite.t, suite.user.userId)).toBe(before.entries);
   });
 
   it('takes the largest entry id as a cursor', async () => {
-    expect((await api(t.url, '/api/me/ledger?before=9223372036854775807', { token: user.token })).status).toBe(200);
+    expect((await api(suite.t.url, '/api/me/ledger?before=9223372036854775807', { token: suite.user.token })).status).toBe(200);
   });
 
   it('takes JSON with a charset and a reason over several lines', async () => {
-    const res = await api(t.url, '/api/me', {
+    const res = await api(suite.t.url, '/api/me', {
       method: 'PATCH',
-      token: user.token,
+      token: suite.user.token,
       body: JSON.stringify({ mobileNumber: '0123' }),
       headers: { 'content-type': 'Application/JSON; charset=utf-8' },
     });
     expect(res.status).toBe(200);
-    expect((await adjust(t, operator, user.userId, adjustBody({ reason: 'first line\nsecond line\tend' }))).status).toBe(200);
+    expect((await adjust(suite.t, suite.operator, suite.user.userId, adjustBody({ reason: 'first line\nsecond line\tend' }))).status).toBe(200);
   });
 
   it('trims names, on sign-up and on a change', async () => {
-    const account = await signUp(t.url, { name: '  Ada Lovelace  ', email: uniqueEmail('trim') });
-    expect((await getMe(t.url, account.token)).name).toBe('Ada Lovelace');
-    const res = await api(t.url, '/api/me', { method: 'PATCH', token: account.token, json: { name: '\tAda  ' } });
+    const account = await signUp(suite.t.url, { name: '  Ada Lovelace  ', email: uniqueEmail('trim') });
+    expect((await getMe(suite.t.url, account.token)).name).toBe('Ada Lovelace');
+    const res = await api(suite.t.url, '/api/me', { method: 'PATCH', token: account.token, json: { name: '\tAda  ' } });
     expect(res.data).toMatchObject({ name: 'Ada' });
   });
 });

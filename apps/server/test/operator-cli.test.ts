@@ -232,6 +232,9 @@ describe('operator CLI without a server', () => {
     it('reaches a server that starts meanwhile through its admin socket', async () => {
       const lock = await hold();
       const logger = createLogger('silent');
+      // Opened before the command starts: on a busy machine opening the embedded database can
+      // take longer than the command waits, and only the socket should come up meanwhile.
+      const database = await openDatabase({ dataDir, databaseUrl: null, logger });
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/operator.ts', 'credit', account.email, 'BTC', '0.25'], {
         cwd: serverDir,
         env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', BETTER_AUTH_SECRET: 'test-secret-test-secret-test-secret' },
@@ -247,7 +250,6 @@ describe('operator CLI without a server', () => {
           if (stderr.includes('waiting')) resolve();
         }),
       );
-      const database = await openDatabase({ dataDir, databaseUrl: null, logger });
       const stopSocket = await startAdminSocket(adminSocketPath(dataDir), database.db, logger);
       try {
         expect(await exited).toBe(0);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { Decimal } from './decimal';
+import type { Decimal } from './decimal';
 import { safeText } from './http';
-import { ASSET_SCALE, DECIMAL_PATTERN } from './money';
+import { ASSET_SCALE, readAmountText } from './money';
 
 /** The coins a user can deposit; each has one published address. */
 export const DEPOSIT_COINS = ['BTC', 'USDT'] as const;
@@ -40,14 +40,17 @@ export const TR_ID_BLANK_MESSAGE = 'Enter Transaction ID';
 export const TR_ID_LONG_MESSAGE = `The transaction ID has at most ${TR_ID_MAX} characters.`;
 export const TR_ID_CHARACTERS_MESSAGE = 'The transaction ID must be one line of plain text.';
 
+/** A deposit amount as read for a coin: a positive decimal within the coin's scale, or why it is refused. */
+export function readDepositAmount(coin: DepositCoin, text: string): { amount: Decimal } | { error: string } {
+  const read = readAmountText(text, ASSET_SCALE[coin]);
+  if ('problem' in read) return { error: read.problem === 'too-many-decimals' ? `${coin} amounts have at most ${ASSET_SCALE[coin]} decimals.` : AMOUNT_MESSAGE };
+  return read.amount.isZero() ? { error: AMOUNT_MESSAGE } : read;
+}
+
 /** Why an amount is refused for a coin, or null when it is a positive decimal within the coin's scale. */
 export function amountError(coin: DepositCoin, text: string): string | null {
-  const trimmed = text.trim();
-  if (!DECIMAL_PATTERN.test(trimmed)) return AMOUNT_MESSAGE;
-  const value = new Decimal(trimmed);
-  if (value.lte(0)) return AMOUNT_MESSAGE;
-  if (value.decimalPlaces() > ASSET_SCALE[coin]) return `${coin} amounts have at most ${ASSET_SCALE[coin]} decimals.`;
-  return null;
+  const read = readDepositAmount(coin, text);
+  return 'error' in read ? read.error : null;
 }
 
 const trIdLine = safeText(z.string());

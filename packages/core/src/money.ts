@@ -41,6 +41,19 @@ export function decimalTextSchema(options: { signed?: boolean } = {}) {
     : z.string().regex(DECIMAL_PATTERN, { message: 'a decimal amount', abort: true });
 }
 
+export type AmountTextProblem = 'not-a-number' | 'too-many-decimals';
+
+/**
+ * Reads an amount a user typed, exactly as sent: plain decimal text (ASCII digits and one
+ * point; no sign, exponent, spaces, byte-order mark or other invisible character) with at
+ * most `scale` significant decimals. Zero passes: each command words its own refusal of it.
+ */
+export function readAmountText(text: string, scale: number): { amount: Decimal } | { problem: AmountTextProblem } {
+  if (!DECIMAL_PATTERN.test(text)) return { problem: 'not-a-number' };
+  const amount = new Decimal(text);
+  return amount.decimalPlaces() > scale ? { problem: 'too-many-decimals' } : { amount };
+}
+
 export function isAsset(value: string): value is Asset {
   return (ASSETS as readonly string[]).includes(value);
 }

@@ -72,6 +72,17 @@ export const sentNotificationSchema = z.object({
   status: z.enum(['sending', 'done']),
   recipients: z.number().int(),
   time: z.string(),
+  /**
+   * What became of its pushes, counted per device: `waiting` for Expo's receipt, `delivered`
+   * (the receipt said so, or FCM took it), `failed`; `error` is the newest reason one failed
+   * (or why a send to one user pushed nothing, e.g. "no signed-in device").
+   */
+  push: z.object({
+    waiting: z.number().int(),
+    delivered: z.number().int(),
+    failed: z.number().int(),
+    error: z.string().nullable(),
+  }),
 });
 export type SentNotification = z.infer<typeof sentNotificationSchema>;
 

@@ -102,7 +102,7 @@ export function useMiningPlans() {
 export function useBuyMiningPlan() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ body, idempotencyKey }: { body: BuyMiningPlan; idempotencyKey: string }) =>
+    mutationFn: ({ idempotencyKey, ...body }: BuyMiningPlan & { idempotencyKey: string }) =>
       api.request('/api/mining-plans/buy', { method: 'POST', json: body, idempotencyKey, schema: userRecordSchema }),
     onSuccess: (record) => client.setQueryData(meKeys.record, record),
   });

@@ -1,23 +1,17 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { sessionToken, useSessionToken } from './session-token';
+import { storedTokens } from '../test/memory-token-store';
 
-const mockStore = new Map<string, string>();
-jest.mock('../platform/secure-token', () => ({
-  secureTokenStore: {
-    get: async (key: string) => mockStore.get(key) ?? null,
-    set: async (key: string, value: string) => void mockStore.set(key, value),
-    remove: async (key: string) => void mockStore.delete(key),
-  },
-}));
+jest.mock('../platform/secure-token', () => jest.requireActual('../test/memory-token-store'));
 
 afterEach(async () => {
   await sessionToken.set(null);
-  mockStore.clear();
+  storedTokens.clear();
 });
 
 describe('session token', () => {
   it('reading the stored token tells the holders that were waiting for it', async () => {
-    mockStore.set('velmora.session-token', 'stored');
+    storedTokens.set('velmora.session-token', 'stored');
     const heard: (string | null)[] = [];
     const stop = sessionToken.subscribe((token) => heard.push(token));
     const { result } = renderHook(() => useSessionToken());
@@ -37,7 +31,7 @@ describe('session token', () => {
     await sessionToken.set('t1');
     await sessionToken.set(null);
     expect(heard).toEqual(['t1', null]);
-    expect(mockStore.size).toBe(0);
+    expect(storedTokens.size).toBe(0);
     stop();
   });
 });

@@ -19,7 +19,6 @@ const BuyUsdtScreen = lazyScreen(() => import('./chunks/buy').then((m) => m.BuyU
 const HelpAndSupport = lazyScreen(() => import('../screens/support/help-and-support').then((m) => m.HelpAndSupport));
 const NotificationDetailsScreen = lazyScreen(() => import('../screens/notifications/notification-details-screen').then((m) => m.NotificationDetailsScreen));
 const NotificationScreen = lazyScreen(() => import('../screens/notifications/notification-screen').then((m) => m.NotificationScreen));
-const PlaceholderScreen = lazyScreen(() => import('../screens/settings/placeholder-screen').then((m) => m.PlaceholderScreen));
 const ReferEndEarnScreen = lazyScreen(() => import('../screens/referral/refer-end-earn-screen').then((m) => m.ReferEndEarnScreen));
 const TransferProceedScreenBtcFlash = lazyScreen(() => import('./chunks/money-out').then((m) => m.TransferProceedScreenBtcFlash));
 const TransferProceedScreenUsdtFlash = lazyScreen(() => import('./chunks/money-out').then((m) => m.TransferProceedScreenUsdtFlash));
@@ -54,7 +53,6 @@ export function RootStack() {
       <Stack.Group screenOptions={pushed}>
         <Stack.Screen name="Setting" component={SettingScreen} />
         <Stack.Screen name="Profile" component={ProfileScreen} />
-        <Stack.Screen name="Placeholder" component={PlaceholderScreen} />
         <Stack.Screen name="MarketProceed" component={MarketProceedScreen} />
         <Stack.Screen name="Deposit" component={DepositScreen} />
         <Stack.Screen name="DepositBtc" component={DepositBtcScreen} />

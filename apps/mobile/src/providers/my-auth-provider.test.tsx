@@ -11,6 +11,7 @@ import { record, walletCoins } from '../test/fixtures';
 import { renderScreen } from '../test/render-screen';
 import { useMarket } from './market-provider';
 import { PICTURE_NOT_SAVED, useAuth, type MyAuthState } from './my-auth-provider';
+import { storedTokens } from '../test/memory-token-store';
 
 jest.mock('../api/auth', () => ({
   signInEmail: jest.fn(),
@@ -39,14 +40,7 @@ jest.mock('../platform/image-picker', () => ({
   pickPicture: jest.fn(async () => ({ uri: 'file:///me.png', type: 'image/png', blob: new Blob(['png-bytes']) })),
 }));
 jest.mock('../platform/notifications', () => ({ getDeviceToken: async () => null }));
-const mockStore = new Map<string, string>();
-jest.mock('../platform/secure-token', () => ({
-  secureTokenStore: {
-    get: async (key: string) => mockStore.get(key) ?? null,
-    set: async (key: string, value: string) => void mockStore.set(key, value),
-    remove: async (key: string) => void mockStore.delete(key),
-  },
-}));
+jest.mock('../platform/secure-token', () => jest.requireActual('../test/memory-token-store'));
 
 const mockAuth = jest.requireMock<Record<string, jest.Mock>>('../api/auth');
 const mockMe = jest.requireMock<Record<string, jest.Mock>>('../api/me');
@@ -70,7 +64,7 @@ async function renderProviders() {
 beforeEach(() => {
   jest.clearAllMocks();
   mockFetchMarket.mockImplementation(() => new Promise(() => undefined));
-  mockStore.clear();
+  storedTokens.clear();
   Keys.scaffoldMessengerKey.hideCurrentSnackBar();
 });
 afterEach(async () => {
@@ -80,7 +74,7 @@ afterEach(async () => {
 
 describe('a returning user', () => {
   it('gets the market list after the stored session was read', async () => {
-    mockStore.set('velmora.session-token', 'stored-token');
+    storedTokens.set('velmora.session-token', 'stored-token');
     mockAuth.getSession.mockResolvedValueOnce(ada);
     mockFetchMarket.mockResolvedValueOnce({ fetchedAt: '2026-01-01T00:00:00Z', coins: walletCoins });
     await renderProviders();

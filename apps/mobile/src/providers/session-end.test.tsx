@@ -30,16 +30,7 @@ jest.mock('../api/market', () => ({
   useRefreshMarket: () => ({ mutateAsync: () => new Promise(() => undefined) }),
 }));
 jest.mock('../platform/notifications', () => ({ getDeviceToken: async () => null }));
-jest.mock('../platform/secure-token', () => {
-  const store = new Map<string, string>();
-  return {
-    secureTokenStore: {
-      get: async (key: string) => store.get(key) ?? null,
-      set: async (key: string, value: string) => void store.set(key, value),
-      remove: async (key: string) => void store.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secure-token', () => jest.requireActual('../test/memory-token-store'));
 
 const Deeper = () => <Text>settings</Text>;
 

@@ -20,8 +20,6 @@ export type RootStackParamList = {
    */
   Setting: undefined;
   Profile: undefined;
-  /** A menu entry whose page is not built yet. */
-  Placeholder: { title: string };
   MarketProceed: { name: string; id: string };
   Deposit: undefined;
   DepositBtc: undefined;

@@ -23,6 +23,7 @@ import * as supportMessages from './migrations/0029_support_messages';
 import * as deposits from './migrations/0023_deposits';
 import * as flashPlans from './migrations/0024_flash_plans';
 import * as withdrawals from './migrations/0026_withdrawals';
+import * as pushReceipts from './migrations/0032_push_receipts';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -50,6 +51,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0023_deposits': deposits,
   '0024_flash_plans': flashPlans,
   '0026_withdrawals': withdrawals,
+  '0032_push_receipts': pushReceipts,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -149,6 +149,17 @@ export interface PushOutboxTable {
   last_error: string | null;
   created_at: Generated<Date>;
   sent_at: Date | null;
+  send_id: string | null;
+}
+
+export interface PushReceiptTable {
+  id: string;
+  push_id: string | null;
+  send_id: string | null;
+  token: string;
+  sent_at: Generated<Date>;
+  next_attempt_at: Date;
+  attempts: Generated<number>;
 }
 
 export interface DepositAddressTable {
@@ -213,6 +224,10 @@ export interface NotificationSendTable {
   recipients: Generated<number>;
   created_at: Generated<Date>;
   finished_at: Date | null;
+  push_waiting: Generated<number>;
+  push_delivered: Generated<number>;
+  push_failed: Generated<number>;
+  push_error: string | null;
 }
 
 export interface MiningSessionTable {
@@ -309,6 +324,7 @@ export interface Database {
   market_images: MarketImageTable;
   notifications: NotificationTable;
   push_outbox: PushOutboxTable;
+  push_receipts: PushReceiptTable;
   deposit_addresses: DepositAddressTable;
   deposit_requests: DepositRequestTable;
   flash_plans: FlashPlanTable;

@@ -13,7 +13,6 @@ import {
   putDepositAddressSchema,
   rejectDepositSchema,
 } from '@velmora/core/deposits';
-import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
 import type { Context } from 'hono';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
@@ -21,8 +20,9 @@ import { ApiError } from '../errors';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import type { AppEnv } from '../http/env';
 import { sendAnswer } from '../http/idempotency';
+import { keyedRequest, keyedRoute, keyHeader, serveList } from '../http/route-kit';
 import { requireOperator, requireUser } from '../http/session';
-import { readJson, readQuery } from '../http/validate';
+import { readJson } from '../http/validate';
 import { createDeposit, decide, depositAddress, setDepositAddress, userDeposits } from './service';
 import { listQueue } from './store';
 
@@ -33,21 +33,15 @@ interface Deps {
 
 const coinParams = z.object({ coin: depositCoinParamSchema });
 const idParams = z.object({ id: z.string() });
-const keyHeader = z.object({ [IDEMPOTENCY_HEADER]: z.string().regex(IDEMPOTENCY_KEY_PATTERN) });
+const key = keyHeader();
 const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'account-blocked or forbidden' };
 
+/** The coin of the path; an unknown one is no such resource. */
 const coinOf = (c: Context<AppEnv>) => {
   const parsed = depositCoinParamSchema.safeParse(c.req.param('coin'));
-  return parsed.success ? coinOfParam(parsed.data) : null;
+  if (!parsed.success) throw new ApiError('not-found');
+  return coinOfParam(parsed.data);
 };
-
-const keyed = (c: Context<AppEnv>, body: unknown) => ({
-  userId: c.var.user.id,
-  key: c.req.header(IDEMPOTENCY_HEADER),
-  method: c.req.method,
-  path: c.req.path,
-  body,
-});
 
 const getAddress = createRoute({
   method: 'get',
@@ -58,20 +52,17 @@ const getAddress = createRoute({
   responses: { 200: jsonAnswer(depositAddressSchema), ...refusals({ ...SIGNED_IN_REFUSALS, 404: 'no-address (or not-found: no such coin)' }) },
 });
 
-const postDeposit = createRoute({
-  method: 'post',
+const postDeposit = keyedRoute({
   path: '/deposits',
   summary: 'File a deposit request for a payment made to the published address; the operator credits or rejects it',
-  security: SIGNED_IN,
-  request: { headers: keyHeader, body: jsonBody(createDepositSchema) },
-  responses: {
-    200: jsonAnswer(depositSchema),
-    ...refusals({
-      400: 'invalid-request (trId), invalid-amount, invalid-json or invalid-idempotency-key',
-      ...SIGNED_IN_REFUSALS,
-      404: 'no-address',
-      409: 'duplicate-transaction or idempotency-key-reused',
-    }),
+  key,
+  body: createDepositSchema,
+  answer: jsonAnswer(depositSchema),
+  refusals: {
+    400: 'invalid-request (trId), invalid-amount, invalid-json or invalid-idempotency-key',
+    ...SIGNED_IN_REFUSALS,
+    404: 'no-address',
+    409: 'duplicate-transaction or idempotency-key-reused',
   },
 });
 
@@ -88,15 +79,11 @@ export function depositRoutes({ db, sessions }: Deps) {
   const app = apiApp();
   const user = requireUser(sessions);
 
-  serve(app, getAddress, user, async (c) => {
-    const coin = coinOf(c);
-    if (!coin) throw new ApiError('not-found');
-    return c.json(await depositAddress(db, coin));
-  });
+  serve(app, getAddress, user, async (c) => c.json(await depositAddress(db, coinOf(c))));
 
   serve(app, postDeposit, user, async (c) => {
     const body = await readJson(c, createDepositSchema);
-    return sendAnswer(c, await createDeposit(db, keyed(c, body), { user: c.var.user, ...body }));
+    return sendAnswer(c, await createDeposit(db, keyedRequest(c, body), { user: c.var.user, ...body }));
   });
 
   serve(app, getDeposits, user, async (c) => c.json(await userDeposits(db, c.var.user)));
@@ -112,15 +99,6 @@ const putAddress = createRoute({
   responses: { 200: jsonAnswer(depositAddressSchema), ...refusals({ 400: 'invalid-request, invalid-address or invalid-json', ...OPERATOR_REFUSALS, 404: 'not-found' }) },
 });
 
-const getQueue = createRoute({
-  method: 'get',
-  path: '/deposits',
-  summary: 'Deposit requests (operator role): pending first, oldest first, then decided ones newest first; paged',
-  security: SIGNED_IN,
-  request: { query: consoleDepositQuerySchema },
-  responses: { 200: jsonAnswer(consoleDepositPageSchema), ...refusals({ 400: 'invalid-request', ...OPERATOR_REFUSALS }) },
-});
-
 const DECISION_REFUSALS = {
   400: 'invalid-request, invalid-amount, invalid-json or invalid-idempotency-key',
   ...OPERATOR_REFUSALS,
@@ -128,22 +106,24 @@ const DECISION_REFUSALS = {
   409: 'already-decided or idempotency-key-reused',
 };
 
-const approve = createRoute({
-  method: 'post',
+const approve = keyedRoute({
   path: '/deposits/{id}/approve',
   summary: 'Credit a pending deposit request (operator role): the amount credited, a reason when it differs from the request',
-  security: SIGNED_IN,
-  request: { params: idParams, headers: keyHeader, body: jsonBody(approveDepositSchema) },
-  responses: { 200: jsonAnswer(consoleDepositSchema), ...refusals(DECISION_REFUSALS) },
+  params: idParams,
+  key,
+  body: approveDepositSchema,
+  answer: jsonAnswer(consoleDepositSchema),
+  refusals: DECISION_REFUSALS,
 });
 
-const reject = createRoute({
-  method: 'post',
+const reject = keyedRoute({
   path: '/deposits/{id}/reject',
   summary: 'Reject a pending deposit request with a reason (operator role)',
-  security: SIGNED_IN,
-  request: { params: idParams, headers: keyHeader, body: jsonBody(rejectDepositSchema) },
-  responses: { 200: jsonAnswer(consoleDepositSchema), ...refusals(DECISION_REFUSALS) },
+  params: idParams,
+  key,
+  body: rejectDepositSchema,
+  answer: jsonAnswer(consoleDepositSchema),
+  refusals: DECISION_REFUSALS,
 });
 
 /** The operator's side of deposits, under /api/console. */
@@ -153,21 +133,31 @@ export function depositConsoleRoutes({ db, sessions }: Deps) {
 
   serve(app, putAddress, operator, async (c) => {
     const coin = coinOf(c);
-    if (!coin) throw new ApiError('not-found');
     const body = await readJson(c, putDepositAddressSchema);
     return c.json(await setDepositAddress(db, { operatorId: c.var.user.id, coin, ...body }));
   });
 
-  serve(app, getQueue, operator, async (c) => c.json(await listQueue(db, readQuery(c, consoleDepositQuerySchema))));
+  serveList(
+    app,
+    {
+      path: '/deposits',
+      summary: 'Deposit requests (operator role): pending first, oldest first, then decided ones newest first; paged',
+      query: consoleDepositQuerySchema,
+      page: consoleDepositPageSchema,
+      guard: OPERATOR_REFUSALS,
+      middleware: [operator],
+    },
+    (query) => listQueue(db, query),
+  );
 
   serve(app, approve, operator, async (c) => {
     const body = await readJson(c, approveDepositSchema);
-    return sendAnswer(c, await decide(db, keyed(c, body), { operatorId: c.var.user.id, id: c.req.param('id')!, decision: { kind: 'approve', ...body } }));
+    return sendAnswer(c, await decide(db, keyedRequest(c, body), { operatorId: c.var.user.id, id: c.req.param('id')!, decision: { kind: 'approve', ...body } }));
   });
 
   serve(app, reject, operator, async (c) => {
     const body = await readJson(c, rejectDepositSchema);
-    return sendAnswer(c, await decide(db, keyed(c, body), { operatorId: c.var.user.id, id: c.req.param('id')!, decision: { kind: 'reject', ...body } }));
+    return sendAnswer(c, await decide(db, keyedRequest(c, body), { operatorId: c.var.user.id, id: c.req.param('id')!, decision: { kind: 'reject', ...body } }));
   });
   return app;
 }

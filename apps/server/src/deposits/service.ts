@@ -5,6 +5,7 @@ import {
   type DepositAddress,
   type DepositCoin,
   paramOfCoin,
+  readDepositAmount,
   trIdError,
 } from '@velmora/core/deposits';
 import { Decimal } from '@velmora/core/decimal';
@@ -93,13 +94,13 @@ export async function userDeposits(db: Executor, user: { id: string; email: stri
   return (await listUserDeposits(db, user.id)).map((row) => toDeposit(row, user.email));
 }
 
-/** The fields of a new request, as stored: trimmed, the amount in plain form. */
+/** The fields of a new request, as stored: the transaction id trimmed, the amount in plain form. */
 export function validDepositFields(coin: DepositCoin, trId: string, amount: string): { trId: string; amount: string } {
   const trIdProblem = trIdError(trId);
   if (trIdProblem) throw new ApiError('invalid-request', trIdProblem);
-  const amountProblem = amountError(coin, amount);
-  if (amountProblem) throw new ApiError('invalid-amount', amountProblem);
-  return { trId: trId.trim(), amount: new Decimal(amount.trim()).toFixed() };
+  const read = readDepositAmount(coin, amount);
+  if ('error' in read) throw new ApiError('invalid-amount', read.error);
+  return { trId: trId.trim(), amount: read.amount.toFixed() };
 }
 
 /** Files a request at the server's time against the coin's address as published now. */
@@ -140,9 +141,9 @@ export async function decide(db: Db, request: IdempotentRequest, input: { operat
     let credited: string | null = null;
     const reason: string | null = decision.reason?.trim() || null;
     if (decision.kind === 'approve') {
-      const problem = amountError(coin, decision.amount);
-      if (problem) throw new ApiError('invalid-amount', problem);
-      credited = plainDecimalText(decision.amount.trim());
+      const read = readDepositAmount(coin, decision.amount);
+      if ('error' in read) throw new ApiError('invalid-amount', read.error);
+      credited = read.amount.toFixed();
       if (credited !== requested && reason === null) {
         throw new ApiError('invalid-request', 'Give a reason when the credited amount differs from the requested amount.');
       }

@@ -3,6 +3,7 @@ import { explorerUrl } from '@velmora/core/deposits';
 import { plainDecimalText } from '@velmora/core/ledger';
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema';
+import { pageOfRows } from '../store/page';
 
 export async function getAddress(db: Executor, coin: DepositCoin): Promise<DepositAddress | null> {
   const row = await db.selectFrom('deposit_addresses').select(['address', 'network']).where('coin', '=', coin).executeTakeFirst();
@@ -172,11 +173,10 @@ export async function listQueue(
     const [r, p] = query.cursor.split(':') as [string, string];
     select = select.where(sql<boolean>`(${rank}, ${place}) > (${Number(r)}, ${p}::bigint)`);
   }
-  const rows = await select.execute();
-  const page = rows.slice(0, query.limit);
-  const last = page.at(-1);
-  return {
-    items: page.map((row) => toConsoleDeposit(row as unknown as DepositRow & { email: string; name: string })),
-    next: rows.length > query.limit && last ? `${last.rank}:${last.place}` : null,
-  };
+  return pageOfRows(
+    await select.execute(),
+    query.limit,
+    (row) => toConsoleDeposit(row as unknown as DepositRow & { email: string; name: string }),
+    (row) => `${row.rank}:${row.place}`,
+  );
 }

@@ -7,13 +7,13 @@ import {
   flashPlanBodySchema,
   flashPlanListSchema,
 } from '@velmora/core/flash-plans';
-import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
 import { userRecordSchema } from '@velmora/core/user';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { sendAnswer } from '../http/idempotency';
+import { keyedRequest, keyedRoute, keyHeader } from '../http/route-kit';
 import { requireOperator, requireUser } from '../http/session';
 import { readJson } from '../http/validate';
 import type { MarketService } from '../market/service';
@@ -40,25 +40,19 @@ const listPlans = createRoute({
   responses: { 200: jsonAnswer(flashPlanListSchema), ...refusals({ ...SIGNED_IN_REFUSALS, 404: 'not-found: no such coin' }) },
 });
 
-const buy = createRoute({
-  method: 'post',
+const buy = keyedRoute({
   path: '/flash-plans/{id}/buy',
   summary: "Buy a flash plan: its dollar price at the server's price, rounded up, is debited from the paying coin and its amount credited to the flash balance",
-  security: SIGNED_IN,
-  request: {
-    params: idParams,
-    headers: z.object({ [IDEMPOTENCY_HEADER]: z.string().regex(IDEMPOTENCY_KEY_PATTERN) }),
-    body: jsonBody(buyFlashPlanSchema),
-  },
-  responses: {
-    200: jsonAnswer(userRecordSchema),
-    ...refusals({
-      400: 'invalid-request, invalid-json or invalid-idempotency-key',
-      ...SIGNED_IN_REFUSALS,
-      404: 'not-found: no such plan, or not shown',
-      409: 'insufficient-balance or idempotency-key-reused',
-      503: 'prices-unavailable',
-    }),
+  params: idParams,
+  key: keyHeader(),
+  body: buyFlashPlanSchema,
+  answer: jsonAnswer(userRecordSchema),
+  refusals: {
+    400: 'invalid-request, invalid-json or invalid-idempotency-key',
+    ...SIGNED_IN_REFUSALS,
+    404: 'not-found: no such plan, or not shown',
+    409: 'insufficient-balance or idempotency-key-reused',
+    503: 'prices-unavailable',
   },
 });
 
@@ -76,8 +70,7 @@ export function flashPlanRoutes(deps: Deps) {
 
   serve(app, buy, user, async (c) => {
     const body = await readJson(c, buyFlashPlanSchema);
-    const request = { userId: c.var.user.id, key: c.req.header(IDEMPOTENCY_HEADER), method: c.req.method, path: c.req.path, body };
-    return sendAnswer(c, await buyPlan(db, deps, request, { userId: c.var.user.id, id: c.req.param('id')!, payWith: body.payWith }));
+    return sendAnswer(c, await buyPlan(db, deps, keyedRequest(c, body), { userId: c.var.user.id, id: c.req.param('id')!, payWith: body.payWith }));
   });
   return app;
 }

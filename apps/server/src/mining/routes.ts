@@ -1,5 +1,4 @@
-import { createRoute, z } from '@hono/zod-openapi';
-import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
+import { createRoute } from '@hono/zod-openapi';
 import { buyMiningPlanSchema, miningPlansSchema, miningStateSchema } from '@velmora/core/mining';
 import { userRecordSchema } from '@velmora/core/user';
 import type { SessionResolver } from '../auth/sessions';
@@ -7,6 +6,7 @@ import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { sendAnswer } from '../http/idempotency';
+import { keyedRequest, keyedRoute, keyHeader } from '../http/route-kit';
 import { requireOperator, requireUser } from '../http/session';
 import { readJson } from '../http/validate';
 import type { MarketService } from '../market/service';
@@ -65,25 +65,18 @@ const getPlans = createRoute({
   responses: { 200: jsonAnswer(miningPlansSchema), ...refusals({ ...SIGNED_IN_REFUSALS, 404: 'no-mining-plans' }) },
 });
 
-const idempotencyKey = z.string().regex(IDEMPOTENCY_KEY_PATTERN).meta({
-  description: '1–100 printable characters; the same key with the same request returns the first answer and moves nothing.',
-});
-
-const buy = createRoute({
-  method: 'post',
+const buy = keyedRoute({
   path: '/buy',
   summary: "Buys a speed plan for 30 days at the server's prices, paying BTC or USDT (amount rounded up)",
-  security: SIGNED_IN,
-  request: { headers: z.object({ [IDEMPOTENCY_HEADER]: idempotencyKey }), body: jsonBody(buyMiningPlanSchema) },
-  responses: {
-    200: jsonAnswer(userRecordSchema, 'The record with the new speed and its end'),
-    ...refusals({
-      400: 'invalid-request, invalid-json or invalid-idempotency-key',
-      ...SIGNED_IN_REFUSALS,
-      404: 'no-mining-plans',
-      409: 'insufficient-balance, lower-speed-plan or idempotency-key-reused',
-      503: 'prices-unavailable',
-    }),
+  key: keyHeader('1–100 printable characters; the same key with the same request returns the first answer and moves nothing.'),
+  body: buyMiningPlanSchema,
+  answer: jsonAnswer(userRecordSchema, 'The record with the new speed and its end'),
+  refusals: {
+    400: 'invalid-request, invalid-json or invalid-idempotency-key',
+    ...SIGNED_IN_REFUSALS,
+    404: 'no-mining-plans',
+    409: 'insufficient-balance, lower-speed-plan or idempotency-key-reused',
+    503: 'prices-unavailable',
   },
 });
 
@@ -100,14 +93,7 @@ export function miningPlanRoutes(deps: MiningDeps) {
   serve(app, getPlans, requireUser(sessions), async (c) => c.json(await plansOrRefuse(db)));
   serve(app, buy, requireUser(sessions), async (c) => {
     const body = await readJson(c, buyMiningPlanSchema);
-    const answer = await buyMiningPlan(deps, {
-      userId: c.var.user.id,
-      key: c.req.header(IDEMPOTENCY_HEADER),
-      method: c.req.method,
-      path: c.req.path,
-      body,
-    });
-    return sendAnswer(c, answer);
+    return sendAnswer(c, await buyMiningPlan(deps, keyedRequest(c, body)));
   });
   return app;
 }

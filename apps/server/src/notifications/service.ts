@@ -11,6 +11,7 @@ import { ApiError } from '../errors';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import { recordAudit } from '../store/audit';
+import { pageOfRows } from '../store/page';
 import { findUserByEmail } from '../store/users';
 import {
   hasUnseen,
@@ -39,6 +40,8 @@ export interface NewNotification {
   kind: NotificationKind;
   /** The request it is about, for the app to open it. */
   link?: { kind: 'deposit' | 'withdrawal' | 'support'; id: string };
+  /** The console send it is part of: the send counts what became of the push. */
+  sendId?: string;
 }
 
 /**
@@ -61,7 +64,7 @@ export async function addNotification(executor: Executor, input: NewNotification
   const data = { notificationId: String(id), ...(input.link ? { linkKind: input.link.kind, linkId: input.link.id } : {}) };
   await executor
     .insertInto('push_outbox')
-    .values({ user_id: input.userId, notification_id: id, title: input.title, body: input.body, data: JSON.stringify(data) })
+    .values({ user_id: input.userId, notification_id: id, title: input.title, body: input.body, data: JSON.stringify(data), send_id: input.sendId ?? null })
     .execute();
   await notifyChange(executor, { topic: 'notifications', userId: input.userId });
   return String(id);
@@ -106,7 +109,7 @@ export async function sendToUser(db: Executor, operatorId: string, input: { emai
     const user = await findUserByEmail(tx, input.email);
     if (!user) throw new ApiError('not-found', `No account with the e-mail ${input.email.trim()}.`);
     const send = await insertSend(tx, { operatorId, audience: 'user', userId: user.id, email: user.email, title: input.title, body: input.body });
-    const notificationId = await addNotification(tx, { userId: user.id, title: input.title, body: input.body, kind: 'operator' });
+    const notificationId = await addNotification(tx, { userId: user.id, title: input.title, body: input.body, kind: 'operator', sendId: String(send.id) });
     await recordAudit(tx, {
       operatorId,
       action: 'notification',
@@ -137,8 +140,7 @@ const SENDS_PAGE = 50;
 
 export async function sentNotifications(db: Db, query: { cursor?: string }): Promise<{ items: SentNotification[]; next: string | null }> {
   const rows = await listSends(db, { ...(query.cursor ? { before: query.cursor } : {}), limit: SENDS_PAGE + 1 });
-  const items = rows.slice(0, SENDS_PAGE).map(sentNotification);
-  return { items, next: rows.length > SENDS_PAGE ? items[items.length - 1]!.id : null };
+  return pageOfRows(rows, SENDS_PAGE, sentNotification, (row) => String(row.id));
 }
 
 /**
@@ -170,8 +172,8 @@ export async function writeBroadcastPage(db: Db, pageSize: number): Promise<bool
           SELECT u, ${send.title}, ${send.body}, 'operator' FROM unnest(${userIds}::text[]) AS u
           RETURNING id, user_id
         )
-        INSERT INTO push_outbox (user_id, notification_id, title, body, data)
-        SELECT n.user_id, n.id, ${send.title}, ${send.body}, ${data} FROM written n
+        INSERT INTO push_outbox (user_id, notification_id, title, body, data, send_id)
+        SELECT n.user_id, n.id, ${send.title}, ${send.body}, ${data}, ${send.id} FROM written n
       `.execute(tx);
       // Only users some process is watching need the live notice.
       const { rows: watched } = await sql<{ user_id: string }>`

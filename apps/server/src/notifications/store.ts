@@ -69,6 +69,10 @@ export interface SendRow {
   status: 'sending' | 'done';
   recipients: number;
   created_at: Date;
+  push_waiting: number;
+  push_delivered: number;
+  push_failed: number;
+  push_error: string | null;
 }
 
 export function sentNotification(row: SendRow): SentNotification {
@@ -81,10 +85,11 @@ export function sentNotification(row: SendRow): SentNotification {
     status: row.status,
     recipients: Number(row.recipients),
     time: new Date(row.created_at).toISOString(),
+    push: { waiting: Number(row.push_waiting), delivered: Number(row.push_delivered), failed: Number(row.push_failed), error: row.push_error },
   };
 }
 
-const SEND_COLUMNS = ['id', 'audience', 'email', 'title', 'body', 'status', 'recipients', 'created_at'] as const;
+const SEND_COLUMNS = ['id', 'audience', 'email', 'title', 'body', 'status', 'recipients', 'created_at', 'push_waiting', 'push_delivered', 'push_failed', 'push_error'] as const;
 
 export async function insertSend(
   db: Executor,

@@ -1,4 +1,5 @@
 import { ApiError } from '../errors';
+import { pageOfRows } from '../store/page';
 
 /**
  * Keyset cursors for the console's newest-first lists: the time and id of the last row shown,
@@ -27,9 +28,7 @@ export function decodeCursor(cursor: string | undefined): Position | null {
 
 /** One row more than the page is asked for, to tell whether another page follows. */
 export function pageOf<Row, Item>(rows: Row[], limit: number, item: (row: Row) => Item, position: (row: Row) => Position) {
-  const shown = rows.slice(0, limit);
-  const last = shown[shown.length - 1];
-  return { items: shown.map(item), next: rows.length > limit && last ? encodeCursor(position(last)) : null };
+  return pageOfRows(rows, limit, item, (row) => encodeCursor(position(row)));
 }
 
 /** A text whose LIKE wildcards stand for themselves. */

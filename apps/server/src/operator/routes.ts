@@ -18,6 +18,7 @@ import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { serveMoney } from '../http/command';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from '../http/contract';
+import { listRoute } from '../http/route-kit';
 import { requireOperator } from '../http/session';
 import { readJson, readQuery } from '../http/validate';
 import { ledgerCsvStream } from '../ledger/csv';
@@ -40,13 +41,12 @@ const routes = {
     security: SIGNED_IN,
     responses: { 200: jsonAnswer(consoleSessionSchema), ...refusals(OPERATOR_REFUSALS) },
   }),
-  users: createRoute({
-    method: 'get',
+  users: listRoute({
     path: '/users',
     summary: 'Users newest first, paged; q matches a part of the e-mail or the name',
-    security: SIGNED_IN,
-    request: { query: userSearchQuerySchema },
-    responses: { 200: jsonAnswer(userListSchema), ...refusals({ 400: 'invalid-request', ...OPERATOR_REFUSALS }) },
+    query: userSearchQuerySchema,
+    page: userListSchema,
+    guard: OPERATOR_REFUSALS,
   }),
   user: createRoute({
     method: 'get',
@@ -106,13 +106,12 @@ const routes = {
     request: { body: jsonBody(consoleSettingsSchema.partial()) },
     responses: { 200: jsonAnswer(consoleSettingsSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...OPERATOR_REFUSALS }) },
   }),
-  audit: createRoute({
-    method: 'get',
+  audit: listRoute({
     path: '/audit',
     summary: 'The audit log newest first, paged; user and operator each match an id or an e-mail, operator=cli the command line',
-    security: SIGNED_IN,
-    request: { query: auditQuerySchema },
-    responses: { 200: jsonAnswer(auditPageSchema), ...refusals({ 400: 'invalid-request', ...OPERATOR_REFUSALS }) },
+    query: auditQuerySchema,
+    page: auditPageSchema,
+    guard: OPERATOR_REFUSALS,
   }),
 };
 

@@ -5,6 +5,7 @@ import type { Executor } from '../db/schema';
 import { ApiError } from '../errors';
 import type { SessionUser } from '../http/env';
 import { listEntries } from '../ledger/history';
+import { pageOfRows } from '../store/page';
 import { getAccessState, getUserRecord, type RecordOptions } from '../store/users';
 import { containsPattern, decodeCursor, escapeLike, pageOf } from './cursor';
 
@@ -109,8 +110,7 @@ async function findReferrer(db: Executor, referredBy: string): Promise<UserDetai
 export async function ledgerPage(db: Executor, userId: string, query: { cursor?: string; limit?: number }): Promise<Page<LedgerEntry>> {
   const limit = query.limit ?? DEFAULT_PAGE;
   const entries = await listEntries(db, userId, { before: query.cursor, limit: limit + 1 });
-  const shown = entries.slice(0, limit);
-  return { items: shown, next: entries.length > limit ? shown[shown.length - 1]!.id : null };
+  return pageOfRows(entries, limit, (entry) => entry, (entry) => entry.id);
 }
 
 /** The audit log newest first; `user` and `operator` each match an account's id or e-mail ("cli": the command line). */
@@ -147,10 +147,10 @@ export async function auditPage(db: Executor, query: AuditQuery): Promise<Page<A
     if (operator.toLowerCase() === 'cli') select = select.where('a.actor', '=', 'cli');
     else select = select.where((eb) => eb.or([eb('a.operator_id', '=', operator), eb(eb.fn('lower', ['op.email']), '=', operator.toLowerCase())]));
   }
-  const rows = await select.execute();
-  const shown = rows.slice(0, limit);
-  return {
-    items: shown.map((row) => ({
+  return pageOfRows(
+    await select.execute(),
+    limit,
+    (row) => ({
       id: String(row.id),
       time: new Date(row.created_at).toISOString(),
       action: row.action,
@@ -159,7 +159,7 @@ export async function auditPage(db: Executor, query: AuditQuery): Promise<Page<A
       user: row.target_user_id ? { id: row.target_user_id, email: row.target_email ?? '' } : null,
       before: row.before,
       after: row.after,
-    })),
-    next: rows.length > limit ? String(shown[shown.length - 1]!.id) : null,
-  };
+    }),
+    (row) => String(row.id),
+  );
 }

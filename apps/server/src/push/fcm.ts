@@ -11,6 +11,8 @@ export interface ServiceAccount {
   token_uri: string;
 }
 
+// FCM's answers for a token whose app instance is gone (uninstalled, or the token expired).
+const GONE = new Set(['UNREGISTERED', 'NOT_FOUND']);
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TIMEOUT_MS = 15_000;
 
@@ -95,7 +97,7 @@ export function createFcmSender(baseUrl: string) {
         throw new PushRequestError(`FCM refused the service account (${response.status})`);
       }
       const code = String(answer?.error?.details?.find((d) => d?.errorCode)?.errorCode ?? answer?.error?.status ?? `HTTP ${response.status}`);
-      outcomes.push({ ok: false, gone: code === 'UNREGISTERED' || response.status === 404, code });
+      outcomes.push({ ok: false, gone: GONE.has(code) || response.status === 404, code });
     }
     return outcomes;
   };

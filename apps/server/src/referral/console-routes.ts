@@ -10,28 +10,17 @@ import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from '../http/contract';
 import { requireOperator } from '../http/session';
-import { readJson, readQuery } from '../http/validate';
+import { CONSOLE_REFUSALS, serveList } from '../http/route-kit';
+import { readJson } from '../http/validate';
 import { listReferralRewards, listReferrals, listReferrers } from './console';
 import { getReferralSettings, setReferralSettings } from './service';
-
-const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'forbidden or account-blocked' } as const;
-
-const list = (path: string, summary: string, page: Parameters<typeof jsonAnswer>[0]) =>
-  createRoute({
-    method: 'get',
-    path,
-    summary,
-    security: SIGNED_IN,
-    request: { query: consoleReferralQuerySchema },
-    responses: { 200: jsonAnswer(page), ...refusals({ 400: 'invalid-request', ...OPERATOR_REFUSALS }) },
-  });
 
 const getSettings = createRoute({
   method: 'get',
   path: '/referral-settings',
   summary: 'The referral levels (dollars and the active miners each needs) and the rewards switch',
   security: SIGNED_IN,
-  responses: { 200: jsonAnswer(referralSettingsSchema), ...refusals(OPERATOR_REFUSALS) },
+  responses: { 200: jsonAnswer(referralSettingsSchema), ...refusals(CONSOLE_REFUSALS) },
 });
 
 const putSettings = createRoute({
@@ -40,7 +29,7 @@ const putSettings = createRoute({
   summary: 'Change the referral levels or the rewards switch (audited)',
   security: SIGNED_IN,
   request: { body: jsonBody(referralSettingsSchema) },
-  responses: { 200: jsonAnswer(referralSettingsSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...OPERATOR_REFUSALS }) },
+  responses: { 200: jsonAnswer(referralSettingsSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...CONSOLE_REFUSALS }) },
 });
 
 /** The operator's referral pages, under /api/console. */
@@ -48,14 +37,17 @@ export function referralConsoleRoutes(deps: { db: Db; sessions: SessionResolver 
   const { db, sessions } = deps;
   const app = apiApp();
   const operator = requireOperator(sessions);
-  serve(app, list('/referrals', 'Who joined with whose code, newest first', consoleReferralsPageSchema), operator, async (c) =>
-    c.json(await listReferrals(db, readQuery(c, consoleReferralQuerySchema))),
+  const list = { query: consoleReferralQuerySchema, guard: CONSOLE_REFUSALS, middleware: [operator] };
+  serveList(app, { ...list, path: '/referrals', summary: 'Who joined with whose code, newest first', page: consoleReferralsPageSchema }, (query) =>
+    listReferrals(db, query),
   );
-  serve(app, list('/referrers', 'Each user whose code was used: friends, active miners, level, USDT paid', consoleReferrersPageSchema), operator, async (c) =>
-    c.json(await listReferrers(db, readQuery(c, consoleReferralQuerySchema))),
+  serveList(
+    app,
+    { ...list, path: '/referrers', summary: 'Each user whose code was used: friends, active miners, level, USDT paid', page: consoleReferrersPageSchema },
+    (query) => listReferrers(db, query),
   );
-  serve(app, list('/referral-rewards', 'Level rewards, paid and owed, newest first', consoleReferralRewardsPageSchema), operator, async (c) =>
-    c.json(await listReferralRewards(db, readQuery(c, consoleReferralQuerySchema))),
+  serveList(app, { ...list, path: '/referral-rewards', summary: 'Level rewards, paid and owed, newest first', page: consoleReferralRewardsPageSchema }, (query) =>
+    listReferralRewards(db, query),
   );
   serve(app, getSettings, operator, async (c) => c.json(await getReferralSettings(db)));
   serve(app, putSettings, operator, async (c) => {

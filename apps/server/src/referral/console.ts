@@ -2,27 +2,19 @@ import type { ConsoleReferral, ConsoleReferralReward, ConsoleReferrer } from '@v
 import { plainDecimalText } from '@velmora/core/ledger';
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema';
+import { newestById, type Page, pageOfRows } from '../store/page';
 import { levelTargets, readReferralSettings } from './store';
-
-export interface Page<T> {
-  items: T[];
-  next: string | null;
-}
 
 const iso = (value: Date | string | null) => (value === null ? null : new Date(value).toISOString());
 
 /** Who joined with whose code, newest first. */
 export async function listReferrals(db: Executor, query: { before?: string; limit: number }): Promise<Page<ConsoleReferral>> {
-  let select = db
+  const select = db
     .selectFrom('referrals as r')
     .innerJoin('user as u', 'u.id', 'r.user_id')
     .innerJoin('user as o', 'o.id', 'r.referrer_id')
-    .select(['r.id', 'r.user_id', 'u.email', 'r.referrer_id', 'o.email as referrer_email', 'r.code', 'r.joined_at', 'r.active_at'])
-    .orderBy('r.id', 'desc')
-    .limit(query.limit + 1);
-  if (query.before) select = select.where('r.id', '<', query.before);
-  const rows = await select.execute();
-  const items = rows.slice(0, query.limit).map((row) => ({
+    .select(['r.id', 'r.user_id', 'u.email', 'r.referrer_id', 'o.email as referrer_email', 'r.code', 'r.joined_at', 'r.active_at']);
+  return newestById(select, 'r.id', query, (row) => ({
     id: String(row.id),
     userId: row.user_id,
     email: row.email,
@@ -32,7 +24,6 @@ export async function listReferrals(db: Executor, query: { before?: string; limi
     joinedAt: iso(row.joined_at)!,
     activeAt: iso(row.active_at),
   }));
-  return { items, next: rows.length > query.limit ? items.at(-1)!.id : null };
 }
 
 /** Every user whose code someone used: friends, active miners, the level reached and what was paid. */
@@ -57,34 +48,33 @@ export async function listReferrers(db: Executor, query: { before?: string; limi
     .limit(query.limit + 1);
   if (query.before) select = select.having((eb) => eb.fn.min('r.id'), '<', query.before);
   const rows = await select.execute();
-  const items = rows.slice(0, query.limit).map((row) => {
-    const active = Number(row.active);
-    const reached = targets.filter((target) => active >= target).length;
-    return {
-      userId: row.referrer_id,
-      email: row.email,
-      code: row.referrer_id.slice(0, 8),
-      joined: Number(row.joined),
-      activeMiners: active,
-      level: Math.max(reached, Number(row.recorded_level)),
-      paidUsdt: plainDecimalText(String(row.paid)),
-    };
-  });
-  const last = rows[query.limit - 1];
-  return { items, next: rows.length > query.limit && last ? String(last.first_id) : null };
+  return pageOfRows(
+    rows,
+    query.limit,
+    (row) => {
+      const active = Number(row.active);
+      const reached = targets.filter((target) => active >= target).length;
+      return {
+        userId: row.referrer_id,
+        email: row.email,
+        code: row.referrer_id.slice(0, 8),
+        joined: Number(row.joined),
+        activeMiners: active,
+        level: Math.max(reached, Number(row.recorded_level)),
+        paidUsdt: plainDecimalText(String(row.paid)),
+      };
+    },
+    (row) => String(row.first_id),
+  );
 }
 
 /** Level rewards, newest first: paid ones with their USDT, owed ones waiting for prices. */
 export async function listReferralRewards(db: Executor, query: { before?: string; limit: number }): Promise<Page<ConsoleReferralReward>> {
-  let select = db
+  const select = db
     .selectFrom('referral_rewards as w')
     .innerJoin('user as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'w.user_id', 'u.email', 'w.level', 'w.earn', 'w.usdt', 'w.reached_at', 'w.paid_at'])
-    .orderBy('w.id', 'desc')
-    .limit(query.limit + 1);
-  if (query.before) select = select.where('w.id', '<', query.before);
-  const rows = await select.execute();
-  const items = rows.slice(0, query.limit).map((row) => ({
+    .select(['w.id', 'w.user_id', 'u.email', 'w.level', 'w.earn', 'w.usdt', 'w.reached_at', 'w.paid_at']);
+  return newestById(select, 'w.id', query, (row) => ({
     id: String(row.id),
     userId: row.user_id,
     email: row.email,
@@ -94,5 +84,4 @@ export async function listReferralRewards(db: Executor, query: { before?: string
     reachedAt: iso(row.reached_at)!,
     paidAt: iso(row.paid_at),
   }));
-  return { items, next: rows.length > query.limit ? items.at(-1)!.id : null };
 }

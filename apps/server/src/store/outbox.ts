@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/schema';
+import type { Db, Executor } from '../db/schema';
 
 export interface OutboxMail {
   to: string;
@@ -30,24 +30,40 @@ export async function insertNoAccountRow(db: Db, subject: string): Promise<void>
 }
 
 /**
- * Takes the next due mail for this process. SKIP LOCKED lets several processes claim side
- * by side; the lease (next_attempt_at moved ahead while "sending") hands a mail to another
- * process if this one dies before it records the outcome.
+ * Takes up to `limit` due rows of a queue table (an outbox, the push receipts) for this
+ * process. SKIP LOCKED lets several processes claim side by side; the lease (next_attempt_at
+ * moved ahead, "sending" where the table has a status) hands a row to another process if
+ * this one dies before it records the outcome. `attempts` counts this claim too: an
+ * outcome is recorded only while it still matches, so a lease that ran out is not answered twice.
  */
-export async function claimDueMail(db: Db, leaseSeconds: number): Promise<ClaimedMail | null> {
-  const { rows } = await sql<{ id: string; recipient: string; subject: string; body_text: string | null; body_html: string | null; attempts: number }>`
-    UPDATE mail_outbox SET status = 'sending', attempts = attempts + 1,
-      next_attempt_at = now() + make_interval(secs => ${leaseSeconds})
-    WHERE id = (
-      SELECT id FROM mail_outbox
-      WHERE status IN ('pending', 'sending') AND next_attempt_at <= now()
+export async function claimDueRows<Row>(
+  db: Executor,
+  queue: { table: 'mail_outbox' | 'push_outbox' | 'push_receipts'; returning: readonly string[]; leaseSeconds: number; limit?: number },
+): Promise<Row[]> {
+  // Only the receipts have no status: they are deleted once read.
+  const withStatus = queue.table !== 'push_receipts';
+  const table = sql.table(queue.table);
+  const { rows } = await sql<Row>`
+    UPDATE ${table} SET ${withStatus ? sql`status = 'sending', ` : sql``}attempts = attempts + 1,
+      next_attempt_at = now() + make_interval(secs => ${queue.leaseSeconds})
+    WHERE id IN (
+      SELECT id FROM ${table}
+      WHERE ${withStatus ? sql`status IN ('pending', 'sending') AND ` : sql``}next_attempt_at <= now()
       ORDER BY next_attempt_at, id
-      LIMIT 1
+      LIMIT ${queue.limit ?? 1}
       FOR UPDATE SKIP LOCKED
     )
-    RETURNING id, recipient, subject, body_text, body_html, attempts
+    RETURNING ${sql.join(queue.returning.map((column) => sql.ref(column)))}
   `.execute(db);
-  const row = rows[0];
+  return rows;
+}
+
+export async function claimDueMail(db: Db, leaseSeconds: number): Promise<ClaimedMail | null> {
+  const [row] = await claimDueRows<{ id: string; recipient: string; subject: string; body_text: string | null; body_html: string | null; attempts: number }>(db, {
+    table: 'mail_outbox',
+    returning: ['id', 'recipient', 'subject', 'body_text', 'body_html', 'attempts'],
+    leaseSeconds,
+  });
   if (!row) return null;
   return {
     id: String(row.id),

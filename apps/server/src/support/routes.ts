@@ -11,7 +11,8 @@ import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { requireOperator, requireUser } from '../http/session';
-import { readJson, readQuery } from '../http/validate';
+import { CONSOLE_REFUSALS, serveList } from '../http/route-kit';
+import { readJson } from '../http/validate';
 import { listSupportMessages, replyToSupportMessage, submitSupportMessage } from './service';
 
 const postSupport = createRoute({
@@ -26,17 +27,6 @@ const postSupport = createRoute({
   },
 });
 
-const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'forbidden or account-blocked' } as const;
-
-const getInbox = createRoute({
-  method: 'get',
-  path: '/support',
-  summary: 'Support messages, newest first (status=open|answered to narrow)',
-  security: SIGNED_IN,
-  request: { query: consoleSupportQuerySchema },
-  responses: { 200: jsonAnswer(consoleSupportPageSchema), ...refusals({ 400: 'invalid-request', ...OPERATOR_REFUSALS }) },
-});
-
 const postReply = createRoute({
   method: 'post',
   path: '/support/{id}/reply',
@@ -45,7 +35,7 @@ const postReply = createRoute({
   request: { params: z.object({ id: z.string() }), body: jsonBody(supportReplyRequestSchema) },
   responses: {
     200: jsonAnswer(consoleSupportMessageSchema),
-    ...refusals({ 400: 'invalid-request or invalid-json', ...OPERATOR_REFUSALS, 404: 'not-found', 409: 'already-answered' }),
+    ...refusals({ 400: 'invalid-request or invalid-json', ...CONSOLE_REFUSALS, 404: 'not-found', 409: 'already-answered' }),
   },
 });
 
@@ -63,7 +53,18 @@ export function supportRoutes(deps: { db: Db; sessions: SessionResolver }) {
 export function supportConsoleRoutes(deps: { db: Db; sessions: SessionResolver }) {
   const app = apiApp();
   const operator = requireOperator(deps.sessions);
-  serve(app, getInbox, operator, async (c) => c.json(await listSupportMessages(deps.db, readQuery(c, consoleSupportQuerySchema))));
+  serveList(
+    app,
+    {
+      path: '/support',
+      summary: 'Support messages, newest first (status=open|answered to narrow)',
+      query: consoleSupportQuerySchema,
+      page: consoleSupportPageSchema,
+      guard: CONSOLE_REFUSALS,
+      middleware: [operator],
+    },
+    (query) => listSupportMessages(deps.db, query),
+  );
   serve(app, postReply, operator, async (c) => {
     const { reply } = await readJson(c, supportReplyRequestSchema);
     return c.json(await replyToSupportMessage(deps.db, c.var.user.id, c.req.param('id')!, reply));

@@ -6,6 +6,7 @@ import { runTransaction } from '../ledger/transaction';
 import { addNotification } from '../notifications/service';
 import type { Actor } from '../operator/service';
 import { recordAudit } from '../store/audit';
+import { newestById } from '../store/page';
 
 /**
  * Help and support: what a user writes is stored with the server's time and the user's id,
@@ -75,13 +76,10 @@ export async function listSupportMessages(
   db: Executor,
   query: { status?: SupportStatus; before?: string; limit: number },
 ): Promise<{ items: ConsoleSupportMessage[]; next: string | null }> {
-  let select = messages(db).orderBy('m.id', 'desc').limit(query.limit + 1);
+  let select = messages(db);
   if (query.status === 'open') select = select.where('m.reply', 'is', null);
   if (query.status === 'answered') select = select.where('m.reply', 'is not', null);
-  if (query.before) select = select.where('m.id', '<', query.before);
-  const rows = (await select.execute()) as MessageRow[];
-  const items = rows.slice(0, query.limit).map(toConsole);
-  return { items, next: rows.length > query.limit ? items.at(-1)!.id : null };
+  return newestById(select, 'm.id', query, toConsole);
 }
 
 /** The operator's one answer: stored, told to the user as a notification, and audited, in one commit. */

@@ -1,5 +1,4 @@
 import { createRoute, z } from '@hono/zod-openapi';
-import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
 import {
   completeWithdrawalSchema,
   consoleNetworksRequestSchema,
@@ -17,10 +16,9 @@ import {
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
-import { sendAnswer } from '../http/idempotency';
+import { keyHeader, serveKeyed, serveList } from '../http/route-kit';
 import { requireOperator, requireUser } from '../http/session';
 import { readJson, readQuery } from '../http/validate';
-import { idempotent } from '../ledger/idempotency';
 import type { MarketService } from '../market/service';
 import { listNetworks, listQueue } from './store';
 import {
@@ -39,11 +37,7 @@ interface Deps {
   market: MarketService;
 }
 
-const keyHeader = z.object({
-  [IDEMPOTENCY_HEADER]: z.string().regex(IDEMPOTENCY_KEY_PATTERN).meta({
-    description: '1–100 printable characters; the same key with the same request returns the first answer and does nothing again.',
-  }),
-});
+const key = keyHeader('1–100 printable characters; the same key with the same request returns the first answer and does nothing again.');
 
 const networksRoute = createRoute({
   method: 'get',
@@ -70,23 +64,6 @@ const limitsRoute = createRoute({
   responses: { 200: jsonAnswer(withdrawalLimitsSchema), ...refusals(SIGNED_IN_REFUSALS) },
 });
 
-const requestRoute = createRoute({
-  method: 'post',
-  path: '/withdrawals',
-  summary: 'Request a withdrawal: reserves the amount plus the network fee from the source balance',
-  security: SIGNED_IN,
-  request: { headers: keyHeader, body: jsonBody(withdrawalRequestSchema) },
-  responses: {
-    200: jsonAnswer(withdrawalSchema),
-    ...refusals({
-      400: 'invalid-request, invalid-json, invalid-amount, invalid-network, invalid-address or invalid-idempotency-key',
-      ...SIGNED_IN_REFUSALS,
-      409: 'zero-amount, insufficient-balance, below-minimum or idempotency-key-reused',
-      503: 'prices-unavailable',
-    }),
-  },
-});
-
 /** The app's side: networks, the user's requests and new requests. */
 export function withdrawalRoutes(deps: Deps) {
   const { db, sessions, market } = deps;
@@ -101,55 +78,38 @@ export function withdrawalRoutes(deps: Deps) {
     return c.json(await userWithdrawals(db, c.var.user.id, query.source));
   });
 
-  serve(app, requestRoute, requireUser(sessions), async (c) => {
-    const body = await readJson(c, withdrawalRequestSchema);
-    const userId = c.var.user.id;
-    const answer = await idempotent(db, { userId, key: c.req.header(IDEMPOTENCY_HEADER), method: 'POST', path: c.req.path, body }, async (tx) => ({
-      status: 200,
-      body: await requestWithdrawal(tx, market, userId, body),
-    }));
-    return sendAnswer(c, answer);
-  });
+  serveKeyed(
+    app,
+    db,
+    {
+      path: '/withdrawals',
+      summary: 'Request a withdrawal: reserves the amount plus the network fee from the source balance',
+      key,
+      body: withdrawalRequestSchema,
+      answer: jsonAnswer(withdrawalSchema),
+      refusals: {
+        400: 'invalid-request, invalid-json, invalid-amount, invalid-network, invalid-address or invalid-idempotency-key',
+        ...SIGNED_IN_REFUSALS,
+        409: 'zero-amount, insufficient-balance, below-minimum or idempotency-key-reused',
+        503: 'prices-unavailable',
+      },
+      middleware: [requireUser(sessions)],
+    },
+    (tx, body, c) => requestWithdrawal(tx, market, c.var.user.id, body),
+  );
 
   return app;
 }
 
 const idParam = z.object({ id: z.string() });
 
-const queueRoute = createRoute({
-  method: 'get',
-  path: '/withdrawals',
-  summary: 'The withdrawal queue: pending first (oldest first), then decided ones (newest first); `limit` a page (default 50)',
-  security: SIGNED_IN,
-  request: { query: consoleWithdrawalQuerySchema },
-  responses: { 200: jsonAnswer(consoleWithdrawalPageSchema), ...refusals({ 400: 'invalid-request', 401: 'unauthorized', 403: 'forbidden' }) },
-});
-
-const decisionRefusals = refusals({
+const decisionRefusals = {
   400: 'invalid-request, invalid-json or invalid-idempotency-key',
   401: 'unauthorized',
   403: "forbidden (also one's own withdrawal)",
   404: 'not-found',
   409: 'withdrawal-decided or idempotency-key-reused',
-});
-
-const completeRoute = createRoute({
-  method: 'post',
-  path: '/withdrawals/{id}/complete',
-  summary: 'Complete a pending withdrawal with the on-chain transaction id (checked for the network)',
-  security: SIGNED_IN,
-  request: { params: idParam, headers: keyHeader, body: jsonBody(completeWithdrawalSchema) },
-  responses: { 200: jsonAnswer(withdrawalSchema), ...decisionRefusals, ...refusals({ 400: 'invalid-request, invalid-txid or invalid-idempotency-key' }) },
-});
-
-const rejectRoute = createRoute({
-  method: 'post',
-  path: '/withdrawals/{id}/reject',
-  summary: 'Reject a pending withdrawal: the reserved amount and fee go back to the balance',
-  security: SIGNED_IN,
-  request: { params: idParam, headers: keyHeader, body: jsonBody(rejectWithdrawalSchema) },
-  responses: { 200: jsonAnswer(withdrawalSchema), ...decisionRefusals },
-});
+};
 
 const consoleNetworksGet = createRoute({
   method: 'get',
@@ -177,32 +137,46 @@ export function withdrawalConsoleRoutes(deps: Deps) {
   const app = apiApp();
   const operator = requireOperator(sessions);
 
-  serve(app, queueRoute, operator, async (c) => {
-    const query = readQuery(c, consoleWithdrawalQuerySchema);
-    return c.json(await listQueue(db, query));
-  });
+  serveList(
+    app,
+    {
+      path: '/withdrawals',
+      summary: 'The withdrawal queue: pending first (oldest first), then decided ones (newest first); `limit` a page (default 50)',
+      query: consoleWithdrawalQuerySchema,
+      page: consoleWithdrawalPageSchema,
+      guard: { 401: 'unauthorized', 403: 'forbidden' },
+      middleware: [operator],
+    },
+    (query) => listQueue(db, query),
+  );
 
-  serve(app, completeRoute, operator, async (c) => {
-    const body = await readJson(c, completeWithdrawalSchema);
-    const operatorId = c.var.user.id;
-    const id = c.req.param('id')!;
-    const answer = await idempotent(db, { userId: operatorId, key: c.req.header(IDEMPOTENCY_HEADER), method: 'POST', path: c.req.path, body }, async (tx) => ({
-      status: 200,
-      body: await completeWithdrawal(tx, operatorId, id, body.txid),
-    }));
-    return sendAnswer(c, answer);
-  });
+  const decision = { params: idParam, key, answer: jsonAnswer(withdrawalSchema), middleware: [operator] };
 
-  serve(app, rejectRoute, operator, async (c) => {
-    const body = await readJson(c, rejectWithdrawalSchema);
-    const operatorId = c.var.user.id;
-    const id = c.req.param('id')!;
-    const answer = await idempotent(db, { userId: operatorId, key: c.req.header(IDEMPOTENCY_HEADER), method: 'POST', path: c.req.path, body }, async (tx) => ({
-      status: 200,
-      body: await rejectWithdrawal(tx, operatorId, id, body.reason),
-    }));
-    return sendAnswer(c, answer);
-  });
+  serveKeyed(
+    app,
+    db,
+    {
+      ...decision,
+      path: '/withdrawals/{id}/complete',
+      summary: 'Complete a pending withdrawal with the on-chain transaction id (checked for the network)',
+      body: completeWithdrawalSchema,
+      refusals: { ...decisionRefusals, 400: 'invalid-request, invalid-txid or invalid-idempotency-key' },
+    },
+    (tx, body, c) => completeWithdrawal(tx, c.var.user.id, c.req.param('id')!, body.txid),
+  );
+
+  serveKeyed(
+    app,
+    db,
+    {
+      ...decision,
+      path: '/withdrawals/{id}/reject',
+      summary: 'Reject a pending withdrawal: the reserved amount and fee go back to the balance',
+      body: rejectWithdrawalSchema,
+      refusals: decisionRefusals,
+    },
+    (tx, body, c) => rejectWithdrawal(tx, c.var.user.id, c.req.param('id')!, body.reason),
+  );
 
   serve(app, consoleNetworksGet, operator, async (c) => c.json({ networks: await listNetworks(db) }));
 

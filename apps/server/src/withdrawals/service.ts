@@ -1,5 +1,5 @@
 import { Decimal } from '@velmora/core/decimal';
-import { ASSET_SCALE, DECIMAL_PATTERN, roundForAsset } from '@velmora/core/money';
+import { ASSET_SCALE, DECIMAL_PATTERN, readAmountText, roundForAsset } from '@velmora/core/money';
 import {
   amountInUsd,
   COIN_FAMILIES,
@@ -81,13 +81,11 @@ export function userWithdrawals(db: Executor, userId: string, source?: Withdrawa
 }
 
 function parseAmount(source: WithdrawalSource, text: string): Decimal {
-  if (!DECIMAL_PATTERN.test(text)) throw new ApiError('invalid-amount', 'Enter the amount as a number, such as 25 or 0.5.');
-  const amount = new Decimal(text);
   const scale = amountInUsd(source) ? USD_SCALE : ASSET_SCALE[source];
-  if (amount.decimalPlaces() > scale) {
-    throw new ApiError('invalid-amount', amountInUsd(source) ? 'Dollar amounts have at most 2 decimals.' : `BTC amounts have at most ${scale} decimals.`);
-  }
-  return amount;
+  const read = readAmountText(text, scale);
+  if ('amount' in read) return read.amount;
+  if (read.problem === 'not-a-number') throw new ApiError('invalid-amount', 'Enter the amount as a number, such as 25 or 0.5.');
+  throw new ApiError('invalid-amount', amountInUsd(source) ? 'Dollar amounts have at most 2 decimals.' : `BTC amounts have at most ${scale} decimals.`);
 }
 
 /** What a request takes from the balance: the coin amount, its fee, and the price it was valued at. */

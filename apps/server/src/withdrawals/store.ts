@@ -1,8 +1,9 @@
 import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
 import type { AddressFamily, ConsoleNetwork, ConsoleWithdrawal, Withdrawal, WithdrawalSource, WithdrawalStatus } from '@velmora/core/withdrawals';
-import { sql } from 'kysely';
-import type { Executor } from '../db/schema';
+import { type Selectable, sql } from 'kysely';
+import type { Executor, WithdrawalTable } from '../db/schema';
+import { pageOfRows } from '../store/page';
 
 /** Reads and writes of the networks and withdrawal tables; the rules live in service.ts. */
 
@@ -82,26 +83,8 @@ const COLUMNS = [
   'w.created_at',
 ] as const;
 
-type Row = {
-  id: string;
-  user_id: string;
-  source: string;
-  coin: string;
-  network: string;
-  family: string;
-  explorer_template: string;
-  address: string;
-  amount: string;
-  fee: string;
-  price: string | null;
-  usd_value: string | null;
-  status: WithdrawalStatus;
-  txid: string | null;
-  explorer_url: string | null;
-  reason: string | null;
-  decided_at: Date | null;
-  created_at: Date;
-};
+/** A withdrawal as COLUMNS reads it: every column but who decided. */
+type Row = Omit<Selectable<WithdrawalTable>, 'decided_by'>;
 
 export type StoredWithdrawal = Withdrawal & { userId: string; family: AddressFamily; explorerTemplate: string };
 
@@ -163,14 +146,14 @@ export async function getWithdrawal(db: Executor, id: string, options: { forUpda
   let query = db.selectFrom('withdrawals as w').select(COLUMNS).where('w.id', '=', id);
   if (options.forUpdate) query = query.forUpdate();
   const row = await query.executeTakeFirst();
-  return row ? fromRow(row as Row) : undefined;
+  return row ? fromRow(row) : undefined;
 }
 
 /** A user's requests, newest first. */
 export async function listUserWithdrawals(db: Executor, userId: string, source: WithdrawalSource | undefined, limit: number): Promise<Withdrawal[]> {
   let query = db.selectFrom('withdrawals as w').select(COLUMNS).where('w.user_id', '=', userId).orderBy('w.id', 'desc').limit(limit);
   if (source) query = query.where('w.source', '=', source);
-  return (await query.execute()).map((row) => publicWithdrawal(fromRow(row as Row)));
+  return (await query.execute()).map((row) => publicWithdrawal(fromRow(row)));
 }
 
 export interface QueueFilter {
@@ -203,11 +186,12 @@ export async function listQueue(db: Executor, filter: QueueFilter): Promise<{ it
         ? query.where((eb) => eb.or([eb.and([eb('w.status', '=', 'pending'), eb('w.id', '>', after)]), eb('w.status', '<>', 'pending')]))
         : query.where((eb) => eb.and([eb('w.status', '<>', 'pending'), eb('w.id', '<', after)]));
   }
-  const rows = (await query.execute()) as Array<Row & { email: string }>;
-  const page = rows.slice(0, filter.limit);
-  const last = page.at(-1);
-  const next = rows.length > filter.limit && last ? `${last.status === 'pending' ? 'p' : 'd'}${last.id}` : null;
-  return { items: page.map((row) => ({ ...publicWithdrawal(fromRow(row)), userId: row.user_id, email: row.email })), next };
+  return pageOfRows(
+    await query.execute(),
+    filter.limit,
+    (row) => ({ ...publicWithdrawal(fromRow(row)), userId: row.user_id, email: row.email }),
+    (row) => `${row.status === 'pending' ? 'p' : 'd'}${row.id}`,
+  );
 }
 
 export async function markCompleted(db: Executor, id: string, decision: { operatorId: string; txid: string; explorerUrl: string }): Promise<void> {

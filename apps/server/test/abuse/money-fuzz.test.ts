@@ -22,7 +22,7 @@ import { seedDemo as seedMiningPlans } from '../../src/mining/demo';
 import { seedDemo as seedNetworks } from '../../src/withdrawals/demo';
 import { startMarketUpstream, walletCoins, type MarketUpstream } from '../fixtures/market-upstream';
 import { type Account, api, signUp } from '../support/client';
-import { malformedBody, malformedQuery, random } from '../support/fuzz';
+import { malformedBody, malformedQuery, random, refusalProbe } from '../support/fuzz';
 import { signUpOperator } from '../support/ledger';
 import { backend, startTestServer, type TestServer } from '../support/server';
 import { ADDRESSES, credit } from '../withdrawals/support';
@@ -150,27 +150,7 @@ const QUERY_ENDPOINTS: Array<{ path: string; schema: z.ZodType; who: Who }> = [
   { path: '/api/console/referral-rewards', schema: consoleReferralQuerySchema, who: 'operator' },
 ];
 
-const failures: string[] = [];
-
-/** Sends one request; records it unless the answer is a 4xx with {code, message}. */
-async function send(label: string, path: string, init: { method: string; token: string; body?: string; contentType?: string | null; headers?: Record<string, string> }) {
-  const headers: Record<string, string> = { ...init.headers, authorization: `Bearer ${init.token}` };
-  if (init.contentType) headers['content-type'] = init.contentType;
-  const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
-  const res = await fetch(`${t.url}${path}`, { method: init.method, headers, body });
-  const text = await res.text();
-  let data: unknown = null;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    // An answer that is not JSON is recorded below.
-  }
-  const error = data as { code?: unknown; message?: unknown } | null;
-  const wellFormed = typeof error?.code === 'string' && typeof error?.message === 'string';
-  if (res.status < 400 || res.status >= 500 || !wellFormed) {
-    failures.push(`${label}: ${init.method} ${path.slice(0, 120)} ${JSON.stringify((init.body ?? '').slice(0, 160))} [${init.contentType}] -> ${res.status} ${text.slice(0, 200)}`);
-  }
-}
+const { failures, send } = refusalProbe(() => t.url);
 
 describe(`fuzzed money requests on ${backend}`, () => {
   it('are refused with a 4xx {code, message}, move no balance and change no row', async () => {

@@ -1,27 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { notificationsTopicSchema } from '@velmora/core/notifications';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { runTransaction } from '../../src/ledger/transaction';
 import { addNotification, writeBroadcastPage } from '../../src/notifications/service';
 import { hasUnseen } from '../../src/notifications/store';
 import { type Account, api, LiveClient, type LiveMessage, signIn, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { backend } from '../support/server';
+import { serverWithOperator } from '../support/suite';
 
-let t: TestServer;
-let operator: Account;
-beforeAll(async () => {
-  t = await startTestServer();
-  operator = await signUpOperator(t);
-});
-afterAll(() => t?.close());
+const suite = serverWithOperator();
 
 const notify = (userId: string, title: string) =>
-  runTransaction(t.db, (tx) => addNotification(tx, { userId, title, body: `${title}, in full`, kind: 'operator' }));
+  runTransaction(suite.t.db, (tx) => addNotification(tx, { userId, title, body: `${title}, in full`, kind: 'operator' }));
 
-const list = (account: Account, query = '') => api<Array<{ id: string; title: string; time: string }>>(t.url, `/api/notifications${query}`, { token: account.token });
+const list = (account: Account, query = '') => api<Array<{ id: string; title: string; time: string }>>(suite.t.url, `/api/notifications${query}`, { token: account.token });
 
-const seen = (account: Account, id: string) => api(t.url, '/api/notifications/seen', { method: 'POST', token: account.token, json: { id } });
+const seen = (account: Account, id: string) => api(suite.t.url, '/api/notifications/seen', { method: 'POST', token: account.token, json: { id } });
 
 const topicValue = (m: LiveMessage) => m.type === 'value' && m.topic === 'notifications';
 
@@ -29,7 +23,7 @@ describe(`notification list on ${backend}`, () => {
   let user: Account;
   const ids: string[] = [];
   beforeAll(async () => {
-    user = await signUp(t.url, { name: 'Reader' });
+    user = await signUp(suite.t.url, { name: 'Reader' });
     for (const title of ['first', 'second', 'third', 'fourth', 'fifth']) ids.push(await notify(user.userId, title));
   });
 
@@ -58,27 +52,27 @@ describe(`notification list on ${backend}`, () => {
   });
 
   it('is for signed-in users only', async () => {
-    expect((await api(t.url, '/api/notifications')).status).toBe(401);
-    expect((await api(t.url, '/api/notifications/seen', { method: 'POST', json: { id: '1' } })).status).toBe(401);
+    expect((await api(suite.t.url, '/api/notifications')).status).toBe(401);
+    expect((await api(suite.t.url, '/api/notifications/seen', { method: 'POST', json: { id: '1' } })).status).toBe(401);
   });
 });
 
 describe(`one user's notifications stay its own on ${backend}`, () => {
   it('over HTTP: never listed for another, and another cannot mark them seen', async () => {
-    const [alice, bob] = [await signUp(t.url, { name: 'Alice' }), await signUp(t.url, { name: 'Bob' })];
+    const [alice, bob] = [await signUp(suite.t.url, { name: 'Alice' }), await signUp(suite.t.url, { name: 'Bob' })];
     const aliceId = await notify(alice.userId, 'for alice');
     await notify(bob.userId, 'for bob');
     expect((await list(alice)).data.map((n) => n.title)).toEqual(['for alice']);
     expect((await list(bob)).data.map((n) => n.title)).toEqual(['for bob']);
     const refused = await seen(bob, aliceId);
     expect(refused.status).toBe(404);
-    const row = await t.db.selectFrom('notification_seen').select('user_id').where('user_id', 'in', [alice.userId, bob.userId]).execute();
+    const row = await suite.t.db.selectFrom('notification_seen').select('user_id').where('user_id', 'in', [alice.userId, bob.userId]).execute();
     expect(row).toEqual([]);
   });
 
   it('live: each socket is sent its own user\'s list, and a change of another user sends nothing', async () => {
-    const [alice, bob] = [await signUp(t.url, { name: 'Alice Live' }), await signUp(t.url, { name: 'Bob Live' })];
-    const [aliceLive, bobLive] = [await LiveClient.open(t.url, alice.token), await LiveClient.open(t.url, bob.token)];
+    const [alice, bob] = [await signUp(suite.t.url, { name: 'Alice Live' }), await signUp(suite.t.url, { name: 'Bob Live' })];
+    const [aliceLive, bobLive] = [await LiveClient.open(suite.t.url, alice.token), await LiveClient.open(suite.t.url, bob.token)];
     try {
       aliceLive.subscribe('notifications');
       bobLive.subscribe('notifications');
@@ -101,14 +95,14 @@ describe(`one user's notifications stay its own on ${backend}`, () => {
 
 describe(`the bell's dot on ${backend}`, () => {
   it('shows while a notification newer than the last seen exists, on every device of the user', async () => {
-    const user = await signUp(t.url, { name: 'Bell' });
-    const other = (await signIn(t.url, user.email, user.password)).headers.get('set-auth-token')!;
-    const [phone, tablet] = [await LiveClient.open(t.url, user.token), await LiveClient.open(t.url, other)];
+    const user = await signUp(suite.t.url, { name: 'Bell' });
+    const other = (await signIn(suite.t.url, user.email, user.password)).headers.get('set-auth-token')!;
+    const [phone, tablet] = [await LiveClient.open(suite.t.url, user.token), await LiveClient.open(suite.t.url, other)];
     /** The next value showing `count` notifications with the dot as given. */
     const state = (client: LiveClient, count: number, unseen: boolean) =>
       client.next((m) => topicValue(m) && (m.data as { items: unknown[] }).items.length === count && (m.data as { unseen: boolean }).unseen === unseen);
     const mark = async () =>
-      (await t.db.selectFrom('notification_seen').select('last_seen_id').where('user_id', '=', user.userId).executeTakeFirst())?.last_seen_id;
+      (await suite.t.db.selectFrom('notification_seen').select('last_seen_id').where('user_id', '=', user.userId).executeTakeFirst())?.last_seen_id;
     try {
       phone.subscribe('notifications');
       tablet.subscribe('notifications');
@@ -118,14 +112,14 @@ describe(`the bell's dot on ${backend}`, () => {
       await state(phone, 2, true);
 
       expect((await seen(user, older)).status).toBe(204);
-      expect(await hasUnseen(t.db, user.userId)).toBe(true);
+      expect(await hasUnseen(suite.t.db, user.userId)).toBe(true);
       expect((await seen(user, newer)).status).toBe(204);
       // Seen from one device: the dot goes on both.
       await Promise.all([state(phone, 2, false), state(tablet, 2, false)]);
       // An older mark never moves it back.
       expect((await seen(user, older)).status).toBe(204);
       expect(String(await mark())).toBe(newer);
-      expect(await hasUnseen(t.db, user.userId)).toBe(false);
+      expect(await hasUnseen(suite.t.db, user.userId)).toBe(false);
 
       await notify(user.userId, 'newest');
       await Promise.all([state(phone, 3, true), state(tablet, 3, true)]);
@@ -138,13 +132,13 @@ describe(`the bell's dot on ${backend}`, () => {
 
 describe(`console sends on ${backend}`, () => {
   const post = (account: Account, path: string, json: unknown, key: string | null = randomUUID()) =>
-    api(t.url, `/api/console/notifications${path}`, { method: 'POST', token: account.token, json, headers: key ? { 'idempotency-key': key } : {} });
+    api(suite.t.url, `/api/console/notifications${path}`, { method: 'POST', token: account.token, json, headers: key ? { 'idempotency-key': key } : {} });
 
   it('sends to one user by e-mail, once per key, with its audit row', async () => {
-    const user = await signUp(t.url, { name: 'Addressee' });
+    const user = await signUp(suite.t.url, { name: 'Addressee' });
     const key = randomUUID();
     const body = { email: user.email.toUpperCase(), title: 'Welcome', body: 'Line one\nLine two' };
-    const first = await post(operator, '', body, key);
+    const first = await post(suite.operator, '', body, key);
     expect(first.status).toBe(201);
     expect(first.data).toEqual({
       id: expect.any(String),
@@ -155,18 +149,19 @@ describe(`console sends on ${backend}`, () => {
       status: 'done',
       recipients: 1,
       time: expect.any(String),
+      push: { waiting: 0, delivered: 0, failed: 0, error: null },
     });
-    const again = await post(operator, '', body, key);
+    const again = await post(suite.operator, '', body, key);
     expect(again.status).toBe(201);
     expect(again.data).toEqual(first.data);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect((await list(user)).data.map((n) => n.title)).toEqual(['Welcome']);
 
-    const audit = await t.db.selectFrom('audit_log').select(['operator_id', 'action', 'after']).where('target_user_id', '=', user.userId).execute();
+    const audit = await suite.t.db.selectFrom('audit_log').select(['operator_id', 'action', 'after']).where('target_user_id', '=', user.userId).execute();
     expect(audit).toEqual([
-      { operator_id: operator.userId, action: 'notification', after: expect.objectContaining({ audience: 'user', title: 'Welcome', sendId: (first.data as { id: string }).id }) },
+      { operator_id: suite.operator.userId, action: 'notification', after: expect.objectContaining({ audience: 'user', title: 'Welcome', sendId: (first.data as { id: string }).id }) },
     ]);
-    const sent = await api<{ items: Array<{ id: string }> }>(t.url, '/api/console/notifications', { token: operator.token });
+    const sent = await api<{ items: Array<{ id: string }> }>(suite.t.url, '/api/console/notifications', { token: suite.operator.token });
     expect(sent.data.items[0]!.id).toBe((first.data as { id: string }).id);
   });
 
@@ -178,8 +173,8 @@ describe(`console sends on ${backend}`, () => {
     { name: 'a title over two lines', as: 'operator', body: { email: 'x@example.com', title: 'a\nb', body: 'B' }, status: 400, code: 'invalid-request' },
     { name: 'an unknown field', as: 'operator', body: { email: 'x@example.com', title: 'T', body: 'B', kind: 'x' }, status: 400, code: 'invalid-request' },
   ])('refuses $name and writes nothing', async ({ as, key, body, status, code }) => {
-    const account = as === 'operator' ? operator : await signUp(t.url, { name: 'Not Operator' });
-    const count = async () => (await t.db.selectFrom('notification_sends').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n;
+    const account = as === 'operator' ? suite.operator : await signUp(suite.t.url, { name: 'Not Operator' });
+    const count = async () => (await suite.t.db.selectFrom('notification_sends').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n;
     const before = await count();
     const res = await post(account, '', body, key === null ? null : randomUUID());
     expect(res.status).toBe(status);
@@ -189,41 +184,41 @@ describe(`console sends on ${backend}`, () => {
 
   it("stores the push service's access token without ever sending it back or writing it to the audit log", async () => {
     const path = '/api/console/notifications/push-access-token';
-    const put = (account: Account, token: string) => api(t.url, path, { method: 'PUT', token: account.token, json: { token } });
+    const put = (account: Account, token: string) => api(suite.t.url, path, { method: 'PUT', token: account.token, json: { token } });
     const secret = `expo-access-${randomUUID()}`;
-    expect((await put(await signUp(t.url, { name: 'Not Operator' }), secret)).status).toBe(403);
-    const stored = await put(operator, secret);
+    expect((await put(await signUp(suite.t.url, { name: 'Not Operator' }), secret)).status).toBe(403);
+    const stored = await put(suite.operator, secret);
     expect([stored.status, stored.data]).toEqual([200, { set: true }]);
-    const read = await api(t.url, path, { token: operator.token });
+    const read = await api(suite.t.url, path, { token: suite.operator.token });
     expect(read.data).toEqual({ set: true });
-    const row = await t.db.selectFrom('settings').select('value').where('key', '=', 'PUSH_ACCESS_TOKEN').executeTakeFirst();
+    const row = await suite.t.db.selectFrom('settings').select('value').where('key', '=', 'PUSH_ACCESS_TOKEN').executeTakeFirst();
     expect(row?.value).toBe(secret);
-    expect((await put(operator, '')).data).toEqual({ set: false });
-    expect(await t.db.selectFrom('settings').select('value').where('key', '=', 'PUSH_ACCESS_TOKEN').executeTakeFirst()).toBeUndefined();
-    const audit = await t.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('operator_id', '=', operator.userId).where('action', '=', 'settings').orderBy('id').execute();
+    expect((await put(suite.operator, '')).data).toEqual({ set: false });
+    expect(await suite.t.db.selectFrom('settings').select('value').where('key', '=', 'PUSH_ACCESS_TOKEN').executeTakeFirst()).toBeUndefined();
+    const audit = await suite.t.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('operator_id', '=', suite.operator.userId).where('action', '=', 'settings').orderBy('id').execute();
     expect(audit).toEqual([
       { action: 'settings', before: { pushAccessToken: false }, after: { pushAccessToken: true } },
       { action: 'settings', before: { pushAccessToken: true }, after: { pushAccessToken: false } },
     ]);
-    expect(JSON.stringify(audit) + t.rawLogs()).not.toContain(secret);
+    expect(JSON.stringify(audit) + suite.t.rawLogs()).not.toContain(secret);
   });
 
   it('sends to everyone page by page, each user exactly once, also with several writers at once', async () => {
-    for (let i = 0; i < 5; i++) await signUp(t.url, { name: `Crowd ${i}` });
+    for (let i = 0; i < 5; i++) await signUp(suite.t.url, { name: `Crowd ${i}` });
     const title = `To all ${randomUUID()}`;
-    const res = await post(operator, '/everyone', { title, body: 'Everyone reads this.' });
+    const res = await post(suite.operator, '/everyone', { title, body: 'Everyone reads this.' });
     expect(res.status).toBe(202);
     expect(res.data).toMatchObject({ audience: 'everyone', email: null, status: 'sending', recipients: 0 });
-    const users = await t.db.selectFrom('user').select('id').execute();
+    const users = await suite.t.db.selectFrom('user').select('id').execute();
     // Small pages from here race the server's own job: the cursor keeps them apart.
-    while ((await Promise.all([writeBroadcastPage(t.db, 2), writeBroadcastPage(t.db, 3)])).some(Boolean));
-    const rows = await t.db.selectFrom('notifications').select('user_id').where('title', '=', title).execute();
+    while ((await Promise.all([writeBroadcastPage(suite.t.db, 2), writeBroadcastPage(suite.t.db, 3)])).some(Boolean));
+    const rows = await suite.t.db.selectFrom('notifications').select('user_id').where('title', '=', title).execute();
     expect(rows.map((r) => r.user_id).sort()).toEqual(users.map((u) => u.id).sort());
-    const pushes = await t.db.selectFrom('push_outbox').select('user_id').where('title', '=', title).execute();
+    const pushes = await suite.t.db.selectFrom('push_outbox').select('user_id').where('title', '=', title).execute();
     expect(pushes).toHaveLength(users.length);
-    const send = await t.db.selectFrom('notification_sends').select(['status', 'recipients']).where('title', '=', title).executeTakeFirstOrThrow();
+    const send = await suite.t.db.selectFrom('notification_sends').select(['status', 'recipients']).where('title', '=', title).executeTakeFirstOrThrow();
     expect(send).toEqual({ status: 'done', recipients: users.length });
-    const audit = await t.db.selectFrom('audit_log').select(['target_user_id', 'action']).where('action', '=', 'notification').where('target_user_id', 'is', null).execute();
+    const audit = await suite.t.db.selectFrom('audit_log').select(['target_user_id', 'action']).where('action', '=', 'notification').where('target_user_id', 'is', null).execute();
     expect(audit.length).toBeGreaterThanOrEqual(1);
   });
 });

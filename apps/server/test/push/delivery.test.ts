@@ -1,14 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { createLogger } from '../../src/logger';
 import { runTransaction } from '../../src/ledger/transaction';
 import { addNotification } from '../../src/notifications/service';
 import { createPushDelivery } from '../../src/push/delivery';
 import { type Account, api, getMe, signIn, signUp } from '../support/client';
 import { signUpOperator } from '../support/ledger';
 import { backend, startTestServer, type TestServer } from '../support/server';
+import { capturedLogger } from './log';
 import { accepted, notRegistered, type Reply, startPushRecorder } from './recorder';
 
 type Recorder = Awaited<ReturnType<typeof startPushRecorder>>;
@@ -93,7 +92,9 @@ describe(`pushes through the running server on ${backend}`, () => {
       });
     }
     expect(request!.headers.authorization).toBeUndefined();
-    expect(await pushRow(t, list.data[0]!.id)).toMatchObject({ status: 'sent', attempts: 1 });
+    // The server's job records the outcome after the stand-in answered: wait for it to land.
+    const row = await eventually(() => pushRow(t, list.data[0]!.id), (push) => push.status !== 'sending');
+    expect(row).toMatchObject({ status: 'sent', attempts: 1 });
   });
 
   it('drops a token the service no longer knows, and the record then shows the device left', async () => {
@@ -129,16 +130,7 @@ describe(`pushes through the running server on ${backend}`, () => {
 describe(`push delivery retries on ${backend}`, () => {
   let t: TestServer;
   let recorder: Recorder;
-  const lines: string[] = [];
-  const logger = createLogger(
-    'info',
-    new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    }),
-  );
+  const { logger, lines } = capturedLogger();
   beforeAll(async () => {
     recorder = await startPushRecorder();
     // The server's own job is off; each test runs a delivery with no wait between attempts.

@@ -1,15 +1,16 @@
 import { createVerify, generateKeyPairSync, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runTransaction } from '../../src/ledger/transaction';
-import { createLogger } from '../../src/logger';
-import { addNotification } from '../../src/notifications/service';
+import { addNotification, sendToUser } from '../../src/notifications/service';
 import { createPushDelivery } from '../../src/push/delivery';
 import type { ServiceAccount } from '../../src/push/fcm';
-import { type Account, api, signIn, signUp } from '../support/client';
+import { api } from '../support/client';
+import { signUpOperator } from '../support/ledger';
 import { backend, startTestServer, type TestServer } from '../support/server';
+import { withDevices } from './devices';
+import { capturedLogger } from './log';
 
 interface FcmMessage {
   token: string;
@@ -71,16 +72,7 @@ async function startFcmStandIn() {
 let t: TestServer;
 let fcm: Awaited<ReturnType<typeof startFcmStandIn>>;
 let account: ServiceAccount;
-const lines: string[] = [];
-const logger = createLogger(
-  'info',
-  new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  }),
-);
+const { logger, lines } = capturedLogger();
 
 beforeAll(async () => {
   fcm = await startFcmStandIn();
@@ -97,17 +89,7 @@ afterAll(async () => {
   await fcm?.close();
 });
 
-async function withDevices(count: number): Promise<{ user: Account; tokens: string[] }> {
-  const user = await signUp(t.url, { name: 'Android User' });
-  const tokens: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const session = i === 0 ? user.token : (await signIn(t.url, user.email, user.password)).headers.get('set-auth-token')!;
-    const token = `fcm-${i}-${randomUUID()}`;
-    expect((await api(t.url, '/api/me/push-token', { method: 'PUT', token: session, json: { token } })).status).toBe(204);
-    tokens.push(token);
-  }
-  return { user, tokens };
-}
+const withFcmDevices = (count: number) => withDevices(t, count, (i) => `fcm-${i}-${randomUUID()}`);
 
 const notify = (userId: string, title: string) => runTransaction(t.db, (tx) => addNotification(tx, { userId, title, body: `${title} in full`, kind: 'operator' }));
 const deliver = (delivery = createPushDelivery({ db: t.db, url: fcm.url, logger, retrySeconds: [0, 0], fcmAccount: account })) => delivery.deliverDue().then(() => delivery);
@@ -115,7 +97,7 @@ const row = (id: string) => t.db.selectFrom('push_outbox').select(['status', 'at
 
 describe(`pushes through FCM HTTP v1 on ${backend}`, () => {
   it('signs in with the service account once, then sends each device its message on the app channel', async () => {
-    const { user, tokens } = await withDevices(2);
+    const { user, tokens } = await withFcmDevices(2);
     const id = await notify(user.userId, 'Deposit credited');
     const delivery = await deliver();
     await notify(user.userId, 'Second');
@@ -141,9 +123,28 @@ describe(`pushes through FCM HTTP v1 on ${backend}`, () => {
     expect(await row(id)).toEqual({ status: 'sent', attempts: 1 });
   });
 
-  it('forgets a device FCM calls unregistered and keeps the others', async () => {
-    const { user, tokens } = await withDevices(2);
-    fcm.refusals.set(tokens[1]!, [{ status: 404, code: 'UNREGISTERED' }]);
+  it("counts a console send's push as delivered once FCM took it, there being no receipt to wait for", async () => {
+    const { user, tokens } = await withFcmDevices(2);
+    fcm.refusals.set(tokens[1]!, [{ status: 400, code: 'INVALID_ARGUMENT' }]);
+    const operator = await signUpOperator(t);
+    const send = await sendToUser(t.db, operator.userId, { email: user.email, title: 'Counted', body: 'Counted in full' });
+    await deliver();
+    const counts = await t.db
+      .selectFrom('notification_sends')
+      .select(['push_waiting', 'push_delivered', 'push_failed', 'push_error'])
+      .where('id', '=', send.id)
+      .executeTakeFirstOrThrow();
+    expect(counts).toEqual({ push_waiting: 0, push_delivered: 1, push_failed: 1, push_error: 'INVALID_ARGUMENT' });
+    expect(await t.db.selectFrom('push_receipts').select('id').execute()).toEqual([]);
+  });
+
+  it.each([
+    { status: 404, code: 'UNREGISTERED' },
+    { status: 404, code: 'NOT_FOUND' },
+    { status: 400, code: 'UNREGISTERED' },
+  ])('forgets a device FCM answers $status $code for and keeps the others', async (refusal) => {
+    const { user, tokens } = await withFcmDevices(2);
+    fcm.refusals.set(tokens[1]!, [refusal]);
     const id = await notify(user.userId, 'Gone device');
     await deliver();
     const left = await t.db.selectFrom('push_devices').select('token').where('user_id', '=', user.userId).execute();
@@ -156,7 +157,7 @@ describe(`pushes through FCM HTTP v1 on ${backend}`, () => {
     { name: 'FCM unavailable once', refusals: [{ status: 503, code: 'UNAVAILABLE' }], outcome: { status: 'sent', attempts: 2 } },
     { name: 'FCM over quota on every attempt', refusals: Array(3).fill({ status: 429, code: 'QUOTA_EXCEEDED' }), outcome: { status: 'failed', attempts: 3 } },
   ])('retries when $name', async ({ refusals, outcome }) => {
-    const { user, tokens } = await withDevices(1);
+    const { user, tokens } = await withFcmDevices(1);
     fcm.refusals.set(tokens[0]!, [...refusals]);
     const id = await notify(user.userId, 'Retried');
     await deliver();
@@ -165,7 +166,7 @@ describe(`pushes through FCM HTTP v1 on ${backend}`, () => {
   });
 
   it('retries and then gives up while the token service refuses the account, never logging its key', async () => {
-    const { user } = await withDevices(1);
+    const { user } = await withFcmDevices(1);
     fcm.failTokens(400);
     try {
       const id = await notify(user.userId, 'No grant');

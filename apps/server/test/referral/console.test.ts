@@ -6,24 +6,18 @@ import {
   DEFAULT_REFERRAL_SETTINGS,
   referralSettingsSchema,
 } from '@velmora/core/referral';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyEntries } from '../../src/ledger/apply';
 import { runTransaction } from '../../src/ledger/transaction';
 import { onMiningSessionCredited } from '../../src/referral/service';
 import { marketCoin } from '../fixtures/market-upstream';
-import { type Account, api, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { api, signUp } from '../support/client';
+import { backend } from '../support/server';
+import { serverWithOperator } from '../support/suite';
 
-let t: TestServer;
-let operator: Account;
-beforeAll(async () => {
-  t = await startTestServer();
-  operator = await signUpOperator(t);
-});
-afterAll(() => t?.close());
+const suite = serverWithOperator();
 
-const asOperator = (path: string, init: { method?: string; json?: unknown } = {}) => api(t.url, `/api/console${path}`, { ...init, token: operator.token });
+const asOperator = (path: string, init: { method?: string; json?: unknown } = {}) => api(suite.t.url, `/api/console${path}`, { ...init, token: suite.operator.token });
 
 describe(`referral console on ${backend}`, () => {
   it('starts from the default levels and keeps what the operator sets, with an audit row', async () => {
@@ -32,8 +26,8 @@ describe(`referral console on ${backend}`, () => {
     const next = { rewardsOn: false, levels: [{ earn: '5.5', miners: 2 }] };
     expect(await asOperator('/referral-settings', { method: 'PUT', json: next })).toMatchObject({ status: 200, data: next });
     expect(referralSettingsSchema.parse((await asOperator('/referral-settings')).data)).toEqual(next);
-    const audit = await t.db.selectFrom('audit_log').select(['operator_id', 'action', 'before', 'after']).where('action', '=', 'referral-settings').execute();
-    expect(audit).toEqual([{ operator_id: operator.userId, action: 'referral-settings', before: DEFAULT_REFERRAL_SETTINGS, after: next }]);
+    const audit = await suite.t.db.selectFrom('audit_log').select(['operator_id', 'action', 'before', 'after']).where('action', '=', 'referral-settings').execute();
+    expect(audit).toEqual([{ operator_id: suite.operator.userId, action: 'referral-settings', before: DEFAULT_REFERRAL_SETTINGS, after: next }]);
   });
 
   it.each([
@@ -50,17 +44,17 @@ describe(`referral console on ${backend}`, () => {
 
   it('shows who referred whom, each referrer with its level, and the rewards paid', async () => {
     await asOperator('/referral-settings', { method: 'PUT', json: { rewardsOn: true, levels: [{ earn: '10', miners: 1 }, { earn: '10', miners: 5 }] } });
-    await t.db
+    await suite.t.db
       .updateTable('market_list')
       .set({ fetched_at: new Date(), coins: JSON.stringify([marketCoin('tether', { current_price: 1 })]) })
       .where('id', '=', 1)
       .execute();
-    const referrer = await signUp(t.url, { name: 'Ann' });
-    const friends = [await signUp(t.url, { name: 'Bo' }), await signUp(t.url, { name: 'Cy' })];
+    const referrer = await signUp(suite.t.url, { name: 'Ann' });
+    const friends = [await signUp(suite.t.url, { name: 'Bo' }), await signUp(suite.t.url, { name: 'Cy' })];
     for (const friend of friends) {
-      await api(t.url, '/api/referral', { method: 'POST', token: friend.token, json: { code: referrer.userId.slice(0, 8) } });
+      await api(suite.t.url, '/api/referral', { method: 'POST', token: friend.token, json: { code: referrer.userId.slice(0, 8) } });
     }
-    await runTransaction(t.db, async (tx) => {
+    await runTransaction(suite.t.db, async (tx) => {
       await applyEntries(tx, [{ userId: friends[0]!.userId, asset: 'MINING_BTC', amount: new Decimal('0.00000266'), kind: 'mining-reward', reference: 's' }]);
       await onMiningSessionCredited(tx, friends[0]!.userId);
     });
@@ -93,8 +87,8 @@ describe(`referral console on ${backend}`, () => {
     ['GET', '/referral-settings'],
     ['PUT', '/referral-settings'],
   ])('refuses %s %s to a user without the operator role', async (method, path) => {
-    const user = await signUp(t.url, {});
-    const res = await api(t.url, `/api/console${path}`, { method, token: user.token, json: method === 'PUT' ? DEFAULT_REFERRAL_SETTINGS : undefined });
+    const user = await signUp(suite.t.url, {});
+    const res = await api(suite.t.url, `/api/console${path}`, { method, token: user.token, json: method === 'PUT' ? DEFAULT_REFERRAL_SETTINGS : undefined });
     expect(res).toMatchObject({ status: 403, data: { code: 'forbidden' } });
   });
 });

@@ -1,36 +1,30 @@
 import { Decimal } from '@velmora/core/decimal';
 import { referralStateSchema, type ReferralSettings } from '@velmora/core/referral';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyEntries } from '../../src/ledger/apply';
 import { runTransaction } from '../../src/ledger/transaction';
 import { onMiningSessionCredited, payOwedRewards } from '../../src/referral/service';
 import { marketCoin } from '../fixtures/market-upstream';
 import { type Account, api, getMe, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { backend } from '../support/server';
+import { serverWithOperator } from '../support/suite';
 
-let t: TestServer;
-let operator: Account;
-beforeAll(async () => {
-  t = await startTestServer();
-  operator = await signUpOperator(t);
-});
-afterAll(() => t?.close());
+const suite = serverWithOperator();
 
 const code = (account: Account) => account.userId.slice(0, 8);
 
-const useCode = (account: Account, body: unknown) => api(t.url, '/api/referral', { method: 'POST', token: account.token, json: body });
+const useCode = (account: Account, body: unknown) => api(suite.t.url, '/api/referral', { method: 'POST', token: account.token, json: body });
 
 async function state(account: Account) {
-  const res = await api(t.url, '/api/referral', { token: account.token });
+  const res = await api(suite.t.url, '/api/referral', { token: account.token });
   expect(res.status).toBe(200);
   return referralStateSchema.parse(res.data);
 }
 
 /** What crediting a session leaves behind, and the hook it calls, in one transaction. */
 function creditSession(friend: Account) {
-  return runTransaction(t.db, async (tx) => {
+  return runTransaction(suite.t.db, async (tx) => {
     await tx.updateTable('user_records').set({ mining_count: sql`mining_count + 1` }).where('user_id', '=', friend.userId).execute();
     await applyEntries(tx, [{ userId: friend.userId, asset: 'MINING_BTC', amount: new Decimal('0.00000266'), kind: 'mining-reward', reference: 'session' }]);
     await onMiningSessionCredited(tx, friend.userId);
@@ -39,7 +33,7 @@ function creditSession(friend: Account) {
 
 /** The stored market list, as the market job leaves it: tether at `price`, fetched `ageMs` ago. */
 async function setUsdtPrice(price: number, ageMs = 0) {
-  await t.db
+  await suite.t.db
     .updateTable('market_list')
     .set({ fetched_at: new Date(Date.now() - ageMs), coins: JSON.stringify([marketCoin('bitcoin', { current_price: 65000 }), marketCoin('tether', { current_price: price })]) })
     .where('id', '=', 1)
@@ -47,12 +41,12 @@ async function setUsdtPrice(price: number, ageMs = 0) {
 }
 
 async function putSettings(settings: ReferralSettings) {
-  const res = await api(t.url, '/api/console/referral-settings', { method: 'PUT', token: operator.token, json: settings });
+  const res = await api(suite.t.url, '/api/console/referral-settings', { method: 'PUT', token: suite.operator.token, json: settings });
   expect(res.status).toBe(200);
 }
 
 async function rewardEntries(account: Account) {
-  return t.db
+  return suite.t.db
     .selectFrom('ledger_entries')
     .select(['asset', 'amount', 'kind'])
     .where('user_id', '=', account.userId)
@@ -63,10 +57,10 @@ async function rewardEntries(account: Account) {
 
 /** A referrer with `count` friends who joined with its code. */
 async function referrerWithFriends(count: number) {
-  const referrer = await signUp(t.url, { name: 'Referrer' });
+  const referrer = await signUp(suite.t.url, { name: 'Referrer' });
   const friends: Account[] = [];
   for (let i = 0; i < count; i++) {
-    const friend = await signUp(t.url, { name: `Friend ${i}` });
+    const friend = await signUp(suite.t.url, { name: `Friend ${i}` });
     expect((await useCode(friend, { code: code(referrer) })).status).toBe(200);
     friends.push(friend);
   }
@@ -78,7 +72,7 @@ const SMALL: ReferralSettings = { rewardsOn: true, levels: [{ earn: '20', miners
 describe(`referral code on ${backend}`, () => {
   let owner: Account;
   beforeAll(async () => {
-    owner = await signUp(t.url, { name: 'Owner' });
+    owner = await signUp(suite.t.url, { name: 'Owner' });
   });
 
   it.each([
@@ -91,10 +85,10 @@ describe(`referral code on ${backend}`, () => {
     ['a number', () => ({ code: 12345678 }), 400, 'invalid-request'],
     ['an unknown field', () => ({ code: code(owner), referrer: owner.userId }), 400, 'invalid-request'],
   ])('a new user sending %s gets %i', async (_label, body, status, errorCode) => {
-    const user = await signUp(t.url, {});
+    const user = await signUp(suite.t.url, {});
     const res = await useCode(user, body());
     expect(res.status).toBe(status);
-    const record = await getMe(t.url, user.token);
+    const record = await getMe(suite.t.url, user.token);
     if (errorCode) {
       expect(res.data).toMatchObject({ code: errorCode });
       expect(record.referredBy).toBeNull();
@@ -105,7 +99,7 @@ describe(`referral code on ${backend}`, () => {
   });
 
   it("refuses the user's own code and keeps nothing", async () => {
-    const user = await signUp(t.url, {});
+    const user = await signUp(suite.t.url, {});
     expect((await useCode(user, { code: code(user) })).data).toMatchObject({ code: 'own-code' });
     expect((await state(user)).referredBy).toBeNull();
     // The refusal leaves the one chance: a real code is still taken afterwards.
@@ -113,8 +107,8 @@ describe(`referral code on ${backend}`, () => {
   });
 
   it('stores a code once: another code, the same code, or two at once are refused after it', async () => {
-    const other = await signUp(t.url, {});
-    const user = await signUp(t.url, {});
+    const other = await signUp(suite.t.url, {});
+    const user = await signUp(suite.t.url, {});
     const both = await Promise.all([useCode(user, { code: code(owner) }), useCode(user, { code: code(other) })]);
     expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
     const stored = (await state(user)).referredBy;
@@ -122,7 +116,7 @@ describe(`referral code on ${backend}`, () => {
       expect(await useCode(user, { code: again })).toMatchObject({ status: 409, data: { code: 'already-referred' } });
     }
     expect((await state(user)).referredBy).toBe(stored);
-    const links = await t.db.selectFrom('referrals').select('referrer_id').where('user_id', '=', user.userId).execute();
+    const links = await suite.t.db.selectFrom('referrals').select('referrer_id').where('user_id', '=', user.userId).execute();
     expect(links).toHaveLength(1);
   });
 
@@ -154,13 +148,13 @@ describe(`level rewards on ${backend}`, () => {
     await creditSession(friends[2]!);
     // 30 $ at 0.998 = 30.0601202404... → 30.060120.
     expect((await rewardEntries(referrer)).map((e) => e.amount)).toEqual(['20.04008', '30.06012']);
-    expect((await getMe(t.url, referrer.token)).usdt).toBe('50.1002');
+    expect((await getMe(suite.t.url, referrer.token)).usdt).toBe('50.1002');
     const levels = (await state(referrer)).levels;
     expect(levels).toEqual([
       { level: 1, earn: '20', target: 1, reached: true, paidAt: expect.any(String) },
       { level: 2, earn: '30', target: 3, reached: true, paidAt: expect.any(String) },
     ]);
-    const notes = await t.db.selectFrom('notifications').select(['kind', 'body']).where('user_id', '=', referrer.userId).orderBy('id').execute();
+    const notes = await suite.t.db.selectFrom('notifications').select(['kind', 'body']).where('user_id', '=', referrer.userId).orderBy('id').execute();
     expect(notes).toEqual([
       { kind: 'referral-reward', body: expect.stringContaining('20.04008 USDT') },
       { kind: 'referral-reward', body: expect.stringContaining('30.06012 USDT') },
@@ -178,7 +172,7 @@ describe(`level rewards on ${backend}`, () => {
     expect((await rewardEntries(referrer)).map((e) => e.amount)).toEqual(['20.04008', '30.06012']);
     await Promise.all(friends.map((friend) => creditSession(friend)));
     expect((await rewardEntries(referrer)).map((e) => e.amount)).toEqual(['20.04008', '30.06012']);
-    const rows = await t.db.selectFrom('referral_rewards').select(['level']).where('user_id', '=', referrer.userId).orderBy('level').execute();
+    const rows = await suite.t.db.selectFrom('referral_rewards').select(['level']).where('user_id', '=', referrer.userId).orderBy('level').execute();
     expect(rows).toEqual([{ level: 1 }, { level: 2 }]);
     expect(await state(referrer)).toMatchObject({ activeMiners: 6 });
   });
@@ -190,12 +184,12 @@ describe(`level rewards on ${backend}`, () => {
     expect(await rewardEntries(referrer)).toEqual([]);
     expect((await state(referrer)).levels[0]).toMatchObject({ reached: true, paidAt: null });
 
-    await payOwedRewards(t.db);
+    await payOwedRewards(suite.t.db);
     expect(await rewardEntries(referrer)).toEqual([]);
 
     await setUsdtPrice(1.0003);
-    await Promise.all([payOwedRewards(t.db), payOwedRewards(t.db)]);
-    await payOwedRewards(t.db);
+    await Promise.all([payOwedRewards(suite.t.db), payOwedRewards(suite.t.db)]);
+    await payOwedRewards(suite.t.db);
     // 20 / 1.0003 = 19.99400179946... → 19.994001.
     expect(await rewardEntries(referrer)).toEqual([{ asset: 'USDT', amount: '19.994001', kind: 'referral-reward' }]);
     expect((await state(referrer)).levels[0]!.paidAt).not.toBeNull();
@@ -214,8 +208,8 @@ describe(`level rewards on ${backend}`, () => {
   });
 
   it('a user with no code used counts for nobody', async () => {
-    const loner = await signUp(t.url, {});
+    const loner = await signUp(suite.t.url, {});
     await creditSession(loner);
-    expect(await t.db.selectFrom('referral_rewards').select('id').where('user_id', '=', loner.userId).execute()).toEqual([]);
+    expect(await suite.t.db.selectFrom('referral_rewards').select('id').where('user_id', '=', loner.userId).execute()).toEqual([]);
   });
 });

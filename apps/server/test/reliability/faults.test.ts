@@ -5,7 +5,7 @@ import { api, LiveClient } from '../support/client';
 import { backend } from '../support/server';
 import { startSmtp } from '../support/smtp';
 import { type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
-import { type Cluster, EXPECTED_STATUSES, ledgerState, miscounted, type Outcome, type Person, person, privatePostgres, publishDepositAddress, type Replayed, runLoad, send, servePrices, setUpCatalogue, waitForPrices } from './support';
+import { type Cluster, EXPECTED_STATUSES, ledgerState, miscounted, type Outcome, type Person, privatePostgres, type Replayed, runLoad, send, servePrices, staffAndUsers, waitForPrices } from './support';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -52,11 +52,9 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
       WITHDRAW_LIMIT_DEFAULT: '1',
     };
     server = await startChild(env);
-    operators.push(...(await Promise.all(Array.from({ length: 4 }, () => person(server.url)))));
-    for (const operator of operators) await cluster.query('INSERT INTO operators (user_id) VALUES ($1)', [operator.userId]);
-    await publishDepositAddress(server.url, operators[0]!);
-    await setUpCatalogue(server.url, operators[0]!);
-    users.push(...(await Promise.all(Array.from({ length: 12 }, () => person(server.url)))));
+    const people = await staffAndUsers(cluster, server.url);
+    operators.push(...people.operators);
+    users.push(...people.users);
   });
   afterAll(async () => {
     await stopChildren();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startChild, stopChildren } from '../support/child';
 import { backend } from '../support/server';
 import { type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
-import { type Cluster, EXPECTED_STATUSES, expectedBalances, ledgerState, miscounted, OPERATIONS, type Person, person, privatePostgres, publishDepositAddress, runLoad, servePrices, setUpCatalogue } from './support';
+import { type Cluster, EXPECTED_STATUSES, expectedBalances, ledgerState, miscounted, OPERATIONS, type Person, privatePostgres, runLoad, servePrices, staffAndUsers } from './support';
 
 describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operations (PostgreSQL runs only)', () => {
   let cluster: Cluster;
@@ -15,12 +15,9 @@ describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operati
     [cluster, upstream] = await Promise.all([privatePostgres(), startMarketUpstream()]);
     servePrices(upstream);
     server = await startChild({ DATABASE_URL: cluster.url, AUTH_RATE_LIMIT: '100000/60', TRUSTED_PROXY: 'on', MARKET_DATA_URL: upstream.url, MARKET_REFRESH_SECONDS: '5', MINING_SESSION_SECONDS: '1', WITHDRAW_LIMIT_DEFAULT: '1' });
-    operators.push(...(await Promise.all(Array.from({ length: 4 }, () => person(server.url)))));
-    for (const operator of operators) await cluster.query('INSERT INTO operators (user_id) VALUES ($1)', [operator.userId]);
-    await publishDepositAddress(server.url, operators[0]!);
-    await setUpCatalogue(server.url, operators[0]!);
-    // Fewer users than clients: many requests of the same balance at once.
-    users.push(...(await Promise.all(Array.from({ length: 12 }, () => person(server.url)))));
+    const people = await staffAndUsers(cluster, server.url);
+    operators.push(...people.operators);
+    users.push(...people.users);
   });
   afterAll(async () => {
     await stopChildren();

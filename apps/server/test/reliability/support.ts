@@ -137,6 +137,12 @@ export async function send(base: string, pathname: string, init: Parameters<type
   }
 }
 
+/** Sends a keyed request once: its outcome, the same request as its replay, and what it moved when it went through. */
+async function keyedOutcome(operation: string, request: () => Promise<Replayed & { data: unknown }>, moved: (mark: string) => Move[]): Promise<Outcome> {
+  const answer = await request();
+  return { operation, status: answer.status, body: answer.data, replay: request, moved: answer.mark ? moved(answer.mark) : undefined };
+}
+
 function adjust(sign: 1 | -1) {
   return async (ctx: LoadContext): Promise<Outcome> => {
     const operator = ctx.operators[ctx.n % ctx.operators.length]!;
@@ -153,14 +159,7 @@ function adjust(sign: 1 | -1) {
       const entry = answer.status === 200 ? (answer.data as { entry?: { id: string } }).entry : undefined;
       return { ...answer, mark: entry ? entry.id : null };
     };
-    const answer = await request();
-    return {
-      operation: sign > 0 ? 'credit' : 'debit',
-      status: answer.status,
-      body: answer.data,
-      replay: request,
-      moved: answer.mark ? [{ userId: user.userId, asset: 'USDT', amount: String(amount), mark: answer.mark }] : undefined,
-    };
+    return keyedOutcome(sign > 0 ? 'credit' : 'debit', request, (mark) => [{ userId: user.userId, asset: 'USDT', amount: String(amount), mark }]);
   };
 }
 
@@ -186,14 +185,7 @@ async function depositApproved(ctx: LoadContext): Promise<Outcome> {
     });
     return { ...approved, mark: approved.status === 200 ? `deposit:${id}` : null };
   };
-  const answer = await request();
-  return {
-    operation: 'deposit approved',
-    status: answer.status,
-    body: answer.data,
-    replay: request,
-    moved: answer.mark ? [{ userId: user.userId, asset: 'USDT', amount: String(amount), mark: answer.mark }] : undefined,
-  };
+  return keyedOutcome('deposit approved', request, (mark) => [{ userId: user.userId, asset: 'USDT', amount: String(amount), mark }]);
 }
 
 
@@ -270,14 +262,7 @@ async function miningSession(ctx: LoadContext): Promise<Outcome> {
   };
   // Every other client comes back only after the job's interval (5 s), so the job has mostly credited the session by then.
   if (ctx.n % 2 === 1) await pause(6000);
-  const answer = await complete();
-  return {
-    operation: 'mining session',
-    status: answer.status,
-    body: answer.data,
-    replay: complete,
-    moved: answer.mark ? [{ userId: user.userId, asset: 'MINING_BTC', amount: session.reward, mark }] : undefined,
-  };
+  return keyedOutcome('mining session', complete, () => [{ userId: user.userId, asset: 'MINING_BTC', amount: session.reward, mark }]);
 }
 
 /** A purchase under one key: a speed plan or a flash plan, paid in USDT. */
@@ -290,8 +275,7 @@ function purchase(operation: string, pathname: () => string, body: object, moves
       const answer = await send(ctx.base(), pathname(), { method: 'POST', token: user.token, headers: { 'idempotency-key': key }, json: body });
       return { ...answer, mark: answer.status === 200 ? expected[0]!.mark : null };
     };
-    const answer = await request();
-    return { operation, status: answer.status, body: answer.data, replay: request, moved: answer.mark ? expected : undefined };
+    return keyedOutcome(operation, request, () => expected);
   };
 }
 
@@ -338,8 +322,7 @@ function withdrawal(decision: 'complete' | 'reject') {
       moves = decision === 'reject' && answer.status === 200 ? [taken, returned] : [taken];
       return { ...answer, mark: taken.mark };
     };
-    const answer = await request();
-    return { operation, status: answer.status, body: answer.data, replay: request, moved: answer.mark ? moves : undefined };
+    return keyedOutcome(operation, request, () => moves);
   };
 }
 
@@ -425,6 +408,20 @@ export const EXPECTED_STATUSES: Record<string, number[]> = {
 export async function publishDepositAddress(base: string, operator: Person): Promise<void> {
   const res = await api(base, '/api/console/deposit-addresses/usdt', { method: 'PUT', token: operator.token, json: DEPOSIT_ADDRESS });
   if (res.status !== 200) throw new Error(`deposit address: ${res.status} ${JSON.stringify(res.data)}`);
+}
+
+/**
+ * The people of a load on a fresh server: four operators (granted in the database), the
+ * deposit address and the catalogue published by the first, and twelve users (fewer users
+ * than clients: many requests of the same balance at once).
+ */
+export async function staffAndUsers(cluster: Cluster, base: string): Promise<{ operators: Person[]; users: Person[] }> {
+  const operators = await Promise.all(Array.from({ length: 4 }, () => person(base)));
+  for (const operator of operators) await cluster.query('INSERT INTO operators (user_id) VALUES ($1)', [operator.userId]);
+  await publishDepositAddress(base, operators[0]!);
+  await setUpCatalogue(base, operators[0]!);
+  const users = await Promise.all(Array.from({ length: 12 }, () => person(base)));
+  return { operators, users };
 }
 
 /** Runs `clients` concurrent clients, each doing `perClient` operations picked from the table by weight. */

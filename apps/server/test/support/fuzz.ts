@@ -176,3 +176,40 @@ export function malformedQuery(schema: z.ZodType, rnd: Random): { query: string;
 }
 
 export const ODD_SEGMENTS = ['%', '%zz', '%00', '%2e%2e', '..%2f..%2f', '%E0%A4%A', '%ff', 'a'.repeat(5000), '😀', '%F0%9F%98', '\u202e', '.', '..', ';', '?', '#', '*', "'", '%25'];
+
+export interface ProbeRequest {
+  method: string;
+  token?: string;
+  body?: string;
+  contentType?: string | null;
+  headers?: Record<string, string>;
+}
+
+/**
+ * Requests each of which the server must refuse with a 4xx JSON `{code, message}`; every
+ * other answer (a success, a 5xx, a refusal in another shape) is kept as a line in `failures`.
+ */
+export function refusalProbe(baseUrl: () => string) {
+  const failures: string[] = [];
+  async function send(label: string, path: string, init: ProbeRequest) {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    if (init.contentType) headers['content-type'] = init.contentType;
+    // Bytes, not a string: fetch would label a string text/plain by itself.
+    const body = init.body === undefined ? undefined : new TextEncoder().encode(init.body);
+    const res = await fetch(`${baseUrl()}${path}`, { method: init.method, headers, body });
+    const text = await res.text();
+    let data: unknown = null;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // Judged below: a refusal must be JSON.
+    }
+    const error = data as { code?: unknown; message?: unknown } | null;
+    const wellFormed = typeof error?.code === 'string' && typeof error?.message === 'string';
+    if (res.status < 400 || res.status >= 500 || !wellFormed) {
+      failures.push(`${label}: ${init.method} ${path.slice(0, 120)} ${JSON.stringify((init.body ?? '').slice(0, 160))} [${init.contentType}] -> ${res.status} ${text.slice(0, 200)}`);
+    }
+  }
+  return { failures, send };
+}

@@ -1,9 +1,10 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type DepositCoinParam, putDepositAddressSchema } from '@velmora/core/deposits';
 import { useState } from 'react';
-import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
+import { ErrorBanner } from '../../ui/error-banner';
 import { Field } from '../../ui/field';
 import { Spinner } from '../../ui/spinner';
+import { SubmitRow } from '../../ui/submit-row';
 import { addressKey, fetchAddress, putAddress } from './api';
 
 const COINS: { coin: DepositCoinParam; label: string; hint: string }[] = [
@@ -47,11 +48,7 @@ function AddressForm({ coin, label, hint }: (typeof COINS)[number]) {
           <input id={`${coin}-network`} value={form.network} onChange={(event) => setTyped({ ...form, network: event.target.value })} />
         </Field>
       </div>
-      <ErrorBanner error={mutation.error} />
-      <SuccessBanner message={saved} />
-      <button type="submit" className="primary" disabled={!checked.success || mutation.isPending}>
-        {mutation.isPending ? 'Publishing…' : `Publish ${label} address`}
-      </button>
+      <SubmitRow label={`Publish ${label} address`} busy={mutation.isPending} busyLabel="Publishing…" disabled={!checked.success} error={mutation.error} done={saved} />
     </form>
   );
 }

@@ -5,6 +5,7 @@ import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
 import { Field } from '../../ui/field';
 import { Spinner } from '../../ui/spinner';
+import { SubmitRow } from '../../ui/submit-row';
 import { createPlan, deletePlan, fetchPlans, plansKey, updatePlan } from './api';
 
 interface Draft {
@@ -98,12 +99,7 @@ function PlanForm({ editing, onDone }: { editing: ConsoleFlashPlan | null; onDon
       <label style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '8px 0' }}>
         <input type="checkbox" style={{ width: 'auto' }} checked={draft.shown} onChange={(event) => set({ shown: event.target.checked })} /> Shown in the app
       </label>
-      <ErrorBanner error={mutation.error} />
-      <div>
-        <button type="submit" className="primary" disabled={!parsed.success || mutation.isPending}>
-          {mutation.isPending ? 'Saving…' : editing ? 'Save plan' : 'Add plan'}
-        </button>
-      </div>
+      <SubmitRow label={editing ? 'Save plan' : 'Add plan'} busy={mutation.isPending} disabled={!parsed.success} error={mutation.error} />
     </form>
   );
 }

@@ -4,9 +4,10 @@ import { miningIncome, type MiningPlans, miningPlansSchema, PAID_SPEEDS, planPri
 import { speedTier } from '@velmora/core/wallet';
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
-import { Field } from '../../ui/field';
+import { ErrorBanner } from '../../ui/error-banner';
+import { FormInput } from '../../ui/form-field';
 import { Spinner } from '../../ui/spinner';
+import { SubmitRow } from '../../ui/submit-row';
 import { fetchMiningPlans, miningPlansKey, saveMiningPlans } from './api';
 
 const EMPTY = Object.fromEntries(PAID_SPEEDS.map((speed) => [planPriceKey(speed), ''])) as MiningPlans;
@@ -29,7 +30,6 @@ export function MiningPlansPage() {
   useEffect(() => {
     if (loaded) form.reset(loaded);
   }, [loaded, form]);
-  const errors = form.formState.errors;
 
   return (
     <section>
@@ -49,30 +49,27 @@ export function MiningPlansPage() {
             save.mutate(values);
           })}
         >
-          <ErrorBanner error={plans.error ?? save.error} />
-          <SuccessBanner message={saved} />
+          <ErrorBanner error={plans.error} onRetry={() => void plans.refetch()} />
           {loaded === null && <p className="muted">No prices are set yet: users cannot buy a plan until you save them.</p>}
           <div className="grid">
             {PAID_SPEEDS.map((speed) => {
               const key = planPriceKey(speed);
               return (
-                <Field
+                <FormInput
                   key={key}
+                  form={form}
+                  name={key}
+                  id={`price-${key}`}
                   label={speedTier(speed).label}
-                  htmlFor={`price-${key}`}
-                  error={errors[key]?.message}
                   hint={`${miningIncome(speed).daily.toFixed()} BTC a day at most`}
-                >
-                  <input id={`price-${key}`} inputMode="decimal" autoComplete="off" {...form.register(key, { onChange: () => setSaved(null) })} />
-                </Field>
+                  options={{ onChange: () => setSaved(null) }}
+                  inputMode="decimal"
+                  autoComplete="off"
+                />
               );
             })}
           </div>
-          <div className="form-actions">
-            <button type="submit" className="primary" disabled={save.isPending} aria-busy={save.isPending}>
-              {save.isPending ? 'Saving…' : 'Save prices'}
-            </button>
-          </div>
+          <SubmitRow label="Save prices" busy={save.isPending} error={save.error} done={saved} />
         </form>
       )}
     </section>

@@ -3,9 +3,9 @@ import type { SentNotification } from '@velmora/core/notifications';
 import { useState } from 'react';
 import { useIntentKey } from '../../api';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
-import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
 import { Field } from '../../ui/field';
 import { type Column, PagedTable } from '../../ui/paged-table';
+import { SubmitRow } from '../../ui/submit-row';
 import { type Compose, fetchSent, sendNotification, sentKey } from './api';
 import './notifications.css';
 import { PushAccessToken } from './push-access-token';
@@ -21,7 +21,23 @@ const COLUMNS: Column<SentNotification>[] = [
     numeric: true,
     cell: (sent) => (sent.status === 'sending' ? `${sent.recipients} so far…` : String(sent.recipients)),
   },
+  { id: 'push', header: 'Push', cell: pushState },
 ];
+
+/** What became of a send's pushes, by device: the receipts say delivered or failed. */
+function pushState(sent: SentNotification): string {
+  const { waiting, delivered, failed, error } = sent.push;
+  if (waiting + delivered + failed === 0) return error ? `not pushed: ${error}` : 'queued';
+  const one = sent.audience === 'user' && waiting + delivered + failed === 1;
+  if (one) return delivered ? 'delivered' : failed ? `failed: ${error ?? 'unknown'}` : 'sent, awaiting receipt';
+  return [
+    delivered > 0 ? `delivered to ${delivered}` : null,
+    failed > 0 ? `failed on ${failed}${error ? `: ${error}` : ''}` : null,
+    waiting > 0 ? `${waiting} awaiting receipt` : null,
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
 
 const EMPTY: Compose = { audience: 'user', email: '', title: '', body: '' };
 
@@ -87,13 +103,15 @@ export function NotificationsPage() {
           <textarea id="notify-body" rows={5} maxLength={5000} value={compose.body} onChange={(event) => change({ body: event.target.value })} disabled={send.isPending} />
         </Field>
         <Preview title={compose.title} body={compose.body} />
-        {!confirming && <ErrorBanner error={send.error} />}
-        <SuccessBanner message={sentMessage} />
-        <div className="form-actions">
-          <button type="submit" className="primary" disabled={missing || send.isPending} aria-busy={send.isPending}>
-            {send.isPending ? 'Sending…' : compose.audience === 'everyone' ? 'Send to every user' : 'Send'}
-          </button>
-        </div>
+        <SubmitRow
+          label={compose.audience === 'everyone' ? 'Send to every user' : 'Send'}
+          busy={send.isPending}
+          busyLabel="Sending…"
+          disabled={missing}
+          // While the confirmation is open it shows the refusal itself.
+          error={confirming ? null : send.error}
+          done={sentMessage}
+        />
       </form>
       {confirming && (
         <ConfirmDialog

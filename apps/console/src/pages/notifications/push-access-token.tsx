@@ -1,8 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
+import { ErrorBanner } from '../../ui/error-banner';
 import { Field } from '../../ui/field';
 import { Spinner } from '../../ui/spinner';
+import { SubmitRow } from '../../ui/submit-row';
 import { accessTokenKey, fetchAccessTokenState, saveAccessToken } from './api';
 
 /** The access token of the Expo account the pushes go through: written here, never shown again. */
@@ -38,18 +39,13 @@ export function PushAccessToken() {
       <Field label="Access token" htmlFor="push-access-token" hint="Only needed when the Expo account requires it. It is never shown again once saved.">
         <input id="push-access-token" type="password" autoComplete="off" value={typed} onChange={(event) => setTyped(event.target.value)} disabled={save.isPending} />
       </Field>
-      <ErrorBanner error={save.error} />
-      <SuccessBanner message={saved} />
-      <div className="form-actions">
-        <button type="submit" className="primary" disabled={!typed.trim() || save.isPending} aria-busy={save.isPending}>
-          Save token
-        </button>
+      <SubmitRow label="Save token" busy={save.isPending} disabled={!typed.trim()} error={save.error} done={saved}>
         {state.data?.set && (
           <button type="button" onClick={() => save.mutate('')} disabled={save.isPending}>
             Remove token
           </button>
         )}
-      </div>
+      </SubmitRow>
     </form>
   );
 }

@@ -3,8 +3,8 @@ import { type ReferralSettings, referralSettingsSchema } from '@velmora/core/ref
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useFieldArray, useForm } from 'react-hook-form';
-import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
-import { Field } from '../../ui/field';
+import { FormInput } from '../../ui/form-field';
+import { SubmitRow } from '../../ui/submit-row';
 import { referralKeys, saveReferralSettings } from './api';
 
 /** The levels (dollars, and the active miners each needs on top of the level before) and the switch. */
@@ -39,37 +39,33 @@ export function ReferralSettingsForm({ settings }: { settings: ReferralSettings 
       <label style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12 }}>
         <input type="checkbox" {...form.register('rewardsOn')} /> Rewards are paid (off: the app says "Rewards are paused" and nothing is credited)
       </label>
-      <ErrorBanner error={save.error ?? errors.levels?.root?.message ?? errors.levels?.message} />
-      <SuccessBanner message={saved} />
       {levels.fields.map((field, i) => {
         target += Number(watched?.[i]?.miners) || 0;
         return (
           <div className="form-row" key={field.id} data-testid={`referral-level-${i + 1}`}>
-            <Field label={`Level ${i + 1}: earn (USD)`} htmlFor={`level-${i}-earn`} error={errors.levels?.[i]?.earn?.message}>
-              <input id={`level-${i}-earn`} inputMode="decimal" {...form.register(`levels.${i}.earn`)} />
-            </Field>
-            <Field
+            <FormInput form={form} name={`levels.${i}.earn`} id={`level-${i}-earn`} label={`Level ${i + 1}: earn (USD)`} inputMode="decimal" />
+            <FormInput
+              form={form}
+              name={`levels.${i}.miners`}
+              id={`level-${i}-miners`}
               label="Active miners it needs"
-              htmlFor={`level-${i}-miners`}
-              error={errors.levels?.[i]?.miners?.message}
               hint={`reached at ${target} active miners`}
-            >
-              <input id={`level-${i}-miners`} type="number" min={1} step={1} {...form.register(`levels.${i}.miners`, { valueAsNumber: true })} />
-            </Field>
+              options={{ valueAsNumber: true }}
+              type="number"
+              min={1}
+              step={1}
+            />
             <button type="button" onClick={() => levels.remove(i)} disabled={levels.fields.length < 2} aria-label={`Remove level ${i + 1}`}>
               Remove
             </button>
           </div>
         );
       })}
-      <div className="form-actions">
+      <SubmitRow label="Save" busy={save.isPending} error={save.error ?? errors.levels?.root?.message ?? errors.levels?.message} done={saved}>
         <button type="button" onClick={() => levels.append({ earn: '10', miners: 10 })} disabled={levels.fields.length >= 20}>
           Add a level
         </button>
-        <button type="submit" className="primary" disabled={save.isPending} aria-busy={save.isPending}>
-          {save.isPending ? 'Saving…' : 'Save'}
-        </button>
-      </div>
+      </SubmitRow>
     </form>
   );
 }

@@ -4,9 +4,10 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { api } from '../../api';
-import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
-import { Field } from '../../ui/field';
+import { ErrorBanner } from '../../ui/error-banner';
+import { FormInput } from '../../ui/form-field';
 import { Spinner } from '../../ui/spinner';
+import { SubmitRow } from '../../ui/submit-row';
 
 const settingsKey = ['console', 'settings'] as const;
 
@@ -34,7 +35,6 @@ function SettingsForm({ current }: { current: ConsoleSettings }) {
     },
   });
   const form = useForm<ConsoleSettings>({ resolver: zodResolver(consoleSettingsSchema), values: current });
-  const errors = form.formState.errors;
   return (
     <form
       className="panel narrow"
@@ -45,19 +45,25 @@ function SettingsForm({ current }: { current: ConsoleSettings }) {
         save.mutate(values);
       })}
     >
-      <SuccessBanner message={done} />
-      <ErrorBanner error={save.error} />
-      <Field label="Default withdrawal limit (USD)" htmlFor="withDrawlLimit" error={errors.withDrawlLimit?.message} hint="What a new account starts with; each user's own limit is set on their page.">
-        <input id="withDrawlLimit" inputMode="decimal" autoComplete="off" {...form.register('withDrawlLimit')} />
-      </Field>
-      <Field label="Minimum mining withdrawal (BTC)" htmlFor="miningWithdrawMinimum" error={errors.miningWithdrawMinimum?.message} hint="The app shows it and refuses smaller mining withdrawals.">
-        <input id="miningWithdrawMinimum" inputMode="decimal" autoComplete="off" {...form.register('miningWithdrawMinimum')} />
-      </Field>
-      <div className="form-actions">
-        <button type="submit" className="primary" disabled={save.isPending} aria-busy={save.isPending}>
-          {save.isPending ? 'Saving…' : 'Save settings'}
-        </button>
-      </div>
+      <FormInput
+        form={form}
+        name="withDrawlLimit"
+        id="withDrawlLimit"
+        label="Default withdrawal limit (USD)"
+        hint="What a new account starts with; each user's own limit is set on their page."
+        inputMode="decimal"
+        autoComplete="off"
+      />
+      <FormInput
+        form={form}
+        name="miningWithdrawMinimum"
+        id="miningWithdrawMinimum"
+        label="Minimum mining withdrawal (BTC)"
+        hint="The app shows it and refuses smaller mining withdrawals."
+        inputMode="decimal"
+        autoComplete="off"
+      />
+      <SubmitRow label="Save settings" busy={save.isPending} error={save.error} done={done} />
     </form>
   );
 }

@@ -3,8 +3,9 @@ import { type BlockRequest, blockRequestSchema, type UserDetail, withdrawLimitRe
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
-import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
-import { Field } from '../../ui/field';
+import { SuccessBanner } from '../../ui/error-banner';
+import { FormInput, FormTextarea } from '../../ui/form-field';
+import { SubmitRow } from '../../ui/submit-row';
 import { useBlock, useWithdrawLimit } from './api';
 
 /** Blocks with a reason (the user sees it) or lifts the block, after a confirmation. */
@@ -15,7 +16,6 @@ export function BlockForm({ detail }: { detail: UserDetail }) {
   const [done, setDone] = useState<string | null>(null);
   // The server's own check: blocking needs a reason, unblocking does not.
   const form = useForm<BlockRequest, unknown, { blocked: boolean; reason: string }>({ resolver: zodResolver(blockRequestSchema), values: { blocked: !blocked, reason: '' } });
-  const errors = form.formState.errors;
   return (
     <form
       className="panel"
@@ -30,9 +30,7 @@ export function BlockForm({ detail }: { detail: UserDetail }) {
       <h3>{blocked ? 'Unblock the account' : 'Block the account'}</h3>
       <SuccessBanner message={done} />
       {blocked && <p className="muted">Blocked: {detail.record.blockReason}</p>}
-      <Field label={blocked ? 'Note (optional)' : 'Reason (shown to the user)'} htmlFor="block-reason" error={errors.reason?.message}>
-        <textarea id="block-reason" {...form.register('reason')} />
-      </Field>
+      <FormTextarea form={form} name="reason" id="block-reason" label={blocked ? 'Note (optional)' : 'Reason (shown to the user)'} />
       <div className="form-actions">
         <button type="submit" className={blocked ? 'primary' : 'danger'}>
           {blocked ? 'Unblock…' : 'Block…'}
@@ -77,7 +75,6 @@ export function WithdrawLimitForm({ detail }: { detail: UserDetail }) {
   const save = useWithdrawLimit(detail.record.id);
   const [done, setDone] = useState<string | null>(null);
   const form = useForm<WithdrawLimitRequest>({ resolver: zodResolver(withdrawLimitRequestSchema), values: { amount: detail.record.withDrawlLimit } });
-  const errors = form.formState.errors;
   return (
     <form
       className="panel"
@@ -89,16 +86,8 @@ export function WithdrawLimitForm({ detail }: { detail: UserDetail }) {
       })}
     >
       <h3>Withdrawal limit</h3>
-      <SuccessBanner message={done} />
-      <ErrorBanner error={save.error} />
-      <Field label="Limit (USD)" htmlFor="withdraw-limit" error={errors.amount?.message}>
-        <input id="withdraw-limit" inputMode="decimal" autoComplete="off" {...form.register('amount')} />
-      </Field>
-      <div className="form-actions">
-        <button type="submit" className="primary" disabled={save.isPending} aria-busy={save.isPending}>
-          {save.isPending ? 'Saving…' : 'Save limit'}
-        </button>
-      </div>
+      <FormInput form={form} name="amount" id="withdraw-limit" label="Limit (USD)" inputMode="decimal" autoComplete="off" />
+      <SubmitRow label="Save limit" busy={save.isPending} error={save.error} done={done} />
     </form>
   );
 }

@@ -10,6 +10,7 @@ import { ApiError, useIntentKey } from '../../api';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { SuccessBanner } from '../../ui/error-banner';
 import { Field } from '../../ui/field';
+import { FormInput, FormTextarea } from '../../ui/form-field';
 import { type AdjustInput, useAdjust, userKey } from './api';
 import { ASSET_LABEL } from './labels';
 
@@ -83,13 +84,19 @@ export function AdjustForm({ detail }: { detail: UserDetail }) {
             ))}
           </select>
         </Field>
-        <Field label="Amount" htmlFor="adjust-amount" error={errors.amount?.message ?? serverAmountError} hint="Positive credits, negative debits.">
-          <input id="adjust-amount" inputMode="decimal" autoComplete="off" placeholder="0.5 or -0.5" {...form.register('amount')} />
-        </Field>
+        <FormInput
+          form={form}
+          name="amount"
+          id="adjust-amount"
+          label="Amount"
+          hint="Positive credits, negative debits."
+          serverError={serverAmountError}
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="0.5 or -0.5"
+        />
       </div>
-      <Field label="Reason" htmlFor="adjust-reason" error={errors.reason?.message}>
-        <textarea id="adjust-reason" {...form.register('reason')} />
-      </Field>
+      <FormTextarea form={form} name="reason" id="adjust-reason" label="Reason" />
       <div className="form-actions">
         <button type="submit" className="primary">
           Review adjustment

@@ -1,8 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ADDRESS_FAMILIES, type ConsoleNetwork, COIN_FAMILIES, WITHDRAWAL_COIN, WITHDRAWAL_SOURCES, type AddressFamily, type WithdrawalSource } from '@velmora/core/withdrawals';
 import { useState } from 'react';
-import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
+import { ErrorBanner } from '../../ui/error-banner';
 import { Spinner } from '../../ui/spinner';
+import { SubmitRow } from '../../ui/submit-row';
 import { fetchNetworks, networksKey, saveNetworks } from './api';
 
 /** A row as typed: the arrival time stays text until it is sent. */
@@ -111,16 +112,11 @@ export function NetworksPage() {
             ))}
           </tbody>
         </table>
-        <div className="form-actions">
+        <SubmitRow label="Save networks" busy={mutation.isPending} error={mutation.error} done={saved}>
           <button type="button" onClick={() => setRows([...shown, blank('FLASH_USDT')])}>
             Add a network
-          </button>{' '}
-          <button type="submit" className="primary" disabled={mutation.isPending}>
-            {mutation.isPending ? 'Saving…' : 'Save networks'}
           </button>
-        </div>
-        <ErrorBanner error={mutation.error} />
-        <SuccessBanner message={saved} />
+        </SubmitRow>
       </form>
     </section>
   );

@@ -1,65 +1,53 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { type ConsoleWithdrawal, WITHDRAWAL_SOURCES, WITHDRAWAL_STATUSES, type WithdrawalSource, type WithdrawalStatus } from '@velmora/core/withdrawals';
 import { useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
-import { useIntentKey } from '../../api';
-import { ConfirmDialog } from '../../ui/confirm-dialog';
+import { DecisionDialog, decisionColumn, useDecision } from '../../ui/decision-dialog';
 import { SuccessBanner } from '../../ui/error-banner';
+import { FilterSelect } from '../../ui/filter-select';
 import { Field } from '../../ui/field';
 import { type Column, PagedTable } from '../../ui/paged-table';
 import { completeWithdrawal, fetchWithdrawals, type QueueFilter, rejectWithdrawal, withdrawalsKey } from './api';
 
 type Decision = { kind: 'complete' | 'reject'; request: ConsoleWithdrawal };
 
-function DecisionDialog({ decision, onClose, onDone }: { decision: Decision; onClose: () => void; onDone: (message: string) => void }) {
+function WithdrawalDecision({ decision, onClose, onDone }: { decision: Decision; onClose: () => void; onDone: (message: string) => void }) {
   const { request, kind } = decision;
-  const client = useQueryClient();
-  const intent = useIntentKey();
   const [text, setText] = useState('');
-  const [tried, setTried] = useState(false);
   const value = text.trim();
-  const mutation = useMutation({
-    mutationFn: () => {
-      const key = intent.keyFor({ id: request.id, kind, value });
-      return kind === 'complete' ? completeWithdrawal(request.id, value, key) : rejectWithdrawal(request.id, value, key);
-    },
-    onSuccess: (done) => {
-      intent.done();
-      void client.invalidateQueries({ queryKey: ['console', 'withdrawals'] });
-      onDone(
-        done.status === 'completed'
-          ? `Request #${done.id}: ${done.amount} ${done.coin} to ${done.address} marked as sent (${done.txid}).`
-          : `Request #${done.id} rejected: ${done.amount} ${done.coin} plus the ${done.fee} ${done.coin} fee returned to ${request.email}.`,
-      );
-    },
-  });
-  const missing = value === '';
   return (
-    <ConfirmDialog
+    <DecisionDialog
       title={kind === 'complete' ? `Complete request #${request.id}` : `Reject request #${request.id}`}
       confirmLabel={kind === 'complete' ? 'Mark as sent' : 'Reject and return'}
-      busy={mutation.isPending}
-      error={mutation.error}
-      onCancel={onClose}
-      onConfirm={() => {
-        setTried(true);
-        if (!missing) mutation.mutate();
-      }}
+      inputs={{ id: request.id, kind, value }}
+      send={(key) => (kind === 'complete' ? completeWithdrawal(request.id, value, key) : rejectWithdrawal(request.id, value, key))}
+      missing={value !== '' ? null : kind === 'complete' ? 'The transaction id is required.' : 'A reason is required.'}
+      queue={['console', 'withdrawals']}
+      doneMessage={(done) =>
+        done.status === 'completed'
+          ? `Request #${done.id}: ${done.amount} ${done.coin} to ${done.address} marked as sent (${done.txid}).`
+          : `Request #${done.id} rejected: ${done.amount} ${done.coin} plus the ${done.fee} ${done.coin} fee returned to ${request.email}.`
+      }
+      onClose={onClose}
+      onDone={onDone}
     >
-      <p>
-        {request.email} asked to send <strong>{request.amount} {request.coin}</strong> (fee {request.fee} {request.coin}) over {request.network} to{' '}
-        <span className="mono">{request.address}</span>.
-      </p>
-      {kind === 'complete' ? (
-        <Field label="Transaction id (from the network, after sending)" htmlFor="decision-txid" error={missing && tried ? 'The transaction id is required.' : undefined}>
-          <input id="decision-txid" className="mono" value={text} onChange={(event) => setText(event.target.value)} autoComplete="off" />
-        </Field>
-      ) : (
-        <Field label="Reason (the user reads it)" htmlFor="decision-reason" error={missing && tried ? 'A reason is required.' : undefined}>
-          <textarea id="decision-reason" value={text} onChange={(event) => setText(event.target.value)} rows={2} />
-        </Field>
+      {(problem) => (
+        <>
+          <p>
+            {request.email} asked to send <strong>{request.amount} {request.coin}</strong> (fee {request.fee} {request.coin}) over {request.network} to{' '}
+            <span className="mono">{request.address}</span>.
+          </p>
+          {kind === 'complete' ? (
+            <Field label="Transaction id (from the network, after sending)" htmlFor="decision-txid" error={problem}>
+              <input id="decision-txid" className="mono" value={text} onChange={(event) => setText(event.target.value)} autoComplete="off" />
+            </Field>
+          ) : (
+            <Field label="Reason (the user reads it)" htmlFor="decision-reason" error={problem}>
+              <textarea id="decision-reason" value={text} onChange={(event) => setText(event.target.value)} rows={2} />
+            </Field>
+          )}
+        </>
       )}
-    </ConfirmDialog>
+    </DecisionDialog>
   );
 }
 
@@ -73,8 +61,7 @@ function oneOf<T extends string>(values: readonly T[], text: string | null): T |
 export function WithdrawalsPage() {
   const [params, setParams] = useSearchParams();
   const filter: QueueFilter = { status: oneOf(WITHDRAWAL_STATUSES, params.get('status')), source: oneOf<WithdrawalSource>(WITHDRAWAL_SOURCES, params.get('source')) };
-  const [decision, setDecision] = useState<Decision | null>(null);
-  const [done, setDone] = useState<string | null>(null);
+  const decision = useDecision<Decision>();
   const setFilter = (next: Partial<QueueFilter>) => {
     const merged = { ...filter, ...next };
     setParams(Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== '')));
@@ -122,47 +109,22 @@ export function WithdrawalsPage() {
         </>
       ),
     },
-    {
-      id: 'actions',
-      header: '',
-      cell: (w) =>
-        w.status === 'pending' ? (
-          <span className="row-actions">
-            <button type="button" className="primary" onClick={() => setDecision({ kind: 'complete', request: w })}>
-              Complete
-            </button>{' '}
-            <button type="button" className="danger" onClick={() => setDecision({ kind: 'reject', request: w })}>
-              Reject
-            </button>
-          </span>
-        ) : null,
-    },
+    decisionColumn({
+      pending: (w) => w.status === 'pending',
+      accept: 'Complete',
+      onAccept: (w) => decision.ask({ kind: 'complete', request: w }),
+      onReject: (w) => decision.ask({ kind: 'reject', request: w }),
+    }),
   ];
 
   return (
     <section>
       <h1>Withdrawals</h1>
       <div className="search">
-        <label htmlFor="withdrawal-status">Status </label>
-        <select id="withdrawal-status" value={filter.status} onChange={(event) => setFilter({ status: event.target.value as WithdrawalStatus | '' })}>
-          <option value="">All (pending first)</option>
-          {WITHDRAWAL_STATUSES.map((s) => (
-            <option key={s} value={s}>
-              {s}
-            </option>
-          ))}
-        </select>{' '}
-        <label htmlFor="withdrawal-source">From </label>
-        <select id="withdrawal-source" value={filter.source} onChange={(event) => setFilter({ source: event.target.value as WithdrawalSource | '' })}>
-          <option value="">Every balance</option>
-          {WITHDRAWAL_SOURCES.map((s) => (
-            <option key={s} value={s}>
-              {s}
-            </option>
-          ))}
-        </select>
+        <FilterSelect id="withdrawal-status" label="Status" all="All (pending first)" options={WITHDRAWAL_STATUSES} value={filter.status} onChange={(status) => setFilter({ status })} />{' '}
+        <FilterSelect id="withdrawal-source" label="From" all="Every balance" options={WITHDRAWAL_SOURCES} value={filter.source} onChange={(source) => setFilter({ source })} />
       </div>
-      <SuccessBanner message={done} />
+      <SuccessBanner message={decision.done} />
       <PagedTable
         label="Withdrawal requests"
         queryKey={withdrawalsKey(filter)}
@@ -171,16 +133,8 @@ export function WithdrawalsPage() {
         rowId={(w) => w.id}
         empty={filter.status ? `No ${filter.status} withdrawal requests.` : 'No withdrawal requests yet.'}
       />
-      {decision && (
-        <DecisionDialog
-          key={`${decision.kind}-${decision.request.id}`}
-          decision={decision}
-          onClose={() => setDecision(null)}
-          onDone={(message) => {
-            setDecision(null);
-            setDone(message);
-          }}
-        />
+      {decision.open && (
+        <WithdrawalDecision key={`${decision.open.kind}-${decision.open.request.id}`} decision={decision.open} onClose={decision.close} onDone={decision.finish} />
       )}
     </section>
   );

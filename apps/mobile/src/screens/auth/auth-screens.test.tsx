@@ -34,16 +34,7 @@ jest.mock('../../platform/notifications', () => ({
   getDeviceToken: async () => null,
   askNotificationPermissionIfDenied: async () => undefined,
 }));
-jest.mock('../../platform/secure-token', () => {
-  const store = new Map<string, string>();
-  return {
-    secureTokenStore: {
-      get: async (key: string) => store.get(key) ?? null,
-      set: async (key: string, value: string) => void store.set(key, value),
-      remove: async (key: string) => void store.delete(key),
-    },
-  };
-});
+jest.mock('../../platform/secure-token', () => jest.requireActual('../../test/memory-token-store'));
 
 async function renderAt(first: 'SignIn' | 'SignUp') {
   const view = renderScreen({ SignIn: SignInScreen, SignUp: SignUpScreen }, { stack: [{ name: first }], realAuth: true });

@@ -13,9 +13,9 @@ import type { RootStackParamList } from '../../routes/types';
 import { NavigationScreen } from '../navigation/navigation-screen';
 import { authStyles as styles } from './auth-styles';
 import { signInFormValid } from './form-rules';
+import { PasswordField, SwitchLink } from './auth-parts';
 import { resetPasswordDialogue } from './reset-password-dialogue';
 import { useResetLink } from './use-reset-link';
-import { VisibilityButton } from './visibility-button';
 
 /** The session gate's signed-out face; it gives way to the tabs as soon as an account is signed in. */
 export function SignInScreen() {
@@ -29,7 +29,6 @@ function SignInForm() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [emailController, setEmail] = useState('');
   const [passwordController, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
   // Only edits decide, so a fresh form starts disabled even with texts kept from earlier.
   const [formValid, setFormValid] = useState(false);
   const reset = useResetLink();
@@ -61,18 +60,15 @@ function SignInForm() {
             },
           })}
           <Text style={styles.gap} />
-          {rectangularTextField({
-            icon: 'lock',
-            label: 'Enter Password',
-            controller: passwordController,
-            obscureText: obscurePassword,
-            testID: 'signin-password',
-            suffix: <VisibilityButton testID="signin-visibility" onPress={() => setObscurePassword((o) => !o)} />,
-            onChanged: (text) => {
+          <PasswordField
+            label="Enter Password"
+            form="signin"
+            controller={passwordController}
+            onChanged={(text) => {
               setPassword(text);
               setFormValid(signInFormValid(emailController, text));
-            },
-          })}
+            }}
+          />
           <Text style={styles.gap} />
           <MainButton
             testID="signin-submit"
@@ -90,17 +86,7 @@ function SignInForm() {
           >
             <Text style={styles.linkText}>Reset password?</Text>
           </Pressable>
-          <Pressable
-            testID="signin-to-signup"
-            accessibilityRole="button"
-            style={styles.link}
-            onPress={() => navigation.replace('SignUp')}
-          >
-            <Text style={styles.linkLead}>
-              {"Don't have account ?  "}
-              <Text style={styles.linkText}>Sign up now</Text>
-            </Text>
-          </Pressable>
+          <SwitchLink testID="signin-to-signup" lead={"Don't have account ?  "} action="Sign up now" onPress={() => navigation.replace('SignUp')} />
         </ScrollView>
       </KeyboardDismissView>
       {resetPasswordDialogue({

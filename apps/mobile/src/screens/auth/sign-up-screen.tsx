@@ -18,7 +18,7 @@ import { authStyles } from './auth-styles';
 import { CountryDropDown } from './country-drop-down';
 import { dpEditDialogue } from './dp-edit-dialogue';
 import { pictureRefusal, signUpFormValid } from './form-rules';
-import { VisibilityButton } from './visibility-button';
+import { PasswordField, SwitchLink } from './auth-parts';
 
 export function SignUpScreen() {
   const auth = useAuth();
@@ -31,7 +31,6 @@ function SignUpForm() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [picture, setPicture] = useState<PickedPicture | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [formValid, setFormValid] = useState(false);
   const [nameController, setName] = useState('');
   const [emailController, setEmail] = useState('');
@@ -108,18 +107,15 @@ function SignUpForm() {
             },
           })}
           <View style={authStyles.gap} />
-          {rectangularTextField({
-            icon: 'lock',
-            label: 'Password',
-            controller: passwordController,
-            obscureText: obscurePassword,
-            testID: 'signup-password',
-            suffix: <VisibilityButton testID="signup-visibility" onPress={() => setObscurePassword((o) => !o)} />,
-            onChanged: (text) => {
+          <PasswordField
+            label="Password"
+            form="signup"
+            controller={passwordController}
+            onChanged={(text) => {
               setPassword(text);
               edited(nameController, emailController, text);
-            },
-          })}
+            }}
+          />
           <View style={authStyles.gap} />
           <MainButton
             testID="signup-submit"
@@ -127,17 +123,7 @@ function SignUpForm() {
             enabled={canSubmit}
             onPress={signUpBtn}
           />
-          <Pressable
-            testID="signup-to-signin"
-            accessibilityRole="button"
-            style={authStyles.link}
-            onPress={() => navigation.replace('SignIn')}
-          >
-            <Text style={authStyles.linkLead}>
-              {'Have account ?  '}
-              <Text style={authStyles.linkText}>Sign In</Text>
-            </Text>
-          </Pressable>
+          <SwitchLink testID="signup-to-signin" lead="Have account ?  " action="Sign In" onPress={() => navigation.replace('SignIn')} />
         </ScrollView>
       </KeyboardDismissView>
       {dpEditDialogue({

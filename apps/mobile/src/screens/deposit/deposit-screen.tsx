@@ -1,12 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { fixedDecimalText } from '@velmora/core/number-text';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { balanceTile } from '../../components/balance-tile';
+import { StyleSheet, View } from 'react-native';
+import { CoinList } from '../../components/coin-list';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { btcLogo, usdtLogo } from '../../constant';
 import { useWalletValues } from '../../providers/use-wallet-values';
 import { colors } from '../../theme';
 import { DepositAppBar } from './deposit-app-bar';
+
+const COINS = [
+  { symbol: 'BTC', name: 'Bitcoin', image: btcLogo, line: 'btc', decimals: 6, route: 'DepositBtc', testID: 'deposit-choose-btc' },
+  { symbol: 'USDT', name: 'Tether', image: usdtLogo, line: 'usdt', decimals: 2, route: 'DepositUsdt', testID: 'deposit-choose-usdt' },
+] as const;
 
 const dollars = (usd: string | null) => (usd === null ? '—' : `$${fixedDecimalText(usd, 1)}`);
 
@@ -18,29 +23,17 @@ export function DepositScreen() {
     <View testID="deposit-screen" style={styles.screen}>
       <DepositAppBar title="Deposit" />
       {wallet ? (
-        <ScrollView contentContainerStyle={styles.body}>
-          <Text style={styles.label}>Coin List</Text>
-          {balanceTile({
-            image: btcLogo,
-            symbol: 'BTC',
-            name: 'Bitcoin',
-            amount: fixedDecimalText(wallet.amount('btc'), 6),
-            dollar: dollars(wallet.usd('btc')),
-            onTap: () => navigation.navigate('DepositBtc'),
-            testID: 'deposit-choose-btc',
-          })}
-          <View style={styles.divider} />
-          {balanceTile({
-            image: usdtLogo,
-            symbol: 'USDT',
-            name: 'Tether',
-            amount: fixedDecimalText(wallet.amount('usdt'), 2),
-            dollar: dollars(wallet.usd('usdt')),
-            onTap: () => navigation.navigate('DepositUsdt'),
-            testID: 'deposit-choose-usdt',
-          })}
-          <View style={styles.divider} />
-        </ScrollView>
+        <CoinList
+          tiles={COINS.map((coin) => ({
+            image: coin.image,
+            symbol: coin.symbol,
+            name: coin.name,
+            amount: fixedDecimalText(wallet.amount(coin.line), coin.decimals),
+            dollar: dollars(wallet.usd(coin.line)),
+            onTap: () => navigation.navigate(coin.route),
+            testID: coin.testID,
+          }))}
+        />
       ) : (
         <LoadingDialogue inline />
       )}
@@ -50,7 +43,4 @@ export function DepositScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { paddingVertical: 16 },
-  label: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginHorizontal: 12, marginBottom: 8 },
-  divider: { height: 1, backgroundColor: colors.divider, marginHorizontal: 12 },
 });

@@ -1,5 +1,7 @@
+import type { AnimationObject } from 'lottie-react-native';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animation } from '../../components/animation';
 import { GrowIn } from '../../components/grow-in';
 import { PageAppBar } from '../../components/page-app-bar';
 import { colors } from '../../theme';
@@ -7,13 +9,35 @@ import { colors } from '../../theme';
 /** Later blocks grow in later, from 100 ms up to 900 ms. */
 export const growDelay = (index: number) => Math.min(100 + index * 100, 900);
 
-/** Frame of an information page: titled bar with back button, scrolling blocks that grow in. */
-export function InfoPage({ title, testID, blocks }: { title: string; testID: string; blocks: ReactNode[] }) {
+/**
+ * Frame of an information page: titled bar with back button, then scrolling blocks that grow
+ * in: the animation (if any), the intro text, then the page's own blocks.
+ */
+export function InfoPage({
+  title,
+  testID,
+  animation,
+  intro,
+  blocks,
+}: {
+  title: string;
+  testID: string;
+  animation?: AnimationObject;
+  intro: string;
+  blocks: ReactNode[];
+}) {
+  const shown = [
+    ...(animation ? [<Animation key="animation" source={animation} width="100%" height={150} />] : []),
+    <Text key="intro" style={[infoStyles.text, infoStyles.intro]}>
+      {intro}
+    </Text>,
+    ...blocks,
+  ];
   return (
     <View testID={testID} style={styles.screen}>
       <PageAppBar title={title} />
       <ScrollView bounces showsVerticalScrollIndicator persistentScrollbar contentContainerStyle={styles.body}>
-        {blocks.map((block, index) => (
+        {shown.map((block, index) => (
           <GrowIn key={index} delayMs={growDelay(index)}>
             {block}
           </GrowIn>

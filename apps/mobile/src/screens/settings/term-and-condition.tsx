@@ -1,5 +1,4 @@
 import { Text, View } from 'react-native';
-import { Animation } from '../../components/animation';
 import { termAnimation } from '../../constant';
 import { termsBlocks, termsIntro } from './info-texts';
 import { InfoPage, infoStyles } from './info-page';
@@ -9,22 +8,18 @@ export function TermAndCondition() {
     <InfoPage
       title="Term and Conditions"
       testID="terms-screen"
-      blocks={[
-        <Animation key="animation" source={termAnimation} width="100%" height={150} />,
-        <Text key="intro" style={[infoStyles.text, infoStyles.intro]}>
-          {termsIntro}
-        </Text>,
-        ...termsBlocks.map((block) => (
-          <View key={block.heading} style={infoStyles.block}>
-            <Text style={infoStyles.heading}>{block.heading}</Text>
-            {block.clauses.map((clause) => (
-              <Text key={clause} style={[infoStyles.text, { marginBottom: 6 }]}>
-                {clause}
-              </Text>
-            ))}
-          </View>
-        )),
-      ]}
+      animation={termAnimation}
+      intro={termsIntro}
+      blocks={termsBlocks.map((block) => (
+        <View key={block.heading} style={infoStyles.block}>
+          <Text style={infoStyles.heading}>{block.heading}</Text>
+          {block.clauses.map((clause) => (
+            <Text key={clause} style={[infoStyles.text, { marginBottom: 6 }]}>
+              {clause}
+            </Text>
+          ))}
+        </View>
+      ))}
     />
   );
 }

@@ -1,6 +1,6 @@
 import type { Network } from '@velmora/core/withdrawals';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { bottomSheet } from '../../components/bottom-sheet';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BottomSheetModal } from '../../components/bottom-sheet';
 import { colors, radius } from '../../theme';
 import { feeText } from '../withdrawals/withdrawal-texts';
 
@@ -38,20 +38,13 @@ export function NetworkChooser({
     <Text style={styles.empty}>{loading ? 'Loading…' : 'No network is offered for this coin right now.'}</Text>
   );
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
-      <Pressable testID="network-sheet-backdrop" style={styles.backdrop} onPress={onClose} />
-      <View testID="network-sheet" style={styles.sheet}>
-        <View style={styles.handle} />
-        {bottomSheet(<View style={styles.list}>{content}</View>, height)}
-      </View>
-    </Modal>
+    <BottomSheetModal visible={visible} height={height} onClose={onClose} testID="network-sheet">
+      <View style={styles.list}>{content}</View>
+    </BottomSheetModal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: { backgroundColor: colors.sheetPanel, borderTopLeftRadius: radius.panel, borderTopRightRadius: radius.panel, paddingTop: 8 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.dimWhite, marginBottom: 8 },
   list: { paddingTop: 4 },
   tile: { backgroundColor: colors.black, borderRadius: radius.panel, marginHorizontal: 10, marginBottom: 10, paddingHorizontal: 12, paddingVertical: 8 },
   name: { color: colors.white, fontWeight: 'bold', fontSize: 14 },

@@ -4,7 +4,7 @@ import type { Network, WithdrawalRequest, WithdrawalSource } from '@velmora/core
 import * as Clipboard from 'expo-clipboard';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNetworks } from '../../api/networks';
 import { useRequestWithdrawal } from '../../api/withdrawals';
 import { useIntentKey } from '../../api/use-intent-key';
@@ -12,6 +12,7 @@ import { showFailure, showSuccess } from '../../app/keys';
 import { useSnackBarClearance } from '../../app/snack-bar-host';
 import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
 import { LoadingDialogue } from '../../components/loading-dialogue';
+import { BarAction, PageAppBar } from '../../components/page-app-bar';
 import { rectangularTextField } from '../../components/rectangular-text-field';
 import { colors, radius } from '../../theme';
 import { feeText } from '../withdrawals/withdrawal-texts';
@@ -44,36 +45,13 @@ function requestOf(source: WithdrawalSource, address: string, network: Network |
   return { source, network: network?.name ?? '', address: address.trim(), amount };
 }
 
-function FormAppBar({ title, subtitle, history }: Pick<TransferFormProps, 'title' | 'subtitle' | 'history'>) {
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Pressable testID="page-back" accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.barSide}>
-        <MaterialIcons name="arrow-back" size={22} color={colors.white} />
-      </Pressable>
-      <View style={styles.barTitle}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
-      </View>
-      {history ? (
-        <Pressable testID="open-history" accessibilityRole="button" accessibilityLabel="History" onPress={() => navigation.navigate(history)} style={styles.barSide}>
-          <MaterialIcons name="history" size={24} color={colors.white} />
-        </Pressable>
-      ) : (
-        <View style={styles.barSide} />
-      )}
-    </View>
-  );
-}
-
 /**
  * The form behind "Transfer": address, network and amount go to the server, which checks
  * them, reserves the amount plus the network fee and answers with the pending request.
  * Only then does the result screen open; a refusal shows the server's message and keeps the form.
  */
 export function TransferForm(props: TransferFormProps) {
-  const { source } = props;
+  const { source, history } = props;
   const navigation = useNavigation();
   const { networks, loading } = useNetworks(source);
   const request = useRequestWithdrawal();
@@ -121,7 +99,11 @@ export function TransferForm(props: TransferFormProps) {
 
   return (
     <View testID={props.testID} style={styles.screen}>
-      <FormAppBar title={props.title} subtitle={props.subtitle} history={props.history} />
+      <PageAppBar
+        title={props.title}
+        subtitle={props.subtitle}
+        end={history && <BarAction icon="history" label="History" testID="open-history" onPress={() => navigation.navigate(history)} />}
+      />
       <KeyboardDismissView>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {rectangularTextField({
@@ -210,11 +192,6 @@ export function TransferForm(props: TransferFormProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: colors.panel, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
-  barSide: { width: 50, padding: 14 },
-  barTitle: { flex: 1, alignItems: 'center', paddingVertical: 6 },
-  title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
-  subtitle: { color: colors.mutedWhite, fontSize: 12 },
   body: { padding: 16 },
   suffixRow: { flexDirection: 'row', alignItems: 'center' },
   paste: { borderWidth: 1, borderColor: colors.accent, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 5 },
