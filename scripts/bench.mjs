@@ -160,7 +160,12 @@ async function webFigures(base, token) {
       page = await context.newPage();
       const started = performance.now();
       await page.goto(base);
-      await page.getByText('Total Balance').first().waitFor({ timeout: 60_000 });
+      // Checked every frame: a locator's wait polls ever slower (up to every 500 ms), which would blur the figure.
+      await page.waitForFunction(
+        () => [...document.querySelectorAll('body *')].some((el) => el.childElementCount === 0 && el.textContent === 'Total Balance' && el.getBoundingClientRect().width > 0),
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
       times.push(performance.now() - started);
       steps.push(await page.evaluate(() => {
         const resources = performance.getEntriesByType('resource');
