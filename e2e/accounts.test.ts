@@ -45,7 +45,8 @@ async function signInThroughForm(page: Page, email: string, password: string) {
 describe('start and sign-in', () => {
   it('shows the logo for about two seconds, then the sign-in form', async () => {
     const page = await stage.browsing.newPage();
-    await page.goto(stage.server.url);
+    // The page itself draws the logo, long before its load event: count from when it shows.
+    await page.goto(stage.server.url, { waitUntil: 'commit' });
     await byTestId(page, 'splash-logo').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     expect(await byTestId(page, 'signin-email').count()).toBe(0);

@@ -155,17 +155,42 @@ async function webFigures(base, token) {
     await context.close();
 
     const times = [];
+    // Where the time goes, from the page's own clock (ms after navigation start), one row per run.
+    const steps = [];
     const runs = 5;
     for (let i = 0; i < runs; i++) {
       context = await fresh({ script: (t) => window.localStorage.setItem('velmora.session-token', t), arg: token });
       page = await context.newPage();
       const started = performance.now();
       await page.goto(base);
-      await page.getByText('Total Balance').first().waitFor({ timeout: 60_000 });
+      // Checked every frame: a locator's wait polls ever slower (up to every 500 ms), which would blur the figure.
+      await page.waitForFunction(
+        () => [...document.querySelectorAll('body *')].some((el) => el.childElementCount === 0 && el.textContent === 'Total Balance' && el.getBoundingClientRect().width > 0),
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
       times.push(performance.now() - started);
+      steps.push(await page.evaluate(() => {
+        const resources = performance.getEntriesByType('resource');
+        const answered = (part) => resources.find((e) => e.name.includes(part))?.responseEnd ?? NaN;
+        const [nav] = performance.getEntriesByType('navigation');
+        return {
+          'HTML': nav?.responseEnd ?? NaN,
+          'logo painted': performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
+          'entry JS downloaded': Math.max(...resources.filter((e) => /\/index-[0-9a-f]+\.js$/.test(e.name)).map((e) => e.responseEnd)),
+          'JS evaluated (DOMContentLoaded)': nav?.domContentLoadedEventEnd ?? NaN,
+          'session answer': answered('/api/auth/get-session'),
+          'record answer': answered('/api/me'),
+          'market answer': answered('/api/market'),
+          'interactive Home': performance.now(),
+        };
+      }));
       await context.close();
     }
     times.sort((a, b) => a - b);
+    const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const breakdown = Object.keys(steps[0]).map((step) => `${step} ${median(steps.map((row) => row[step])).toFixed(0)}`);
+    console.log(`› web, stored session to Home (ms after navigation start, median of ${runs}): ${breakdown.join(' · ')}`);
     return { jsGzip, jsGzipAll, transferred, homeMs: times[Math.floor(runs / 2)], runs };
   } finally {
     await browser.close();

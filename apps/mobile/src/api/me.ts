@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { pictureResponseSchema, userRecordSchema, type UpdateMe, type UserRecord } from '@velmora/core/user';
 import { api, ApiError } from './client';
 import { useSessionToken } from './session-token';
@@ -51,6 +51,14 @@ export function useMe(): MeState {
   const queryError = query.error ? (query.error instanceof ApiError ? query.error.code : 'unknown') : null;
   const error = liveError ?? (query.data ? null : queryError);
   return { data: query.data, error, loading: query.data === undefined && error === null };
+}
+
+/**
+ * Starts reading the record ahead of Home (while the splash is up), so Home finds it in the
+ * cache. The read is the one `useMe` would make; signing out empties the cache, answer in flight included.
+ */
+export function prefetchMe(client: QueryClient): void {
+  void client.prefetchQuery({ queryKey: meKeys.record, queryFn: () => readNewest(client, meKeys.record, fetchMe) });
 }
 
 /** PATCH /api/me; the answer is the new record, so the cache takes it at once. */

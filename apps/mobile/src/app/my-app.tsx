@@ -14,6 +14,7 @@ import { PushHooks } from '../screens/notifications/push-hooks';
 import { colors, navigationTheme } from '../theme';
 import { navigatorKey } from './navigator-key';
 import { RootStack } from './root-stack';
+import { SessionPrefetch } from './session-prefetch';
 import { SnackBarHost } from './snack-bar-host';
 
 const documentTitle = { formatter: () => 'Velmora' };
@@ -32,6 +33,7 @@ export function MyApp() {
       <StatusBar style="light" />
       {started ? (
         <QueryClientProvider client={queryClient}>
+          <SessionPrefetch />
           <MarketProvider>
             <MyAuthProvider>
               <EyeProvider>

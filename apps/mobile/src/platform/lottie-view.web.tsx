@@ -2,11 +2,27 @@ import type { LottieViewProps } from 'lottie-react-native';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
+let loading: Promise<typeof import('./lottie-player')> | null = null;
+
+function loadPlayer() {
+  // A failed download is asked again by the next caller.
+  loading ??= import('./lottie-player').catch((cause: unknown) => {
+    loading = null;
+    throw cause;
+  });
+  return loading;
+}
+
+/** Fetches the player's code ahead of the first animation (Home's), while nothing else runs. */
+export function preloadLottie(): void {
+  loadPlayer().catch(() => undefined);
+}
+
 // The web player and its renderer are the largest part of the app's JavaScript, and every
 // animation is decoration: they load beside the first one shown instead of before sign-in.
 const Player = lazy(async (): Promise<{ default: ComponentType<LottieViewProps> }> => {
   try {
-    const { webPlayer } = await import('./lottie-player');
+    const { webPlayer } = await loadPlayer();
     return { default: webPlayer() };
   } catch {
     // A decoration that cannot load leaves its space empty rather than failing the screen.

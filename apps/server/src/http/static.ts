@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from 'hono';
+import { holds } from './conditional';
 import { errorBody } from './errors';
 
 const TYPES: Record<string, string> = {
@@ -92,6 +93,15 @@ export function serveBuild(root: string, mountPath: string, what: string) {
       'cache-control': found && HASHED_PREFIXES.some((prefix) => relative.startsWith(prefix)) ? IMMUTABLE : 'no-cache',
       vary: 'Accept-Encoding',
     };
+    // index.html is asked again on every visit ("no-cache"): unchanged since, it costs no bytes.
+    const tag = await versionTag(target);
+    if (tag) {
+      headers.etag = tag;
+      if (holds(c.req.header('if-none-match'), tag)) {
+        delete headers['content-type'];
+        return c.body(null, 304, headers);
+      }
+    }
     const accepted = acceptedEncodings(c.req.header('accept-encoding'));
     for (const encoding of ENCODINGS) {
       if (!accepted.has(encoding.name)) continue;
@@ -110,6 +120,16 @@ async function freshCopy(file: string, copy: string): Promise<Uint8Array<ArrayBu
     const [original, compressed] = await Promise.all([stat(file), stat(copy)]);
     if (!compressed.isFile() || compressed.mtimeMs < original.mtimeMs) return null;
     return await readFile(copy);
+  } catch {
+    return null;
+  }
+}
+
+/** A weak tag from the file's size and time: a rebuild gives a new one, whatever the coding sent. */
+async function versionTag(file: string): Promise<string | null> {
+  try {
+    const { size, mtimeMs } = await stat(file);
+    return `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
   } catch {
     return null;
   }

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { createRoute, z } from '@hono/zod-openapi';
 import { marketResponseSchema } from '@velmora/core/market';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
+import { holds } from '../http/conditional';
 import { apiApp, jsonAnswer, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
 import { requireUser } from '../http/session';
 import type { MarketService } from './market-service';
@@ -30,6 +32,7 @@ const image = createRoute({
   request: { params: z.object({ id: z.string() }) },
   responses: {
     200: { description: 'The picture', content: { 'image/png': { schema: z.string().meta({ format: 'binary' }) } } },
+    304: { description: 'The picture the client holds (its If-None-Match) is still the one kept' },
     ...refusals({ 404: 'not-found' }),
   },
 });
@@ -44,11 +47,13 @@ export function marketRoutes(deps: { db: Db; sessions: SessionResolver; market: 
   serve(app, image, async (c) => {
     const found = await market.image(c.req.param('id')!);
     if (!found) throw new ApiError('not-found');
-    return c.body(found.bytes as Uint8Array<ArrayBuffer>, 200, {
-      'content-type': found.contentType,
-      'cache-control': 'public, max-age=86400',
-      'x-content-type-options': 'nosniff',
-    });
+    // The address stays when the market service changes a picture: after a day the client asks
+    // again, and gets the bytes only when they differ from what it holds.
+    const tag = `"${createHash('sha256').update(found.bytes).digest('base64url').slice(0, 27)}"`;
+    const headers = { etag: tag, 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' };
+    if (holds(c.req.header('if-none-match'), tag)) return c.body(null, 304, headers);
+    return c.body(found.bytes as Uint8Array<ArrayBuffer>, 200, { ...headers, 'content-type': found.contentType });
   });
   return app;
 }
+

@@ -1,24 +1,47 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { logo } from '../../constant';
+import { bootSplashCovers, bootSplashShownFor, removeBootSplash } from '../../platform/boot-splash';
 import type { RootStackParamList } from '../../routes/types';
 
-const SPLASH_MS = 2000;
+export const SPLASH_MS = 2000;
+
+/** What is left of the splash's two seconds, when the same logo has already been shown for `shownFor` ms. */
+export function splashWait(shownFor: number | null): number {
+  return shownFor === null ? SPLASH_MS : Math.max(0, SPLASH_MS - shownFor);
+}
 
 export function SplashScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // While the page's own logo lies over this one, that one carries the name tests look for.
+  const [covered, setCovered] = useState(bootSplashCovers);
 
   useEffect(() => {
     // Hands over to the session gate, which follows the sign-in state from then on.
-    const timer = setTimeout(() => navigation.replace('SignIn'), SPLASH_MS);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => navigation.replace('SignIn'), splashWait(bootSplashShownFor()));
+    return () => {
+      clearTimeout(timer);
+      removeBootSplash();
+    };
   }, [navigation]);
+
+  const uncover = () => {
+    removeBootSplash();
+    setCovered(false);
+  };
 
   return (
     <View style={styles.screen}>
-      <Image testID="splash-logo" source={logo} style={styles.logo} resizeMode="contain" />
+      <Image
+        testID={covered ? undefined : 'splash-logo'}
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        onLoad={uncover}
+        onError={uncover}
+      />
     </View>
   );
 }

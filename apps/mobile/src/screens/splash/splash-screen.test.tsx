@@ -1,0 +1,62 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
+import { SPLASH_MS, SplashScreen, splashWait } from './splash-screen';
+
+const mockReplace = jest.fn();
+jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ replace: mockReplace }) }));
+// The page's own logo, as the web build has it: shown for some time already when the app starts.
+const mockBoot = { shownFor: null as number | null, covers: false, removed: 0 };
+jest.mock('../../platform/boot-splash', () => ({
+  bootSplashShownFor: () => mockBoot.shownFor,
+  bootSplashCovers: () => mockBoot.covers,
+  removeBootSplash: () => {
+    mockBoot.covers = false;
+    mockBoot.removed += 1;
+  },
+}));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockReplace.mockClear();
+  Object.assign(mockBoot, { shownFor: null, covers: false, removed: 0 });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the splash', () => {
+  it.each([
+    ['no logo shown before', null, SPLASH_MS],
+    ['the page showed the logo 600 ms ago', 600, SPLASH_MS - 600],
+    ['the page showed it for the whole time already', SPLASH_MS, 0],
+    ['the app took longer to start than the splash lasts', SPLASH_MS + 900, 0],
+  ])('%s: waits what is left of the two seconds', (_case, shownFor, left) => {
+    expect(splashWait(shownFor)).toBe(left);
+  });
+
+  it('hands over when the logo has been up two seconds in all, counting the page\'s own', () => {
+    Object.assign(mockBoot, { shownFor: 1500, covers: true });
+    render(<SplashScreen />);
+    act(() => jest.advanceTimersByTime(499));
+    expect(mockReplace).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(mockReplace).toHaveBeenCalledWith('SignIn');
+  });
+
+  it('takes the page\'s logo away once its own has loaded, and only then carries the logo\'s name', () => {
+    Object.assign(mockBoot, { shownFor: 100, covers: true });
+    render(<SplashScreen />);
+    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(mockBoot.removed).toBe(0);
+    fireEvent(screen.UNSAFE_getByType(Image), 'load');
+    expect(mockBoot.covers).toBe(false);
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+  });
+
+  it('takes the page\'s logo away when it leaves, even before its own logo loaded', () => {
+    Object.assign(mockBoot, { shownFor: SPLASH_MS, covers: true });
+    const { unmount } = render(<SplashScreen />);
+    act(() => jest.advanceTimersByTime(0));
+    expect(mockReplace).toHaveBeenCalledWith('SignIn');
+    unmount();
+    expect(mockBoot.removed).toBe(1);
+  });
+});
