@@ -90,6 +90,19 @@ describe('built web files', () => {
     }
   });
 
+  // A page still open from the build before asks for bundles the new build no longer has.
+  it.each([
+    ['an app bundle', '/_expo/static/js/web/entry-gone0000.js'],
+    ['an app asset', '/assets/assets/fonts/Gone.00000000.ttf'],
+    ['a console chunk', '/console/assets/page-gone0000.js'],
+  ])('answers 404, not the page, for %s a newer build replaced', async (_label, pathname) => {
+    const answer = await get(pathname, { 'accept-encoding': 'br, gzip' });
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.headers['cache-control'] ?? '').not.toMatch(/immutable/);
+    expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 'not-found' });
+  });
+
   it('sends brotli when it is accepted, gzip when only that is, and the plain file otherwise', async () => {
     const bundlePath = '/_expo/static/js/web/entry-0123abcd.js';
     const cases: Array<[string | undefined, string | undefined]> = [

@@ -68,7 +68,7 @@ export function acceptedEncodings(header: string | null | undefined): Set<string
 
 /**
  * Serves a built web app from `root`; paths without a file fall back to index.html so
- * client-side routes load. A missing build answers with a hint instead of failing.
+ * client-side routes load, except under the hashed bundles' folders. A missing build answers with a hint instead of failing.
  */
 export function serveBuild(root: string, mountPath: string, what: string) {
   return async (c: Context) => {
@@ -87,10 +87,13 @@ export function serveBuild(root: string, mountPath: string, what: string) {
     const file = path.resolve(root, relative);
     const inside = file === root || file.startsWith(root + path.sep);
     const found = inside && relative && (await isFile(file)) ? file : null;
+    // A bundle a newer build replaced is gone, not a client route: HTML in its place breaks the page's script.
+    const hashed = HASHED_PREFIXES.some((prefix) => relative.startsWith(prefix));
+    if (!found && hashed) return c.json(errorBody('not-found'), 404);
     const target = found ?? path.join(root, 'index.html');
     const headers: Record<string, string> = {
       'content-type': contentTypeOf(target),
-      'cache-control': found && HASHED_PREFIXES.some((prefix) => relative.startsWith(prefix)) ? IMMUTABLE : 'no-cache',
+      'cache-control': found && hashed ? IMMUTABLE : 'no-cache',
       vary: 'Accept-Encoding',
     };
     // index.html is asked again on every visit ("no-cache"): unchanged since, it costs no bytes.
