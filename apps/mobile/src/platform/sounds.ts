@@ -1,15 +1,7 @@
-import { type AudioPlayer, createAudioPlayer } from 'expo-audio';
+import { createAudioPlayer } from 'expo-audio';
+import { playFromStart, type SoundName } from './sound-players';
 
-const SOURCES = {
-  pop: require('../../assets/audio/pop.wav') as number,
-  buzzer: require('../../assets/audio/buzzer.wav') as number,
-  complete: require('../../assets/audio/complete.wav') as number,
-  coin: require('../../assets/audio/coin.wav') as number,
-};
-
-export type SoundName = keyof typeof SOURCES;
-
-const players = new Map<SoundName, AudioPlayer>();
+export type { SoundName };
 
 /**
  * Plays one short tone from its start. A sound is never worth a failure: a player that cannot
@@ -17,13 +9,7 @@ const players = new Map<SoundName, AudioPlayer>();
  */
 export function playSound(name: SoundName): void {
   try {
-    let player = players.get(name);
-    if (!player) {
-      player = createAudioPlayer(SOURCES[name]);
-      players.set(name, player);
-    }
-    void Promise.resolve(player.seekTo(0)).catch(() => undefined);
-    player.play();
+    playFromStart(createAudioPlayer, name);
   } catch {
     // Silent, as above.
   }
