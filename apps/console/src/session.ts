@@ -1,4 +1,4 @@
-import type { ConsoleSession, ConsoleSignIn } from '@velmora/core/operator';
+import type { ConsoleSession, ConsoleSignIn } from '@velmora/core/operator-sign-in';
 import { type QueryClient, type QueryKey, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, ApiError } from './api';
 

@@ -1,5 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { type ConsoleSignIn, consoleSignInSchema } from '@velmora/core/operator';
+import { type ConsoleSignIn, consoleSignInSchema } from '@velmora/core/operator-sign-in';
 import { useForm } from 'react-hook-form';
 import { useSignIn } from './session';
 import { FormInput } from './ui/form-field';

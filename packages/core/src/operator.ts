@@ -6,13 +6,8 @@ import { ledgerEntrySchema } from './ledger';
 import { ASSET_SCALE, decimalTextSchema } from './money';
 import { userRecordSchema } from './user';
 
-/** GET /api/console/session: the signed-in operator (anyone else is refused with 401 or 403). */
-export const consoleSessionSchema = z.object({
-  id: z.string(),
-  email: z.string(),
-  name: z.string(),
-});
-export type ConsoleSession = z.infer<typeof consoleSessionSchema>;
+// Kept apart so the console's sign-in page loads without the money schemas.
+export { type ConsoleSession, consoleSessionSchema, type ConsoleSignIn, consoleSignInSchema } from './operator-sign-in';
 
 /** The shape every paged console list answers with; `next` is the cursor of the following page. */
 export function pageSchema<T extends z.ZodType>(item: T) {
@@ -22,13 +17,6 @@ export interface Page<T> {
   items: T[];
   next: string | null;
 }
-
-/** The e-mail and password form of the console's sign-in. */
-export const consoleSignInSchema = z.object({
-  email: z.string().trim().min(1, 'Enter your e-mail.').email('Enter a valid e-mail.'),
-  password: z.string().min(1, 'Enter your password.'),
-});
-export type ConsoleSignIn = z.infer<typeof consoleSignInSchema>;
 
 /** GET /api/console/users: `q` matches a part of the e-mail or the name; `cursor` is the `next` of the page before. */
 export const userSearchQuerySchema = z.strictObject({
