@@ -5,6 +5,9 @@ import { type Kysely, sql } from 'kysely';
  * result, instead of a placeholder that is rewritten at the end. A transaction-scoped lock on
  * the key keeps a concurrent duplicate waiting until the first one committed, as the
  * placeholder did. Everything else is as before.
+ *
+ * The audit log's index on its time goes: its list pages by id, and no query asks by time,
+ * so it only cost a write per command.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`
@@ -71,4 +74,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         RETURN jsonb_build_object('outcome', 'done', 'result', outcome);
       END $$
   `.execute(db);
+  await sql`DROP INDEX audit_log_time`.execute(db);
 }
