@@ -14,7 +14,6 @@ import * as marketImages from './migrations/0012_market_images';
 import * as auditActor from './migrations/0013_audit_actor';
 import * as moneyCommand from './migrations/0014_money_command';
 import * as liveWatchers from './migrations/0015_live_watchers';
-import * as moneyCommandOneWrite from './migrations/0030_money_command_one_write';
 import * as notifications from './migrations/0016_notifications';
 import * as pushDevices from './migrations/0019_push_devices';
 import * as notificationSends from './migrations/0020_notification_sends';
@@ -53,7 +52,6 @@ const MIGRATIONS: Record<string, Migration> = {
   '0024_flash_plans': flashPlans,
   '0026_withdrawals': withdrawals,
   '0032_push_receipts': pushReceipts,
-  '0030_money_command_one_write': moneyCommandOneWrite,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */
