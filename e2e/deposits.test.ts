@@ -6,7 +6,7 @@ import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
 import { root } from './support/server';
-import { stageWithMarket } from './support/stage';
+import { signedInHome, stageWithMarket } from './support/stage';
 
 const stage = stageWithMarket([
   marketCoin('bitcoin', { symbol: 'btc', name: 'Bitcoin', current_price: 20000 }),
@@ -49,12 +49,7 @@ async function signedInUser(credit: [string, string][] = []): Promise<{ page: Pa
   for (const [asset, amount] of credit) {
     await operatorCommand('credit', user.email, asset, amount);
   }
-  const page = await stage.browsing.newPage();
-  await page.goto(stage.server.url);
-  await byTestId(page, 'signin-email').fill(user.email);
-  await byTestId(page, 'signin-password').fill(user.password);
-  await byTestId(page, 'signin-submit').click();
-  await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
+  const page = await signedInHome(stage, user);
   return { page, email: user.email, token };
 }
 
