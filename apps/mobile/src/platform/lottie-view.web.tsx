@@ -1,17 +1,9 @@
 import type { LottieViewProps } from 'lottie-react-native';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { View } from 'react-native';
+import { lazyModule } from './lazy-module';
 
-let loading: Promise<typeof import('./lottie-player')> | null = null;
-
-function loadPlayer() {
-  // A failed download is asked again by the next caller.
-  loading ??= import('./lottie-player').catch((cause: unknown) => {
-    loading = null;
-    throw cause;
-  });
-  return loading;
-}
+const loadPlayer = lazyModule(() => import('./lottie-player'));
 
 /** Fetches the player's code ahead of the first animation (Home's), while nothing else runs. */
 export function preloadLottie(): void {

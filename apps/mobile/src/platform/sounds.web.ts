@@ -1,18 +1,11 @@
+import { lazyModule } from './lazy-module';
 import { playFromStart, type SoundName } from './sound-players';
 
 export type { SoundName };
 
 // The audio module is only needed once a sound plays: here it is a chunk of its own, not part
 // of the code every visitor runs before sign-in (the app on a device carries it anyway).
-let audio: Promise<typeof import('expo-audio')> | null = null;
-
-function loadAudio() {
-  audio ??= import('expo-audio').catch((cause: unknown) => {
-    audio = null;
-    throw cause;
-  });
-  return audio;
-}
+const loadAudio = lazyModule(() => import('expo-audio'));
 
 /**
  * Plays one short tone from its start. A sound is never worth a failure: a player that cannot
