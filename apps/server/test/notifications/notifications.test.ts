@@ -210,8 +210,10 @@ describe(`console sends on ${backend}`, () => {
     expect(res.status).toBe(202);
     expect(res.data).toMatchObject({ audience: 'everyone', email: null, status: 'sending', recipients: 0 });
     const users = await suite.t.db.selectFrom('user').select('id').execute();
-    // Small pages from here race the server's own job: the cursor keeps them apart.
-    while ((await Promise.all([writeBroadcastPage(suite.t.db, 2), writeBroadcastPage(suite.t.db, 3)])).some(Boolean));
+    // Small pages from here race the server's own job: the cursor keeps them apart. A writer
+    // that finds the send locked by the job skips it, so "nothing written" is not yet "done".
+    const status = async () => (await suite.t.db.selectFrom('notification_sends').select('status').where('title', '=', title).executeTakeFirstOrThrow()).status;
+    while ((await Promise.all([writeBroadcastPage(suite.t.db, 2), writeBroadcastPage(suite.t.db, 3)])).some(Boolean) || (await status()) !== 'done');
     const rows = await suite.t.db.selectFrom('notifications').select('user_id').where('title', '=', title).execute();
     expect(rows.map((r) => r.user_id).sort()).toEqual(users.map((u) => u.id).sort());
     const pushes = await suite.t.db.selectFrom('push_outbox').select('user_id').where('title', '=', title).execute();
