@@ -276,7 +276,9 @@ describe(`a send to everyone counts its pushes on ${backend}`, () => {
       json: { title: 'Everyone', body: 'All of you' },
     });
     expect(res.status).toBe(202);
-    while (await writeBroadcastPage(own.db, 500));
+    // The server's own job may hold the send meanwhile (its writers skip a locked send): wait for it to be done.
+    const status = async () => (await own.db.selectFrom('notification_sends').select('status').where('id', '=', res.data.id).executeTakeFirstOrThrow()).status;
+    while ((await writeBroadcastPage(own.db, 500)) || (await status()) !== 'done');
     const job = createPushDelivery({ db: own.db, url: recorder.url, logger: log.logger, retrySeconds: [] });
     await job.deliverDue();
     const counts = async () => {
