@@ -1,8 +1,8 @@
 import { Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
 import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_POLICY, LIVE_CLOSE_UNAUTHORIZED, liveClientMessageSchema, type LiveServerMessage } from '@velmora/core/live';
 import type { WebSocket } from 'ws';
 import type { RateLimitRule } from '../config';
+import { FrameWriter } from './frame-writer';
 import type { Logger } from '../logger';
 import type { WatcherRegistry } from './watchers';
 
@@ -89,7 +89,7 @@ interface Subscription {
 interface Client {
   socket: WebSocket;
   /** Where a ready frame is written; null where ws must frame each message itself. */
-  raw: Duplex | null;
+  raw: FrameWriter | null;
   user: LiveSession;
   topics: Map<string, Subscription>;
   /** Subscribes waiting for their authorize answer. */
@@ -132,10 +132,13 @@ export function textFrame(payload: Buffer): Buffer {
  * ws has no public call for it; its sender queues nothing of its own while nothing is
  * compressed, so a frame written here keeps its place among the others.
  */
-function rawSocket(socket: WebSocket): Duplex | null {
+function rawSocket(socket: WebSocket): FrameWriter | null {
   const raw = (socket as unknown as { _socket?: unknown })._socket;
-  return socket.extensions === '' && raw instanceof Socket ? raw : null;
+  return socket.extensions === '' && raw instanceof Socket ? new FrameWriter(raw) : null;
 }
+
+/** Sockets a value goes to at once from which their writes are spread over the thread pool. */
+export const PARALLEL_WRITES_FROM = 64;
 
 export class LiveHub {
   private readonly topics = new Map<string, Topic>();
@@ -341,11 +344,11 @@ export class LiveHub {
   }
 
   /** Sends what a claimed load gave; answers whether a change came meanwhile, so it is to be loaded again. */
-  private deliver(client: Client, name: string, sub: Subscription, frame: Frame, wire?: Buffer): boolean {
+  private deliver(client: Client, name: string, sub: Subscription, frame: Frame, wire?: Buffer, handed?: Handed): boolean {
     sub.loading = false;
     // Unsubscribed (or subscribed anew) meanwhile: this load is no longer wanted.
     if (client.topics.get(name) !== sub) return false;
-    this.send(client, frame, wire);
+    this.send(client, frame, wire, handed);
     return sub.stale && client.topics.get(name) === sub;
   }
 
@@ -372,8 +375,11 @@ export class LiveHub {
     void this.loadFrame(name, topic, claimed[0]![0].user).then((frame) => {
       const wire = textFrame(frame);
       const again: Client[] = [];
-      for (const [client, sub] of claimed) if (this.deliver(client, name, sub, frame, wire)) again.push(client);
-      if (claimed.length > 1) this.logger.debug({ topic: name, sockets: claimed.length, ms: Math.round(performance.now() - started) }, 'live value sent');
+      const sent = () => this.logger.debug({ topic: name, sockets: claimed.length, ms: Math.round(performance.now() - started) }, 'live value sent');
+      const handed = claimed.length >= PARALLEL_WRITES_FROM ? new Handed(sent) : undefined;
+      for (const [client, sub] of claimed) if (this.deliver(client, name, sub, frame, wire, handed)) again.push(client);
+      if (handed) handed.done();
+      else if (claimed.length > 1) sent();
       if (again.length > 0) this.fanOut(name, topic, again);
     });
   }
@@ -461,6 +467,8 @@ export class LiveHub {
       throw error;
     });
     let sockets = 0;
+    const sent = () => this.logger.debug({ topic: RECORD_TOPIC, users: userIds.length, sockets, ms: Math.round(performance.now() - started) }, 'live records sent');
+    const handed = claims.size >= PARALLEL_WRITES_FROM ? new Handed(sent) : undefined;
     for (const userId of userIds) {
       const blocked = states.get(userId);
       const record = records.get(userId);
@@ -476,11 +484,12 @@ export class LiveHub {
           frame ??= record === undefined ? encode({ type: 'error', topic: RECORD_TOPIC, code: 'internal' }) : encode({ type: 'value', topic: RECORD_TOPIC, data: record.value });
           wire ??= textFrame(frame);
           sockets += 1;
-          if (this.deliver(client, RECORD_TOPIC, sub, frame, wire)) this.recordChanged(userId);
+          if (this.deliver(client, RECORD_TOPIC, sub, frame, wire, handed)) this.recordChanged(userId);
         }
       }
     }
-    if (userIds.length > 1) this.logger.debug({ topic: RECORD_TOPIC, users: userIds.length, sockets, ms: Math.round(performance.now() - started) }, 'live records sent');
+    if (handed) handed.done();
+    else if (userIds.length > 1) sent();
   }
 
   /** The records of these users; a record that failed to load is missing. */
@@ -556,13 +565,14 @@ export class LiveHub {
    * Queues a message unless the socket already holds more than it may: a reader that does
    * not keep up is dropped rather than buffered without end. Nobody else waits on it: ws only queues.
    */
-  private send(client: Client, message: LiveServerMessage | Frame, wire?: Buffer): void {
+  private send(client: Client, message: LiveServerMessage | Frame, wire?: Buffer, handed?: Handed): void {
     const { socket } = client;
     if (socket.readyState !== socket.OPEN) return;
     const frame = Buffer.isBuffer(message) ? message : encode(message);
+    const queued = socket.bufferedAmount + (client.raw?.pending ?? 0);
     // A socket with nothing queued takes any one value, however large.
-    if (socket.bufferedAmount > 0 && socket.bufferedAmount + frame.length > this.sendBufferBytes) {
-      this.logger.warn({ userId: client.user.id, queued: socket.bufferedAmount }, 'live socket does not keep up, dropped');
+    if (queued > 0 && queued + frame.length > this.sendBufferBytes) {
+      this.logger.warn({ userId: client.user.id, queued }, 'live socket does not keep up, dropped');
       client.ending = true;
       client.topics.clear();
       client.pending.clear();
@@ -570,7 +580,7 @@ export class LiveHub {
       socket.terminate();
       return;
     }
-    if (client.raw) client.raw.write(wire ?? textFrame(frame));
+    if (client.raw) client.raw.write(wire ?? textFrame(frame), handed !== undefined, handed?.take());
     else socket.send(frame, { binary: false });
   }
 
@@ -613,6 +623,29 @@ export class LiveHub {
         for (const [name, topic] of this.topics) this.refresh(name, topic, clients);
       })
       .catch((error: Error) => this.logger.error({ err: error.message }, 'live watcher heartbeat failed'));
+  }
+}
+
+/**
+ * The writes of one fan-out to many sockets, spread over the thread pool: `all` runs once
+ * each is with the kernel or its stream, and the loop that started them called `done`.
+ */
+class Handed {
+  private left = 1;
+  constructor(private readonly all: () => void) {}
+
+  take(): () => void {
+    this.left += 1;
+    return () => this.settle();
+  }
+
+  done(): void {
+    this.settle();
+  }
+
+  private settle(): void {
+    this.left -= 1;
+    if (this.left === 0) this.all();
   }
 }
 

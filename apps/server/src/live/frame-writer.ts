@@ -1,0 +1,108 @@
+import { write as writeFd } from 'node:fs';
+import type { Socket } from 'node:net';
+
+/**
+ * Writes ready WebSocket frames to one TCP socket, in the order they are given.
+ *
+ * A frame sent to thousands of sockets at once costs each of them one write(2), nearly all of
+ * it in the kernel; made one after another on the event loop they add up (~15 µs a socket
+ * here, most of it TCP). `write(frame, true)` hands the write to libuv's thread pool instead,
+ * so that several sockets are written at the same time. While such a write is out:
+ * - frames of this writer wait behind it (kept in order, counted in `pending`);
+ * - the socket is corked, so that what ws writes meanwhile (a ping, a pong, a close) waits
+ *   in the stream and never lands inside the frame;
+ * - closing the socket waits for it: the descriptor is not closed (and so not reused by
+ *   another connection) under a write that still has it.
+ * A write the kernel took only in part goes on from where it stopped before anything else;
+ * one it refused (a full send buffer) goes to the stream whole, which queues it as usual.
+ */
+export class FrameWriter {
+  private inFlight = false;
+  private waiting: Array<{ frame: Buffer; parallel: boolean; handed?: () => void }> = [];
+  private waitingBytes = 0;
+  private flightBytes = 0;
+  /** A close that came while a write was out, run once it is back. */
+  private closeAfter: (() => void) | null = null;
+
+  constructor(private readonly socket: Socket) {
+    const destroy = socket._destroy.bind(socket);
+    socket._destroy = (error, callback) => {
+      if (this.inFlight) this.closeAfter = () => destroy(error, callback);
+      else destroy(error, callback);
+    };
+  }
+
+  /** Bytes given to this writer and not yet handed to the kernel or to the stream. */
+  get pending(): number {
+    return this.flightBytes + this.waitingBytes;
+  }
+
+  /**
+   * `parallel`: one of many sockets written now; its write may go to the thread pool.
+   * `handed` is called once the frame is with the kernel or the stream (or the socket is gone).
+   */
+  write(frame: Buffer, parallel = false, handed?: () => void): void {
+    if (this.inFlight) {
+      this.waiting.push({ frame, parallel, handed });
+      this.waitingBytes += frame.length;
+      return;
+    }
+    const { socket } = this;
+    const fd = parallel ? descriptor(socket) : null;
+    // Only an idle stream: a frame must not pass what the stream still holds.
+    if (fd === null || socket.writableLength > 0 || socket.writableCorked > 0 || !socket.writable) {
+      socket.write(frame);
+      handed?.();
+      return;
+    }
+    this.inFlight = true;
+    this.flightBytes = frame.length;
+    socket.cork();
+    writeFd(fd, frame, 0, frame.length, null, (error, written) => {
+      this.landed(frame, error ? 0 : written);
+      handed?.();
+    });
+  }
+
+  private landed(frame: Buffer, written: number): void {
+    this.inFlight = false;
+    this.flightBytes = 0;
+    const { socket } = this;
+    if (this.closeAfter) {
+      const close = this.closeAfter;
+      this.closeAfter = null;
+      this.drop();
+      close();
+      return;
+    }
+    if (socket.destroyed || socket.writableEnded) return this.drop();
+    if (written < frame.length) {
+      if (written > 0 && socket.writableLength > 0) {
+        // The rest cannot go first any more: rather than a torn frame, the socket goes.
+        socket.uncork();
+        socket.destroy();
+        return this.drop();
+      }
+      // Refused whole, or the stream is empty: the stream takes what is left, first.
+      socket.write(written === 0 ? frame : frame.subarray(written));
+    }
+    socket.uncork();
+    const waiting = this.waiting;
+    this.waiting = [];
+    this.waitingBytes = 0;
+    for (const next of waiting) this.write(next.frame, next.parallel, next.handed);
+  }
+
+  private drop(): void {
+    const dropped = this.waiting;
+    this.waiting = [];
+    this.waitingBytes = 0;
+    for (const next of dropped) next.handed?.();
+  }
+}
+
+/** The socket's file descriptor, where the platform has one to write to. */
+function descriptor(socket: Socket): number | null {
+  const fd = (socket as unknown as { _handle?: { fd?: unknown } })._handle?.fd;
+  return typeof fd === 'number' && fd >= 0 ? fd : null;
+}
