@@ -59,8 +59,8 @@ export class FrameWriter {
     this.flightBytes = frame.length;
     socket.cork();
     writeFd(fd, frame, 0, frame.length, null, (error, written) => {
-      this.landed(frame, error ? 0 : written);
       handed?.();
+      this.landed(frame, error ? 0 : written);
     });
   }
 

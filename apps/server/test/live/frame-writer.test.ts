@@ -1,0 +1,189 @@
+import { createServer, type Server, Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { FrameWriter } from '../../src/live/frame-writer';
+import { LiveHub, PARALLEL_WRITES_FROM } from '../../src/live/hub';
+import { createLogger } from '../../src/logger';
+
+/** A frame as these tests write them: a 4-byte length, a 1-byte kind, then its number repeated to the length. */
+function frame(kind: 'w' | 'c', n: number, length: number): Buffer {
+  const buf = Buffer.alloc(5 + length, n % 251);
+  buf.writeUInt32BE(length, 0);
+  buf[4] = kind.charCodeAt(0);
+  return buf;
+}
+
+/** The frames in what the reader got, each checked whole; `torn` is the length of an unfinished last one. */
+function parse(bytes: Buffer): { frames: Array<{ kind: string; fill: number; length: number }>; torn: number } {
+  const frames: Array<{ kind: string; fill: number; length: number }> = [];
+  let at = 0;
+  while (at + 5 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    if (at + 5 + length > bytes.length) break;
+    const body = bytes.subarray(at + 5, at + 5 + length);
+    const fill = body[0] ?? -1;
+    expect(body.every((b) => b === fill)).toBe(true);
+    frames.push({ kind: String.fromCharCode(bytes[at + 4]!), fill, length });
+    at += 5 + length;
+  }
+  return { frames, torn: bytes.length - at };
+}
+
+describe('frames written from the thread pool', () => {
+  let server: Server;
+  const accepted: Socket[] = [];
+  beforeAll(async () => {
+    server = createServer((socket) => accepted.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    for (const socket of accepted) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** A connected pair: the server's end to write to, the client's end that collects what it reads. */
+  async function pair(reading = true) {
+    const { port } = server.address() as { port: number };
+    const client = new Socket();
+    const chunks: Buffer[] = [];
+    client.on('data', (chunk: Buffer) => chunks.push(chunk));
+    if (!reading) client.pause();
+    const before = accepted.length;
+    await new Promise<void>((resolve) => client.connect(port, '127.0.0.1', resolve));
+    await expect.poll(() => accepted.length).toBe(before + 1);
+    const end = accepted[before]!;
+    const ended = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    return { end, client, received: () => Buffer.concat(chunks), ended };
+  }
+
+  it('keeps their order, with what else is written to the socket only between whole frames', async () => {
+    const { end, client, received } = await pair();
+    const writer = new FrameWriter(end);
+    let handed = 0;
+    const total = 300;
+    for (let n = 0; n < total; n += 1) {
+      writer.write(frame('w', n, 1 + ((n * 97) % 3000)), n % 3 !== 0, () => (handed += 1));
+      // What ws writes of its own (a ping, a pong) goes straight to the stream.
+      if (n % 7 === 0) end.write(frame('c', n, 10));
+    }
+    await expect.poll(() => handed).toBe(total);
+    await expect.poll(() => parse(received()).frames.length).toBe(total + Math.ceil(total / 7));
+    const { frames, torn } = parse(received());
+    expect(torn).toBe(0);
+    expect(frames.filter((f) => f.kind === 'w').map((f) => f.fill)).toEqual(Array.from({ length: total }, (_, n) => n % 251));
+    expect(frames.filter((f) => f.kind === 'w').map((f) => f.length)).toEqual(Array.from({ length: total }, (_, n) => 1 + ((n * 97) % 3000)));
+    expect(writer.pending).toBe(0);
+    client.destroy();
+  });
+
+  it('gives what a stalled reader’s kernel buffer refuses to the stream, whole and in order', async () => {
+    const { end, client, received } = await pair(false);
+    const writer = new FrameWriter(end);
+    let handed = 0;
+    for (let n = 0; n < 40; n += 1) writer.write(frame('w', n, 256 * 1024), true, () => (handed += 1));
+    await expect.poll(() => handed).toBe(40);
+    // More than the kernel holds for a reader that stopped: the rest waits in the stream.
+    expect(end.writableLength).toBeGreaterThan(0);
+    client.resume();
+    await expect.poll(() => received().length, { timeout: 10_000 }).toBe(40 * (5 + 256 * 1024));
+    const { frames, torn } = parse(received());
+    expect(torn).toBe(0);
+    expect(frames.map((f) => f.fill)).toEqual(Array.from({ length: 40 }, (_, n) => n % 251));
+    client.destroy();
+  });
+
+  it('drops the socket rather than let another write into a frame the kernel took only in part', async () => {
+    const { end, client, received, ended } = await pair(false);
+    const writer = new FrameWriter(end);
+    let handed = false;
+    // Far more than a stalled reader's kernel buffers take: the write lands in part.
+    writer.write(frame('w', 1, 48 * 1024 * 1024), true, () => (handed = true));
+    end.write(frame('c', 2, 10));
+    await expect.poll(() => handed, { timeout: 10_000 }).toBe(true);
+    client.resume();
+    await ended;
+    const got = received();
+    const { frames, torn } = parse(got);
+    expect(frames).toEqual([]);
+    expect(torn).toBe(got.length);
+    // Only the frame's own bytes, up to where it was cut.
+    expect(got.subarray(5).every((b) => b === 1)).toBe(true);
+    expect(end.destroyed).toBe(true);
+  });
+
+  it('holds a close that comes while a write is out until the write is back', async () => {
+    const { end, client, received, ended } = await pair();
+    const writer = new FrameWriter(end);
+    const events: string[] = [];
+    end.once('close', () => events.push('closed'));
+    writer.write(frame('w', 5, 64 * 1024), true, () => events.push('handed'));
+    writer.write(frame('w', 6, 10), true, () => events.push('handed after'));
+    end.destroy();
+    await ended;
+    await expect.poll(() => events.length).toBe(3);
+    // The second frame was never written: a socket that closes takes nothing more.
+    expect(events).toEqual(['handed', 'handed after', 'closed']);
+    expect(parse(received()).frames.map((f) => f.fill)).toEqual([5]);
+    client.destroy();
+  });
+});
+
+describe('a value sent to many WebSocket subscribers at once', () => {
+  let wss: WebSocketServer;
+  let hub: LiveHub;
+  let version = 0;
+  let n = 0;
+  beforeAll(async () => {
+    hub = new LiveHub({
+      logger: createLogger('silent'),
+      checks: {
+        liveSessions: async (ids) => new Map(ids.map((id) => [id, { blocked: false }])),
+        blockStates: async (ids) => new Map(ids.map((id) => [id, false])),
+      },
+      messageRate: { max: 1000, window: 1 },
+      socketsPerUser: 10,
+      sweepMs: 3_600_000,
+    });
+    hub.register('market', { perUser: false, authorize: () => true, load: async () => ({ version, pad: 'x'.repeat(version * 700) }) });
+    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    wss.on('connection', (socket) => {
+      n += 1;
+      hub.attach(socket, { id: `u${n}`, email: `u${n}@example.com`, sessionId: `s${n}`, blocked: false });
+    });
+    await new Promise((resolve) => wss.once('listening', resolve));
+  });
+  afterAll(async () => {
+    hub.close();
+    await new Promise((resolve) => wss.close(resolve));
+  });
+
+  it('reaches each one whole and in order, among the pongs the server writes meanwhile', async () => {
+    const { port } = wss.address() as { port: number };
+    const clients = await Promise.all(
+      Array.from({ length: PARALLEL_WRITES_FROM + 6 }, async () => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+        const versions: number[] = [];
+        let pongs = 0;
+        socket.on('message', (data) => versions.push((JSON.parse(String(data)) as { data: { version: number } }).data.version));
+        socket.on('pong', () => (pongs += 1));
+        await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+        socket.send(JSON.stringify({ type: 'subscribe', topic: 'market' }));
+        return { socket, versions, pongs: () => pongs };
+      }),
+    );
+    await expect.poll(() => clients.every((c) => c.versions.length === 1)).toBe(true);
+    for (let v = 1; v <= 20; v += 1) {
+      version = v;
+      for (const { socket } of clients) socket.ping();
+      hub.notify({ topic: 'market' });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await expect.poll(() => clients.every((c) => c.versions.at(-1) === 20 && c.pongs() === 20)).toBe(true);
+    for (const { versions, socket } of clients) {
+      // A change while a send was still out may be folded into the next: never older after newer.
+      expect(versions).toEqual([...versions].sort((a, b) => a - b));
+      expect(socket.readyState).toBe(WebSocket.OPEN);
+      socket.close();
+    }
+  });
+});
