@@ -78,8 +78,8 @@ export class FrameWriter {
     if (socket.destroyed || socket.writableEnded) return this.drop();
     if (written < frame.length) {
       if (written > 0 && socket.writableLength > 0) {
-        // The rest cannot go first any more: rather than a torn frame, the socket goes.
-        socket.uncork();
+        // The rest cannot go first any more: rather than a torn frame, the socket goes, with
+        // what waits in the stream (uncorked, it would follow the torn part).
         socket.destroy();
         return this.drop();
       }
