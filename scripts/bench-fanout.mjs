@@ -3,7 +3,8 @@
 // private PostgreSQL. A committed change must reach every subscriber: prints the p50 / p99
 // delivery time from the commit and the server's resident memory. The clients run in worker
 // threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS,
-// FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for).
+// FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for),
+// FANOUT_COINS (coins in the market list; 0 by default, the market service sends 20).
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,7 @@ const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 5);
 const SINGLES = 200;
 /** Server processes; the goal is for one. More share the sockets (SERVER_PROCESSES). */
 const PROCESSES = Number(process.env.FANOUT_PROCESSES ?? 1);
+const COINS = Number(process.env.FANOUT_COINS ?? 0);
 /** Sockets one thread opens at a time; the server redeems a ticket per socket. */
 const OPENING = 64;
 const DATA_DIR = path.join(root, '.tmp/fanout-data');
@@ -39,9 +41,15 @@ export async function fanoutBench() {
     await admin.connect();
     await admin.query('CREATE DATABASE velmora');
     await admin.end();
+    // The schema is the server's: it migrates at start, and the list it serves is read then.
     server = await startServer(url, await freePort());
     const db = new pg.Client({ connectionString: url });
     await db.connect();
+    if (COINS > 0) {
+      await db.query('UPDATE market_list SET coins = $1 WHERE id = 1', [JSON.stringify(Array.from({ length: COINS }, (_, i) => coin(i)))]);
+      await server.stop();
+      server = await startServer(url, server.port);
+    }
 
     console.log(`› fan-out: creating ${CLIENTS} users with a session and a live ticket each`);
     // Straight into the tables: sign-up hashes a password per user, which is not what is measured.
@@ -113,7 +121,7 @@ export async function fanoutBench() {
     line(`one user's me to its socket, p50 / p99 (${SINGLES} changes):`, figure(me));
     line(`every user's me in one commit, p50 / p99 (${ROUNDS} rounds):`, figure(burst));
     line(`  server side: commit to the last socket's write, p50 / max:`, spread(burstServer));
-    line(`server processes:`, `${PROCESSES}`);
+    line(`server processes / coins in the market list:`, `${PROCESSES} / ${COINS}`);
     line(`server resident memory with every socket open / at the end / peak:`, `${mb(subscribedMemory.now)} / ${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`);
     line(`values not delivered within 30 s:`, `${missing}`);
     line(`machine during the rounds:`, `load ${loadBefore.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
@@ -164,6 +172,26 @@ function residentMemory(pid) {
   return sum;
 }
 
+/** A coin record as the market service sends it, with figures of its size. */
+function coin(i) {
+  return {
+    id: `coin-${i}`,
+    symbol: `c${i}`,
+    name: `Bench Coin ${i}`,
+    image: `https://assets.example.test/coins/images/${i}/large/coin-${i}.png?1696501400`,
+    market_cap_rank: i + 1,
+    current_price: 43_210.123456 / (i + 1),
+    market_cap: 845_123_456_789 / (i + 1),
+    high_24h: 44_001.5 / (i + 1),
+    low_24h: 42_100.25 / (i + 1),
+    price_change_24h: -321.987654 / (i + 1),
+    price_change_percentage_24h: -0.74512,
+    circulating_supply: 19_600_000.123 * (i + 1),
+    ath: 69_045.22 / (i + 1),
+    atl: 67.81 / (i + 1),
+  };
+}
+
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function line(label, value) {
@@ -200,7 +228,7 @@ async function startServer(databaseUrl, port) {
   };
   // FANOUT_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
   const server = await startBenchServer({ env, flags: nodeFlags(process.env.FANOUT_SERVER_FLAGS), onLine });
-  return { base, pid: server.pid, stop: server.stop, sends };
+  return { base, port, pid: server.pid, stop: server.stop, sends };
 }
 
 /**
