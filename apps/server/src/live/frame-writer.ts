@@ -1,5 +1,6 @@
 import { write as writeFd } from 'node:fs';
 import type { Socket } from 'node:net';
+import { TLSSocket } from 'node:tls';
 
 /**
  * Writes ready WebSocket frames to one TCP socket, in the order they are given.
@@ -101,8 +102,9 @@ export class FrameWriter {
   }
 }
 
-/** The socket's file descriptor, where the platform has one to write to. */
+/** The socket's file descriptor, where the platform has one to write to and the bytes go as they are. */
 function descriptor(socket: Socket): number | null {
+  if (socket instanceof TLSSocket) return null;
   const fd = (socket as unknown as { _handle?: { fd?: unknown } })._handle?.fd;
   return typeof fd === 'number' && fd >= 0 ? fd : null;
 }
