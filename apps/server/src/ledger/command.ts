@@ -54,8 +54,10 @@ type Returned = { outcome: 'done' | 'replayed'; result: CommandResult } | { outc
 const COMMAND_SQL = `SELECT velmora_money_command($1, $2, $3, $4::text[], $5::text[], $6::numeric[], $7::text[], $8::text[], $9::text[], $10::jsonb) AS outcome`;
 
 /**
- * Runs a money command once per user and key, in one statement (migration 0014): the key
- * is taken first, then the entries, the audit row and the kept result commit together.
+ * Runs a money command once per user and key, in one statement (migrations 0014, 0033): a
+ * lock on the key is taken first, then the entries, the audit row and the kept result commit
+ * together. A key the transaction path commits meanwhile undoes the command with a
+ * serialization failure, and the rerun below refuses it as reused.
  * A refusal (insufficient balance, no such balance row) is a result too and is kept;
  * a failure keeps nothing, so a retry runs again. Commands that write more than entries
  * and an audit row use `idempotent()` instead.
