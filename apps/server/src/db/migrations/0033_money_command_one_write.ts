@@ -4,7 +4,9 @@ import { type Kysely, sql } from 'kysely';
  * The money command keeps its key with one write: the key's row is written once, with the
  * result, instead of a placeholder that is rewritten at the end. A transaction-scoped lock on
  * the key keeps a concurrent duplicate waiting until the first one committed, as the
- * placeholder did. Everything else is as before.
+ * placeholder did. A key the transaction path (which takes no such lock) committed meanwhile
+ * fails the final insert as a duplicate; ledger/command.ts then runs the command again, and
+ * the rerun finds the key kept. Everything else is as before.
  *
  * The audit log's index on its time goes: its list pages by id, and no query asks by time,
  * so it only cost a write per command.
@@ -64,13 +66,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           outcome := applied;
         END IF;
 
+        -- A plain insert, not ON CONFLICT: its speculative insertion cost more than the rare
+        -- conflict. A key taken meanwhile by a request that does not take the lock (the
+        -- transaction path) fails it as a duplicate, which undoes all; the caller reruns.
         INSERT INTO idempotency_keys (user_id, key, request_hash, result)
-        VALUES (p_owner, p_key, p_hash, outcome)
-        ON CONFLICT (user_id, key) DO NOTHING;
-        -- Taken meanwhile by a request that does not take the lock: undo all, and the rerun finds it.
-        IF NOT FOUND THEN
-          RAISE EXCEPTION 'idempotency key taken meanwhile' USING ERRCODE = 'serialization_failure';
-        END IF;
+        VALUES (p_owner, p_key, p_hash, outcome);
         RETURN jsonb_build_object('outcome', 'done', 'result', outcome);
       END $$
   `.execute(db);
