@@ -1,6 +1,6 @@
 // npm test: install what is missing, then run every suite: checks, unit, server integration on
 // PGlite and on a real PostgreSQL, and the browser tests against the real server.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureBuilds, ensureNodeModules, ensureSystemPackages, findChromium, root } from './lib/ensure.mjs';
@@ -16,12 +16,43 @@ ensureSystemPackages();
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
+const failures = []; // said again at the very end, where a log cut to its tail still shows them
 
-function run(name, cmd, args, { cwd = root, env = {}, report } = {}) {
+/** Runs a step with its output passed through as it comes, and kept to find its failures in. */
+function spawnStep(cmd, args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { ...options, stdio: ['inherit', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (to) => (chunk) => {
+      to.write(chunk);
+      output += chunk;
+    };
+    child.stdout.on('data', keep(process.stdout));
+    child.stderr.on('data', keep(process.stderr));
+    child.on('error', (error) => resolve({ status: 1, output: `${output}\n${error.message}` }));
+    child.on('close', (status) => resolve({ status: status ?? 1, output }));
+  });
+}
+
+/**
+ * The runner's own account of what failed: Vitest's "Failed Suites" / "Failed Tests" section
+ * (hook errors included, which its JSON report leaves out), or Jest's failing test titles.
+ */
+function failureSection(output) {
+  const lines = output.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  const start = lines.findIndex((l) => /⎯+ Failed (Suites|Tests) \d+/.test(l));
+  if (start >= 0) {
+    const end = lines.findIndex((l, i) => i > start && /^\s*Test Files\s/.test(l));
+    return lines.slice(start, end < 0 ? undefined : end);
+  }
+  return lines.filter((l) => /^\s+● /.test(l));
+}
+
+async function run(name, cmd, args, { cwd = root, env = {}, report } = {}) {
   if (only.length && !only.some((o) => name.startsWith(o))) return;
   console.log(`\n━━ ${name}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { cwd: path.resolve(root, cwd), stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = await spawnStep(cmd, args, { cwd: path.resolve(root, cwd), env: { ...process.env, ...env } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (report && existsSync(report)) {
     const json = JSON.parse(readFileSync(report, 'utf8'));
@@ -33,22 +64,28 @@ function run(name, cmd, args, { cwd = root, env = {}, report } = {}) {
   } else if (report && r.status !== 0) {
     totals.failed += 1; // the runner died before it could report
   }
-  if (r.status !== 0) failedSteps.push(name);
+  if (r.status !== 0) {
+    failedSteps.push(name);
+    const section = failureSection(r.output);
+    // Each failure's title and first error line: a short list, so that the end of the log holds all of it.
+    const brief = section.flatMap((l, i) => (/^\s*(FAIL|●)\s/.test(l) ? [l.trim(), `    ${section.slice(i + 1).find((n) => n.trim())?.trim() ?? ''}`] : []));
+    failures.push(`── ${name}`, ...(brief.length ? brief.slice(0, 60) : ['(no failure section printed: see the output above)']));
+  }
   console.log(`━━ ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${seconds} s`);
 }
 
 const results = (name) => path.join(tmp, 'results', `${name}.json`);
 const vitest = (name) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results(name)}`];
 
-run('check', 'npm', ['run', '-s', 'check']);
-run('unit: core', 'npx', vitest('core'), { cwd: 'packages/core', report: results('core') });
-run('unit: app', 'npx', ['jest', '--ci', '--json', `--outputFile=${results('app')}`], { cwd: 'apps/mobile', report: results('app') });
-run('server: PGlite', 'npx', vitest('server-pglite'), { cwd: 'apps/server', report: results('server-pglite') });
+await run('check', 'npm', ['run', '-s', 'check']);
+await run('unit: core', 'npx', vitest('core'), { cwd: 'packages/core', report: results('core') });
+await run('unit: app', 'npx', ['jest', '--ci', '--json', `--outputFile=${results('app')}`], { cwd: 'apps/mobile', report: results('app') });
+await run('server: PGlite', 'npx', vitest('server-pglite'), { cwd: 'apps/server', report: results('server-pglite') });
 
 if (!only.length || only.some((o) => 'server: PostgreSQL'.startsWith(o))) {
   const pg = await startPostgres(path.join(tmp, 'pg-test'));
   try {
-    run('server: PostgreSQL', 'npx', vitest('server-pg'), {
+    await run('server: PostgreSQL', 'npx', vitest('server-pg'), {
       cwd: 'apps/server',
       env: { TEST_DATABASE_URL: pg.url },
       report: results('server-pg'),
@@ -60,12 +97,13 @@ if (!only.length || only.some((o) => 'server: PostgreSQL'.startsWith(o))) {
 
 if (!only.length || only.some((o) => 'e2e'.startsWith(o))) {
   ensureBuilds();
-  run('e2e: browser', 'npx', [...vitest('e2e'), '--config', 'e2e/vitest.config.ts'], {
+  await run('e2e: browser', 'npx', [...vitest('e2e'), '--config', 'e2e/vitest.config.ts'], {
     env: { CHROMIUM_PATH: findChromium() ?? '' },
     report: results('e2e'),
   });
 }
 
+if (failures.length) console.log(`\nwhat failed:\n${failures.join('\n')}`);
 console.log(`\n${failedSteps.length ? `failed steps: ${failedSteps.join(', ')}` : 'all steps passed'}`);
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failedSteps.length ? 1 : 0);

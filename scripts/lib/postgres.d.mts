@@ -3,10 +3,15 @@ export interface PrivatePostgres {
   port: number;
   dir: string;
   bin: string;
+  /** Starts the stopped cluster again on its port. */
+  up(): void;
   stop(): void;
 }
 
 export function findPostgresBin(): string | null;
 export function freePort(): Promise<number>;
-/** A fresh cluster in `dir` on 127.0.0.1 (removed on stop); without fsync unless `durable`. */
-export function startPostgres(dir: string, options?: { durable?: boolean }): Promise<PrivatePostgres>;
+/**
+ * A fresh cluster in `dir` on 127.0.0.1 (removed on stop); without fsync unless `durable`;
+ * `synchronousCommit` acknowledges a commit only once its WAL is with the kernel.
+ */
+export function startPostgres(dir: string, options?: { durable?: boolean; synchronousCommit?: boolean }): Promise<PrivatePostgres>;

@@ -1,8 +1,9 @@
 // Starts a private PostgreSQL cluster for tests and benchmarks (no systemd, loopback only).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, chmodSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, chmodSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { quietPort } from './ports.mjs';
 
 export function findPostgresBin() {
   const candidates = [];
@@ -38,9 +39,10 @@ function run(bin, args) {
 /**
  * Creates and starts a fresh cluster in `dir` and returns its URL and a stop function.
  * The data directory is removed on stop. Tests and the bench's CPU figure run without
- * fsync (nothing there must survive a power loss); `durable` keeps PostgreSQL's defaults.
+ * fsync (nothing there must survive a power loss); `durable` keeps PostgreSQL's defaults;
+ * `synchronousCommit` acknowledges a commit only once its WAL is with the kernel.
  */
-export async function startPostgres(dir, { durable = false } = {}) {
+export async function startPostgres(dir, { durable = false, synchronousCommit = false } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL server binaries not found (apt-get install -y postgresql)');
   rmSync(dir, { recursive: true, force: true });
@@ -52,13 +54,26 @@ export async function startPostgres(dir, { durable = false } = {}) {
       try { chmodSync(p, 0o755); } catch { /* not ours to change */ }
     }
   }
-  const port = await freePort();
   run(path.join(bin, 'initdb'), ['-D', dir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  run(path.join(bin, 'pg_ctl'), [
-    '-D', dir, '-l', path.join(dir, 'log'), '-w', '-o',
-    `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories=${dir} -c max_connections=300${durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`,
-    'start',
-  ]);
+  const settings = durable ? '' : synchronousCommit ? ' -c fsync=off' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const start = (port) =>
+    run(path.join(bin, 'pg_ctl'), [
+      '-D', dir, '-l', path.join(dir, 'log'), '-w', '-o',
+      `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories=${dir} -c max_connections=300${settings}`,
+      'start',
+    ]);
+  let port;
+  for (let tries = 1; ; tries += 1) {
+    port = await quietPort();
+    try {
+      start(port);
+      break;
+    } catch (error) {
+      // Another start may have taken the port between its check and ours; any other failure is real.
+      const log = existsSync(path.join(dir, 'log')) ? readFileSync(path.join(dir, 'log'), 'utf8') : '';
+      if (tries >= 5 || !/could not bind|already in use/i.test(log)) throw error;
+    }
+  }
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   let stopped = false;
   const stop = () => {
@@ -67,5 +82,6 @@ export async function startPostgres(dir, { durable = false } = {}) {
     try { run(path.join(bin, 'pg_ctl'), ['-D', dir, '-m', 'immediate', '-w', 'stop']); } catch { /* already gone */ }
     rmSync(dir, { recursive: true, force: true });
   };
-  return { url, port, dir, bin, stop };
+  // `up` starts a stopped cluster again, on its port.
+  return { url, port, dir, bin, up: () => start(port), stop };
 }

@@ -33,11 +33,12 @@ process.on('uncaughtException', (error) => {
 async function runPrimary(count: number) {
   const workers = new Set<ReturnType<typeof cluster.fork>>();
   let stopping = false;
+  // Each worker says where it answers once it does: with PORT=0 only they know the port.
   const fork = (index: number) =>
-    new Promise<void>((resolve, reject) => {
+    new Promise<string>((resolve, reject) => {
       const worker = cluster.fork({ VELMORA_WORKER_INDEX: String(index) });
       workers.add(worker);
-      worker.once('message', (message: unknown) => (message === 'ready' ? resolve() : undefined));
+      worker.once('message', (message: { ready?: string }) => (typeof message?.ready === 'string' ? resolve(message.ready) : undefined));
       worker.once('exit', (code) => {
         workers.delete(worker);
         if (stopping) return;
@@ -59,15 +60,15 @@ async function runPrimary(count: number) {
     }, 50);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
+  let urls: string[];
   try {
-    await Promise.all(Array.from({ length: count }, (_, i) => fork(i)));
+    urls = await Promise.all(Array.from({ length: count }, (_, i) => fork(i)));
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     stop(1);
     return;
   }
-  const url = config.publicUrl ?? `http://${config.host}:${config.port}`;
-  process.stdout.write(startBanner(url, config, count));
+  process.stdout.write(startBanner(urls[0]!, config, count));
 }
 
 async function runServer() {
@@ -84,7 +85,7 @@ async function runServer() {
   const firstStart = firstStartNotice(server.firstStart, config.dataDir, process.stdout.isTTY === true);
   if (cluster.isWorker) {
     process.stdout.write(firstStart);
-    process.send?.('ready');
+    process.send?.({ ready: server.url });
   } else process.stdout.write(startBanner(server.url, config) + firstStart);
 
   let stopping = false;

@@ -24,6 +24,7 @@ import * as deposits from './migrations/0023_deposits';
 import * as flashPlans from './migrations/0024_flash_plans';
 import * as withdrawals from './migrations/0026_withdrawals';
 import * as pushReceipts from './migrations/0032_push_receipts';
+import * as moneyCommandOneWrite from './migrations/0033_money_command_one_write';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -52,6 +53,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0024_flash_plans': flashPlans,
   '0026_withdrawals': withdrawals,
   '0032_push_receipts': pushReceipts,
+  '0033_money_command_one_write': moneyCommandOneWrite,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

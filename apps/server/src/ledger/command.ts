@@ -54,8 +54,10 @@ type Returned = { outcome: 'done' | 'replayed'; result: CommandResult } | { outc
 const COMMAND_SQL = `SELECT velmora_money_command($1, $2, $3, $4::text[], $5::text[], $6::numeric[], $7::text[], $8::text[], $9::text[], $10::jsonb) AS outcome`;
 
 /**
- * Runs a money command once per user and key, in one statement (migration 0014): the key
- * is taken first, then the entries, the audit row and the kept result commit together.
+ * Runs a money command once per user and key, in one statement (migrations 0014, 0033): a
+ * lock on the key is taken first, then the entries, the audit row and the kept result commit
+ * together. A key the transaction path commits meanwhile fails the command's key insert as a
+ * duplicate, which undoes it whole; it then runs once more and refuses the key as reused.
  * A refusal (insufficient balance, no such balance row) is a result too and is kept;
  * a failure keeps nothing, so a retry runs again. Commands that write more than entries
  * and an audit row use `idempotent()` instead.
@@ -78,9 +80,24 @@ export async function runMoneyCommand(db: Db, request: IdempotentRequest, comman
     audit === undefined ? null : JSON.stringify(audit),
   ];
   // One statement commits on its own, so a conflict can simply run it again.
-  const rows = await withRetry(db, () => namedQuery<{ outcome: Returned | string }>(db, { name: 'velmora_money_command', text: COMMAND_SQL, values }));
+  const run = () => withRetry(db, () => namedQuery<{ outcome: Returned | string }>(db, { name: 'velmora_money_command', text: COMMAND_SQL, values }));
+  let rows: Array<{ outcome: Returned | string }>;
+  try {
+    rows = await run();
+  } catch (error) {
+    if (!isKeyTakenMeanwhile(error)) throw error;
+    // Committed by now, so this run finds the key kept and answers from it: it cannot meet this again.
+    rows = await run();
+  }
   const raw = rows[0]!.outcome;
   const returned = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Returned;
   if (returned.outcome === 'key-reused') throw new ApiError('idempotency-key-reused');
   return { result: returned.result, replayed: returned.outcome === 'replayed' };
+}
+
+/** The command's own key insert met the key committed by the transaction path, which takes no lock on it. */
+function isKeyTakenMeanwhile(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, constraint } = error as { code?: unknown; constraint?: unknown };
+  return code === '23505' && constraint === 'idempotency_keys_pkey';
 }

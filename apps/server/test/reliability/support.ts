@@ -19,7 +19,9 @@ import { api, uniqueEmail } from '../support/client';
  * on the same port.
  */
 export async function privatePostgres() {
-  const cluster = await startPostgres(mkdtempSync(path.join(os.tmpdir(), 'velmora-reliability-pg-')));
+  // Commits are acknowledged only once their WAL is with the kernel, so stopping the server
+  // (not the machine) loses nothing acknowledged.
+  const cluster = await startPostgres(mkdtempSync(path.join(os.tmpdir(), 'velmora-reliability-pg-')), { synchronousCommit: true });
   const asRoot = process.getuid?.() === 0;
   const pgCtl = (args: string[]) => {
     const bin = path.join(cluster.bin, 'pg_ctl');
@@ -35,23 +37,13 @@ export async function privatePostgres() {
       await client.end();
     }
   };
-  const up = () =>
-    pgCtl([
-      '-D', cluster.dir, '-l', path.join(cluster.dir, 'log'), '-w', '-o',
-      `-c listen_addresses=127.0.0.1 -p ${cluster.port} -c unix_socket_directories=${cluster.dir} -c max_connections=300 -c fsync=off`,
-      'start',
-    ]);
-  // Started again with synchronous commits: a commit is acknowledged only once its WAL is
-  // with the kernel, so stopping the server (not the machine) loses nothing acknowledged.
-  pgCtl(['-D', cluster.dir, '-m', 'fast', '-w', 'stop']);
-  up();
   await admin('CREATE DATABASE velmora');
   const url = cluster.url.replace(/\/postgres$/, '/velmora');
   return {
     url,
     /** Immediate shutdown: every connection is cut, nothing is flushed first. */
     down: () => pgCtl(['-D', cluster.dir, '-m', 'immediate', '-w', 'stop']),
-    up,
+    up: cluster.up,
     query: async <T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> => {
       const client = new pg.Client({ connectionString: url });
       await client.connect();

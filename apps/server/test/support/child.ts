@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT } from '../../src/config';
-import { freePort } from './free-port';
 
 export interface ChildServer {
   url: string;
@@ -18,16 +17,20 @@ export interface ChildServer {
   kill(): Promise<number | null>;
 }
 
-/** A server as `npm start` runs it, in a process of its own, on a free port; `stopChildren` ends them all. */
+/**
+ * A server as `npm start` runs it, in a process of its own; `stopChildren` ends them all. It
+ * binds a port of the kernel's choosing and says which in its banner: a port picked here and
+ * bound seconds later, once the child has loaded, could meanwhile be taken by another test,
+ * whose server would then answer in its place.
+ */
 export async function startChild(env: Record<string, string> = {}, options: { preload?: string } = {}): Promise<ChildServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-child-'));
-  const port = await freePort();
   const args = ['--import', 'tsx', ...(options.preload ? ['--import', options.preload] : []), 'apps/server/src/main.ts'];
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'no-app'),
       CONSOLE_DIR: path.join(dataDir, 'no-console'),
@@ -45,7 +48,7 @@ export async function startChild(env: Record<string, string> = {}, options: { pr
   void exited.then(() => rmSync(dataDir, { recursive: true, force: true }));
   const running = () => child.exitCode === null && child.signalCode === null;
   const entry: ChildServer = {
-    url: `http://127.0.0.1:${port}`,
+    url: '',
     dataDir,
     process: child,
     output: () => out,
@@ -68,7 +71,8 @@ export async function startChild(env: Record<string, string> = {}, options: { pr
   void exited.then(() => children.delete(entry));
   for (;;) {
     if (!running()) throw new Error(`server exited early (${child.exitCode}): ${out}`);
-    const ok = await fetch(`${entry.url}/api/health`).then((r) => r.ok, () => false);
+    entry.url ||= /^ {2}API +(\S+)\/api\/health$/m.exec(out)?.[1] ?? '';
+    const ok = entry.url ? await fetch(`${entry.url}/api/health`).then((r) => r.ok, () => false) : false;
     if (ok) return entry;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -1,18 +1,6 @@
-import { createServer } from 'node:net';
-
 /**
- * A port nothing listens on right now, for a server started in another process. Asked of
- * the kernel rather than drawn at random: a random one may be in use, by another test's
- * server or by an outgoing connection's ephemeral port.
+ * A port for a server started in another process that binds it only once loaded. It lies
+ * outside the kernel's ephemeral range, where no other test's server or outgoing connection
+ * can take it meanwhile.
  */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { quietPort as freePort } from '../../../../scripts/lib/ports.mjs';

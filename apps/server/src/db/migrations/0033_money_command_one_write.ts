@@ -1,0 +1,78 @@
+import { type Kysely, sql } from 'kysely';
+
+/**
+ * The money command keeps its key with one write: the key's row is written once, with the
+ * result, instead of a placeholder that is rewritten at the end. A transaction-scoped lock on
+ * the key keeps a concurrent duplicate waiting until the first one committed, as the
+ * placeholder did. A key the transaction path (which takes no such lock) committed meanwhile
+ * fails the final insert as a duplicate; ledger/command.ts then runs the command again, and
+ * the rerun finds the key kept. Everything else is as before.
+ *
+ * The audit log's index on its time goes: its list pages by id, and no query asks by time,
+ * so it only cost a write per command.
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql`
+      CREATE OR REPLACE FUNCTION velmora_money_command(
+        p_owner text, p_key text, p_hash text,
+        p_users text[], p_assets text[], p_amounts numeric[], p_kinds text[], p_references text[], p_operators text[],
+        p_audit jsonb
+      ) RETURNS jsonb LANGUAGE plpgsql AS $$
+      DECLARE
+        stored record;
+        applied jsonb;
+        outcome jsonb;
+        written jsonb := '[]';
+        e jsonb;
+        audit_before jsonb;
+        audit_after jsonb;
+      BEGIN
+        -- The key's lock instead of a placeholder row: a concurrent duplicate waits here, then
+        -- finds the kept result (each statement sees what committed before it).
+        PERFORM pg_advisory_xact_lock(hashtext('velmora-idempotency-key'), hashtext(p_owner || chr(1) || p_key));
+        SELECT request_hash, result INTO stored FROM idempotency_keys WHERE user_id = p_owner AND key = p_key;
+        IF FOUND THEN
+          -- A key kept by a request of another kind (no result) is another request too.
+          IF stored.request_hash IS DISTINCT FROM p_hash OR stored.result IS NULL THEN
+            RETURN jsonb_build_object('outcome', 'key-reused');
+          END IF;
+          RETURN jsonb_build_object('outcome', 'replayed', 'result', stored.result);
+        END IF;
+
+        applied := velmora_apply_entries(p_users, p_assets, p_amounts, p_kinds, p_references, p_operators);
+        IF (applied ->> 'ok')::boolean THEN
+          FOR i IN 1..cardinality(p_users) LOOP
+            e := applied -> 'entries' -> (i - 1);
+            written := written || jsonb_build_object(
+              'id', e -> 'id', 'userId', p_users[i], 'asset', p_assets[i], 'amount', trim_scale(p_amounts[i])::text,
+              'balanceAfter', e -> 'balanceAfter', 'kind', p_kinds[i], 'reference', p_references[i], 'time', e -> 'time');
+          END LOOP;
+          outcome := jsonb_build_object('ok', true, 'entries', written);
+          IF p_audit IS NOT NULL THEN
+            audit_before := p_audit -> 'before';
+            audit_after := p_audit -> 'after';
+            -- The balance before and after one of the entries, known only once it is written.
+            IF p_audit ? 'balanceEntry' THEN
+              e := written -> (p_audit ->> 'balanceEntry')::integer;
+              audit_before := audit_before || jsonb_build_object(
+                'balance', trim_scale((e ->> 'balanceAfter')::numeric - (e ->> 'amount')::numeric)::text);
+              audit_after := audit_after || jsonb_build_object('balance', e -> 'balanceAfter', 'entryId', e -> 'id');
+            END IF;
+            INSERT INTO audit_log (operator_id, action, target_user_id, before, after)
+            VALUES (p_audit ->> 'operatorId', p_audit ->> 'action', p_audit ->> 'targetUserId', audit_before, audit_after);
+          END IF;
+        ELSE
+          -- A refusal wrote nothing; it is kept as the answer all the same.
+          outcome := applied;
+        END IF;
+
+        -- A plain insert, not ON CONFLICT: its speculative insertion cost more than the rare
+        -- conflict. A key taken meanwhile by a request that does not take the lock (the
+        -- transaction path) fails it as a duplicate, which undoes all; the caller reruns.
+        INSERT INTO idempotency_keys (user_id, key, request_hash, result)
+        VALUES (p_owner, p_key, p_hash, outcome);
+        RETURN jsonb_build_object('outcome', 'done', 'result', outcome);
+      END $$
+  `.execute(db);
+  await sql`DROP INDEX audit_log_time`.execute(db);
+}
