@@ -14,8 +14,9 @@ import { TLSSocket } from 'node:tls';
  *   in the stream and never lands inside the frame;
  * - closing the socket waits for it: the descriptor is not closed (and so not reused by
  *   another connection) under a write that still has it.
- * A write the kernel took only in part goes on from where it stopped before anything else;
- * one it refused (a full send buffer) goes to the stream whole, which queues it as usual.
+ * A write the kernel took only in part goes on from where it stopped, through the stream, if
+ * nothing waits there; else the socket is dropped rather than torn. One the kernel refused
+ * (a full send buffer) goes to the stream whole, which queues it as usual.
  */
 export class FrameWriter {
   private inFlight = false;
