@@ -164,11 +164,19 @@ async function webFigures(base, token) {
       const started = performance.now();
       await page.goto(base);
       // Checked every frame: a locator's wait polls ever slower (up to every 500 ms), which would blur the figure.
-      await page.waitForFunction(
-        () => [...document.querySelectorAll('body *')].some((el) => el.childElementCount === 0 && el.textContent === 'Total Balance' && el.getBoundingClientRect().width > 0),
-        null,
-        { polling: 'raf', timeout: 60_000 },
-      );
+      await page
+        .waitForFunction(
+          () => [...document.querySelectorAll('body *')].some((el) => el.childElementCount === 0 && el.textContent === 'Total Balance' && el.getBoundingClientRect().width > 0),
+          null,
+          { polling: 'raf', timeout: 60_000 },
+        )
+        .catch(async (error) => {
+          // What the page showed instead, to see why Home never came.
+          const shot = path.join(root, '.tmp/bench-web-timeout.png');
+          await page.screenshot({ path: shot }).catch(() => undefined);
+          const text = await page.evaluate(() => document.body.innerText).catch(() => '(no text)');
+          throw new Error(`Home did not appear within 60 s on run ${i + 1}; the page showed: ${text.slice(0, 500)} (screenshot: ${shot})`, { cause: error });
+        });
       times.push(performance.now() - started);
       steps.push(await page.evaluate(() => {
         const resources = performance.getEntriesByType('resource');
