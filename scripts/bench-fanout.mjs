@@ -4,7 +4,9 @@
 // delivery time from the commit and the server's resident memory. The clients run in worker
 // threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS,
 // FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for),
-// FANOUT_COINS (coins in the market list; 0 by default, the market service sends 20).
+// FANOUT_COINS (coins in the market list; 0 by default, the market service sends 20),
+// FANOUT_WARMUP (rounds before the counted ones, 1 by default: a server that just started
+// has not yet run these paths, nor started the thread pool's threads; its figure is printed apart).
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +20,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 10_000);
 const THREADS = Math.max(1, Math.min(CLIENTS, Number(process.env.FANOUT_THREADS ?? Math.min(8, Math.max(2, Math.floor(os.cpus().length / 2))))));
 const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 5);
+const WARMUP = Number(process.env.FANOUT_WARMUP ?? 1);
 const SINGLES = 200;
 /** Server processes; the goal is for one. More share the sockets (SERVER_PROCESSES). */
 const PROCESSES = Number(process.env.FANOUT_PROCESSES ?? 1);
@@ -76,18 +79,21 @@ export async function fanoutBench() {
     const burst = [];
     const marketServer = [];
     const burstServer = [];
+    const warm = { market: [], burst: [], marketServer: [], burstServer: [] };
     let missing = 0;
     const loadBefore = os.loadavg()[0];
-    for (let round = 1; round <= ROUNDS; round += 1) {
+    for (let round = 1 - WARMUP; round <= ROUNDS; round += 1) {
+      // Warm-up rounds are measured the same way, into their own lists.
+      const into = round < 1 ? warm : { market, burst, marketServer, burstServer };
       // A new market list, announced as the market job announces it, in one commit.
-      const fetchedAt = new Date(Date.UTC(2030, 0, 1, 0, 0, round)).toISOString();
+      const fetchedAt = new Date(Date.UTC(2030, 0, 1, 0, 0, 30 + round)).toISOString();
       await db.query('BEGIN');
       await db.query('UPDATE market_list SET fetched_at = $1 WHERE id = 1', [fetchedAt]);
       await db.query(`SELECT pg_notify('velmora_live', '{"topic":"market"}')`);
       let committed = now();
       await db.query('COMMIT');
-      missing += await collect(threads, { type: 'collect', topic: 'market', marker: fetchedAt, since: committed }, market);
-      marketServer.push(await serverSide(server, 'market', committed));
+      missing += await collect(threads, { type: 'collect', topic: 'market', marker: fetchedAt, since: committed }, into.market);
+      into.marketServer.push(await serverSide(server, 'market', committed));
 
       // One commit that changes every user's record: each socket gets its own `me`.
       const marker = `fan-out round ${round}`;
@@ -95,8 +101,8 @@ export async function fanoutBench() {
       await db.query(`UPDATE user_records SET mobile_number = $1 WHERE user_id LIKE 'fanout-%'`, [marker]);
       committed = now();
       await db.query('COMMIT');
-      missing += await collect(threads, { type: 'collect', topic: 'me', marker, since: committed }, burst);
-      burstServer.push(await serverSide(server, 'me', committed));
+      missing += await collect(threads, { type: 'collect', topic: 'me', marker, since: committed }, into.burst);
+      into.burstServer.push(await serverSide(server, 'me', committed));
     }
     // One user's change at a time, as balances move in use: that user's socket gets it.
     for (let i = 1; i <= SINGLES; i += 1) {
@@ -116,6 +122,10 @@ export async function fanoutBench() {
 
     console.log('\nlive fan-out');
     line(`clients (each subscribed to market and its own me):`, `${CLIENTS - failed}`);
+    if (WARMUP > 0) {
+      line(`warm-up, not counted (${WARMUP} round${WARMUP > 1 ? 's' : ''}): market p50 / p99:`, figure(warm.market));
+      line(`  server side, market / every user's me, max:`, `${Math.max(...warm.marketServer).toFixed(1)} ms / ${Math.max(...warm.burstServer).toFixed(1)} ms`);
+    }
     line(`market change to every subscriber, p50 / p99 (${ROUNDS} rounds):`, figure(market));
     line(`  server side: commit to the last socket's write, p50 / max:`, spread(marketServer));
     line(`one user's me to its socket, p50 / p99 (${SINGLES} changes):`, figure(me));
