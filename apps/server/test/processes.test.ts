@@ -8,6 +8,7 @@ import { startServer } from '../src/server';
 import { loadConfig } from '../src/config';
 import { api } from './support/client';
 import { backend, createTestDatabase, dropTestDatabase } from './support/server';
+import { freePort } from './support/free-port';
 
 describe('several server processes', () => {
   it('are refused on PGlite, which only one process may open', async () => {
@@ -22,21 +23,25 @@ describe('several server processes', () => {
   it.runIf(backend === 'postgres')('share one port on PostgreSQL, start together on a fresh database, say where they answer, and all stop on SIGTERM', async () => {
     const databaseUrl = await createTestDatabase();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-procs-'));
+    const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVER_PROCESSES: '3', LOG_LEVEL: 'warn', PUSH_URL: 'off' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVER_PROCESSES: '3', LOG_LEVEL: 'warn', PUSH_URL: 'off' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let err = '';
+    child.stderr.on('data', (chunk) => (err += String(chunk)));
     try {
-      // The port is the kernel's choice: only the banner can tell it.
       const base = await new Promise<string>((resolve, reject) => {
         let out = '';
         child.stdout.on('data', (chunk) => {
           out += String(chunk);
-          const api = /^ {2}API +(http:\/\/127\.0\.0\.1:[1-9]\d*)\/api\/health$/m.exec(out);
+          const api = new RegExp(`^ {2}API +(http://127\\.0\\.0\\.1:${port})/api/health$`, 'm').exec(out);
           if (out.includes('Velmora is running in 3 processes') && api) resolve(api[1]!);
         });
         child.once('exit', (code) => reject(new Error(`exited early (${code}): ${out}`)));
+        // Within the test's own time, so that a failure shows what the processes printed.
+        setTimeout(() => reject(new Error(`no banner with an address within 45 s: ${out}${err}`)), 45_000).unref();
       });
       const answers = await Promise.all(Array.from({ length: 12 }, () => api(base, '/api/health', { headers: { connection: 'close' } })));
       expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
