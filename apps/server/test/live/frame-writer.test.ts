@@ -1,9 +1,9 @@
 import { createServer, type Server, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
 import { FrameWriter } from '../../src/live/frame-writer';
-import { LiveHub, PARALLEL_WRITES_FROM } from '../../src/live/hub';
-import { createLogger } from '../../src/logger';
+import { PARALLEL_WRITES_FROM } from '../../src/live/hub';
+import { startSocketHub } from './socket-hub';
 
 /** A frame as these tests write them: a 4-byte length, a 1-byte kind, then its number repeated to the length. */
 function frame(kind: 'w' | 'c', n: number, length: number): Buffer {
@@ -129,39 +129,19 @@ describe('frames written from the thread pool', () => {
 });
 
 describe('a value sent to many WebSocket subscribers at once', () => {
-  let wss: WebSocketServer;
-  let hub: LiveHub;
+  let served: Awaited<ReturnType<typeof startSocketHub>>;
   let version = 0;
-  let n = 0;
   beforeAll(async () => {
-    hub = new LiveHub({
-      logger: createLogger('silent'),
-      checks: {
-        liveSessions: async (ids) => new Map(ids.map((id) => [id, { blocked: false }])),
-        blockStates: async (ids) => new Map(ids.map((id) => [id, false])),
-      },
-      messageRate: { max: 1000, window: 1 },
-      socketsPerUser: 10,
-      sweepMs: 3_600_000,
-    });
-    hub.register('market', { perUser: false, authorize: () => true, load: async () => ({ version, pad: 'x'.repeat(version * 700) }) });
-    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    wss.on('connection', (socket) => {
-      n += 1;
-      hub.attach(socket, { id: `u${n}`, email: `u${n}@example.com`, sessionId: `s${n}`, blocked: false });
-    });
-    await new Promise((resolve) => wss.once('listening', resolve));
+    served = await startSocketHub((hub) =>
+      hub.register('market', { perUser: false, authorize: () => true, load: async () => ({ version, pad: 'x'.repeat(version * 700) }) }),
+    );
   });
-  afterAll(async () => {
-    hub.close();
-    await new Promise((resolve) => wss.close(resolve));
-  });
+  afterAll(() => served.close());
 
   it('reaches each one whole and in order, among the pongs the server writes meanwhile', async () => {
-    const { port } = wss.address() as { port: number };
     const clients = await Promise.all(
       Array.from({ length: PARALLEL_WRITES_FROM + 6 }, async () => {
-        const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+        const socket = new WebSocket(served.url);
         const versions: number[] = [];
         let pongs = 0;
         socket.on('message', (data) => versions.push((JSON.parse(String(data)) as { data: { version: number } }).data.version));
@@ -175,7 +155,7 @@ describe('a value sent to many WebSocket subscribers at once', () => {
     for (let v = 1; v <= 20; v += 1) {
       version = v;
       for (const { socket } of clients) socket.ping();
-      hub.notify({ topic: 'market' });
+      served.hub.notify({ topic: 'market' });
       await new Promise((resolve) => setImmediate(resolve));
     }
     await expect.poll(() => clients.every((c) => c.versions.at(-1) === 20 && c.pongs() === 20)).toBe(true);

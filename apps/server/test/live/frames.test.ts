@@ -1,44 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket, WebSocketServer } from 'ws';
-import { LiveHub } from '../../src/live/hub';
-import { createLogger } from '../../src/logger';
+import { WebSocket } from 'ws';
+import type { LiveHub } from '../../src/live/hub';
+import { startSocketHub } from './socket-hub';
 
 /** The length of a market value's message around a `pad` of n characters. */
 const overhead = Buffer.byteLength(JSON.stringify({ type: 'value', topic: 'market', data: { pad: '' } }));
 
 describe('ready-made frames on real sockets', () => {
-  let wss: WebSocketServer;
+  let served: Awaited<ReturnType<typeof startSocketHub>>;
   let hub: LiveHub;
   let pad = '';
-  let n = 0;
   beforeAll(async () => {
-    hub = new LiveHub({
-      logger: createLogger('silent'),
-      checks: {
-        liveSessions: async (ids) => new Map(ids.map((id) => [id, { blocked: false }])),
-        blockStates: async (ids) => new Map(ids.map((id) => [id, false])),
-      },
-      messageRate: { max: 1000, window: 1 },
-      socketsPerUser: 10,
-      sweepMs: 3_600_000,
+    served = await startSocketHub((h) => {
+      h.register('market', { perUser: false, authorize: () => true, load: async () => ({ pad }) });
+      h.register('me', { perUser: true, authorize: () => true, load: async (user) => ({ id: user.id }) });
     });
-    hub.register('market', { perUser: false, authorize: () => true, load: async () => ({ pad }) });
-    hub.register('me', { perUser: true, authorize: () => true, load: async (user) => ({ id: user.id }) });
-    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    wss.on('connection', (socket) => {
-      n += 1;
-      hub.attach(socket, { id: `u${n}`, email: `u${n}@example.com`, sessionId: `s${n}`, blocked: false });
-    });
-    await new Promise((resolve) => wss.once('listening', resolve));
+    hub = served.hub;
   });
-  afterAll(async () => {
-    hub.close();
-    await new Promise((resolve) => wss.close(resolve));
-  });
+  afterAll(() => served.close());
 
   async function client(): Promise<{ socket: WebSocket; received: Array<{ topic: string; data: unknown }> }> {
-    const { port } = wss.address() as { port: number };
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+    const socket = new WebSocket(served.url);
     const received: Array<{ topic: string; data: unknown }> = [];
     socket.on('message', (data, binary) => {
       expect(binary).toBe(false);
@@ -59,7 +41,7 @@ describe('ready-made frames on real sockets', () => {
     await expect.poll(() => clients.every((c) => c.received.length === 2)).toBe(true);
     pad = 'é'.repeat(Math.max(0, length - overhead) / 2) + 'x'.repeat(Math.max(0, length - overhead) % 2);
     hub.notify({ topic: 'market' });
-    hub.notify({ topic: 'me', userId: `u${n}` });
+    hub.notify({ topic: 'me', userId: `u${served.connected()}` });
     hub.notify({ topic: 'market' });
     await expect.poll(() => clients.every((c) => c.received.filter((m) => m.topic === 'market').length === 3)).toBe(true);
     for (const { received } of clients) {

@@ -1,0 +1,36 @@
+import { WebSocketServer } from 'ws';
+import { LiveHub } from '../../src/live/hub';
+import { createLogger } from '../../src/logger';
+
+/** A hub on a real WebSocket server on 127.0.0.1: every socket that connects is a user of its own, never blocked. */
+export async function startSocketHub(register: (hub: LiveHub) => void) {
+  const hub = new LiveHub({
+    logger: createLogger('silent'),
+    checks: {
+      liveSessions: async (ids) => new Map(ids.map((id) => [id, { blocked: false }])),
+      blockStates: async (ids) => new Map(ids.map((id) => [id, false])),
+    },
+    messageRate: { max: 1000, window: 1 },
+    socketsPerUser: 10,
+    sweepMs: 3_600_000,
+  });
+  register(hub);
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  let n = 0;
+  wss.on('connection', (socket) => {
+    n += 1;
+    hub.attach(socket, { id: `u${n}`, email: `u${n}@example.com`, sessionId: `s${n}`, blocked: false });
+  });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  const { port } = wss.address() as { port: number };
+  return {
+    hub,
+    url: `ws://127.0.0.1:${port}`,
+    /** Sockets connected so far; the last one is user `u${connected()}`. */
+    connected: () => n,
+    close: async () => {
+      hub.close();
+      await new Promise((resolve) => wss.close(resolve));
+    },
+  };
+}
