@@ -34,7 +34,8 @@ const now = () => performance.timeOrigin + performance.now();
 const ticketOf = (n) => `t${String(n).padStart(42, '0')}`;
 
 export async function fanoutBench() {
-  const { startPostgres, freePort } = await import('./lib/postgres.mjs');
+  const { startPostgres } = await import('./lib/postgres.mjs');
+  const { quietPort } = await import('./lib/ports.mjs');
   const cluster = await startPostgres(path.join(root, '.tmp/pg-fanout'));
   let server;
   const threads = [];
@@ -45,7 +46,7 @@ export async function fanoutBench() {
     await admin.query('CREATE DATABASE velmora');
     await admin.end();
     // The schema is the server's: it migrates at start, and the list it serves is read then.
-    server = await startServer(url, await freePort());
+    server = await startServer(url, await quietPort());
     const db = new pg.Client({ connectionString: url });
     await db.connect();
     if (COINS > 0) {

@@ -14,7 +14,8 @@ import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { ensureBuilds, ensureNodeModules, ensureSystemPackages, findChromium, root } from './lib/ensure.mjs';
-import { freePort, startPostgres } from './lib/postgres.mjs';
+import { quietPort } from './lib/ports.mjs';
+import { startPostgres } from './lib/postgres.mjs';
 import { nodeFlags, startBenchServer } from './lib/server.mjs';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
@@ -96,7 +97,7 @@ if (process.env.FANOUT !== '0') await import('./bench-fanout.mjs').then((m) => m
 async function startMarketStandIn() {
   const ids = ['bitcoin', 'ethereum', 'tether', 'binancecoin', ...Array.from({ length: 16 }, (_, i) => `coin-${i + 1}`)];
   const symbols = { bitcoin: 'btc', ethereum: 'eth', tether: 'usdt', binancecoin: 'bnb' };
-  const port = await freePort();
+  const port = await quietPort();
   const base = `http://127.0.0.1:${port}`;
   const list = ids.map((id, i) => ({
     id, symbol: symbols[id] ?? id.replace('-', ''), name: id, image: `${base}/${id}.png`, current_price: 1000 - i * 10,
@@ -290,7 +291,7 @@ function pgbench(db) {
 }
 
 async function startServer(databaseUrl) {
-  const port = await freePort();
+  const port = await quietPort();
   const base = `http://127.0.0.1:${port}`;
   const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', PUSH_URL: 'off', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? 'auto' };
   const server = await startBenchServer({ env, flags: nodeFlags(process.env.BENCH_SERVER_FLAGS) });

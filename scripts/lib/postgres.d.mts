@@ -3,13 +3,14 @@ export interface PrivatePostgres {
   port: number;
   dir: string;
   bin: string;
+  /** Immediate shutdown, as in a crash; the data stays. */
+  down(): void;
   /** Starts the stopped cluster again on its port. */
   up(): void;
   stop(): void;
 }
 
 export function findPostgresBin(): string | null;
-export function freePort(): Promise<number>;
 /**
  * A fresh cluster in `dir` on 127.0.0.1 (removed on stop); without fsync unless `durable`;
  * `synchronousCommit` acknowledges a commit only once its WAL is with the kernel.

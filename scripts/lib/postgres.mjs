@@ -1,7 +1,6 @@
 // Starts a private PostgreSQL cluster for tests and benchmarks (no systemd, loopback only).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, chmodSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { quietPort } from './ports.mjs';
 
@@ -13,17 +12,6 @@ export function findPostgresBin() {
     for (const v of readdirSync(base).sort((a, b) => Number(b) - Number(a))) candidates.push(path.join(base, v, 'bin'));
   }
   return candidates.find((dir) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'pg_ctl'))) ?? null;
-}
-
-export async function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 const asRoot = process.getuid?.() === 0;
@@ -75,13 +63,15 @@ export async function startPostgres(dir, { durable = false, synchronousCommit = 
     }
   }
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  // Immediate shutdown: every connection is cut, nothing is flushed first, as in a crash.
+  const down = () => run(path.join(bin, 'pg_ctl'), ['-D', dir, '-m', 'immediate', '-w', 'stop']);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    try { run(path.join(bin, 'pg_ctl'), ['-D', dir, '-m', 'immediate', '-w', 'stop']); } catch { /* already gone */ }
+    try { down(); } catch { /* already gone */ }
     rmSync(dir, { recursive: true, force: true });
   };
-  // `up` starts a stopped cluster again, on its port.
-  return { url, port, dir, bin, up: () => start(port), stop };
+  // `down` and `up` stop the cluster and start it again on its port, its data kept.
+  return { url, port, dir, bin, down, up: () => start(port), stop };
 }

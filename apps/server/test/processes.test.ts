@@ -8,7 +8,7 @@ import { startServer } from '../src/server';
 import { loadConfig } from '../src/config';
 import { api } from './support/client';
 import { backend, createTestDatabase, dropTestDatabase } from './support/server';
-import { freePort } from './support/free-port';
+import { quietPort } from '../../../scripts/lib/ports.mjs';
 
 describe('several server processes', () => {
   it('are refused on PGlite, which only one process may open', async () => {
@@ -23,7 +23,7 @@ describe('several server processes', () => {
   it.runIf(backend === 'postgres')('share one port on PostgreSQL, start together on a fresh database, say where they answer, and all stop on SIGTERM', async () => {
     const databaseUrl = await createTestDatabase();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-procs-'));
-    const port = await freePort();
+    const port = await quietPort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
       cwd: REPO_ROOT,
       env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVER_PROCESSES: '3', LOG_LEVEL: 'warn', PUSH_URL: 'off' },

@@ -8,7 +8,7 @@ import { loadConfig, REPO_ROOT } from '../../src/config';
 import { deleteEndedWindows } from '../../src/store/rate-limits';
 import { api, uniqueEmail } from '../support/client';
 import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../support/server';
-import { freePort } from '../support/free-port';
+import { quietPort } from '../../../../scripts/lib/ports.mjs';
 
 const LIMIT = '3/60';
 
@@ -126,7 +126,7 @@ describe('several server processes', () => {
   it.runIf(backend === 'postgres')('share one limit on one PostgreSQL database', async () => {
     const databaseUrl = await createTestDatabase();
     const dirs = [0, 1].map(() => mkdtempSync(path.join(os.tmpdir(), 'velmora-limit-')));
-    const ports = await Promise.all([freePort(), freePort()]);
+    const ports = await Promise.all([quietPort(), quietPort()]);
     const children = dirs.map((dir, i) =>
       startProcess({ PORT: String(ports[i]), DATA_DIR: dir, DATABASE_URL: databaseUrl, AUTH_RATE_LIMIT: LIMIT, BETTER_AUTH_SECRET: 'test-secret-test-secret-test-secret' }),
     );

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -22,12 +21,6 @@ export async function privatePostgres() {
   // Commits are acknowledged only once their WAL is with the kernel, so stopping the server
   // (not the machine) loses nothing acknowledged.
   const cluster = await startPostgres(mkdtempSync(path.join(os.tmpdir(), 'velmora-reliability-pg-')), { synchronousCommit: true });
-  const asRoot = process.getuid?.() === 0;
-  const pgCtl = (args: string[]) => {
-    const bin = path.join(cluster.bin, 'pg_ctl');
-    const r = spawnSync(asRoot ? 'runuser' : bin, asRoot ? ['-u', 'postgres', '--', bin, ...args] : args, { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`pg_ctl ${args[0]}: ${r.stderr || r.stdout}`);
-  };
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: cluster.url });
     await client.connect();
@@ -42,7 +35,7 @@ export async function privatePostgres() {
   return {
     url,
     /** Immediate shutdown: every connection is cut, nothing is flushed first. */
-    down: () => pgCtl(['-D', cluster.dir, '-m', 'immediate', '-w', 'stop']),
+    down: cluster.down,
     up: cluster.up,
     query: async <T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> => {
       const client = new pg.Client({ connectionString: url });
