@@ -4,9 +4,9 @@
 // delivery time from the commit and the server's resident memory. The clients run in worker
 // threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS,
 // FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for),
-// FANOUT_COINS (coins in the market list; 0 by default, the market service sends 20),
+// FANOUT_COINS (coins in the market list; 0 by default, the market service sends 20), LIVE_WRITE_THREADS (the server's),
 // FANOUT_WARMUP (rounds before the counted ones, 1 by default: a server that just started
-// has not yet run these paths, nor started the thread pool's threads; its figure is printed apart).
+// has not yet run these paths; its figure is printed apart).
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -132,7 +132,7 @@ export async function fanoutBench() {
     line(`one user's me to its socket, p50 / p99 (${SINGLES} changes):`, figure(me));
     line(`every user's me in one commit, p50 / p99 (${ROUNDS} rounds):`, figure(burst));
     line(`  server side: commit to the last socket's write, p50 / max:`, spread(burstServer));
-    line(`server processes / coins in the market list:`, `${PROCESSES} / ${COINS}`);
+    line(`server processes / write threads each / coins in the market list:`, `${PROCESSES} / ${[...new Set(server.writeThreads)].join(', ') || 'none'} / ${COINS}`);
     line(`server resident memory with every socket open / at the end / peak:`, `${mb(subscribedMemory.now)} / ${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`);
     line(`values not delivered within 30 s:`, `${missing}`);
     line(`machine during the rounds:`, `load ${loadBefore.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
@@ -228,18 +228,20 @@ async function startServer(databaseUrl, port) {
     BETTER_AUTH_SECRET: 'fan-out-bench-secret-fan-out-bench-secret',
   };
   const sends = [];
+  const writeThreads = [];
   const onLine = (line) => {
     if (!line.includes('"msg":"live ')) return;
     try {
       const entry = JSON.parse(line);
       if (entry.msg === 'live value sent' || entry.msg === 'live records sent') sends.push(entry);
+      else if (entry.msg === 'live write threads started') writeThreads.push(entry.threads);
     } catch {
       // not a log line of the hub
     }
   };
   // FANOUT_SERVER_FLAGS: extra node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=.tmp/prof"
   const server = await startBenchServer({ env, flags: nodeFlags(process.env.FANOUT_SERVER_FLAGS), onLine });
-  return { base, port, pid: server.pid, stop: server.stop, sends };
+  return { base, port, pid: server.pid, stop: server.stop, sends, writeThreads };
 }
 
 /**

@@ -62,6 +62,8 @@ export interface Config {
   liveSocketsPerUser: number;
   /** Ping and session re-check period of live sockets. */
   liveHeartbeatSeconds: number;
+  /** Threads that write a value to many live sockets at once, in each process; started once 64 sockets are open. */
+  liveWriteThreads: number;
   /** How long a resolved session may be reused without asking the database; 0 turns the cache off. */
   sessionCacheSeconds: number;
   /** Mining session length; only tests shorten it. */
@@ -129,6 +131,11 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
 function serverProcesses(text: string | undefined, postgres: boolean): number {
   if (text?.trim().toLowerCase() !== 'auto') return positiveInteger('SERVER_PROCESSES', text, 1);
   return postgres ? Math.max(1, Math.round(os.availableParallelism() / 3)) : 1;
+}
+
+/** The machine's cores shared among the processes, 2 to 8 each: a thread is about 9 MB. */
+function writeThreads(processes: number): number {
+  return Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / processes)));
 }
 
 function wholeNumber(name: string, text: string | undefined, fallback: number): number {
@@ -201,6 +208,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),
     liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
+    liveWriteThreads: positiveInteger('LIVE_WRITE_THREADS', env.LIVE_WRITE_THREADS, writeThreads(serverProcesses(env.SERVER_PROCESSES, Boolean(env.DATABASE_URL)))),
     sessionCacheSeconds: wholeNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 30),
     miningSessionSeconds: positiveInteger('MINING_SESSION_SECONDS', env.MINING_SESSION_SECONDS, 3600),
     s3: s3Settings(env),

@@ -170,6 +170,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       socketsPerUser: config.liveSocketsPerUser,
       sweepMs: config.liveHeartbeatSeconds * 1000,
       watchers,
+      writeThreads: config.liveWriteThreads,
     });
     hub = liveHub;
     cleanups.push(() => watchers.close());

@@ -1,14 +1,14 @@
-import { write as writeFd } from 'node:fs';
 import type { Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
+import { WRITE_LOST, type WriteBatch } from './write-pool';
 
 /**
  * Writes ready WebSocket frames to one TCP socket, in the order they are given.
  *
  * A frame sent to thousands of sockets at once costs each of them one write(2), nearly all of
  * it in the kernel; made one after another on the event loop they add up (~15 µs a socket
- * here, most of it TCP). `write(frame, true)` hands the write to libuv's thread pool instead,
- * so that several sockets are written at the same time. While such a write is out:
+ * here, most of it TCP). `write(frame, batch)` hands the write to the write pool's threads
+ * instead, so that several sockets are written at the same time. While such a write is out:
  * - frames of this writer wait behind it (kept in order, counted in `pending`);
  * - the socket is corked, so that what ws writes meanwhile (a ping, a pong, a close) waits
  *   in the stream and never lands inside the frame;
@@ -16,11 +16,12 @@ import { TLSSocket } from 'node:tls';
  *   another connection) under a write that still has it.
  * A write the kernel took only in part goes on from where it stopped, through the stream, if
  * nothing waits there; else the socket is dropped rather than torn. One the kernel refused
- * (a full send buffer) goes to the stream whole, which queues it as usual.
+ * (a full send buffer) goes to the stream whole, which queues it as usual. One whose thread was
+ * lost with it drops the socket: what reached the kernel is not known.
  */
 export class FrameWriter {
   private inFlight = false;
-  private waiting: Array<{ frame: Buffer; parallel: boolean; handed?: () => void }> = [];
+  private waiting: Array<{ frame: Buffer; handed?: () => void }> = [];
   private waitingBytes = 0;
   private flightBytes = 0;
   /** A close that came while a write was out, run once it is back. */
@@ -40,30 +41,26 @@ export class FrameWriter {
   }
 
   /**
-   * `parallel`: one of many sockets written now; its write may go to the thread pool.
-   * `handed` is called once the frame is with the kernel or the stream (or the socket is gone).
+   * `batch`: one of many sockets written now; its write may go to the pool's threads, and the
+   * batch counts it until the frame is with the kernel or the stream (or the socket is gone).
    */
-  write(frame: Buffer, parallel = false, handed?: () => void): void {
+  write(frame: Buffer, batch?: WriteBatch): void {
     if (this.inFlight) {
-      this.waiting.push({ frame, parallel, handed });
+      this.waiting.push({ frame, handed: batch?.take() });
       this.waitingBytes += frame.length;
       return;
     }
     const { socket } = this;
-    const fd = parallel ? descriptor(socket) : null;
+    const fd = batch ? descriptor(socket) : null;
     // Only an idle stream: a frame must not pass what the stream still holds.
-    if (fd === null || socket.writableLength > 0 || socket.writableCorked > 0 || !socket.writable) {
+    if (!batch || fd === null || socket.writableLength > 0 || socket.writableCorked > 0 || !socket.writable) {
       socket.write(frame);
-      handed?.();
       return;
     }
     this.inFlight = true;
     this.flightBytes = frame.length;
     socket.cork();
-    writeFd(fd, frame, 0, frame.length, null, (error, written) => {
-      handed?.();
-      this.landed(frame, error ? 0 : written);
-    });
+    batch.add(fd, frame, (written) => this.landed(frame, written));
   }
 
   private landed(frame: Buffer, written: number): void {
@@ -78,6 +75,10 @@ export class FrameWriter {
       return;
     }
     if (socket.destroyed || socket.writableEnded) return this.drop();
+    if (written === WRITE_LOST) {
+      socket.destroy();
+      return this.drop();
+    }
     if (written < frame.length) {
       if (written > 0 && socket.writableLength > 0) {
         // The rest cannot go first any more: rather than a torn frame, the socket goes, with
@@ -92,7 +93,10 @@ export class FrameWriter {
     const waiting = this.waiting;
     this.waiting = [];
     this.waitingBytes = 0;
-    for (const next of waiting) this.write(next.frame, next.parallel, next.handed);
+    for (const next of waiting) {
+      socket.write(next.frame);
+      next.handed?.();
+    }
   }
 
   private drop(): void {

@@ -5,6 +5,7 @@ import type { RateLimitRule } from '../config';
 import { FrameWriter } from './frame-writer';
 import type { Logger } from '../logger';
 import type { WatcherRegistry } from './watchers';
+import { type WriteBatch, WritePool } from './write-pool';
 
 export interface LiveUser {
   id: string;
@@ -68,6 +69,8 @@ export interface LiveHubOptions {
    * (the client reconnects and is sent current values), so a stalled reader costs no more.
    */
   sendBufferBytes?: number;
+  /** Threads that write a value to many sockets at once (started once PARALLEL_WRITES_FROM sockets are open). */
+  writeThreads?: number;
 }
 
 /** About a hundred market lists: far more than a reader that keeps up ever has queued. */
@@ -137,8 +140,9 @@ function rawSocket(socket: WebSocket): FrameWriter | null {
   return socket.extensions === '' && raw instanceof Socket ? new FrameWriter(raw) : null;
 }
 
-/** Sockets a value goes to at once from which their writes are spread over the thread pool. */
+/** Sockets a value goes to at once from which their writes are spread over the write pool. */
 export const PARALLEL_WRITES_FROM = 64;
+const DEFAULT_WRITE_THREADS = 4;
 
 export class LiveHub {
   private readonly topics = new Map<string, Topic>();
@@ -159,6 +163,7 @@ export class LiveHub {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly logger: Logger;
   private readonly sendBufferBytes: number;
+  private writePool: WritePool | null = null;
 
   constructor(private readonly options: LiveHubOptions) {
     this.logger = options.logger;
@@ -185,6 +190,11 @@ export class LiveHub {
       refilledAt: Date.now(),
     };
     this.clients.add(client);
+    if (this.clients.size >= PARALLEL_WRITES_FROM && !this.writePool) {
+      const threads = this.options.writeThreads ?? DEFAULT_WRITE_THREADS;
+      this.writePool = new WritePool(threads);
+      this.logger.debug({ threads }, 'live write threads started');
+    }
     if (!this.byUser.has(user.id) && this.options.watchers) this.watch(user.id, this.options.watchers);
     addTo(this.byUser, user.id, client);
     addTo(this.bySession, user.sessionId, client);
@@ -256,6 +266,7 @@ export class LiveHub {
 
   close(): void {
     clearInterval(this.heartbeat);
+    this.writePool?.close();
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
     this.byUser.clear();
@@ -344,11 +355,11 @@ export class LiveHub {
   }
 
   /** Sends what a claimed load gave; answers whether a change came meanwhile, so it is to be loaded again. */
-  private deliver(client: Client, name: string, sub: Subscription, frame: Frame, wire?: Buffer, handed?: Handed): boolean {
+  private deliver(client: Client, name: string, sub: Subscription, frame: Frame, wire?: Buffer, batch?: WriteBatch): boolean {
     sub.loading = false;
     // Unsubscribed (or subscribed anew) meanwhile: this load is no longer wanted.
     if (client.topics.get(name) !== sub) return false;
-    this.send(client, frame, wire, handed);
+    this.send(client, frame, wire, batch);
     return sub.stale && client.topics.get(name) === sub;
   }
 
@@ -376,9 +387,9 @@ export class LiveHub {
       const wire = textFrame(frame);
       const again: Client[] = [];
       const sent = () => this.logger.debug({ topic: name, sockets: claimed.length, ms: Math.round(performance.now() - started) }, 'live value sent');
-      const handed = claimed.length >= PARALLEL_WRITES_FROM ? new Handed(sent) : undefined;
-      for (const [client, sub] of claimed) if (this.deliver(client, name, sub, frame, wire, handed)) again.push(client);
-      if (handed) handed.done();
+      const batch = claimed.length >= PARALLEL_WRITES_FROM ? this.writePool?.batch(sent) : undefined;
+      for (const [client, sub] of claimed) if (this.deliver(client, name, sub, frame, wire, batch)) again.push(client);
+      if (batch) batch.done();
       else if (claimed.length > 1) sent();
       if (again.length > 0) this.fanOut(name, topic, again);
     });
@@ -468,7 +479,7 @@ export class LiveHub {
     });
     let sockets = 0;
     const sent = () => this.logger.debug({ topic: RECORD_TOPIC, users: userIds.length, sockets, ms: Math.round(performance.now() - started) }, 'live records sent');
-    const handed = claims.size >= PARALLEL_WRITES_FROM ? new Handed(sent) : undefined;
+    const batch = claims.size >= PARALLEL_WRITES_FROM ? this.writePool?.batch(sent) : undefined;
     for (const userId of userIds) {
       const blocked = states.get(userId);
       const record = records.get(userId);
@@ -484,11 +495,11 @@ export class LiveHub {
           frame ??= record === undefined ? encode({ type: 'error', topic: RECORD_TOPIC, code: 'internal' }) : encode({ type: 'value', topic: RECORD_TOPIC, data: record.value });
           wire ??= textFrame(frame);
           sockets += 1;
-          if (this.deliver(client, RECORD_TOPIC, sub, frame, wire, handed)) this.recordChanged(userId);
+          if (this.deliver(client, RECORD_TOPIC, sub, frame, wire, batch)) this.recordChanged(userId);
         }
       }
     }
-    if (handed) handed.done();
+    if (batch) batch.done();
     else if (userIds.length > 1) sent();
   }
 
@@ -565,7 +576,7 @@ export class LiveHub {
    * Queues a message unless the socket already holds more than it may: a reader that does
    * not keep up is dropped rather than buffered without end. Nobody else waits on it: ws only queues.
    */
-  private send(client: Client, message: LiveServerMessage | Frame, wire?: Buffer, handed?: Handed): void {
+  private send(client: Client, message: LiveServerMessage | Frame, wire?: Buffer, batch?: WriteBatch): void {
     const { socket } = client;
     if (socket.readyState !== socket.OPEN) return;
     const frame = Buffer.isBuffer(message) ? message : encode(message);
@@ -580,7 +591,7 @@ export class LiveHub {
       socket.terminate();
       return;
     }
-    if (client.raw) client.raw.write(wire ?? textFrame(frame), handed !== undefined, handed?.take());
+    if (client.raw) client.raw.write(wire ?? textFrame(frame), batch);
     else socket.send(frame, { binary: false });
   }
 
@@ -623,29 +634,6 @@ export class LiveHub {
         for (const [name, topic] of this.topics) this.refresh(name, topic, clients);
       })
       .catch((error: Error) => this.logger.error({ err: error.message }, 'live watcher heartbeat failed'));
-  }
-}
-
-/**
- * The writes of one fan-out to many sockets, spread over the thread pool: `all` runs once
- * each is with the kernel or its stream, and the loop that started them called `done`.
- */
-class Handed {
-  private left = 1;
-  constructor(private readonly all: () => void) {}
-
-  take(): () => void {
-    this.left += 1;
-    return () => this.settle();
-  }
-
-  done(): void {
-    this.settle();
-  }
-
-  private settle(): void {
-    this.left -= 1;
-    if (this.left === 0) this.all();
   }
 }
 

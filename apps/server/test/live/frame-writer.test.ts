@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { FrameWriter } from '../../src/live/frame-writer';
 import { PARALLEL_WRITES_FROM } from '../../src/live/hub';
+import { WritePool } from '../../src/live/write-pool';
 import { startSocketHub } from './socket-hub';
 
 /** A frame as these tests write them: a 4-byte length, a 1-byte kind, then its number repeated to the length. */
@@ -29,17 +30,26 @@ function parse(bytes: Buffer): { frames: Array<{ kind: string; fill: number; len
   return { frames, torn: bytes.length - at };
 }
 
-describe('frames written from the thread pool', () => {
+describe('frames written from the write pool', () => {
   let server: Server;
   const accepted: Socket[] = [];
+  const pool = new WritePool(2);
   beforeAll(async () => {
     server = createServer((socket) => accepted.push(socket));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   });
   afterAll(async () => {
+    pool.close();
     for (const socket of accepted) socket.destroy();
     await new Promise((resolve) => server.close(resolve));
   });
+
+  /** One frame written as one of many sockets' value; `handed` runs once it is with the kernel or the stream. */
+  function pooled(writer: FrameWriter, frame: Buffer, handed: () => void, into = pool): void {
+    const batch = into.batch(handed);
+    writer.write(frame, batch);
+    batch.done();
+  }
 
   /** A connected pair: the server's end to write to, the client's end that collects what it reads. */
   async function pair(reading = true) {
@@ -62,7 +72,11 @@ describe('frames written from the thread pool', () => {
     let handed = 0;
     const total = 300;
     for (let n = 0; n < total; n += 1) {
-      writer.write(frame('w', n, 1 + ((n * 97) % 3000)), n % 3 !== 0, () => (handed += 1));
+      const next = frame('w', n, 1 + ((n * 97) % 3000));
+      if (n % 3 === 0) {
+        writer.write(next);
+        handed += 1;
+      } else pooled(writer, next, () => (handed += 1));
       // What ws writes of its own (a ping, a pong) goes straight to the stream.
       if (n % 7 === 0) end.write(frame('c', n, 10));
     }
@@ -80,7 +94,7 @@ describe('frames written from the thread pool', () => {
     const { end, client, received } = await pair(false);
     const writer = new FrameWriter(end);
     let handed = 0;
-    for (let n = 0; n < 40; n += 1) writer.write(frame('w', n, 256 * 1024), true, () => (handed += 1));
+    for (let n = 0; n < 40; n += 1) pooled(writer, frame('w', n, 256 * 1024), () => (handed += 1));
     await expect.poll(() => handed).toBe(40);
     // More than the kernel holds for a reader that stopped: the rest waits in the stream.
     expect(end.writableLength).toBeGreaterThan(0);
@@ -97,7 +111,7 @@ describe('frames written from the thread pool', () => {
     const writer = new FrameWriter(end);
     let handed = false;
     // Far more than a stalled reader's kernel buffers take: the write lands in part.
-    writer.write(frame('w', 1, 48 * 1024 * 1024), true, () => (handed = true));
+    pooled(writer, frame('w', 1, 48 * 1024 * 1024), () => (handed = true));
     end.write(frame('c', 2, 10));
     await expect.poll(() => handed, { timeout: 10_000 }).toBe(true);
     client.resume();
@@ -116,15 +130,33 @@ describe('frames written from the thread pool', () => {
     const writer = new FrameWriter(end);
     const events: string[] = [];
     end.once('close', () => events.push('closed'));
-    writer.write(frame('w', 5, 64 * 1024), true, () => events.push('handed'));
-    writer.write(frame('w', 6, 10), true, () => events.push('handed after'));
+    pooled(writer, frame('w', 5, 64 * 1024), () => events.push('handed'));
+    pooled(writer, frame('w', 6, 10), () => events.push('handed after'));
     end.destroy();
     await ended;
     await expect.poll(() => events.length).toBe(3);
     // The second frame was never written: a socket that closes takes nothing more.
-    expect(events).toEqual(['handed', 'handed after', 'closed']);
+    expect(events.slice(0, 2).sort()).toEqual(['handed', 'handed after']);
+    expect(events[2]).toBe('closed');
     expect(parse(received()).frames.map((f) => f.fill)).toEqual([5]);
     client.destroy();
+  });
+  it('drops the sockets a lost thread held, and the value still counts as sent', async () => {
+    const doomed = new WritePool(1);
+    const pairs = [await pair(), await pair(), await pair()];
+    let handed = false;
+    const batch = doomed.batch(() => (handed = true));
+    for (const { end } of pairs) new FrameWriter(end).write(frame('w', 9, 1000), batch);
+    batch.done();
+    // Stopped before it ever ran: its chunk never comes back.
+    doomed.close();
+    await expect.poll(() => handed).toBe(true);
+    for (const { end, received, ended } of pairs) {
+      await ended;
+      expect(end.destroyed).toBe(true);
+      // Nothing torn: the frame whole, or nothing.
+      expect([0, 1005]).toContain(received().length);
+    }
   });
 });
 
