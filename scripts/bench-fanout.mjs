@@ -273,6 +273,26 @@ function startThread(data) {
   };
 }
 
+/**
+ * The topic of a value and the marker the rounds look for. Each of the 10,000 clients stands for
+ * a device of its own, which would parse its copy beside all the others; a thread that parsed
+ * every 7 KB copy in turn would delay the later sockets' arrivals by the earlier ones' parsing.
+ * So the marker is read from the text as the server writes it (its keys in order), and only a
+ * frame where that fails is parsed whole.
+ */
+function markerOf(raw) {
+  const lead = '{"type":"value","topic":"';
+  if (raw.toString('latin1', 0, lead.length) !== lead) return null;
+  const topic = raw.toString('latin1', lead.length, lead.length + 8).startsWith('market"') ? 'market' : 'me';
+  const key = topic === 'market' ? '"fetchedAt":"' : '"mobileNumber":"';
+  const from = raw.indexOf(key);
+  const to = from < 0 ? -1 : raw.indexOf('"', from + key.length);
+  if (to > 0) return { topic, marker: raw.toString('utf8', from + key.length, to) };
+  const message = JSON.parse(String(raw));
+  if (message.topic === 'market') return { topic, marker: message.data.fetchedAt };
+  return message.topic === 'me' ? { topic, marker: message.data.mobileNumber } : null;
+}
+
 /** A thread's clients: each opens its socket with its ticket and records when values arrive. */
 function runClients({ base, users }) {
   /** Per topic and marker: the arrival time at each client. */
@@ -289,7 +309,7 @@ function runClients({ base, users }) {
 
   const open = (n) =>
     new Promise((resolve) => {
-      const socket = new WebSocket(`${base}/api/live?ticket=${ticketOf(n)}`, { perMessageDeflate: false });
+      const socket = new WebSocket(`${base}/api/live?ticket=${ticketOf(n)}`, { perMessageDeflate: false, skipUTF8Validation: true });
       const first = new Set();
       socket.on('open', () => {
         socket.send(JSON.stringify({ type: 'subscribe', topic: 'market' }));
@@ -297,11 +317,10 @@ function runClients({ base, users }) {
       });
       socket.on('message', (raw) => {
         const at = now();
-        const message = JSON.parse(String(raw));
-        if (message.type !== 'value') return;
-        if (message.topic === 'market') note('market', message.data.fetchedAt, at);
-        else if (message.topic === 'me') note('me', message.data.mobileNumber, at);
-        first.add(message.topic);
+        const value = markerOf(raw);
+        if (!value) return;
+        note(value.topic, value.marker, at);
+        first.add(value.topic);
         if (first.size === 2 && !socket.ready) {
           socket.ready = true;
           subscribed += 1;
