@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
-import { WRITE_LOST, type WriteBatch } from './write-pool';
+import { type Landing, WRITE_LOST, type WriteBatch } from './write-pool';
 
 /**
  * Writes ready WebSocket frames to one TCP socket, in the order they are given.
@@ -19,25 +19,29 @@ import { WRITE_LOST, type WriteBatch } from './write-pool';
  * (a full send buffer) goes to the stream whole, which queues it as usual. One whose thread was
  * lost with it drops the socket: what reached the kernel is not known.
  */
-export class FrameWriter {
-  private inFlight = false;
+export class FrameWriter implements Landing {
+  /** The frame a pool thread is writing, if any. */
+  private flight: Buffer | null = null;
   private waiting: Array<{ frame: Buffer; handed?: () => void }> = [];
   private waitingBytes = 0;
-  private flightBytes = 0;
   /** A close that came while a write was out, run once it is back. */
   private closeAfter: (() => void) | null = null;
 
+  /** Where the bytes go as they are: never for TLS, whose descriptor carries the encrypted ones. */
+  private readonly fd: number | null;
+
   constructor(private readonly socket: Socket) {
+    this.fd = descriptor(socket);
     const destroy = socket._destroy.bind(socket);
     socket._destroy = (error, callback) => {
-      if (this.inFlight) this.closeAfter = () => destroy(error, callback);
+      if (this.flight) this.closeAfter = () => destroy(error, callback);
       else destroy(error, callback);
     };
   }
 
   /** Bytes given to this writer and not yet handed to the kernel or to the stream. */
   get pending(): number {
-    return this.flightBytes + this.waitingBytes;
+    return (this.flight?.length ?? 0) + this.waitingBytes;
   }
 
   /**
@@ -45,27 +49,26 @@ export class FrameWriter {
    * batch counts it until the frame is with the kernel or the stream (or the socket is gone).
    */
   write(frame: Buffer, batch?: WriteBatch): void {
-    if (this.inFlight) {
+    if (this.flight) {
       this.waiting.push({ frame, handed: batch?.take() });
       this.waitingBytes += frame.length;
       return;
     }
-    const { socket } = this;
-    const fd = batch ? descriptor(socket) : null;
+    const { socket, fd } = this;
     // Only an idle stream: a frame must not pass what the stream still holds.
     if (!batch || fd === null || socket.writableLength > 0 || socket.writableCorked > 0 || !socket.writable) {
       socket.write(frame);
       return;
     }
-    this.inFlight = true;
-    this.flightBytes = frame.length;
+    this.flight = frame;
     socket.cork();
-    batch.add(fd, frame, (written) => this.landed(frame, written));
+    batch.add(fd, frame, this);
   }
 
-  private landed(frame: Buffer, written: number): void {
-    this.inFlight = false;
-    this.flightBytes = 0;
+  /** The pool's answer for the frame in flight. */
+  landed(written: number): void {
+    const frame = this.flight!;
+    this.flight = null;
     const { socket } = this;
     if (this.closeAfter) {
       const close = this.closeAfter;
@@ -107,7 +110,7 @@ export class FrameWriter {
   }
 }
 
-/** The socket's file descriptor, where the platform has one to write to and the bytes go as they are. */
+/** The socket's file descriptor, where the platform has one to write to and the bytes go as they are (not TLS). */
 function descriptor(socket: Socket): number | null {
   if (socket instanceof TLSSocket) return null;
   const fd = (socket as unknown as { _handle?: { fd?: unknown } })._handle?.fd;

@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 const PROGRAM = `
 const { parentPort } = require('node:worker_threads');
 const { writeSync } = require('node:fs');
-parentPort.on('message', ({ id, fds, frames, frameOf }) => {
+parentPort.on('message', ({ fds, frames, frameOf }) => {
   const written = new Int32Array(fds.length);
   for (let i = 0; i < fds.length; i += 1) {
     const frame = frames[frameOf[i]];
@@ -19,7 +19,7 @@ parentPort.on('message', ({ id, fds, frames, frameOf }) => {
       written[i] = 0;
     }
   }
-  parentPort.postMessage({ id, written }, [written.buffer]);
+  parentPort.postMessage({ written }, [written.buffer]);
 });
 `;
 
@@ -27,32 +27,36 @@ parentPort.on('message', ({ id, fds, frames, frameOf }) => {
 export const WRITE_LOST = -1;
 
 /** Sockets one thread takes at a time: the first chunks are being written while the loop gathers the next. */
-export const WRITE_CHUNK = 256;
+export const WRITE_CHUNK = 128;
 
-type Landed = (written: number) => void;
+/** Where the answer for one descriptor goes: the bytes its write took, or WRITE_LOST. */
+export interface Landing {
+  landed(written: number): void;
+}
 
 interface Chunk {
+  batch: WriteBatch;
   fds: number[];
   frames: Uint8Array[];
   frameOf: number[];
-  landed: Landed[];
+  landings: Landing[];
 }
 
 /**
  * A few threads that write one value's frames to many sockets at the same time: made one after
  * another on the event loop, each write(2) costs it 10–20 µs (on loopback, the reader's side of
  * TCP too), and a value for 10,000 sockets would hold it for a tenth of a second or more.
+ * Chunks wait in one queue and go to whichever thread has fewest out, so a thread the machine
+ * runs late (or one that met slow sockets) takes fewer of them.
  */
 export class WritePool {
-  private readonly workers: Worker[] = [];
-  private readonly out = new Map<number, { worker: Worker; chunk: Chunk }>();
-  private nextId = 0;
-  private turn = 0;
+  private readonly threads: Thread[] = [];
+  private readonly queue: Chunk[] = [];
   private closed = false;
 
   /** The threads start at once: the first value for many sockets should not wait for them. */
-  constructor(private readonly threads: number) {
-    for (let i = 0; i < threads; i += 1) this.spawn();
+  constructor(private readonly size: number) {
+    for (let i = 0; i < size; i += 1) this.spawn();
   }
 
   /** Writes gathered for one value; `all` runs once every one of them has landed. */
@@ -61,57 +65,68 @@ export class WritePool {
   }
 
   send(chunk: Chunk): void {
-    if (this.closed) {
-      for (const landed of chunk.landed) landed(WRITE_LOST);
-      return;
-    }
-    const worker = this.worker();
-    const id = this.nextId++;
-    this.out.set(id, { worker, chunk });
-    worker.postMessage({ id, fds: Int32Array.from(chunk.fds), frames: chunk.frames, frameOf: Int32Array.from(chunk.frameOf) });
+    if (this.closed) return lose(chunk);
+    this.queue.push(chunk);
+    this.pump();
   }
 
   close(): void {
     this.closed = true;
-    for (const worker of this.workers.splice(0)) void worker.terminate();
+    for (const thread of this.threads.splice(0)) void thread.worker.terminate();
+    for (const chunk of this.queue.splice(0)) lose(chunk);
   }
 
-  private worker(): Worker {
+  private pump(): void {
     // Threads that were lost are replaced as they are needed.
-    if (this.workers.length < this.threads) return this.spawn();
-    this.turn = (this.turn + 1) % this.workers.length;
-    return this.workers[this.turn]!;
+    while (!this.closed && this.threads.length < this.size) this.spawn();
+    while (this.queue.length > 0) {
+      let idlest: Thread | undefined;
+      for (const thread of this.threads) if (!idlest || thread.out.length < idlest.out.length) idlest = thread;
+      // Two out each: the next chunk is already there when a thread finishes one.
+      if (!idlest || idlest.out.length >= CHUNKS_OUT) return;
+      const chunk = this.queue.shift()!;
+      idlest.out.push(chunk);
+      idlest.worker.postMessage({ fds: Int32Array.from(chunk.fds), frames: chunk.frames, frameOf: Int32Array.from(chunk.frameOf) });
+    }
   }
 
-  private spawn(): Worker {
-    const worker = new Worker(PROGRAM, { eval: true });
+  private spawn(): void {
+    const thread: Thread = { worker: new Worker(PROGRAM, { eval: true }), out: [] };
+    const { worker } = thread;
     worker.unref();
-    worker.on('message', ({ id, written }: { id: number; written: Int32Array }) => {
-      const job = this.out.get(id);
-      if (!job) return;
-      this.out.delete(id);
-      job.chunk.landed.forEach((landed, i) => landed(written[i]!));
+    // A thread answers its chunks in the order it was given them.
+    worker.on('message', ({ written }: { written: Int32Array }) => {
+      const chunk = thread.out.shift();
+      if (!chunk) return;
+      const { landings, batch } = chunk;
+      for (let i = 0; i < landings.length; i += 1) landings[i]!.landed(written[i]!);
+      batch.landed(landings.length);
+      this.pump();
     });
     // A thread that is gone never answers: what it held cannot be known, so its sockets go.
     const lost = () => {
-      const at = this.workers.indexOf(worker);
-      if (at >= 0) this.workers.splice(at, 1);
-      for (const [id, job] of this.out) {
-        if (job.worker !== worker) continue;
-        this.out.delete(id);
-        for (const landed of job.chunk.landed) landed(WRITE_LOST);
-      }
+      const at = this.threads.indexOf(thread);
+      if (at >= 0) this.threads.splice(at, 1);
+      for (const chunk of thread.out.splice(0)) lose(chunk);
+      this.pump();
     };
     worker.on('error', lost);
     worker.on('exit', lost);
-    this.workers.push(worker);
-    return worker;
+    this.threads.push(thread);
   }
 }
 
+interface Thread {
+  worker: Worker;
+  /** The chunks given to it and not yet answered, oldest first. */
+  out: Chunk[];
+}
+
+const CHUNKS_OUT = 2;
+
 /** One value's writes, handed to the pool a chunk at a time. */
 export class WriteBatch {
-  private chunk: Chunk = emptyChunk();
+  private chunk: Chunk = this.emptyChunk();
   private left = 1;
 
   constructor(
@@ -119,46 +134,48 @@ export class WriteBatch {
     private readonly all: () => void,
   ) {}
 
-  /** A frame for this descriptor; `landed` gets the bytes it took (or WRITE_LOST). */
-  add(fd: number, frame: Buffer, landed: Landed): void {
+  /** A frame for this descriptor; `landing` is told what the write took. */
+  add(fd: number, frame: Buffer, landing: Landing): void {
     const { chunk } = this;
     // Most values are one frame for every socket: it goes to each thread once.
     if (chunk.frames.at(-1) !== frame) chunk.frames.push(frame);
     chunk.fds.push(fd);
     chunk.frameOf.push(chunk.frames.length - 1);
+    chunk.landings.push(landing);
     this.left += 1;
-    chunk.landed.push((written) => {
-      landed(written);
-      this.settle();
-    });
     if (chunk.fds.length === WRITE_CHUNK) this.flush();
   }
 
   /** Something else this value waits for (a frame queued behind a write still out). */
   take(): () => void {
     this.left += 1;
-    return () => this.settle();
+    return () => this.landed(1);
   }
 
   /** Nothing more is added: what is gathered goes out. */
   done(): void {
     this.flush();
-    this.settle();
+    this.landed(1);
+  }
+
+  landed(count: number): void {
+    this.left -= count;
+    if (this.left === 0) this.all();
   }
 
   private flush(): void {
     if (this.chunk.fds.length === 0) return;
     const chunk = this.chunk;
-    this.chunk = emptyChunk();
+    this.chunk = this.emptyChunk();
     this.pool.send(chunk);
   }
 
-  private settle(): void {
-    this.left -= 1;
-    if (this.left === 0) this.all();
+  private emptyChunk(): Chunk {
+    return { batch: this, fds: [], frames: [], frameOf: [], landings: [] };
   }
 }
 
-function emptyChunk(): Chunk {
-  return { fds: [], frames: [], frameOf: [], landed: [] };
+function lose(chunk: Chunk): void {
+  for (const landing of chunk.landings) landing.landed(WRITE_LOST);
+  chunk.batch.landed(chunk.landings.length);
 }
