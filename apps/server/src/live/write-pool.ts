@@ -122,7 +122,7 @@ interface Thread {
   out: Chunk[];
 }
 
-const CHUNKS_OUT = 2;
+export const CHUNKS_OUT = 2;
 
 /** One value's writes, handed to the pool a chunk at a time. */
 export class WriteBatch {

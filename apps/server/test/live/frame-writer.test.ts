@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { FrameWriter } from '../../src/live/frame-writer';
 import { PARALLEL_WRITES_FROM } from '../../src/live/hub';
-import { WritePool } from '../../src/live/write-pool';
+import { CHUNKS_OUT, WRITE_CHUNK, WritePool } from '../../src/live/write-pool';
 import { startSocketHub } from './socket-hub';
 
 /** A frame as these tests write them: a 4-byte length, a 1-byte kind, then its number repeated to the length. */
@@ -141,6 +141,41 @@ describe('frames written from the write pool', () => {
     expect(parse(received()).frames.map((f) => f.fill)).toEqual([5]);
     client.destroy();
   });
+
+  it('writes values for more sockets than its threads take at once, each socket its own frames in order', async () => {
+    const { port } = server.address() as { port: number };
+    const before = accepted.length;
+    // More chunks than one thread holds out: the rest wait in the pool's queue.
+    const count = WRITE_CHUNK * CHUNKS_OUT + 17;
+    const clients = await Promise.all(
+      Array.from({ length: count }, async () => {
+        const client = new Socket();
+        const chunks: Buffer[] = [];
+        client.on('data', (chunk: Buffer) => chunks.push(chunk));
+        await new Promise<void>((resolve) => client.connect(port, '127.0.0.1', resolve));
+        return { client, received: () => Buffer.concat(chunks) };
+      }),
+    );
+    await expect.poll(() => accepted.length).toBe(before + count);
+    // Each server end by the client port it serves, so that each client's expected frames are known.
+    const ends = new Map(accepted.slice(before).map((end) => [end.remotePort, new FrameWriter(end)]));
+    const single = new WritePool(1);
+    let values = 0;
+    for (let v = 0; v < 3; v += 1) {
+      const batch = single.batch(() => (values += 1));
+      const shared = frame('w', v, 300);
+      clients.forEach(({ client }, i) => ends.get(client.localPort)!.write(i % 5 === 0 ? frame('w', 100 + i, 40) : shared, batch));
+      batch.done();
+    }
+    await expect.poll(() => values).toBe(3);
+    for (const [i, { client, received }] of clients.entries()) {
+      const fills = i % 5 === 0 ? [100 + i, 100 + i, 100 + i].map((n) => n % 251) : [0, 1, 2];
+      await expect.poll(() => parse(received()).frames.map((f) => f.fill)).toEqual(fills);
+      client.destroy();
+    }
+    single.close();
+  });
+
   it('drops the sockets a lost thread held, and the value still counts as sent', async () => {
     const doomed = new WritePool(1);
     const pairs = [await pair(), await pair(), await pair()];
