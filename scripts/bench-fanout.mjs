@@ -5,7 +5,7 @@
 // threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS,
 // FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for),
 // FANOUT_COINS (coins in the market list; 0 by default, the market service sends 20), LIVE_WRITE_THREADS (the server's),
-// FANOUT_WARMUP (rounds before the counted ones, 1 by default: a server that just started
+// FANOUT_EACH=1 (a line per round), FANOUT_WARMUP (rounds before the counted ones, 1 by default: a server that just started
 // has not yet run these paths; its figure is printed apart).
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -22,6 +22,8 @@ const THREADS = Math.max(1, Math.min(CLIENTS, Number(process.env.FANOUT_THREADS 
 const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 5);
 const WARMUP = Number(process.env.FANOUT_WARMUP ?? 1);
 const SINGLES = 200;
+/** FANOUT_EACH=1: a line per market round, to find the one an outlier came from. */
+const EACH = process.env.FANOUT_EACH === '1';
 /** Server processes; the goal is for one. More share the sockets (SERVER_PROCESSES). */
 const PROCESSES = Number(process.env.FANOUT_PROCESSES ?? 1);
 const COINS = Number(process.env.FANOUT_COINS ?? 0);
@@ -93,8 +95,10 @@ export async function fanoutBench() {
       await db.query(`SELECT pg_notify('velmora_live', '{"topic":"market"}')`);
       let committed = now();
       await db.query('COMMIT');
+      const roundStart = into.market.length;
       missing += await collect(threads, { type: 'collect', topic: 'market', marker: fetchedAt, since: committed }, into.market);
       into.marketServer.push(await serverSide(server, 'market', committed));
+      if (EACH) console.log(`  round ${round}: market p50 / p99 ${figure(into.market.slice(roundStart))}, server side ${into.marketServer.at(-1).toFixed(1)} ms, at ${new Date().toISOString()}`);
 
       // One commit that changes every user's record: each socket gets its own `me`.
       const marker = `fan-out round ${round}`;
@@ -235,6 +239,7 @@ async function startServer(databaseUrl, port) {
       const entry = JSON.parse(line);
       if (entry.msg === 'live value sent' || entry.msg === 'live records sent') sends.push(entry);
       else if (entry.msg === 'live write threads started') writeThreads.push(entry.threads);
+      else if (entry.msg === 'live sweep' && EACH) console.log(`  (the server pinged its ${entry.sockets} sockets at ${new Date(entry.time).toISOString()})`);
     } catch {
       // not a log line of the hub
     }

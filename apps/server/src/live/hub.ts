@@ -140,6 +140,9 @@ function rawSocket(socket: WebSocket): FrameWriter | null {
   return socket.extensions === '' && raw instanceof Socket ? new FrameWriter(raw) : null;
 }
 
+/** A ping without payload, as ws frames it for a server (never masked). */
+const PING_FRAME = Buffer.from([0x89, 0x00]);
+
 /** Sockets a value goes to at once from which their writes are spread over the write pool. */
 export const PARALLEL_WRITES_FROM = 64;
 const DEFAULT_WRITE_THREADS = 4;
@@ -609,6 +612,9 @@ export class LiveHub {
   }
 
   private sweep(): void {
+    const started = performance.now();
+    // A ping to every socket is a write to each, as a value is: with many, the pool's threads make them.
+    const batch = this.clients.size >= PARALLEL_WRITES_FROM ? this.writePool?.batch(() => {}) : undefined;
     for (const client of this.clients) {
       if (!client.alive) {
         this.forget(client);
@@ -616,8 +622,11 @@ export class LiveHub {
         continue;
       }
       client.alive = false;
-      client.socket.ping();
+      if (client.raw) client.raw.write(PING_FRAME, batch);
+      else client.socket.ping();
     }
+    batch?.done();
+    this.logger.debug({ sockets: this.clients.size, ms: Math.round(performance.now() - started) }, 'live sweep');
     this.verify();
     this.renewWatchers();
   }

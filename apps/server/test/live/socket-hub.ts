@@ -3,7 +3,7 @@ import { LiveHub } from '../../src/live/hub';
 import { createLogger } from '../../src/logger';
 
 /** A hub on a real WebSocket server on 127.0.0.1: every socket that connects is a user of its own, never blocked. */
-export async function startSocketHub(register: (hub: LiveHub) => void) {
+export async function startSocketHub(register: (hub: LiveHub) => void, { sweepMs = 3_600_000 } = {}) {
   const hub = new LiveHub({
     logger: createLogger('silent'),
     checks: {
@@ -12,7 +12,7 @@ export async function startSocketHub(register: (hub: LiveHub) => void) {
     },
     messageRate: { max: 1000, window: 1 },
     socketsPerUser: 10,
-    sweepMs: 3_600_000,
+    sweepMs,
   });
   register(hub);
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
