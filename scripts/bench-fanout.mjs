@@ -239,7 +239,7 @@ async function startServer(databaseUrl, port) {
       const entry = JSON.parse(line);
       if (entry.msg === 'live value sent' || entry.msg === 'live records sent') sends.push(entry);
       else if (entry.msg === 'live write threads started') writeThreads.push(entry.threads);
-      else if (entry.msg === 'live sweep' && EACH) console.log(`  (the server pinged its ${entry.sockets} sockets at ${new Date(entry.time).toISOString()})`);
+      else if (entry.msg === 'live sweep' && EACH) console.log(`  (the server pinged its ${entry.sockets} sockets at ${new Date(entry.time).toISOString()}, its loop busy ${entry.ms} ms)`);
     } catch {
       // not a log line of the hub
     }
