@@ -3,6 +3,7 @@
 // server's own ledger statements; then the same load on a durable cluster. Prints figures only.
 // Last, the web app: its JS size and the time a stored session takes to an interactive Home.
 // BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 / BENCH_WEB=0 / FANOUT=0 (skip those runs);
+// BENCH_OPERATORS (8; 1 skips): a second HTTP figure with the adjusts spread over that many operators;
 // the live fan-out step (scripts/bench-fanout.mjs) takes FANOUT_CLIENTS (10000).
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -22,6 +23,7 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 // The load is driven from several threads: one thread alone saturates before the server does.
 const THREADS = Math.min(CLIENTS, Number(process.env.BENCH_THREADS ?? 4));
+const OPERATORS = Number(process.env.BENCH_OPERATORS ?? 8);
 
 if (!isMainThread) {
   parentPort.postMessage(await driveLoad(workerData));
@@ -48,11 +50,14 @@ try {
   const figures = await ledgerLoad(server.base, url);
   const cpu = cpuShare(cpuBefore, cpuTimes());
   const web = process.env.BENCH_WEB === '0' ? null : await webFigures(server.base, figures.users[0].token);
+  // Every adjust above is made by one operator, whose user row each command's foreign keys
+  // share-lock; this shows what that one row costs.
+  const spread = OPERATORS > 1 ? await ledgerLoad(server.base, url, pg, OPERATORS) : null;
   await server.stop();
   server = null;
   // The same statements the server sends for one adjust, straight from pgbench: the design's ceiling.
   const ceiling = pgbenchLedger(pg, figures);
-  const consistent = figures.consistent && ledgerConsistent(pg);
+  const consistent = figures.consistent && (spread?.consistent ?? true) && ledgerConsistent(pg);
 
   // One figure with PostgreSQL's durable defaults (fsync, synchronous commit, full page writes).
   let durable = null;
@@ -69,6 +74,9 @@ try {
   line(`pgbench, the server's own ledger statements:`, `${ceiling.toFixed(0)} tps  (ratio ${(ceiling / tps).toFixed(3)})`);
   line(`ledger operations over HTTP, ${CLIENTS} clients:`, `${figures.opsPerSecond.toFixed(0)} ops/s`);
   line(`latency p50 / p99:`, `${figures.p50.toFixed(2)} ms / ${figures.p99.toFixed(2)} ms`);
+  if (spread) {
+    line(`the same, adjusts spread over ${OPERATORS} operators:`, `${spread.opsPerSecond.toFixed(0)} ops/s, p50 ${spread.p50.toFixed(2)} ms, p99 ${spread.p99.toFixed(2)} ms, errors ${spread.errors}`);
+  }
   line(`ratio (ledger ops / pgbench TPC-B tps):`, `${(figures.opsPerSecond / tps).toFixed(3)}  (goal ≥ 0.3, p99 < 25 ms)`);
   line(`ratio (ledger ops / own statements tps):`, `${(figures.opsPerSecond / ceiling).toFixed(3)}`);
   line(`CPU per ledger op: server / PostgreSQL / load driver:`, `${figures.cpuPerOp.server.toFixed(0)} (${figures.cpuPerOp.serverSystem.toFixed(0)}% in the kernel) / ${figures.cpuPerOp.db.toFixed(0)} / ${figures.cpuPerOp.driver.toFixed(0)} µs`);
@@ -314,14 +322,21 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function ledgerLoad(base, databaseUrl, cluster = pg) {
-  const operator = await signUp(base, `operator-${randomUUID()}@bench.test`);
-  const opEmail = (await (await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${operator.token}` } })).json()).email;
-  const granted = spawnSync('npm', ['run', '-s', 'operator', '--', 'grant', opEmail], { cwd: root, env: { ...server.env, DATABASE_URL: databaseUrl }, encoding: 'utf8' });
-  if (granted.status !== 0) throw new Error(`grant failed: ${granted.stdout}${granted.stderr}`);
-  const users = await Promise.all(Array.from({ length: CLIENTS }, () => signUp(base, `user-${randomUUID()}@bench.test`)));
+/** `operators`: how many operator accounts make the adjusts, each client keeping one. */
+async function ledgerLoad(base, databaseUrl, cluster = pg, operators = 1) {
+  const staff = [];
+  for (let i = 0; i < operators; i++) {
+    const operator = await signUp(base, `operator-${randomUUID()}@bench.test`);
+    const opEmail = (await (await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${operator.token}` } })).json()).email;
+    const granted = spawnSync('npm', ['run', '-s', 'operator', '--', 'grant', opEmail], { cwd: root, env: { ...server.env, DATABASE_URL: databaseUrl }, encoding: 'utf8' });
+    if (granted.status !== 0) throw new Error(`grant failed: ${granted.stdout}${granted.stderr}`);
+    staff.push(operator);
+  }
+  const operator = staff[0];
+  const users = (await Promise.all(Array.from({ length: CLIENTS }, () => signUp(base, `user-${randomUUID()}@bench.test`))))
+    .map((user, n) => ({ ...user, operatorToken: staff[n % operators].token }));
 
-  const adjust = (user, amount) => adjustOnce(base, operator.token, user, amount);
+  const adjust = (user, amount) => adjustOnce(base, user.operatorToken, user, amount);
 
   // warm-up: connections, prepared plans, a balance to debit from
   await Promise.all(users.map((u) => adjust(u, '1000')));
@@ -334,7 +349,7 @@ async function ledgerLoad(base, databaseUrl, cluster = pg) {
   const shares = Array.from({ length: THREADS }, (_, t) => users.filter((_, n) => n % THREADS === t));
   const results = await Promise.all(shares.map((share, t) => new Promise((resolve, reject) => {
     const worker = new Worker(new URL(import.meta.url), {
-      workerData: { base, token: operator.token, users: share, offset: t, startAt, seconds: SECONDS },
+      workerData: { base, users: share, offset: t, startAt, seconds: SECONDS },
     });
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -465,8 +480,8 @@ async function connectClient(base, token) {
 }
 
 /** A thread's share of the clients: each one sends its next request when the last is answered. */
-async function driveLoad({ base, token, users, offset, startAt, seconds }) {
-  const clients = await Promise.all(users.map(() => connectClient(base, token)));
+async function driveLoad({ base, users, offset, startAt, seconds }) {
+  const clients = await Promise.all(users.map((user) => connectClient(base, user.operatorToken)));
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
   const latencies = [];
   let errors = 0;

@@ -25,6 +25,7 @@ import * as flashPlans from './migrations/0024_flash_plans';
 import * as withdrawals from './migrations/0026_withdrawals';
 import * as pushReceipts from './migrations/0032_push_receipts';
 import * as moneyCommandOneWrite from './migrations/0033_money_command_one_write';
+import * as operatorKeysDeferred from './migrations/0034_operator_keys_deferred';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -54,6 +55,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0026_withdrawals': withdrawals,
   '0032_push_receipts': pushReceipts,
   '0033_money_command_one_write': moneyCommandOneWrite,
+  '0034_operator_keys_deferred': operatorKeysDeferred,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */
