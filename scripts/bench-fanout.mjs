@@ -5,7 +5,7 @@
 // threads of this process, never in the server's. FANOUT_THREADS, FANOUT_ROUNDS, FANOUT_SERVER_FLAGS,
 // FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for),
 // FANOUT_COINS (coins in the market list; 0 by default, the market service sends 20), LIVE_WRITE_THREADS (the server's),
-// FANOUT_EACH=1 (a line per round), FANOUT_WARMUP (rounds before the counted ones, 1 by default: a server that just started
+// FANOUT_EACH=1 (a line per round; with FANOUT_SERVER_FLAGS=--trace-gc the longer collector pauses too), FANOUT_WARMUP (rounds before the counted ones, 1 by default: a server that just started
 // has not yet run these paths; its figure is printed apart).
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -234,6 +234,9 @@ async function startServer(databaseUrl, port) {
   const sends = [];
   const writeThreads = [];
   const onLine = (line) => {
+    // With FANOUT_SERVER_FLAGS=--trace-gc and FANOUT_EACH=1: the collector's longer pauses beside the rounds.
+    const pause = EACH && /ms: (Mark-Compact|Scavenge) .*?, ([\d.]+) \/ [\d.]+ ms/.exec(line);
+    if (pause && (pause[1] === 'Mark-Compact' || Number(pause[2]) >= 10)) console.log(`  (${new Date().toISOString()} ${pause[1]}, ${pause[2]} ms pause)`);
     if (!line.includes('"msg":"live ')) return;
     try {
       const entry = JSON.parse(line);

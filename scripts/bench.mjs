@@ -386,13 +386,15 @@ function ledgerConsistent(cluster) {
 
 /**
  * pgbench running what one operator adjust sends today: the session lookup, then in one
- * transaction the ledger function, the audit row and the idempotency row.
+ * transaction the ledger function, the audit row and the idempotency row. Each pgbench client
+ * adjusts a user of its own, as each HTTP client does: picked at random, two clients would often
+ * wait on one balance row, which the HTTP load never does.
  */
 function pgbenchLedger(cluster, { operator, users }) {
   psql(cluster, `CREATE TABLE bench_users (n integer PRIMARY KEY, id text NOT NULL); INSERT INTO bench_users VALUES ${users.map((u, n) => `(${n + 1}, '${u.id}')`).join(', ')}`, 'velmora');
   const session = operator.token.split('.')[0];
   const script = [
-    `\\set n random(1, ${users.length})`,
+    `\\set n :client_id % ${users.length} + 1`,
     '\\set sign random(0, 1)',
     `SELECT s."userId", s."expiresAt", u.email, r.block_status, o.user_id FROM session s JOIN "user" u ON u.id = s."userId" JOIN user_records r ON r.user_id = s."userId" LEFT JOIN operators o ON o.user_id = s."userId" WHERE s.token = '${session}';`,
     // The whole command (key, entry, audit row, kept result) is one statement.
