@@ -19,7 +19,7 @@ import { nodeFlags, startBenchServer } from './lib/server.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 10_000);
 const THREADS = Math.max(1, Math.min(CLIENTS, Number(process.env.FANOUT_THREADS ?? Math.min(8, Math.max(2, Math.floor(os.cpus().length / 2))))));
-const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 15);
 const WARMUP = Number(process.env.FANOUT_WARMUP ?? 1);
 const SINGLES = 200;
 /** FANOUT_EACH=1: a line per market round, to find the one an outlier came from. */
