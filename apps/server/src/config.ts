@@ -182,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
   const dataDir = path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data'));
+  const processes = serverProcesses(env.SERVER_PROCESSES, Boolean(env.DATABASE_URL));
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -204,11 +205,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushUrl: pushUrl(env.PUSH_URL, pushService(env.PUSH_SERVICE)),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE) : null,
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
-    serverProcesses: serverProcesses(env.SERVER_PROCESSES, Boolean(env.DATABASE_URL)),
+    serverProcesses: processes,
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),
     liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
-    liveWriteThreads: positiveInteger('LIVE_WRITE_THREADS', env.LIVE_WRITE_THREADS, writeThreads(serverProcesses(env.SERVER_PROCESSES, Boolean(env.DATABASE_URL)))),
+    liveWriteThreads: positiveInteger('LIVE_WRITE_THREADS', env.LIVE_WRITE_THREADS, writeThreads(processes)),
     sessionCacheSeconds: wholeNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 30),
     miningSessionSeconds: positiveInteger('MINING_SESSION_SECONDS', env.MINING_SESSION_SECONDS, 3600),
     s3: s3Settings(env),

@@ -366,6 +366,11 @@ export class LiveHub {
     return sub.stale && client.topics.get(name) === sub;
   }
 
+  /** The pool's batch for a value going to this many sockets at once; none for a few. */
+  private batchFor(sockets: number, all: () => void): WriteBatch | undefined {
+    return sockets >= PARALLEL_WRITES_FROM ? this.writePool?.batch(all) : undefined;
+  }
+
   /** Loads and sends one topic's value to one socket; at most one load per socket and topic runs at a time. */
   private async push(client: Client, name: string, topic: Topic): Promise<void> {
     for (let sub = this.claim(client, name); sub; sub = this.claim(client, name)) {
@@ -390,7 +395,7 @@ export class LiveHub {
       const wire = textFrame(frame);
       const again: Client[] = [];
       const sent = () => this.logger.debug({ topic: name, sockets: claimed.length, ms: Math.round(performance.now() - started) }, 'live value sent');
-      const batch = claimed.length >= PARALLEL_WRITES_FROM ? this.writePool?.batch(sent) : undefined;
+      const batch = this.batchFor(claimed.length, sent);
       for (const [client, sub] of claimed) if (this.deliver(client, name, sub, frame, wire, batch)) again.push(client);
       if (batch) batch.done();
       else if (claimed.length > 1) sent();
@@ -482,7 +487,7 @@ export class LiveHub {
     });
     let sockets = 0;
     const sent = () => this.logger.debug({ topic: RECORD_TOPIC, users: userIds.length, sockets, ms: Math.round(performance.now() - started) }, 'live records sent');
-    const batch = claims.size >= PARALLEL_WRITES_FROM ? this.writePool?.batch(sent) : undefined;
+    const batch = this.batchFor(claims.size, sent);
     for (const userId of userIds) {
       const blocked = states.get(userId);
       const record = records.get(userId);
@@ -614,7 +619,7 @@ export class LiveHub {
   private sweep(): void {
     const started = performance.now();
     // A ping to every socket is a write to each, as a value is: with many, the pool's threads make them.
-    const batch = this.clients.size >= PARALLEL_WRITES_FROM ? this.writePool?.batch(() => {}) : undefined;
+    const batch = this.batchFor(this.clients.size, () => {});
     for (const client of this.clients) {
       if (!client.alive) {
         this.forget(client);
