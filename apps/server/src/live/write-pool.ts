@@ -77,8 +77,8 @@ export class WritePool {
   }
 
   private pump(): void {
-    // Threads that were lost are replaced as they are needed.
-    while (!this.closed && this.threads.length < this.size) this.spawn();
+    // Threads that were lost are replaced once work waits: one that dies as it starts is not restarted without end.
+    while (!this.closed && this.queue.length > 0 && this.threads.length < this.size) this.spawn();
     while (this.queue.length > 0) {
       let idlest: Thread | undefined;
       for (const thread of this.threads) if (!idlest || thread.out.length < idlest.out.length) idlest = thread;
