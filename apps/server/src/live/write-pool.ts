@@ -72,7 +72,11 @@ export class WritePool {
 
   close(): void {
     this.closed = true;
-    for (const thread of this.threads.splice(0)) void thread.worker.terminate();
+    // What a thread still holds is lost now, not when its exit is heard: an answer it sends meanwhile finds nothing.
+    for (const thread of this.threads.splice(0)) {
+      void thread.worker.terminate();
+      for (const chunk of thread.out.splice(0)) lose(chunk);
+    }
     for (const chunk of this.queue.splice(0)) lose(chunk);
   }
 

@@ -183,7 +183,7 @@ describe('frames written from the write pool', () => {
     const batch = doomed.batch(() => (handed = true));
     for (const { end } of pairs) new FrameWriter(end).write(frame('w', 9, 1000), batch);
     batch.done();
-    // Stopped before it ever ran: its chunk never comes back.
+    // Closed with the chunk out: whether or not the thread wrote it, nobody can tell.
     doomed.close();
     await expect.poll(() => handed).toBe(true);
     for (const { end, received, ended } of pairs) {
