@@ -26,6 +26,7 @@ import * as withdrawals from './migrations/0026_withdrawals';
 import * as pushReceipts from './migrations/0032_push_receipts';
 import * as moneyCommandOneWrite from './migrations/0033_money_command_one_write';
 import * as operatorKeysDeferred from './migrations/0034_operator_keys_deferred';
+import * as singleEntryInPlace from './migrations/0035_single_entry_in_place';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -56,6 +57,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0032_push_receipts': pushReceipts,
   '0033_money_command_one_write': moneyCommandOneWrite,
   '0034_operator_keys_deferred': operatorKeysDeferred,
+  '0035_single_entry_in_place': singleEntryInPlace,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -2,10 +2,11 @@ import { Decimal } from '@velmora/core/decimal';
 import type { Asset } from '@velmora/core/money';
 import type { LedgerEntryKind } from '@velmora/core/ledger';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyEntries } from '../../src/ledger/apply';
 import { getMe, signUp, type Account } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
+import { backend, startTestServer, type TestServer } from '../support/server';
 
 let t: TestServer;
 let user: Account;
@@ -56,6 +57,10 @@ describe('applyEntries', () => {
     expect((await balance(user.userId, 'USDT')).equals(usdtBefore)).toBe(true);
   });
 
+  it('refuses an entry for a balance row that does not exist', async () => {
+    await expect(applyEntries(t.db, [entry('no-such-user', 'USDT', '1')])).rejects.toMatchObject({ code: 'not-found' });
+  });
+
   it('moves value between two users in one step', async () => {
     const other = await signUp(t.url, {});
     await applyEntries(t.db, [entry(user.userId, 'BNB', '3')]);
@@ -90,5 +95,49 @@ describe('applyEntries', () => {
     await expect(sql`UPDATE ledger_entries SET amount = 0`.execute(t.db)).rejects.toThrow(/append-only/);
     await expect(sql`DELETE FROM ledger_entries`.execute(t.db)).rejects.toThrow(/append-only/);
     await expect(sql`UPDATE balances SET amount = -1 WHERE user_id = ${user.userId} AND asset = 'BTC'`.execute(t.db)).rejects.toThrow();
+  });
+});
+
+/** Resolves once some session of this database waits on a lock. */
+async function lockWaiter(client: pg.Client) {
+  for (;;) {
+    await client.query('SELECT pg_stat_clear_snapshot()');
+    const { rows } = await client.query<{ n: string }>(
+      "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+    );
+    if (Number(rows[0]!.n) > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+// PGlite runs one statement at a time: there nothing waits on a row.
+describe.skipIf(backend !== 'postgres')('a debit that waited on another writer of its balance', () => {
+  it.each([
+    { other: 'a credit that makes it enough', start: '0', change: '5', outcome: 'ok' },
+    { other: 'a debit that leaves too little', start: '5', change: '-5', outcome: 'insufficient-balance' },
+  ])('is decided on the balance after $other', async ({ start, change, outcome }) => {
+    const account = await signUp(t.url, {});
+    if (start !== '0') await applyEntries(t.db, [entry(account.userId, 'USDT', start)]);
+    const writer = new pg.Client({ connectionString: t.databaseUrl! });
+    await writer.connect();
+    try {
+      await writer.query('BEGIN');
+      await writer.query(
+        "SELECT velmora_apply_entries(ARRAY[$1], ARRAY['USDT'], ARRAY[$2]::numeric[], ARRAY['operator-credit'], ARRAY['test'], ARRAY[NULL]::text[])",
+        [account.userId, change],
+      );
+      const debit = applyEntries(t.db, [entry(account.userId, 'USDT', '-5')]).then(
+        () => 'ok',
+        (error: { code?: string }) => error.code ?? 'error',
+      );
+      await lockWaiter(writer);
+      await writer.query('COMMIT');
+      expect(await debit).toBe(outcome);
+    } finally {
+      await writer.end();
+    }
+    const final = await balance(account.userId, 'USDT');
+    expect(final.toFixed()).toBe('0');
+    expect(final.equals(await entrySum(account.userId, 'USDT'))).toBe(true);
   });
 });
