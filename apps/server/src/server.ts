@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
@@ -16,6 +17,7 @@ import { type FirstStartOperator, runFirstStart } from './demo';
 import { type FolderLock, lockDataFolder } from './db/folder-lock';
 import { migrateToLatest } from './db/migrate';
 import { createApp } from './http/app';
+import { securityHeaders } from './http/security-headers';
 import { LIVE_CHANNEL } from './live/channel';
 import { LiveHub } from './live/hub';
 import { listenForChanges } from './live/listener';
@@ -52,6 +54,7 @@ export interface RunningServer {
 const MARKET_MIN_INTERVAL_MS = 60_000;
 
 type FetchHandler = (request: Request, env: unknown) => Response | Promise<Response>;
+type NodeBindings = { incoming: IncomingMessage; outgoing: ServerResponse };
 
 /** Prepares the schema: better-auth's tables first, ours reference them. */
 export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType<typeof createAuth>, withdrawLimitDefault: string) {
@@ -124,7 +127,15 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       status: 503,
       headers: { 'content-type': 'application/json' },
     });
-  const server = createAdaptorServer({ fetch: (request: Request, env: unknown) => handler(request, env) });
+  // Set once the public address (which the policy names) is known.
+  let secure: ReturnType<typeof securityHeaders> = () => {};
+  const server = createAdaptorServer({
+    fetch: (request: Request, env: unknown) => {
+      const { incoming, outgoing } = env as NodeBindings;
+      secure(incoming.url, outgoing);
+      return handler(request, env);
+    },
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(error.code === 'EADDRINUSE' ? new StartupError(`port ${config.port} on ${config.host} is already in use; stop what uses it or set PORT to another one`) : error),
@@ -135,6 +146,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
   const loopbackHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const publicUrl = config.publicUrl ?? `http://${loopbackHost}:${port}`;
   const origins = allowedOrigins(publicUrl, port);
+  secure = securityHeaders(publicUrl);
 
   let database: DatabaseHandle;
   try {

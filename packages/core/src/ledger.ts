@@ -39,9 +39,14 @@ export const LEDGER_CSV_FILENAME = 'velmora-ledger.csv';
 
 /** The text an amount has in ledger answers (see `plainDecimal`). */
 export function plainDecimalText(value: string | Decimal): string {
+  // Texts from the database are mostly in this form already; parsing each one showed in every answer's cost.
+  if (typeof value === 'string' && CANONICAL.test(value)) return value;
   const text = new Decimal(value).toFixed();
   return text === '-0' ? '0' : text;
 }
+
+/** Already plain: no leading zeros, no trailing fraction zeros, no exponent, not -0. */
+const CANONICAL = /^(?:0|-?[1-9]\d*)(?:\.\d*[1-9])?$|^-0\.\d*[1-9]$/;
 
 /** POST /api/console/users/{id}/adjust: a signed change of one balance, with the operator's reason. */
 export const adjustRequestSchema = z.strictObject({

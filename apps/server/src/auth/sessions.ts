@@ -15,7 +15,10 @@ export interface ResolvedSession {
   blocked: boolean;
 }
 
-export type SessionResolver = (headers: Headers) => Promise<ResolvedSession | null>;
+/** What a session is read from: Web Headers, or a request's own headers with their Web form on demand. */
+export type HeaderSource = Headers | { get(name: string): string | null; web(): Headers };
+
+export type SessionResolver = (headers: HeaderSource) => Promise<ResolvedSession | null>;
 
 /**
  * Finds the user behind a request's bearer token or session cookie.
@@ -47,10 +50,10 @@ export async function createSessionResolver(auth: Auth, db: Db, cache?: SessionC
     return expires > now && expires - expiresIn * 1000 + updateAge * 1000 > now;
   };
 
-  return async (headers) => {
-    const signed = signedToken(headers, cookieName);
+  return async (source) => {
+    const signed = signedToken(source, cookieName);
     if (signed === null) return null;
-    if (signed === undefined) return viaBetterAuth(headers);
+    if (signed === undefined) return viaBetterAuth(webHeaders(source));
     // Keyed by the signed form: only a form whose signature was checked is ever stored, so a
     // hit needs no second check (the HMAC was a good part of a cached request's CPU).
     const key = cache ? SessionCache.key(signed) : '';
@@ -61,10 +64,14 @@ export async function createSessionResolver(auth: Auth, db: Db, cache?: SessionC
     const stamp = cache?.stamp ?? 0;
     const access = await findSessionAccess(db, token);
     if (!access) return null;
-    if (!ownPath(access, Date.now())) return viaBetterAuth(headers);
+    if (!ownPath(access, Date.now())) return viaBetterAuth(webHeaders(source));
     cache?.set(key, access, stamp);
     return sessionOf(access);
   };
+}
+
+function webHeaders(source: HeaderSource): Headers {
+  return source instanceof Headers ? source : source.web();
 }
 
 /** The session behind a one-time live ticket, which is used up by this call. */
@@ -88,7 +95,7 @@ export function sessionOf(access: SessionAccess): ResolvedSession {
  * The signed session token of a request: from `Authorization: Bearer`, else from the
  * session cookie. null: the request carries none; undefined: a form only better-auth reads.
  */
-function signedToken(headers: Headers, cookieName: string): string | null | undefined {
+function signedToken(headers: HeaderSource, cookieName: string): string | null | undefined {
   const authorization = headers.get('authorization');
   if (authorization) {
     if (authorization.slice(0, 7).toLowerCase() !== 'bearer ') return undefined;

@@ -29,7 +29,6 @@ import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract'
 import { apiNotFound, onError } from './errors';
 import { healthRoutes } from './health';
 import { noNulInPath } from './nul-path';
-import { securityHeaders } from './security-headers';
 import { serveBuild } from './static';
 
 export interface AppDeps {
@@ -72,7 +71,6 @@ export function createApp(deps: AppDeps) {
   registerSecuritySchemes(app);
   app.onError(onError(deps.logger));
   app.notFound(apiNotFound);
-  app.use(securityHeaders(deps.publicUrl));
 
   app.use(async (c, next) => {
     const started = performance.now();

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { MiddlewareHandler } from 'hono';
 import { ApiError } from '../errors';
 import type { AppEnv } from './env';
+import { requestHeader } from './headers';
 
 export interface JsonBodyOptions {
   /** Larger bodies are refused with 413, by their declared length before a byte is read. */
@@ -25,12 +26,12 @@ export function jsonBodies(options: JsonBodyOptions): MiddlewareHandler<AppEnv> 
   return async (c, next) => {
     const method = c.req.method;
     if (method === 'GET' || method === 'HEAD' || skip?.(c.req.path)) return next();
-    const transferEncoding = c.req.header('transfer-encoding');
-    const length = c.req.header('content-length');
+    const transferEncoding = requestHeader(c, 'transfer-encoding');
+    const length = requestHeader(c, 'content-length');
     if (transferEncoding === undefined && length !== undefined && Number.parseInt(length, 10) > maxBytes) throw tooLarge();
     const carriesBody = transferEncoding !== undefined || (length !== undefined && length.trim() !== '0');
     if (carriesBody) {
-      const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+      const type = (requestHeader(c, 'content-type') ?? '').split(';')[0]!.trim().toLowerCase();
       if (type !== 'application/json') {
         throw new ApiError('unsupported-media-type', 'The request body must be JSON (Content-Type: application/json).');
       }
@@ -60,37 +61,50 @@ function tooLarge() {
   return new ApiError('payload-too-large', 'The request body is too large.');
 }
 
-/** The whole body, or as soon as it passes `max` bytes, what was read so far (the caller refuses it). */
+/**
+ * The whole body, or as soon as it passes `max` bytes, what was read so far (the caller refuses it).
+ * The listeners stay with the request, inert once it is settled: removing them needs named
+ * closures, and the server runs through tsx, which wraps each one made per request to name it.
+ */
 function readIncoming(incoming: NodeRequest, max: number): Promise<Buffer> {
   if (incoming.readableEnded) return Promise.resolve(incoming.rawBody ?? EMPTY);
+  const read: BodyRead = { chunks: [], size: 0, open: true };
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const done = (error?: Error) => {
-      incoming.off('data', onData);
-      incoming.off('end', onEnd);
-      incoming.off('error', onError);
-      incoming.off('close', onClose);
-      if (error) reject(error);
-      else resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
-    };
-    const onData = (chunk: Buffer) => {
-      chunks.push(chunk);
-      size += chunk.length;
-      if (size > max) {
+    incoming.on('data', (chunk: Buffer) => {
+      if (!read.open) return;
+      read.chunks.push(chunk);
+      read.size += chunk.length;
+      if (read.size > max) {
         // The rest is never read; the server drains or drops it after the answer.
         incoming.pause();
-        done();
+        resolve(settled(read));
       }
-    };
-    const onEnd = () => done();
-    const onError = (error: Error) => done(error);
-    const onClose = () => done(new Error('the request was closed before its body ended'));
-    incoming.on('data', onData);
-    incoming.on('end', onEnd);
-    incoming.on('error', onError);
-    incoming.on('close', onClose);
+    });
+    incoming.on('end', () => {
+      if (read.open) resolve(settled(read));
+    });
+    incoming.on('error', (error: Error) => {
+      if (!read.open) return;
+      read.open = false;
+      reject(error);
+    });
+    incoming.on('close', () => {
+      if (!read.open) return;
+      read.open = false;
+      reject(new Error('the request was closed before its body ended'));
+    });
   });
+}
+
+interface BodyRead {
+  chunks: Buffer[];
+  size: number;
+  open: boolean;
+}
+
+function settled(read: BodyRead): Buffer {
+  read.open = false;
+  return read.chunks.length === 1 ? read.chunks[0]! : Buffer.concat(read.chunks, read.size);
 }
 
 const EMPTY = Buffer.alloc(0);

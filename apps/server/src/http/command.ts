@@ -7,6 +7,7 @@ import { type CommandResult, type MoneyCommand, runMoneyCommand } from '../ledge
 import type { Answer } from '../ledger/idempotency';
 import { type ApiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from './contract';
 import type { AppEnv } from './env';
+import { requestHeader } from './headers';
 import { sendAnswer } from './idempotency';
 import { readJson } from './validate';
 
@@ -26,7 +27,7 @@ export interface MoneyRoute<S extends z.ZodType> {
 export function moneyRoute<S extends z.ZodType>(db: Db, route: MoneyRoute<S>): Handler<AppEnv> {
   return async (c) => {
     const body = await readJson(c, route.body);
-    const key = c.req.header(IDEMPOTENCY_HEADER);
+    const key = requestHeader(c, IDEMPOTENCY_HEADER);
     if (key === undefined || !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new ApiError('invalid-idempotency-key');
     const command = route.command(c, body);
     const { result, replayed } = await runMoneyCommand(db, { userId: c.get('user').id, key, method: c.req.method, path: c.req.path, body }, command);

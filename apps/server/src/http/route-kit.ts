@@ -5,6 +5,7 @@ import type { Db, Tx } from '../db/schema';
 import { idempotent, type IdempotentRequest } from '../ledger/idempotency';
 import { type ApiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from './contract';
 import type { AppEnv } from './env';
+import { requestHeader } from './headers';
 import { sendAnswer } from './idempotency';
 import { readJson, readQuery } from './validate';
 
@@ -25,7 +26,7 @@ export function keyHeader(description?: string) {
 
 /** What a keyed command is kept under: the signed-in user, the key as sent, method, path, validated body. */
 export function keyedRequest<B>(c: Context<AppEnv>, body: B): IdempotentRequest & { body: B } {
-  return { userId: c.var.user.id, key: c.req.header(IDEMPOTENCY_HEADER), method: c.req.method, path: c.req.path, body };
+  return { userId: c.var.user.id, key: requestHeader(c, IDEMPOTENCY_HEADER), method: c.req.method, path: c.req.path, body };
 }
 
 export interface KeyedContract<S extends z.ZodType = z.ZodType> {

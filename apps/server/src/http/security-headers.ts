@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
+import type { ServerResponse } from 'node:http';
 
 type HeaderList = readonly (readonly [name: string, value: string])[];
 
@@ -8,11 +8,12 @@ type HeaderList = readonly (readonly [name: string, value: string])[];
  * framing, no foreign images or connections. A handler that sets its own policy (the reset
  * page, stored pictures) keeps it.
  *
- * Both lists are built once. They go into the context before the handler runs, so an answer
- * made through the context carries them without a lookup, and a header the handler sets
- * replaces ours; only an answer built as a bare Response is filled in afterwards.
+ * Both lists are built once, and set on Node's answer before the app sees the request: a
+ * header the answer itself carries replaces ours when it is written. Set through the app's
+ * context instead, each one went through a Web Headers object and was copied out again,
+ * which cost a money command more than its whole idempotency check.
  */
-export function securityHeaders(publicUrl: string): MiddlewareHandler {
+export function securityHeaders(publicUrl: string): (url: string | undefined, answer: ServerResponse) => void {
   const self = ["'self'"];
   const origin = new URL(publicUrl).origin;
   // Picture addresses are absolute under the public address, which may differ from the host the page was opened at.
@@ -57,17 +58,21 @@ export function securityHeaders(publicUrl: string): MiddlewareHandler {
   // The app's Lottie player is WebAssembly whose generated glue builds functions from strings
   // (emscripten's embind), so the app's pages alone also allow eval; inline scripts stay refused.
   const app = headers(["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
-  return async (c, next) => {
-    const list = isAppPage(c.req.path) ? app : strict;
-    for (const [name, value] of list) c.header(name, value);
-    await next();
-    const answer = c.res.headers;
-    // No handler sets Origin-Agent-Cluster: an answer that has it was made through the context.
-    if (!answer.has('Origin-Agent-Cluster')) {
-      for (const [name, value] of list) if (!answer.has(name)) answer.set(name, value);
-    }
-    answer.delete('X-Powered-By');
+  return (url, answer) => {
+    for (const [name, value] of isAppPage(pathOf(url ?? '/')) ? app : strict) answer.setHeader(name, value);
   };
+}
+
+/** The path of a request target: origin form (`/a?b`) or absolute form (`http://host/a?b`). */
+function pathOf(target: string): string {
+  let start = 0;
+  if (!target.startsWith('/')) {
+    const scheme = target.indexOf('://');
+    start = scheme === -1 ? 0 : target.indexOf('/', scheme + 3);
+    if (start === -1) return '/';
+  }
+  const query = target.indexOf('?', start);
+  return target.slice(start, query === -1 ? undefined : query);
 }
 
 function isAppPage(path: string): boolean {

@@ -1,12 +1,13 @@
 import type { MiddlewareHandler } from 'hono';
 import type { SessionResolver } from '../auth/sessions';
 import { ApiError } from '../errors';
+import { requestHeaders } from './headers';
 import type { AppEnv } from './env';
 
 /** Blocked users are refused everywhere except where `allowBlocked` says so. */
 export function requireUser(sessions: SessionResolver, options: { allowBlocked?: boolean } = {}): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const user = await sessions(c.req.raw.headers);
+    const user = await sessions(requestHeaders(c));
     if (!user) throw new ApiError('unauthorized');
     if (user.blocked && !options.allowBlocked) throw new ApiError('account-blocked');
     c.set('user', { id: user.id, email: user.email, operator: user.operator });

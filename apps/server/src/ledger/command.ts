@@ -79,20 +79,23 @@ export async function runMoneyCommand(db: Db, request: IdempotentRequest, comman
     entries.map((e) => e.operatorId ?? null),
     audit === undefined ? null : JSON.stringify(audit),
   ];
-  // One statement commits on its own, so a conflict can simply run it again.
-  const run = () => withRetry(db, () => namedQuery<{ outcome: Returned | string }>(db, { name: 'velmora_money_command', text: COMMAND_SQL, values }));
   let rows: Array<{ outcome: Returned | string }>;
   try {
-    rows = await run();
+    rows = await runCommand(db, values);
   } catch (error) {
     if (!isKeyTakenMeanwhile(error)) throw error;
     // Committed by now, so this run finds the key kept and answers from it: it cannot meet this again.
-    rows = await run();
+    rows = await runCommand(db, values);
   }
   const raw = rows[0]!.outcome;
   const returned = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Returned;
   if (returned.outcome === 'key-reused') throw new ApiError('idempotency-key-reused');
   return { result: returned.result, replayed: returned.outcome === 'replayed' };
+}
+
+// One statement commits on its own, so a conflict can simply run it again.
+function runCommand(db: Db, values: unknown[]) {
+  return withRetry(db, () => namedQuery<{ outcome: Returned | string }>(db, { name: 'velmora_money_command', text: COMMAND_SQL, values }));
 }
 
 /** The command's own key insert met the key committed by the transaction path, which takes no lock on it. */

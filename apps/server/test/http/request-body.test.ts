@@ -28,11 +28,11 @@ interface Sent {
   pieces: Buffer[];
   /** Content-Length for the whole body; otherwise it goes chunked. */
   declared?: boolean;
-  headers?: Record<string, string>;
+  headers?: Record<string, string | string[]>;
 }
 
 function send(request: Sent): Promise<{ status: number; data: { code?: string; message?: string } & Record<string, unknown> }> {
-  const headers: Record<string, string | number> = { ...request.headers };
+  const headers: Record<string, string | string[] | number> = { ...request.headers };
   if (request.type !== null) headers['content-type'] = request.type ?? 'application/json';
   if (request.token) headers.authorization = `Bearer ${request.token}`;
   if (request.declared) headers['content-length'] = request.pieces.reduce((n, piece) => n + piece.length, 0);
@@ -92,6 +92,17 @@ describe('reading a request body', () => {
     const res = await send({ ...request, token: user.token });
     expect({ status: res.status, code: res.data.code }).toEqual({ status, code });
     if (message) expect(res.data.message).toMatch(message);
+    expect(await getMe(t.url, user.token)).toEqual(before);
+  });
+
+  // Read as Web Headers read them, repeats joined: not the first one alone, as Node keeps it.
+  it.each([
+    ['two Content-Type headers', (token: string) => ({ 'content-type': ['application/json', 'text/plain'], authorization: `Bearer ${token}` }), 415, 'unsupported-media-type'],
+    ['two Authorization headers', (token: string) => ({ 'content-type': 'application/json', authorization: [`Bearer ${token}`, `Bearer ${token}`] }), 401, 'unauthorized'],
+  ])('refuses a body sent with %s', async (_label, headers, status, code) => {
+    const before = await getMe(t.url, user.token);
+    const res = await send({ type: null, headers: headers(user.token), pieces: [Buffer.from('{"name":"Twice"}')], declared: true });
+    expect({ status: res.status, code: res.data.code }).toEqual({ status, code });
     expect(await getMe(t.url, user.token)).toEqual(before);
   });
 
