@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import type pg from 'pg';
+import pg from 'pg';
 import type { Db } from './schema';
 
 export interface NamedQuery {
@@ -23,6 +23,12 @@ export function registerPool(db: Db, pool: pg.Pool): void {
  */
 export async function namedQuery<R>(db: Db, query: NamedQuery): Promise<R[]> {
   const pool = pools.get(db);
-  if (pool) return (await pool.query<R & pg.QueryResultRow>({ name: query.name, text: query.text, values: query.values })).rows;
+  if (pool) {
+    // Made from the bare text, then named: pg copies a config object, property descriptors and
+    // all, for each query, which showed in every command's cost. The pool runs a ready query as is.
+    const prepared = Object.assign(new pg.Query(query.text, query.values), { name: query.name });
+    const run = pool.query as unknown as (submittable: pg.Submittable) => Promise<pg.QueryResult<R & pg.QueryResultRow>>;
+    return (await run.call(pool, prepared)).rows;
+  }
   return (await db.executeQuery<R>(CompiledQuery.raw(query.text, query.values))).rows;
 }
