@@ -1,5 +1,6 @@
 // npm run bench: ledger operations per second through the HTTP API (32 concurrent clients,
-// real PostgreSQL) beside the same machine's pgbench TPC-B figure and pgbench running the
+// real PostgreSQL) beside the same machine's pgbench TPC-B figure (run before and after the
+// HTTP load; the ratio is against their mean) and pgbench running the
 // server's own ledger statements; then the same load on a durable cluster. Prints figures only.
 // Last, the web app: its JS size and the time a stored session takes to an interactive Home.
 // BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 / BENCH_WEB=0 / FANOUT=0 (skip those runs);
@@ -41,7 +42,8 @@ let server;
 let durablePg;
 try {
   // BENCH_PGBENCH_TPS: reuse a known pgbench figure while iterating on the server
-  const tps = process.env.BENCH_PGBENCH_TPS ? Number(process.env.BENCH_PGBENCH_TPS) : pgbench(pg);
+  const known = process.env.BENCH_PGBENCH_TPS ? Number(process.env.BENCH_PGBENCH_TPS) : null;
+  const tpsBefore = known ?? pgbench(pg);
   const url = serverUrl(pg);
   psql(pg, 'CREATE DATABASE velmora');
   server = await startServer(url);
@@ -49,6 +51,10 @@ try {
   const load1Before = os.loadavg()[0];
   const figures = await ledgerLoad(server.base, url);
   const cpu = cpuShare(cpuBefore, cpuTimes());
+  // TPC-B again right after: this machine's speed drifts within a minute (other guests on its
+  // host), so the ratio is taken against the mean of the runs either side of the HTTP load.
+  const tpsAfter = known ?? pgbenchRun(pg);
+  const tps = (tpsBefore + tpsAfter) / 2;
   const web = process.env.BENCH_WEB === '0' ? null : await webFigures(server.base, figures.users[0].token);
   // Every adjust above is made by one operator, whose user row each command's foreign keys
   // share-lock; this shows what that one row costs.
@@ -70,7 +76,7 @@ try {
   }
 
   console.log('\nfigures');
-  line(`pgbench TPC-B, ${CLIENTS} clients:`, `${tps.toFixed(0)} tps`);
+  line(`pgbench TPC-B, ${CLIENTS} clients:`, `${tps.toFixed(0)} tps  (before the HTTP load ${tpsBefore.toFixed(0)}, after ${tpsAfter.toFixed(0)})`);
   line(`pgbench, the server's own ledger statements:`, `${ceiling.toFixed(0)} tps  (ratio ${(ceiling / tps).toFixed(3)})`);
   line(`ledger operations over HTTP, ${CLIENTS} clients:`, `${figures.opsPerSecond.toFixed(0)} ops/s`);
   line(`latency p50 / p99:`, `${figures.p50.toFixed(2)} ms / ${figures.p99.toFixed(2)} ms`);
@@ -288,10 +294,15 @@ function pgbench(db) {
   psql(db, 'CREATE DATABASE pgbench');
   const common = ['-h', db.dir, '-p', String(db.port), '-U', 'postgres'];
   console.log('› pgbench: initialising scale 32');
-  let r = asPostgres(pgbin('pgbench'), [...common, '-i', '-q', '-s', '32', 'pgbench']);
+  const r = asPostgres(pgbin('pgbench'), [...common, '-i', '-q', '-s', '32', 'pgbench']);
   if (r.status !== 0) throw new Error(r.stderr);
+  return pgbenchRun(db);
+}
+
+/** One TPC-B run on the database `pgbench` made. */
+function pgbenchRun(db) {
   console.log(`› pgbench: TPC-B, ${CLIENTS} clients, ${SECONDS} s`);
-  r = asPostgres(pgbin('pgbench'), [...common, '-c', String(CLIENTS), '-j', String(Math.min(CLIENTS, os.cpus().length)), '-T', String(SECONDS), '-M', 'prepared', 'pgbench']);
+  const r = asPostgres(pgbin('pgbench'), ['-h', db.dir, '-p', String(db.port), '-U', 'postgres', '-c', String(CLIENTS), '-j', String(Math.min(CLIENTS, os.cpus().length)), '-T', String(SECONDS), '-M', 'prepared', 'pgbench']);
   if (r.status !== 0) throw new Error(r.stderr);
   const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1]);
   if (!Number.isFinite(tps)) throw new Error(`no tps in pgbench output:\n${r.stdout}`);
