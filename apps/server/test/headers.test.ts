@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tinyBuilds } from './support/builds';
 import { startTestServer, type TestServer } from './support/server';
@@ -40,6 +41,27 @@ describe('security headers', () => {
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  // A proxy may send the absolute form (`GET http://host/path`); the policy follows its path all the same.
+  it.each([
+    ['an API path', '/api/health', ["'self'"]],
+    ['the API root with a query', '/api?ask=1', ["'self'"]],
+    ['an app page', '/home', APP_SCRIPTS],
+  ])('reads %s from an absolute request target', async (_label, route, scripts) => {
+    const { port } = new URL(t.url);
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write(`GET http://127.0.0.1:${port}${route} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+      });
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => resolve(text.slice(0, text.indexOf('\r\n\r\n'))));
+      socket.on('error', reject);
+    });
+    const policy = /^content-security-policy: (.*)$/im.exec(head)?.[1] ?? null;
+    expect(directives(policy)['script-src']).toEqual(scripts);
   });
 
   it('keeps the policies of the reset page and of stored pictures', async () => {
