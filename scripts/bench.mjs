@@ -285,16 +285,15 @@ function asPostgres(cmd, args) {
 }
 
 function psql(db, sql, database = 'postgres') {
-  const r = asPostgres('psql', ['-h', db.dir, '-p', String(db.port), '-U', 'postgres', '-d', database, '-tAc', sql]);
+  const r = asPostgres('psql', [...connection(db), '-d', database, '-tAc', sql]);
   if (r.status !== 0) throw new Error(r.stderr);
   return r.stdout.trim();
 }
 
 function pgbench(db) {
   psql(db, 'CREATE DATABASE pgbench');
-  const common = ['-h', db.dir, '-p', String(db.port), '-U', 'postgres'];
   console.log('› pgbench: initialising scale 32');
-  const r = asPostgres(pgbin('pgbench'), [...common, '-i', '-q', '-s', '32', 'pgbench']);
+  const r = asPostgres(pgbin('pgbench'), [...connection(db), '-i', '-q', '-s', '32', 'pgbench']);
   if (r.status !== 0) throw new Error(r.stderr);
   return pgbenchRun(db);
 }
@@ -302,11 +301,20 @@ function pgbench(db) {
 /** One TPC-B run on the database `pgbench` made. */
 function pgbenchRun(db) {
   console.log(`› pgbench: TPC-B, ${CLIENTS} clients, ${SECONDS} s`);
-  const r = asPostgres(pgbin('pgbench'), ['-h', db.dir, '-p', String(db.port), '-U', 'postgres', '-c', String(CLIENTS), '-j', String(Math.min(CLIENTS, os.cpus().length)), '-T', String(SECONDS), '-M', 'prepared', 'pgbench']);
+  return pgbenchTps(db, ['pgbench']);
+}
+
+/** pgbench's tps with the bench's clients, threads and length; `args` name the script and database. */
+function pgbenchTps(db, args) {
+  const r = asPostgres(pgbin('pgbench'), [...connection(db), '-c', String(CLIENTS), '-j', String(Math.min(CLIENTS, os.cpus().length)), '-T', String(SECONDS), '-M', 'prepared', ...args]);
   if (r.status !== 0) throw new Error(r.stderr);
   const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1]);
   if (!Number.isFinite(tps)) throw new Error(`no tps in pgbench output:\n${r.stdout}`);
   return tps;
+}
+
+function connection(db) {
+  return ['-h', db.dir, '-p', String(db.port), '-U', 'postgres'];
 }
 
 async function startServer(databaseUrl) {
@@ -415,12 +423,11 @@ function pgbenchLedger(cluster, { operator, users }) {
   const file = path.join(os.tmpdir(), `velmora-ledger-${process.pid}.pgbench`);
   writeFileSync(file, `${script}\n`, { mode: 0o644 });
   console.log(`› pgbench: the server's ledger statements, ${CLIENTS} clients, ${SECONDS} s`);
-  const r = asPostgres(pgbin('pgbench'), ['-h', cluster.dir, '-p', String(cluster.port), '-U', 'postgres', '-n', '-c', String(CLIENTS), '-j', String(Math.min(CLIENTS, os.cpus().length)), '-T', String(SECONDS), '-M', 'prepared', '-f', file, 'velmora']);
-  rmSync(file, { force: true });
-  if (r.status !== 0) throw new Error(r.stderr);
-  const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1]);
-  if (!Number.isFinite(tps)) throw new Error(`no tps in pgbench output:\n${r.stdout}`);
-  return tps;
+  try {
+    return pgbenchTps(cluster, ['-n', '-f', file, 'velmora']);
+  } finally {
+    rmSync(file, { force: true });
+  }
 }
 
 function keepAliveAgent() {
