@@ -3,22 +3,33 @@ import { Image } from 'react-native';
 import { SPLASH_MS, SplashScreen, splashWait } from './splash-screen';
 
 const mockReplace = jest.fn();
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ replace: mockReplace }) }));
+const mockNavigation = { replace: mockReplace };
+jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
 // The page's own logo, as the web build has it: shown for some time already when the app starts.
-const mockBoot = { shownFor: null as number | null, covers: false, removed: 0 };
+const mockBoot = { shownFor: null as number | null, covers: false, removed: 0, namedWhenRemoved: [] as (boolean | null)[] };
 jest.mock('../../platform/boot-splash', () => ({
   bootSplashShownFor: () => mockBoot.shownFor,
   bootSplashCovers: () => mockBoot.covers,
   removeBootSplash: () => {
     mockBoot.covers = false;
     mockBoot.removed += 1;
+    mockBoot.namedWhenRemoved.push(mockNamed());
   },
 }));
+
+// Whether the app's logo carries the name; also asked while the tree is taken down after a test.
+function mockNamed(): boolean | null {
+  try {
+    return screen.queryByTestId('splash-logo') !== null;
+  } catch {
+    return null;
+  }
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
   mockReplace.mockClear();
-  Object.assign(mockBoot, { shownFor: null, covers: false, removed: 0 });
+  Object.assign(mockBoot, { shownFor: null, covers: false, removed: 0, namedWhenRemoved: [] });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -49,6 +60,8 @@ describe('the splash', () => {
     fireEvent(screen.UNSAFE_getByType(Image), 'load');
     expect(mockBoot.covers).toBe(false);
     expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    // Taken away no earlier than the app's logo carries the name: between the two, none would.
+    expect(mockBoot.namedWhenRemoved).toEqual([true]);
   });
 
   it('takes the page\'s logo away when it leaves, even before its own logo loaded', () => {

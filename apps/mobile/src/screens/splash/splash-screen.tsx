@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { logo } from '../../constant';
 import { bootSplashCovers, bootSplashShownFor, removeBootSplash } from '../../platform/boot-splash';
@@ -27,10 +27,12 @@ export function SplashScreen() {
     };
   }, [navigation]);
 
-  const uncover = () => {
-    removeBootSplash();
-    setCovered(false);
-  };
+  // The page's logo goes in the same commit that gives this one the name, never a task before
+  // it: in between, no logo would carry it.
+  useLayoutEffect(() => {
+    if (!covered) removeBootSplash();
+  }, [covered]);
+  const uncover = () => setCovered(false);
 
   return (
     <View style={styles.screen}>
