@@ -54,6 +54,8 @@ export interface Config {
   fcmServiceAccountFile: string | null;
   /** Connections in each process's PostgreSQL pool. */
   databasePoolSize: number;
+  /** Pipelined connections each process runs money commands on (db/pipeline.ts); 0: the pool. */
+  databasePipelines: number;
   /** Server processes sharing the port (PostgreSQL only: PGlite is one process). */
   serverProcesses: number;
   /** Frames one live socket may send per window; a socket over it is closed (1008). */
@@ -205,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushUrl: pushUrl(env.PUSH_URL, pushService(env.PUSH_SERVICE)),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE) : null,
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
+    databasePipelines: wholeNumber('DATABASE_PIPELINES', env.DATABASE_PIPELINES, 2),
     serverProcesses: processes,
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),

@@ -48,6 +48,7 @@ describe('config', () => {
     ['MARKET_REFRESH_SECONDS', '0'],
     ['MARKET_REFRESH_SECONDS', '1.5'],
     ['DATABASE_POOL_SIZE', 'many'],
+    ['DATABASE_PIPELINES', '-1'],
     ['SERVER_PROCESSES', '-2'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);

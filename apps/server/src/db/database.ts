@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Logger } from '../logger';
 import { registerPool } from './named-query';
+import { Pipelines } from './pipeline';
 import { serialisedPGliteDialect } from './pglite-dialect';
 import { openPGliteFolder } from './pglite-storage';
 import type { Db } from './schema';
@@ -31,10 +32,12 @@ export interface DatabaseOptions {
   pglite?: PGlite;
   logger: Logger;
   databasePoolSize?: number;
+  /** Pipelined connections for the money command in each process; 0 runs it on the pool. */
+  databasePipelines?: number;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.logger, options.databasePoolSize ?? 32);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.logger, options.databasePoolSize ?? 32, options.databasePipelines ?? 2);
   let pglite = options.pglite;
   if (!pglite) {
     // The caller holds the data folder's lock (db/folder-lock.ts): one process per folder.
@@ -62,14 +65,15 @@ function openPGlite(pglite: PGlite): DatabaseHandle {
   };
 }
 
-function openPostgres(url: string, logger: Logger, poolSize: number): DatabaseHandle {
+function openPostgres(url: string, logger: Logger, poolSize: number, pipelineCount: number): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (error) => logger.error({ err: error.message }, 'database pool error'));
   // A connection cut while checked out (between the statements of a transaction) reports on the
   // client, where nobody listens: that would be an uncaught exception. Its query fails anyway.
   pool.on('connect', (client) => client.on('error', (error) => logger.warn({ err: error.message }, 'database connection lost')));
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
-  registerPool(db, pool);
+  const pipelines = pipelineCount > 0 ? new Pipelines(url, pipelineCount, logger) : undefined;
+  registerPool(db, pool, pipelines);
   const listeners: Array<() => Promise<void>> = [];
   return {
     db,
@@ -92,6 +96,7 @@ function openPostgres(url: string, logger: Logger, poolSize: number): DatabaseHa
     },
     async close() {
       await Promise.all(listeners.map((stop) => stop()));
+      await pipelines?.close();
       await db.destroy();
     },
   };

@@ -4,10 +4,12 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerPool } from '../../src/db/named-query';
+import { Pipelines } from '../../src/db/pipeline';
 import type { Database, Tx } from '../../src/db/schema';
 import { ApiError } from '../../src/errors';
 import { adjustCommand } from '../../src/operator/adjust';
 import { applyEntries } from '../../src/ledger/apply';
+import { createLogger } from '../../src/logger';
 import { runMoneyCommand } from '../../src/ledger/command';
 import { type Answer, idempotent } from '../../src/ledger/idempotency';
 import { type Account, signUp } from '../support/client';
@@ -17,7 +19,9 @@ import { backend, startTestServer, type TestServer } from '../support/server';
 let t: TestServer;
 let operator: Account;
 beforeAll(async () => {
-  t = await startTestServer();
+  // On the pool, so that concurrent commands all reach the database and wait there at once
+  // (see piledUp); pipelined ones wait behind each other and are tried below on their own.
+  t = await startTestServer({ env: { DATABASE_PIPELINES: '0' } });
   operator = await signUpOperator(t);
   // Stands in for a failure after the key was taken: the audit write breaks for one reason.
   await sql`
@@ -341,6 +345,76 @@ describe.runIf(backend === 'postgres')('the command on PostgreSQL', () => {
       expect(rows.map((r) => r.name)).toContain('velmora_money_command');
     } finally {
       // Kysely never opened this pool (only the named query used it), so it would not end it.
+      await pool.end();
+    }
+  });
+
+  it('goes down pipelined connections where there are some, each command on its own, the pool left alone', async () => {
+    const pool = new pg.Pool({ connectionString: t.databaseUrl!, max: 1 });
+    let poolConnections = 0;
+    pool.on('connect', () => poolConnections++);
+    const pipelines = new Pipelines(t.databaseUrl!, 2, createLogger('silent'));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    registerPool(db, pool, pipelines);
+    try {
+      const user = await signUp(t.url, {});
+      const run = (amount: string, key: string) =>
+        runMoneyCommand(
+          db,
+          { userId: operator.userId, key, method: 'POST', path: '/test', body: { amount } },
+          adjustCommand({ operatorId: operator.userId, userId: user.userId, asset: 'BTC', amount, reason: 'pipelined' }),
+        );
+      await run('1', randomUUID());
+      // Sent in one turn, one behind another on the two connections: 20 with one key among
+      // credits of 1 and debits of 1.5 with keys of their own.
+      const key = randomUUID();
+      const amounts = Array.from({ length: 24 }, (_, i) => (i % 2 === 0 ? '1' : '-1.5'));
+      const [sameKey, ownKeys] = await Promise.all([
+        Promise.all(Array.from({ length: 20 }, () => run('7', key))),
+        Promise.all(amounts.map((amount) => run(amount, randomUUID()))),
+      ]);
+      expect(sameKey.filter((o) => !o.replayed)).toHaveLength(1);
+      expect(new Set(sameKey.map((o) => JSON.stringify(o.result))).size).toBe(1);
+      expect(ownKeys.filter((o, i) => amounts[i] === '1' && !o.result.ok)).toEqual([]);
+      const debited = ownKeys.filter((o, i) => amounts[i] === '-1.5' && o.result.ok).length;
+      const balance = await balanceOf(user.userId, 'BTC');
+      expect(balance.equals(new Decimal(1 + 7 + 12).minus(new Decimal(1.5).times(debited)))).toBe(true);
+      expect(balance.equals(await entrySum(user.userId, 'BTC'))).toBe(true);
+      for (const { result } of ownKeys) if (result.ok) expect(new Decimal(result.entries[0]!.balanceAfter).isNegative()).toBe(false);
+      expect(poolConnections).toBe(0);
+    } finally {
+      await pipelines.close();
+      await pool.end();
+    }
+  });
+
+  it('runs a command on the pool while a command stuck on a locked balance holds up its connection', async () => {
+    const pool = new pg.Pool({ connectionString: t.databaseUrl!, max: 2 });
+    const pipelines = new Pipelines(t.databaseUrl!, 1, createLogger('silent'));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    registerPool(db, pool, pipelines);
+    const blocker = new pg.Client({ connectionString: t.databaseUrl! });
+    await blocker.connect();
+    try {
+      const [stuckUser, otherUser] = [await signUp(t.url, {}), await signUp(t.url, {})];
+      const run = (userId: string) =>
+        runMoneyCommand(
+          db,
+          { userId: operator.userId, key: randomUUID(), method: 'POST', path: '/test', body: {} },
+          adjustCommand({ operatorId: operator.userId, userId, asset: 'USDT', amount: '1', reason: 'held up' }),
+        );
+      await blocker.query('BEGIN');
+      await blocker.query("SELECT 1 FROM balances WHERE user_id = $1 AND asset = 'USDT' FOR UPDATE", [stuckUser.userId]);
+      const stuck = run(stuckUser.userId);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Answered while the first still waits on the lock.
+      await expect(run(otherUser.userId)).resolves.toMatchObject({ result: { ok: true } });
+      expect(await Promise.race([stuck.then(() => 'answered'), Promise.resolve('waiting')])).toBe('waiting');
+      await blocker.query('ROLLBACK');
+      await expect(stuck).resolves.toMatchObject({ result: { ok: true } });
+    } finally {
+      await blocker.end();
+      await pipelines.close();
       await pool.end();
     }
   });

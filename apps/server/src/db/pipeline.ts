@@ -1,0 +1,128 @@
+import pg from 'pg';
+import type { Logger } from '../logger';
+
+interface Pipe {
+  client: pg.Client;
+  /** When each query handed to this connection and not yet answered was sent, oldest first. */
+  sent: number[];
+  /** Connected: only then is its socket held back (before, pg keeps the queries itself). */
+  ready: boolean;
+  /** Its socket is held back until this turn of the event loop ends. */
+  held: boolean;
+}
+
+/**
+ * A query unanswered for longer than this holds up those behind it on its connection: new ones
+ * go elsewhere. A money command takes a few milliseconds even under full load.
+ */
+const STALLED_MS = 25;
+
+/** pg calls a query's own callback with its answer; the typings leave it out. */
+type Answerable = pg.Query & { callback?: (error: Error | undefined, result: pg.QueryResult) => void };
+
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+/**
+ * A few long-lived connections in pipeline mode, for the one statement every money command
+ * is. pg writes each query with its own Sync, so each stays a transaction of its own and an
+ * error ends only its own; what changes is that a query goes out without waiting for the one
+ * before, and the queries of one turn of the event loop leave in one write. A connection kept
+ * busy this way is not put to sleep and woken for each command, which on this machine took
+ * about a third off both the server's and PostgreSQL's CPU per command.
+ *
+ * A query waits behind those written before it on its connection, so only single statements
+ * that hold no lock past their own end go here; a transaction's statements stay on the pool.
+ */
+export class Pipelines {
+  private readonly pipes: Pipe[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly size: number,
+    private readonly logger: Logger,
+  ) {}
+
+  /**
+   * Runs `query` on the connection with the fewest unanswered, opening one while fewer than
+   * `size` are open. Undefined when each is stuck behind a query unanswered for longer than
+   * `STALLED_MS` (one waiting on a row lock, most likely): the caller runs it elsewhere.
+   */
+  run<R>(query: pg.Query): Promise<R[]> | undefined {
+    if (this.closed) return Promise.reject(new Error('The database connections are closed.'));
+    const now = performance.now();
+    const pipe = this.pick(now);
+    if (!pipe) return undefined;
+    pipe.sent.push(now);
+    const answered = new Promise<R[]>((resolve, reject) => {
+      (query as Answerable).callback = (error, result) => {
+        // Answers come in the order the queries went.
+        pipe.sent.shift();
+        if (error) reject(error);
+        else resolve(result.rows as R[]);
+      };
+    });
+    this.holdBack(pipe);
+    pipe.client.query(query as unknown as pg.Submittable);
+    return answered;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const open = this.pipes.splice(0);
+    await Promise.all(open.map((pipe) => pipe.client.end().catch(() => {})));
+  }
+
+  private pick(now: number): Pipe | undefined {
+    let best: Pipe | undefined;
+    for (const pipe of this.pipes) {
+      if (now - (pipe.sent[0] ?? now) > STALLED_MS) continue;
+      if (!best || pipe.sent.length < best.sent.length) best = pipe;
+    }
+    if (best?.sent.length === 0) return best;
+    if (this.pipes.length < this.size) return this.open();
+    return best;
+  }
+
+  private open(): Pipe {
+    const client = new pg.Client({ connectionString: this.url, pipeline: true });
+    const pipe: Pipe = { client, sent: [], ready: false, held: false };
+    // A lost connection fails what it had in hand (pg does that); the next query opens another.
+    const drop = () => {
+      const at = this.pipes.indexOf(pipe);
+      if (at !== -1) this.pipes.splice(at, 1);
+    };
+    client.on('error', (error) => {
+      if (!this.closed) this.logger.warn({ err: error.message }, 'database pipeline connection lost');
+      drop();
+      void client.end().catch(() => {});
+    });
+    client.on('end', drop);
+    client.connect().then(
+      () => {
+        pipe.ready = true;
+      },
+      // Its queries were failed with the same error; 'error' or 'end' took it out.
+      () => drop(),
+    );
+    this.pipes.push(pipe);
+    return pipe;
+  }
+
+  /** The queries of this turn go out in one write, at its end. */
+  private holdBack(pipe: Pipe) {
+    if (!pipe.ready || pipe.held) return;
+    const stream = (pipe.client.connection as unknown as { stream?: Partial<Corkable> }).stream;
+    if (typeof stream?.cork !== 'function' || typeof stream.uncork !== 'function') return;
+    const socket = stream as Corkable;
+    socket.cork();
+    pipe.held = true;
+    setImmediate(() => {
+      pipe.held = false;
+      socket.uncork();
+    });
+  }
+}
