@@ -61,7 +61,8 @@ try {
   const spread = OPERATORS > 1 ? await ledgerLoad(server.base, url, pg, OPERATORS) : null;
   await server.stop();
   server = null;
-  // The same statements the server sends for one adjust, straight from pgbench: the design's ceiling.
+  // The same statements the server sends for one adjust, straight from pgbench, each waiting for
+  // the one before on its connection (the server pipelines them: DATABASE_PIPELINES).
   const ceiling = pgbenchLedger(pg, figures);
   const consistent = figures.consistent && (spread?.consistent ?? true) && ledgerConsistent(pg);
 
