@@ -30,8 +30,8 @@ interface Corkable {
  * is. pg writes each query with its own Sync, so each stays a transaction of its own and an
  * error ends only its own; what changes is that a query goes out without waiting for the one
  * before, and the queries of one turn of the event loop leave in one write. A connection kept
- * busy this way is not put to sleep and woken for each command, which on this machine took
- * about a third off both the server's and PostgreSQL's CPU per command.
+ * busy this way is not put to sleep and woken for each command: on this machine that took
+ * 10–35% off the server's CPU per command and 15–40% off PostgreSQL's.
  *
  * A query waits behind those written before it on its connection, so only single statements
  * that hold no lock past their own end go here; a transaction's statements stay on the pool.
