@@ -406,10 +406,12 @@ describe.runIf(backend === 'postgres')('the command on PostgreSQL', () => {
       await blocker.query('BEGIN');
       await blocker.query("SELECT 1 FROM balances WHERE user_id = $1 AND asset = 'USDT' FOR UPDATE", [stuckUser.userId]);
       const stuck = run(stuckUser.userId);
+      let stuckAnswered = false;
+      void stuck.then(() => (stuckAnswered = true));
       await new Promise((resolve) => setTimeout(resolve, 100));
       // Answered while the first still waits on the lock.
       await expect(run(otherUser.userId)).resolves.toMatchObject({ result: { ok: true } });
-      expect(await Promise.race([stuck.then(() => 'answered'), Promise.resolve('waiting')])).toBe('waiting');
+      expect(stuckAnswered).toBe(false);
       await blocker.query('ROLLBACK');
       await expect(stuck).resolves.toMatchObject({ result: { ok: true } });
     } finally {
