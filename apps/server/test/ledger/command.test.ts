@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Decimal } from '@velmora/core/decimal';
+import type { Asset } from '@velmora/core/money';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +11,7 @@ import { ApiError } from '../../src/errors';
 import { adjustCommand } from '../../src/operator/adjust';
 import { applyEntries } from '../../src/ledger/apply';
 import { createLogger } from '../../src/logger';
-import { runMoneyCommand } from '../../src/ledger/command';
+import { type CommandOutcome, runMoneyCommand } from '../../src/ledger/command';
 import { type Answer, idempotent } from '../../src/ledger/idempotency';
 import { type Account, signUp } from '../support/client';
 import { entryCount, signUpOperator } from '../support/ledger';
@@ -321,6 +322,27 @@ describe(`the two idempotency paths share one key space on ${backend}`, () => {
   });
 });
 
+type Adjust = (userId: string, asset: Asset, amount: string, key?: string) => Promise<CommandOutcome>;
+
+/** Runs `work` with adjusts made through a database of `pool` (and `pipelines`) alone; ends both after. */
+async function onOwnConnections(pool: pg.Pool, pipelines: Pipelines | undefined, work: (adjust: Adjust) => Promise<void>) {
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerPool(db, pool, pipelines);
+  const adjust: Adjust = (userId, asset, amount, key = randomUUID()) =>
+    runMoneyCommand(
+      db,
+      { userId: operator.userId, key, method: 'POST', path: '/test', body: { userId, asset, amount } },
+      adjustCommand({ operatorId: operator.userId, userId, asset, amount, reason: 'own connections' }),
+    );
+  try {
+    await work(adjust);
+  } finally {
+    await pipelines?.close();
+    // Kysely never opened this pool (only the named query used it), so it would not end it.
+    await pool.end();
+  }
+}
+
 describe.runIf(backend === 'postgres')('the command on PostgreSQL', () => {
   it('runs as one named prepared statement, one round trip', async () => {
     // One connection, so the statement prepared by the command is visible to the next query.
@@ -333,37 +355,22 @@ describe.runIf(backend === 'postgres')('the command on PostgreSQL', () => {
         return query(...args);
       };
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    registerPool(db, pool);
-    try {
+    await onOwnConnections(pool, undefined, async (adjust) => {
       const user = await signUp(t.url, {});
-      const command = adjustCommand({ operatorId: operator.userId, userId: user.userId, asset: 'BTC', amount: '1', reason: 'prepared' });
-      const outcome = await runMoneyCommand(db, { userId: operator.userId, key: randomUUID(), method: 'POST', path: '/test', body: {} }, command);
-      expect(outcome).toMatchObject({ replayed: false, result: { ok: true } });
+      expect(await adjust(user.userId, 'BTC', '1')).toMatchObject({ replayed: false, result: { ok: true } });
       expect(sent).toEqual([expect.objectContaining({ name: 'velmora_money_command' })]);
       const { rows } = await pool.query<{ name: string }>('SELECT name FROM pg_prepared_statements');
       expect(rows.map((r) => r.name)).toContain('velmora_money_command');
-    } finally {
-      // Kysely never opened this pool (only the named query used it), so it would not end it.
-      await pool.end();
-    }
+    });
   });
 
   it('goes down pipelined connections where there are some, each command on its own, the pool left alone', async () => {
     const pool = new pg.Pool({ connectionString: t.databaseUrl!, max: 1 });
     let poolConnections = 0;
     pool.on('connect', () => poolConnections++);
-    const pipelines = new Pipelines(t.databaseUrl!, 2, createLogger('silent'));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    registerPool(db, pool, pipelines);
-    try {
+    await onOwnConnections(pool, new Pipelines(t.databaseUrl!, 2, createLogger('silent')), async (adjust) => {
       const user = await signUp(t.url, {});
-      const run = (amount: string, key: string) =>
-        runMoneyCommand(
-          db,
-          { userId: operator.userId, key, method: 'POST', path: '/test', body: { amount } },
-          adjustCommand({ operatorId: operator.userId, userId: user.userId, asset: 'BTC', amount, reason: 'pipelined' }),
-        );
+      const run = (amount: string, key: string) => adjust(user.userId, 'BTC', amount, key);
       await run('1', randomUUID());
       // Sent in one turn, one behind another on the two connections: 20 with one key among
       // credits of 1 and debits of 1.5 with keys of their own.
@@ -382,42 +389,30 @@ describe.runIf(backend === 'postgres')('the command on PostgreSQL', () => {
       expect(balance.equals(await entrySum(user.userId, 'BTC'))).toBe(true);
       for (const { result } of ownKeys) if (result.ok) expect(new Decimal(result.entries[0]!.balanceAfter).isNegative()).toBe(false);
       expect(poolConnections).toBe(0);
-    } finally {
-      await pipelines.close();
-      await pool.end();
-    }
+    });
   });
 
   it('runs a command on the pool while a command stuck on a locked balance holds up its connection', async () => {
     const pool = new pg.Pool({ connectionString: t.databaseUrl!, max: 2 });
-    const pipelines = new Pipelines(t.databaseUrl!, 1, createLogger('silent'));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    registerPool(db, pool, pipelines);
-    const blocker = new pg.Client({ connectionString: t.databaseUrl! });
-    await blocker.connect();
-    try {
-      const [stuckUser, otherUser] = [await signUp(t.url, {}), await signUp(t.url, {})];
-      const run = (userId: string) =>
-        runMoneyCommand(
-          db,
-          { userId: operator.userId, key: randomUUID(), method: 'POST', path: '/test', body: {} },
-          adjustCommand({ operatorId: operator.userId, userId, asset: 'USDT', amount: '1', reason: 'held up' }),
-        );
-      await blocker.query('BEGIN');
-      await blocker.query("SELECT 1 FROM balances WHERE user_id = $1 AND asset = 'USDT' FOR UPDATE", [stuckUser.userId]);
-      const stuck = run(stuckUser.userId);
-      let stuckAnswered = false;
-      void stuck.then(() => (stuckAnswered = true));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      // Answered while the first still waits on the lock.
-      await expect(run(otherUser.userId)).resolves.toMatchObject({ result: { ok: true } });
-      expect(stuckAnswered).toBe(false);
-      await blocker.query('ROLLBACK');
-      await expect(stuck).resolves.toMatchObject({ result: { ok: true } });
-    } finally {
-      await blocker.end();
-      await pipelines.close();
-      await pool.end();
-    }
+    await onOwnConnections(pool, new Pipelines(t.databaseUrl!, 1, createLogger('silent')), async (adjust) => {
+      const blocker = new pg.Client({ connectionString: t.databaseUrl! });
+      await blocker.connect();
+      try {
+        const [stuckUser, otherUser] = [await signUp(t.url, {}), await signUp(t.url, {})];
+        await blocker.query('BEGIN');
+        await blocker.query("SELECT 1 FROM balances WHERE user_id = $1 AND asset = 'USDT' FOR UPDATE", [stuckUser.userId]);
+        const stuck = adjust(stuckUser.userId, 'USDT', '1');
+        let stuckAnswered = false;
+        void stuck.then(() => (stuckAnswered = true));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        // Answered while the first still waits on the lock.
+        await expect(adjust(otherUser.userId, 'USDT', '1')).resolves.toMatchObject({ result: { ok: true } });
+        expect(stuckAnswered).toBe(false);
+        await blocker.query('ROLLBACK');
+        await expect(stuck).resolves.toMatchObject({ result: { ok: true } });
+      } finally {
+        await blocker.end();
+      }
+    });
   });
 });
