@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { hash, randomUUID } from 'node:crypto';
 import type { ChangeNotice } from '../live/hub';
 import type { SessionAccess } from '../store/sessions';
 
@@ -63,7 +63,7 @@ export class SessionCache {
   }
 
   static key(token: string): string {
-    return createHash('sha256').update(token).digest('base64url');
+    return hash('sha256', token, 'base64url');
   }
 
   /** Stamp to pass to `set` for a lookup that starts now. */

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash as digest } from 'node:crypto';
 import { IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
 import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
@@ -49,7 +49,7 @@ export function canonicalJson(value: unknown): string {
 }
 
 export function requestHash(method: string, path: string, body: unknown): string {
-  return createHash('sha256').update(`${method.toUpperCase()}\n${path}\n${canonicalJson(body)}`).digest('hex');
+  return digest('sha256', `${method.toUpperCase()}\n${path}\n${canonicalJson(body)}`);
 }
 
 /** The key was stored by another request first; this one's writes must not stand. */
