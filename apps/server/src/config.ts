@@ -54,8 +54,8 @@ export interface Config {
   fcmServiceAccountFile: string | null;
   /** Connections in each process's PostgreSQL pool. */
   databasePoolSize: number;
-  /** Pipelined connections each process runs money commands on (db/pipeline.ts); 0: the pool. */
-  databasePipelines: number;
+  /** Pipelined connections each process runs money commands on (db/pipeline.ts); 0: the pool; `auto`: 1 or 2 as commits wait. */
+  databasePipelines: number | 'auto';
   /** Server processes sharing the port (PostgreSQL only: PGlite is one process). */
   serverProcesses: number;
   /** Frames one live socket may send per window; a socket over it is closed (1008). */
@@ -135,6 +135,12 @@ function serverProcesses(text: string | undefined, postgres: boolean): number {
   return postgres ? Math.max(1, Math.round(os.availableParallelism() / 3)) : 1;
 }
 
+/** A whole number, or `auto` (the default): as many as commits need (db/pipeline.ts). */
+function databasePipelines(text: string | undefined): number | 'auto' {
+  if (!text || text.trim().toLowerCase() === 'auto') return 'auto';
+  return wholeNumber('DATABASE_PIPELINES', text, 0);
+}
+
 /** The machine's cores shared among the processes, 2 to 8 each: a thread is about 9 MB. */
 function writeThreads(processes: number): number {
   return Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / processes)));
@@ -207,7 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushUrl: pushUrl(env.PUSH_URL, pushService(env.PUSH_SERVICE)),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE) : null,
     databasePoolSize: positiveInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 32),
-    databasePipelines: wholeNumber('DATABASE_PIPELINES', env.DATABASE_PIPELINES, 2),
+    databasePipelines: databasePipelines(env.DATABASE_PIPELINES),
     serverProcesses: processes,
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),

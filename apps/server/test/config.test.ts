@@ -35,7 +35,7 @@ describe('config', () => {
   });
 
   it('fetches market data from the public service unless told otherwise, and refreshes every minute by default', () => {
-    expect(loadConfig({})).toMatchObject({ marketDataUrl: 'https://api.coingecko.com', marketRefreshSeconds: 60, serverProcesses: 1 });
+    expect(loadConfig({})).toMatchObject({ marketDataUrl: 'https://api.coingecko.com', marketRefreshSeconds: 60, serverProcesses: 1, databasePipelines: 'auto' });
     expect(loadConfig({ MARKET_DATA_URL: 'http://127.0.0.1:9/', MARKET_REFRESH_SECONDS: '5' })).toMatchObject({
       marketDataUrl: 'http://127.0.0.1:9',
       marketRefreshSeconds: 5,
@@ -49,6 +49,7 @@ describe('config', () => {
     ['MARKET_REFRESH_SECONDS', '1.5'],
     ['DATABASE_POOL_SIZE', 'many'],
     ['DATABASE_PIPELINES', '-1'],
+    ['DATABASE_PIPELINES', 'some'],
     ['SERVER_PROCESSES', '-2'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -33,11 +33,11 @@ export interface DatabaseOptions {
   logger: Logger;
   databasePoolSize?: number;
   /** Pipelined connections for the money command in each process; 0 runs it on the pool. */
-  databasePipelines?: number;
+  databasePipelines?: number | 'auto';
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.logger, options.databasePoolSize ?? 32, options.databasePipelines ?? 2);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.logger, options.databasePoolSize ?? 32, options.databasePipelines ?? 'auto');
   let pglite = options.pglite;
   if (!pglite) {
     // The caller holds the data folder's lock (db/folder-lock.ts): one process per folder.
@@ -65,14 +65,14 @@ function openPGlite(pglite: PGlite): DatabaseHandle {
   };
 }
 
-function openPostgres(url: string, logger: Logger, poolSize: number, pipelineCount: number): DatabaseHandle {
+function openPostgres(url: string, logger: Logger, poolSize: number, pipelineCount: number | 'auto'): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (error) => logger.error({ err: error.message }, 'database pool error'));
   // A connection cut while checked out (between the statements of a transaction) reports on the
   // client, where nobody listens: that would be an uncaught exception. Its query fails anyway.
   pool.on('connect', (client) => client.on('error', (error) => logger.warn({ err: error.message }, 'database connection lost')));
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
-  const pipelines = pipelineCount > 0 ? new Pipelines(url, pipelineCount, logger) : undefined;
+  const pipelines = pipelineCount === 'auto' || pipelineCount > 0 ? new Pipelines(url, pipelineCount, logger) : undefined;
   registerPool(db, pool, pipelines);
   const listeners: Array<() => Promise<void>> = [];
   return {

@@ -57,6 +57,23 @@ describe.runIf(backend === 'postgres')('pipelined connections', () => {
     }
   });
 
+  it.each([
+    [1, 'do not wait for their flush', 'off'],
+    [2, 'wait for their flush', 'on'],
+  ])('left to choose, opens as many connections as its commits need: %i where they %s', async (connections, _, setting) => {
+    const session = new URL(url);
+    session.searchParams.set('options', `-c synchronous_commit=${setting}`);
+    const pipelines = new Pipelines(session.toString(), 'auto', createLogger('silent'));
+    try {
+      // The first connection finds out before it answers anything.
+      await run(pipelines, unnamed('SELECT 1'));
+      const pids = await Promise.all(Array.from({ length: 40 }, () => run<{ pid: number }>(pipelines, unnamed('SELECT pg_backend_pid() AS pid, pg_sleep(0.01)'))));
+      expect(new Set(pids.map(([row]) => row!.pid)).size).toBe(connections);
+    } finally {
+      await pipelines.close();
+    }
+  });
+
   it('holds up only what was sent right behind a query stuck on a lock, and takes nothing more until it moves', async () => {
     const pipelines = new Pipelines(url, 1, createLogger('silent'));
     const blocker = new pg.Client({ connectionString: url });
