@@ -126,13 +126,14 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
 }
 
 /**
- * A number, or `auto`: a third of the CPUs. With PostgreSQL on the same machine that measured
- * best under load: each further process costs more CPU per request and takes cores the
- * database needs. The embedded database is one process, so there `auto` is 1.
+ * A number, or `auto`: two fifths of the CPUs. With PostgreSQL on the same machine that measured
+ * best under load (6 on the bench's 15 against 5 and 8): a money command costs the server and
+ * the database about the same CPU, and each further process costs more per request and takes
+ * cores the database needs. The embedded database is one process, so there `auto` is 1.
  */
 function serverProcesses(text: string | undefined, postgres: boolean): number {
   if (text?.trim().toLowerCase() !== 'auto') return positiveInteger('SERVER_PROCESSES', text, 1);
-  return postgres ? Math.max(1, Math.round(os.availableParallelism() / 3)) : 1;
+  return postgres ? Math.max(1, Math.round((os.availableParallelism() * 2) / 5)) : 1;
 }
 
 /** A whole number, or `auto` (the default): as many as commits need (db/pipeline.ts). */
