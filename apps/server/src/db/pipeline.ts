@@ -129,13 +129,16 @@ export class Pipelines {
    * session, which is what its commits follow.
    */
   private learnLimit(client: pg.Client) {
-    client.query<{ waits: boolean }>(COMMITS_WAIT).then(
-      ({ rows }) => {
-        this.limit = rows[0]?.waits === false ? 1 : 2;
-      },
-      () => {}, // The connection failed; its 'error' took it out.
-    );
+    // Answered through its own callback, which pg calls as the answer is read: before the
+    // queries sent after it are answered, so none of them runs on a limit not yet known.
+    const probe = new pg.Query(COMMITS_WAIT) as Answerable;
+    probe.callback = (error, result) => {
+      // On an error the connection failed; its 'error' took it out.
+      if (!error) this.limit = (result.rows[0] as { waits?: boolean } | undefined)?.waits === false ? 1 : 2;
+    };
+    client.query(probe as unknown as pg.Submittable);
   }
+
 
   /** The queries of this turn go out in one write, at its end. */
   private holdBack(pipe: Pipe) {
