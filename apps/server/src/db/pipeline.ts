@@ -125,7 +125,7 @@ export class Pipelines {
    * WAL to reach the disk, a second connection lets commits share a flush (group commit);
    * where it does not (synchronous_commit off), the one backend is kept busy by itself, and a
    * second only added lock waits and wake-ups: on the bench machine one per process took
-   * 10–20% off PostgreSQL's CPU per command. Asked of each connection opened, for its own
+   * 8–20% off PostgreSQL's CPU per command. Asked of each connection opened, for its own
    * session, which is what its commits follow.
    */
   private learnLimit(client: pg.Client) {
