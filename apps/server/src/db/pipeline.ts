@@ -139,7 +139,6 @@ export class Pipelines {
     client.query(probe as unknown as pg.Submittable);
   }
 
-
   /** The queries of this turn go out in one write, at its end. */
   private holdBack(pipe: Pipe) {
     if (!pipe.ready || pipe.held) return;
