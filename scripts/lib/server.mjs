@@ -14,6 +14,8 @@ export async function startBenchServer({ env, flags = [], onLine }) {
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(root, 'apps/server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   let rest = '';
   let running = false;
+  // What it printed last, to say why when it stops before it runs (its log goes to stdout).
+  const last = [];
   await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
     child.stdout.setEncoding('utf8');
@@ -22,6 +24,10 @@ export async function startBenchServer({ env, flags = [], onLine }) {
       rest = lines.pop();
       for (const line of lines) {
         onLine?.(line);
+        if (!running) {
+          last.push(line);
+          if (last.length > 40) last.shift();
+        }
         if (!running && line.includes('Velmora is running')) {
           running = true;
           clearTimeout(timer);
@@ -29,9 +35,11 @@ export async function startBenchServer({ env, flags = [], onLine }) {
         }
       }
     });
-    child.once('exit', (code) => {
+    // 'close', not 'exit': by then every line its processes wrote has been read.
+    child.once('close', (code) => {
       clearTimeout(timer);
-      reject(new Error(`the server exited (${code})`));
+      const printed = [...last, rest].filter(Boolean);
+      reject(new Error(`the server exited (${code})${printed.length ? `; it printed:\n${printed.join('\n')}` : ''}`));
     });
   });
   return {
