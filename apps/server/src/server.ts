@@ -67,7 +67,7 @@ export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType
       await ensureDefaultSettings(database.db, { [WITHDRAW_LIMIT_KEY]: withdrawLimitDefault });
     })
     .catch((error: unknown) => {
-      throw (database.kind === 'postgres' && unreachable(error)) || error;
+      throw (database.kind === 'postgres' && databaseRefusal(error)) || error;
     });
 }
 
@@ -77,7 +77,7 @@ export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType
  * (ECONNREFUSED, ENOTFOUND, ENOENT for a socket folder) and PostgreSQL's connection (08),
  * login (28) and missing-database classes; the URL, which may hold a password, is not repeated.
  */
-function unreachable(error: unknown): StartupError | null {
+export function databaseRefusal(error: unknown): StartupError | null {
   const { code, message, errors } = error as { code?: unknown; message?: string; errors?: unknown };
   if (typeof code !== 'string' || !/^(E[A-Z]+|08[0-9A-Z]{3}|28[0-9A-Z]{3}|3D000|57P03)$/.test(code)) return null;
   // A name with several addresses fails as one error per address, under no message of its own.
