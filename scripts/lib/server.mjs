@@ -24,11 +24,10 @@ export async function startBenchServer({ env, flags = [], onLine }) {
       rest = lines.pop();
       for (const line of lines) {
         onLine?.(line);
-        if (!running) {
-          last.push(line);
-          if (last.length > 40) last.shift();
-        }
-        if (!running && line.includes('Velmora is running')) {
+        if (running) continue;
+        last.push(line);
+        if (last.length > 40) last.shift();
+        if (line.includes('Velmora is running')) {
           running = true;
           clearTimeout(timer);
           resolve();

@@ -59,30 +59,12 @@ type NodeBindings = { incoming: IncomingMessage; outgoing: ServerResponse };
 /** Prepares the schema: better-auth's tables first, ours reference them. */
 export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType<typeof createAuth>, withdrawLimitDefault: string) {
   // Several processes may start on one PostgreSQL database at once; one migrates at a time.
-  await database
-    .exclusively(MIGRATION_LOCK, async () => {
-      const { runMigrations } = await withBetterAuth(() => getMigrations(auth.options));
-      await withBetterAuth(runMigrations);
-      await migrateToLatest(database.db);
-      await ensureDefaultSettings(database.db, { [WITHDRAW_LIMIT_KEY]: withdrawLimitDefault });
-    })
-    .catch((error: unknown) => {
-      throw (database.kind === 'postgres' && databaseRefusal(error)) || error;
-    });
-}
-
-/**
- * The first connection is where a wrong address, login or database name or a stopped
- * PostgreSQL shows: a refusal its own message explains, in one line. Node's socket errors
- * (ECONNREFUSED, ENOTFOUND, ENOENT for a socket folder) and PostgreSQL's connection (08),
- * login (28) and missing-database classes; the URL, which may hold a password, is not repeated.
- */
-export function databaseRefusal(error: unknown): StartupError | null {
-  const { code, message, errors } = error as { code?: unknown; message?: string; errors?: unknown };
-  if (typeof code !== 'string' || !/^(E[A-Z]+|08[0-9A-Z]{3}|28[0-9A-Z]{3}|3D000|57P03)$/.test(code)) return null;
-  // A name with several addresses fails as one error per address, under no message of its own.
-  const each = Array.isArray(errors) ? errors.map((e: { message?: string }) => e?.message).filter(Boolean) : [];
-  return new StartupError(`cannot open the database at DATABASE_URL: ${message || each.join('; ') || code}`);
+  await database.exclusively(MIGRATION_LOCK, async () => {
+    const { runMigrations } = await withBetterAuth(() => getMigrations(auth.options));
+    await withBetterAuth(runMigrations);
+    await migrateToLatest(database.db);
+    await ensureDefaultSettings(database.db, { [WITHDRAW_LIMIT_KEY]: withdrawLimitDefault });
+  });
 }
 
 const MIGRATION_LOCK = 7_452_110;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseRefusal } from '../src/server';
+import { databaseRefusal } from '../src/db/database';
 import { cleanUp, expectOneLine, startMain, tempDir } from './support/main-process';
 import { backend } from './support/server';
 

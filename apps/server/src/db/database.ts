@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { StartupError } from '../config';
 import type { Logger } from '../logger';
 import { registerPool } from './named-query';
 import { Pipelines } from './pipeline';
@@ -86,7 +87,10 @@ function openPostgres(url: string, logger: Logger, poolSize: number, pipelineCou
     async exclusively(lockId, work) {
       // A session lock on a client of its own: the work itself runs on the pool.
       const client = new pg.Client({ connectionString: url });
-      await client.connect();
+      // At start this is the first connection: where a wrong address, login or name shows.
+      await client.connect().catch((error: unknown) => {
+        throw databaseRefusal(error) ?? error;
+      });
       try {
         await client.query('SELECT pg_advisory_lock($1)', [lockId]);
         return await work();
@@ -161,4 +165,18 @@ async function listenWithReconnect(
     client = null;
     if (current) await current.end().catch(() => {});
   };
+}
+
+/**
+ * A database that cannot be opened is a refusal its own message explains, in one line: Node's
+ * socket errors (ECONNREFUSED, ENOTFOUND, ENOENT for a socket folder) and PostgreSQL's
+ * connection (08), login (28) and missing-database classes. The URL, which may hold a
+ * password, is not repeated.
+ */
+export function databaseRefusal(error: unknown): StartupError | null {
+  const { code, message, errors } = error as { code?: unknown; message?: string; errors?: unknown };
+  if (typeof code !== 'string' || !/^(E[A-Z]+|08[0-9A-Z]{3}|28[0-9A-Z]{3}|3D000|57P03)$/.test(code)) return null;
+  // A name with several addresses fails as one error per address, under no message of its own.
+  const each = Array.isArray(errors) ? errors.map((e: { message?: string }) => e?.message).filter(Boolean) : [];
+  return new StartupError(`cannot open the database at DATABASE_URL: ${message || each.join('; ') || code}`);
 }
