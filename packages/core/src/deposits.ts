@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isRecordId } from './ids';
 import type { Decimal } from './decimal';
 import { safeText } from './http';
 import { ASSET_SCALE, readAmountText } from './money';
@@ -115,6 +116,7 @@ export const consoleDepositQuerySchema = z.strictObject({
   cursor: z
     .string()
     .regex(/^[01]:-?\d{1,19}$/, 'a cursor from the last page')
+    .refine((text) => isRecordId(text.slice(text.lastIndexOf(':') + 1).replace(/^-/, '')), 'a cursor from the last page')
     .optional(),
   limit: z.coerce.number().int().min(1).max(100).default(25),
 });

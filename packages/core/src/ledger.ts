@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordIdSchema } from './ids';
 import { Decimal } from './decimal';
 import { safeText } from './http';
 import { ASSETS, decimalTextSchema } from './money';
@@ -19,16 +20,10 @@ export type LedgerEntry = z.infer<typeof ledgerEntrySchema>;
 
 const LEDGER_PAGE_DEFAULT = 50;
 const LEDGER_PAGE_MAX = 100;
-const MAX_ENTRY_ID = 2n ** 63n - 1n;
 
 /** GET /api/me/ledger: `before` is an entry id, the page holds older entries only. */
 export const ledgerQuerySchema = z.strictObject({
-  before: z
-    .string()
-    .regex(/^[1-9]\d{0,18}$/, { message: 'an entry id', abort: true })
-    // Entry ids are PostgreSQL bigints: a larger number is no id, not a database error.
-    .refine((text) => BigInt(text) <= MAX_ENTRY_ID, 'an entry id')
-    .optional(),
+  before: recordIdSchema('an entry id').optional(),
   limit: z.coerce.number().int().min(1).max(LEDGER_PAGE_MAX).default(LEDGER_PAGE_DEFAULT),
 });
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordIdSchema } from './ids';
 import { safeText } from './http';
 
 /** Why a notification was written; a new feature that tells users something adds its kind here. */
@@ -29,7 +30,7 @@ export const notificationsPageSchema = z.array(notificationItemSchema);
 /** Newest first; `before` is the id of the oldest one the caller already has. */
 export const NOTIFICATIONS_PAGE_MAX = 100;
 export const NOTIFICATIONS_PAGE_DEFAULT = 30;
-const idText = z.string().regex(/^[1-9]\d{0,17}$/, 'must be a notification id');
+const idText = recordIdSchema('must be a notification id');
 
 export const notificationsQuerySchema = z.strictObject({
   before: idText.optional(),

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordIdSchema } from './ids';
 import { AUDIT_ACTORS } from './audit';
 import { Decimal } from './decimal';
 import { safeText } from './http';
@@ -48,7 +49,7 @@ export type UserDetail = z.infer<typeof userDetailSchema>;
 
 /** GET /api/console/users/{id}/ledger: newest first; `cursor` is the `next` of the page before. */
 export const consoleLedgerQuerySchema = z.strictObject({
-  cursor: z.string().regex(/^[1-9]\d{0,18}$/, 'not a cursor this server gave').optional(),
+  cursor: recordIdSchema('not a cursor this server gave').optional(),
   limit: z.coerce.number().int().min(1).max(100).optional(),
 });
 export const consoleLedgerPageSchema = pageSchema(ledgerEntrySchema);

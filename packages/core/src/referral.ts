@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordIdSchema } from './ids';
 import { DECIMAL_PATTERN } from './money';
 
 /** One reward level as the operator sets it: dollars earned, and how many more active miners it needs. */
@@ -67,7 +68,7 @@ export function levelProgress(levels: readonly Pick<ReferralLevel, 'target'>[], 
 }
 
 const cursorQuery = z.strictObject({
-  before: z.string().regex(/^[1-9]\d{0,18}$/).optional(),
+  before: recordIdSchema().optional(),
   limit: z.coerce.number().int().min(1).max(100).default(50),
 });
 export const consoleReferralQuerySchema = cursorQuery;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordIdSchema } from './ids';
 import { safeText } from './http';
 
 export const SUPPORT_MESSAGE_MAX = 5000;
@@ -16,7 +17,7 @@ export type SupportStatus = (typeof SUPPORT_STATUSES)[number];
 
 export const consoleSupportQuerySchema = z.strictObject({
   status: z.enum(SUPPORT_STATUSES).optional(),
-  before: z.string().regex(/^[1-9]\d{0,18}$/).optional(),
+  before: recordIdSchema().optional(),
   limit: z.coerce.number().int().min(1).max(100).default(50),
 });
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isRecordId } from './ids';
 import { Decimal } from './decimal';
 import { safeText } from './http';
 import { type Asset, DECIMAL_PATTERN } from './money';
@@ -130,7 +131,10 @@ export type ConsoleWithdrawal = z.infer<typeof consoleWithdrawalSchema>;
 export const consoleWithdrawalQuerySchema = z.strictObject({
   status: z.enum(WITHDRAWAL_STATUSES).optional(),
   source: z.enum(WITHDRAWAL_SOURCES).optional(),
-  cursor: z.string().regex(/^[pd][1-9]\d{0,18}$/, 'a cursor from an earlier page').optional(),
+  cursor: z
+    .string()
+    .refine((text) => /^[pd]/.test(text) && isRecordId(text.slice(1)), 'a cursor from an earlier page')
+    .optional(),
   limit: z.coerce.number().int().min(1).max(100).default(50),
 });
 export const consoleWithdrawalPageSchema = z.object({ items: z.array(consoleWithdrawalSchema), next: z.string().nullable() });

@@ -1,3 +1,4 @@
+import { recordIdSchema } from '@velmora/core/ids';
 import { createRoute, z } from '@hono/zod-openapi';
 import {
   approveDepositSchema,
@@ -32,7 +33,7 @@ interface Deps {
 }
 
 const coinParams = z.object({ coin: depositCoinParamSchema });
-const idParams = z.object({ id: z.string() });
+const idParams = z.object({ id: recordIdSchema() });
 const key = keyHeader();
 const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'account-blocked or forbidden' };
 

@@ -1,3 +1,4 @@
+import { isRecordId } from '@velmora/core/ids';
 import {
   amountError,
   type ConsoleDeposit,
@@ -127,7 +128,7 @@ type Decision = { kind: 'approve'; amount: string; reason?: string } | { kind: '
  */
 export async function decide(db: Db, request: IdempotentRequest, input: { operatorId: string; id: string; decision: Decision }): Promise<IdempotentAnswer> {
   const { decision, operatorId } = input;
-  const id = /^[1-9]\d{0,18}$/.test(input.id) ? input.id : null;
+  const id = isRecordId(input.id) ? input.id : null;
   // A text that is no amount for any coin is refused before the key is taken; the coin's scale is checked below.
   const malformed = decision.kind === 'approve' ? amountError('BTC', decision.amount) : null;
   if (malformed) throw new ApiError('invalid-amount', malformed);

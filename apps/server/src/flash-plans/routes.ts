@@ -1,3 +1,4 @@
+import { recordIdSchema } from '@velmora/core/ids';
 import { createRoute, z } from '@hono/zod-openapi';
 import {
   buyFlashPlanSchema,
@@ -28,7 +29,7 @@ interface Deps {
 }
 
 const coinParams = z.object({ coin: flashCoinParamSchema });
-const idParams = z.object({ id: z.string() });
+const idParams = z.object({ id: recordIdSchema() });
 const OPERATOR_REFUSALS = { 401: 'unauthorized', 403: 'account-blocked or forbidden' };
 
 const listPlans = createRoute({

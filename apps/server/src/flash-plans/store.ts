@@ -1,3 +1,4 @@
+import { isRecordId } from '@velmora/core/ids';
 import type { ConsoleFlashPlan, FlashCoin, FlashPlan, FlashPlanBody } from '@velmora/core/flash-plans';
 import { plainDecimalText } from '@velmora/core/ledger';
 import { sql } from 'kysely';
@@ -55,7 +56,7 @@ export async function listAllPlans(db: Executor): Promise<ConsoleFlashPlan[]> {
 }
 
 export async function findPlan(db: Executor, id: string, options: { lock?: boolean } = {}): Promise<ConsoleFlashPlan | null> {
-  if (!/^[1-9]\d{0,18}$/.test(id)) return null;
+  if (!isRecordId(id)) return null;
   let query = db.selectFrom('flash_plans').select(COLUMNS).where('id', '=', id);
   if (options.lock) query = query.forUpdate();
   const row = await query.executeTakeFirst();

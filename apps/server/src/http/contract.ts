@@ -1,17 +1,20 @@
 import { OpenAPIHono, type RouteConfig } from '@hono/zod-openapi';
 import { apiErrorBodySchema } from '@velmora/core/errors';
-import type { Handler, MiddlewareHandler } from 'hono';
+import type { Context, Handler, MiddlewareHandler } from 'hono';
 import type { z } from 'zod';
+import { ApiError } from '../errors';
 import type { AppEnv } from './env';
 
 /**
  * Where each /api endpoint's contract lives: `serve(app, createRoute({...}), ...handlers)`
  * puts the declaration in the document and serves the handlers at the same method and path.
  *
- * Request parts are not validated by the library: handlers read them with `readJson` and
- * `readQuery` (http/validate.ts), which every endpoint shares, so malformed JSON, unknown
- * fields and repeated parameters are refused the same way and in the same words everywhere.
- * Declare the same core schema in the route as the handler reads.
+ * Declared path parameters are checked here, after the route's guards: a path whose
+ * parameter fails its schema (an id beyond bigint, say) names no resource, so it is 404.
+ * Bodies and queries are read by handlers with `readJson` and `readQuery`
+ * (http/validate.ts), which every endpoint shares, so malformed JSON, unknown fields and
+ * repeated parameters are refused the same way and in the same words everywhere. Declare
+ * the same core schema in the route as the handler reads.
  */
 export type ApiApp = OpenAPIHono<AppEnv>;
 
@@ -21,7 +24,16 @@ export type ApiRoute = RouteConfig & { getRoutingPath(): string };
 
 export function serve(app: ApiApp, route: ApiRoute, ...handlers: [...MiddlewareHandler<AppEnv>[], Handler<AppEnv>]) {
   app.openAPIRegistry.registerPath(route);
+  const params = route.request?.params as z.ZodType | undefined;
+  if (params) handlers.push(checkedParams(params, handlers.pop() as Handler<AppEnv>));
   app.on(route.method.toUpperCase(), route.getRoutingPath(), ...(handlers as [Handler<AppEnv>]));
+}
+
+function checkedParams(params: z.ZodType, handler: Handler<AppEnv>): Handler<AppEnv> {
+  return (c: Context<AppEnv>, next) => {
+    if (!params.safeParse(c.req.param()).success) throw new ApiError('not-found');
+    return handler(c, next);
+  };
 }
 
 /** Declares a path answered outside Hono (the WebSocket upgrade), so it is documented all the same. */

@@ -1,3 +1,4 @@
+import { isRecordId } from '@velmora/core/ids';
 import type { LedgerEntry } from '@velmora/core/ledger';
 import { type AuditEntry, type AuditQuery, type ConsoleSession, type ConsoleSettings, type Page, SETTING_DEFAULTS, type UserDetail, type UserSummary } from '@velmora/core/operator';
 import { sql } from 'kysely';
@@ -135,7 +136,7 @@ export async function auditPage(db: Executor, query: AuditQuery): Promise<Page<A
     .orderBy('a.id', 'desc')
     .limit(limit + 1);
   if (query.cursor !== undefined) {
-    if (!/^[1-9]\d{0,18}$/.test(query.cursor)) throw new ApiError('invalid-request', 'The request is not valid (cursor: not a cursor this server gave).');
+    if (!isRecordId(query.cursor)) throw new ApiError('invalid-request', 'The request is not valid (cursor: not a cursor this server gave).');
     select = select.where('a.id', '<', query.cursor);
   }
   if (query.user) {

@@ -1,3 +1,4 @@
+import { recordIdSchema } from '@velmora/core/ids';
 import { createRoute, z } from '@hono/zod-openapi';
 import {
   consoleSupportMessageSchema,
@@ -32,7 +33,7 @@ const postReply = createRoute({
   path: '/support/{id}/reply',
   summary: 'Answer a support message once; the user gets it as a notification (audited)',
   security: SIGNED_IN,
-  request: { params: z.object({ id: z.string() }), body: jsonBody(supportReplyRequestSchema) },
+  request: { params: z.object({ id: recordIdSchema() }), body: jsonBody(supportReplyRequestSchema) },
   responses: {
     200: jsonAnswer(consoleSupportMessageSchema),
     ...refusals({ 400: 'invalid-request or invalid-json', ...CONSOLE_REFUSALS, 404: 'not-found', 409: 'already-answered' }),

@@ -1,3 +1,4 @@
+import { isRecordId } from '@velmora/core/ids';
 import type { ConsoleSupportMessage, SupportMessageAnswer, SupportStatus } from '@velmora/core/support';
 import { sql } from 'kysely';
 import type { Db, Executor } from '../db/schema';
@@ -84,7 +85,7 @@ export async function listSupportMessages(
 
 /** The operator's one answer: stored, told to the user as a notification, and audited, in one commit. */
 export async function replyToSupportMessage(db: Db, actor: Actor, id: string, reply: string): Promise<ConsoleSupportMessage> {
-  if (!/^[1-9]\d{0,18}$/.test(id)) throw new ApiError('not-found', 'No such message.');
+  if (!isRecordId(id)) throw new ApiError('not-found', 'No such message.');
   return runTransaction(db, async (tx) => {
     const current = await tx.selectFrom('support_messages').select(['id', 'user_id', 'message', 'reply']).where('id', '=', id).forUpdate().executeTakeFirst();
     if (!current) throw new ApiError('not-found', 'No such message.');

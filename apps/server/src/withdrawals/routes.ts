@@ -1,3 +1,4 @@
+import { recordIdSchema } from '@velmora/core/ids';
 import { createRoute, z } from '@hono/zod-openapi';
 import {
   completeWithdrawalSchema,
@@ -101,7 +102,7 @@ export function withdrawalRoutes(deps: Deps) {
   return app;
 }
 
-const idParam = z.object({ id: z.string() });
+const idParam = z.object({ id: recordIdSchema() });
 
 const decisionRefusals = {
   400: 'invalid-request, invalid-json or invalid-idempotency-key',

@@ -1,3 +1,4 @@
+import { isRecordId } from '@velmora/core/ids';
 import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
 import type { AddressFamily, ConsoleNetwork, ConsoleWithdrawal, Withdrawal, WithdrawalSource, WithdrawalStatus } from '@velmora/core/withdrawals';
@@ -142,7 +143,7 @@ export async function insertWithdrawal(db: Executor, input: NewWithdrawal): Prom
 }
 
 export async function getWithdrawal(db: Executor, id: string, options: { forUpdate?: boolean } = {}): Promise<StoredWithdrawal | undefined> {
-  if (!/^[1-9]\d{0,18}$/.test(id)) return undefined;
+  if (!isRecordId(id)) return undefined;
   let query = db.selectFrom('withdrawals as w').select(COLUMNS).where('w.id', '=', id);
   if (options.forUpdate) query = query.forUpdate();
   const row = await query.executeTakeFirst();
