@@ -24,16 +24,33 @@ export type ApiRoute = RouteConfig & { getRoutingPath(): string };
 
 export function serve(app: ApiApp, route: ApiRoute, ...handlers: [...MiddlewareHandler<AppEnv>[], Handler<AppEnv>]) {
   app.openAPIRegistry.registerPath(route);
+  const method = route.method.toUpperCase();
   const params = route.request?.params as z.ZodType | undefined;
-  if (params) handlers.push(checkedParams(params, handlers.pop() as Handler<AppEnv>));
-  app.on(route.method.toUpperCase(), route.getRoutingPath(), ...(handlers as [Handler<AppEnv>]));
+  const bodyless = method !== 'GET' && method !== 'HEAD' && route.request?.body === undefined;
+  if (params || bodyless) handlers.push(checkedRequest(params, bodyless, handlers.pop() as Handler<AppEnv>));
+  app.on(method, route.getRoutingPath(), ...(handlers as [Handler<AppEnv>]));
 }
 
-function checkedParams(params: z.ZodType, handler: Handler<AppEnv>): Handler<AppEnv> {
-  return (c: Context<AppEnv>, next) => {
-    if (!params.safeParse(c.req.param()).success) throw new ApiError('not-found');
+function checkedRequest(params: z.ZodType | undefined, bodyless: boolean, handler: Handler<AppEnv>): Handler<AppEnv> {
+  return async (c: Context<AppEnv>, next) => {
+    if (params && !params.safeParse(c.req.param()).success) throw new ApiError('not-found');
+    // A command that takes no body must not seem to take one: `{"amount": …}` would be ignored, not obeyed.
+    if (bodyless) refuseFields(await c.req.text());
     return handler(c, next);
   };
+}
+
+function refuseFields(text: string) {
+  if (text.trim() === '') return;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError('invalid-json');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ApiError('invalid-request', 'The request is not valid (this endpoint takes no body).');
+  const fields = Object.keys(value);
+  if (fields.length) throw new ApiError('invalid-request', `The request is not valid (unknown field ${fields.slice(0, 3).map((f) => `"${f}"`).join(', ')}).`);
 }
 
 /** Declares a path answered outside Hono (the WebSocket upgrade), so it is documented all the same. */
