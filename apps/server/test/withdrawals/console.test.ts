@@ -133,12 +133,17 @@ describe(`deciding withdrawals on ${backend}`, () => {
   });
 
   it.each([
-    ['a user', 'user', 403, 'forbidden'],
+    // Another user's request: the owner's refusal alone would also stop the owner, so the role check is what this pins.
+    ['a user who is not an operator', 'stranger', 403, 'forbidden'],
+    ['the user whose request it is', 'owner', 403, 'forbidden'],
     ['the operator deciding their own request', 'self', 403, 'forbidden'],
-  ] as const)('refuses %s', async (_label, who, status, code) => {
+  ] as const)('refuses %s, on complete and on reject', async (_label, who, status, code) => {
     let actor: Account;
     let id: string;
-    if (who === 'self') {
+    if (who === 'stranger') {
+      id = (await pending()).id;
+      actor = await signUp(t.url, {});
+    } else if (who === 'self') {
       await credit(t, operator.userId, 'MINING_BTC', '2');
       const res = await withdraw(t, operator, { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1' });
       id = (res.data as Withdrawal).id;
