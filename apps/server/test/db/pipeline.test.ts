@@ -102,15 +102,15 @@ describe.runIf(backend === 'postgres')('pipelined connections', () => {
     const pipelines = new Pipelines(url, 1, logger);
     try {
       const [{ pid }] = (await run<{ pid: number }>(pipelines, unnamed('SELECT pg_backend_pid() AS pid'))) as [{ pid: number }];
-      const sleeping = run(pipelines, unnamed('SELECT pg_sleep(30)'));
-      const behind = run(pipelines, unnamed('SELECT 1'));
+      // Settled is watched from the start: the killed connection's error may arrive before
+      // pg_terminate_backend answers, and a rejection nobody handles yet fails the whole run.
+      const outcomes = Promise.allSettled([run(pipelines, unnamed('SELECT pg_sleep(30)')), run(pipelines, unnamed('SELECT 1'))]);
       await vi.waitFor(async () => {
         const { rows } = await admin.query("SELECT 1 FROM pg_stat_activity WHERE pid = $1 AND query LIKE '%pg_sleep(30)%'", [pid]);
         expect(rows).toHaveLength(1);
       });
       await admin.query('SELECT pg_terminate_backend($1)', [pid]);
-      await expect(sleeping).rejects.toThrow();
-      await expect(behind).rejects.toThrow();
+      expect((await outcomes).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
       await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.anything(), 'database pipeline connection lost'));
       const [again] = await run<{ pid: number }>(pipelines, unnamed('SELECT pg_backend_pid() AS pid'));
       expect(again!.pid).not.toBe(pid);
