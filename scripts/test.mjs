@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureBuilds, ensureNodeModules, ensureSystemPackages, findChromium, root } from './lib/ensure.mjs';
 import { startPostgres } from './lib/postgres.mjs';
+import { failureSection, unhandledErrors } from './lib/test-report.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
 const tmp = path.join(root, '.tmp');
@@ -34,20 +35,6 @@ function spawnStep(cmd, args, options) {
   });
 }
 
-/**
- * The runner's own account of what failed: Vitest's "Failed Suites" / "Failed Tests" section
- * (hook errors included, which its JSON report leaves out), or Jest's failing test titles.
- */
-function failureSection(output) {
-  const lines = output.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
-  const start = lines.findIndex((l) => /⎯+ Failed (Suites|Tests) \d+/.test(l));
-  if (start >= 0) {
-    const end = lines.findIndex((l, i) => i > start && /^\s*Test Files\s/.test(l));
-    return lines.slice(start, end < 0 ? undefined : end);
-  }
-  return lines.filter((l) => /^\s+● /.test(l));
-}
-
 async function run(name, cmd, args, { cwd = root, env = {}, report } = {}) {
   if (only.length && !only.some((o) => name.startsWith(o))) return;
   console.log(`\n━━ ${name}`);
@@ -69,6 +56,7 @@ async function run(name, cmd, args, { cwd = root, env = {}, report } = {}) {
     const section = failureSection(r.output);
     // Each failure's title and first error line: a short list, so that the end of the log holds all of it.
     const brief = section.flatMap((l, i) => (/^\s*(FAIL|●)\s/.test(l) ? [l.trim(), `    ${section.slice(i + 1).find((n) => n.trim())?.trim() ?? ''}`] : []));
+    brief.push(...unhandledErrors(r.output));
     failures.push(`── ${name}`, ...(brief.length ? brief.slice(0, 60) : ['(no failure section printed: see the output above)']));
   }
   console.log(`━━ ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${seconds} s`);
