@@ -39,6 +39,31 @@ async function userWith(balances: Partial<Record<Asset, string>>): Promise<Accou
 const entries = (userId: string) =>
   t.db.selectFrom('ledger_entries').select(['asset', 'amount', 'kind', 'reference']).where('user_id', '=', userId).where('kind', 'like', 'withdrawal%').orderBy('id').execute();
 
+/** Each refusal for its own reason: the case, the body, the status, the code and the message when it is fixed. */
+const REFUSALS = [
+  ['zero dollars', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '0' }, 409, 'zero-amount', 'Enter Amount should not 0 !'],
+  ['zero BTC with decimals', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '0.000' }, 409, 'zero-amount', 'Enter Amount should not 0 !'],
+  ['zero with an invalid address', { source: 'MINING_BTC', network: 'Bitcoin', address: 'nope', amount: '0' }, 409, 'zero-amount', 'Enter Amount should not 0 !'],
+  ['above the balance', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '2.5' }, 409, 'insufficient-balance', 'Enter Amount should not more than available balance !'],
+  ['the balance exactly, but not the fee', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '2' }, 409, 'insufficient-balance', 'Enter Amount should not more than available balance !'],
+  ['above the balance and below the minimum', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '600' }, 409, 'insufficient-balance', 'Enter Amount should not more than available balance !'],
+  ['below the mining minimum', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '0.5' }, 409, 'below-minimum', 'Enter Amount should more than Withdrawal limit !'],
+  ['below the dollar limit', { source: 'FLASH_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '999' }, 409, 'below-minimum', 'Enter Amount should more than Withdrawal limit !'],
+  ['a Tron address on Ethereum', { source: 'FLASH_USDT', network: 'Ethereum (ERC20)', address: ADDRESSES.tron, amount: '400' }, 400, 'invalid-address', 'This is not a valid Ethereum (ERC20) address.'],
+  ['an address with a wrong checksum', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin.slice(0, -1) + 'q', amount: '1.5' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
+  ['the word null as address', { source: 'FLASH_BTC', network: 'Bitcoin', address: 'null', amount: '1000' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
+  ['a blank address', { source: 'MINING_BTC', network: 'Bitcoin', address: '   ', amount: '1' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
+  ['a network of another source', { source: 'FLASH_BTC', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '1000' }, 400, 'invalid-network', undefined],
+  ['the placeholder network', { source: 'MINING_BTC', network: 'Select Network', address: ADDRESSES.bitcoin, amount: '1' }, 400, 'invalid-network', undefined],
+  ['a word as amount', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: 'one' }, 400, 'invalid-amount', undefined],
+  ['a lone point', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '.' }, 400, 'invalid-amount', undefined],
+  ['a negative amount', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '-1' }, 400, 'invalid-amount', undefined],
+  ['fractions of a cent', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '100.001' }, 400, 'invalid-amount', undefined],
+  ['fractions of a satoshi', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1.000000001' }, 400, 'invalid-amount', undefined],
+  ['an unknown field', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1', enterAddress: 'x' }, 400, 'invalid-request', undefined],
+  ['an unknown source', { source: 'BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1' }, 400, 'invalid-request', undefined],
+] as const;
+
 describe(`withdrawal requests on ${backend}`, () => {
   it('lists the networks the operator set, with fees in the coin of the source', async () => {
     const user = await userWith({});
@@ -81,29 +106,9 @@ describe(`withdrawal requests on ${backend}`, () => {
   });
 
   // Each refusal for its own reason; nothing is reserved or written.
-  it.each([
-    ['zero dollars', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '0' }, 409, 'zero-amount', 'Enter Amount should not 0 !'],
-    ['zero BTC with decimals', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '0.000' }, 409, 'zero-amount', 'Enter Amount should not 0 !'],
-    ['zero with an invalid address', { source: 'MINING_BTC', network: 'Bitcoin', address: 'nope', amount: '0' }, 409, 'zero-amount', 'Enter Amount should not 0 !'],
-    ['above the balance', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '2.5' }, 409, 'insufficient-balance', 'Enter Amount should not more than available balance !'],
-    ['the balance exactly, but not the fee', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '2' }, 409, 'insufficient-balance', 'Enter Amount should not more than available balance !'],
-    ['above the balance and below the minimum', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '600' }, 409, 'insufficient-balance', 'Enter Amount should not more than available balance !'],
-    ['below the mining minimum', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '0.5' }, 409, 'below-minimum', 'Enter Amount should more than Withdrawal limit !'],
-    ['below the dollar limit', { source: 'FLASH_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '999' }, 409, 'below-minimum', 'Enter Amount should more than Withdrawal limit !'],
-    ['a Tron address on Ethereum', { source: 'FLASH_USDT', network: 'Ethereum (ERC20)', address: ADDRESSES.tron, amount: '400' }, 400, 'invalid-address', 'This is not a valid Ethereum (ERC20) address.'],
-    ['an address with a wrong checksum', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin.slice(0, -1) + 'q', amount: '1.5' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
-    ['the word null as address', { source: 'FLASH_BTC', network: 'Bitcoin', address: 'null', amount: '1000' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
-    ['a blank address', { source: 'MINING_BTC', network: 'Bitcoin', address: '   ', amount: '1' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
-    ['a network of another source', { source: 'FLASH_BTC', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '1000' }, 400, 'invalid-network', undefined],
-    ['the placeholder network', { source: 'MINING_BTC', network: 'Select Network', address: ADDRESSES.bitcoin, amount: '1' }, 400, 'invalid-network', undefined],
-    ['a word as amount', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: 'one' }, 400, 'invalid-amount', undefined],
-    ['a lone point', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '.' }, 400, 'invalid-amount', undefined],
-    ['a negative amount', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '-1' }, 400, 'invalid-amount', undefined],
-    ['fractions of a cent', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '100.001' }, 400, 'invalid-amount', undefined],
-    ['fractions of a satoshi', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1.000000001' }, 400, 'invalid-amount', undefined],
-    ['an unknown field', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1', enterAddress: 'x' }, 400, 'invalid-request', undefined],
-    ['an unknown source', { source: 'BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1' }, 400, 'invalid-request', undefined],
-  ] as const)('%s: %i %s', async (_label, body, status, code, message) => {
+  it.each(
+    REFUSALS.map(([label, body, status, code, message]) => ({ label, body, status, code, message })),
+  )('$label: $status $code', async ({ body, status, code, message }) => {
     const user = await userWith({ MINING_BTC: '2', FLASH_BTC: '1', FLASH_USDT: '500' });
     const res = await withdraw(t, user, body);
     expect(res.status).toBe(status);
