@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Decimal } from './decimal';
-import { fixedDecimalText, shortestNumberText } from './number-text';
+import { fixedDecimalText, heldText, shortestNumberText } from './number-text';
 
 describe('shortestNumberText', () => {
   it.each([
@@ -62,5 +62,30 @@ describe('fixedDecimalText', () => {
     ['0.000002666666666666667', 8, '0.00000267'],
   ])('decimal %s with %i decimals → %s', (value, decimals, text) => {
     expect(fixedDecimalText(new Decimal(value), decimals)).toBe(text);
+  });
+});
+
+describe('heldText', () => {
+  it.each([
+    // value, places, shown: never above what is held
+    ['0.00000267', 6, '0.000002'],
+    ['0.09666666', 6, '0.096666'],
+    ['0.16', 1, '0.1'],
+    ['19.996', 2, '19.99'],
+    [350.0999999988, 2, '350.09'],
+    [0.1 + 0.2, 2, '0.30'],
+    ['2.5', 6, '2.500000'],
+    ['1', 2, '1.00'],
+    ['0', 6, '0.000000'],
+    ['0.000000009', 8, '0.00000000'],
+    ['123456789.123456789123456789', 18, '123456789.123456789123456789'],
+    ['-0.004', 2, '0.00'],
+    ['-1.239', 2, '-1.23'],
+  ] as const)('%s at %i places → %s', (value, places, shown) => {
+    expect(heldText(value, places)).toBe(shown);
+  });
+
+  it('takes exact decimals as they are', () => {
+    expect(heldText(new Decimal('0.000002666666666666667').times(7), 8)).toBe('0.00001866');
   });
 });

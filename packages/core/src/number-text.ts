@@ -22,6 +22,18 @@ export function fixedDecimalText(value: NumberLike, decimals: number): string {
   return new Decimal(value).toFixed(decimals, Decimal.ROUND_HALF_UP);
 }
 
+/**
+ * What is held, at `decimals` places, cut toward zero: a balance or its dollar value is never
+ * shown above what it is (0.00000267 BTC at 6 places is 0.000002, not 0.000003). Numbers are
+ * read through their shortest text, so a float's tail (350.0999999988) does not round them up.
+ */
+export function heldText(value: NumberLike, decimals: number): string {
+  const exact = typeof value === 'number' ? new Decimal(String(value)) : new Decimal(value);
+  const text = exact.toFixed(decimals, Decimal.ROUND_DOWN);
+  // A small negative figure cut to nothing is zero, not "-0.00".
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
 function withPointZero(text: string): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }

@@ -57,8 +57,8 @@ describe('BuyBtcScreen', () => {
     );
 
   it.each([
-    ['USDT (the start)', null, '100 USDT', '$100'],
-    ['BTC', 'pay-btc', '0.005 BTC', '$10000'],
+    ['USDT (the start)', null, '100 USDT', '$100.00'],
+    ['BTC', 'pay-btc', '0.005 BTC', '$10000.00'],
   ])('shows the payable amount and what is available paying with %s', async (_label, choice, payable, available) => {
     renderPurchase();
     if (choice) {

@@ -1,6 +1,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { findCoin, PRICE_COIN_IDS } from '@velmora/core/market';
 import { type FlashCoin, type PayWith, payableAmount } from '@velmora/core/flash-plans';
+import { heldText } from '@velmora/core/number-text';
 import { StyleSheet, Text, View } from 'react-native';
 import { useBuyFlashPlan, useFlashPlan } from '../../api/flash-plans';
 import { LoadingDialogue } from '../../components/loading-dialogue';
@@ -25,7 +26,7 @@ const IDS: Omit<PurchaseIds, 'screen'> = {
   sheet: 'pay-sheet',
 };
 
-const usdText = (value: string | null) => (value === null ? '—' : `$${value}`);
+const usdText = (value: string | null) => (value === null ? '—' : `$${heldText(value, 2)}`);
 
 /** Buying one flash plan: the server prices it, checks the balance and answers; the answer decides the message. */
 export function FlashPurchase({ coin }: { coin: FlashCoin }) {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { fixedDecimalText } from '@velmora/core/number-text';
+import { heldText } from '@velmora/core/number-text';
 import { StyleSheet, View } from 'react-native';
 import { CoinList } from '../../components/coin-list';
 import { LoadingDialogue } from '../../components/loading-dialogue';
@@ -13,7 +13,7 @@ const COINS = [
   { symbol: 'USDT', name: 'Tether', image: usdtLogo, line: 'usdt', decimals: 2, route: 'DepositUsdt', testID: 'deposit-choose-usdt' },
 ] as const;
 
-const dollars = (usd: string | null) => (usd === null ? '—' : `$${fixedDecimalText(usd, 1)}`);
+const dollars = (usd: string | null) => (usd === null ? '—' : `$${heldText(usd, 1)}`);
 
 /** The coin chooser: the user's BTC and USDT as they stand, each opening its deposit screen. */
 export function DepositScreen() {
@@ -28,7 +28,7 @@ export function DepositScreen() {
             image: coin.image,
             symbol: coin.symbol,
             name: coin.name,
-            amount: fixedDecimalText(wallet.amount(coin.line), coin.decimals),
+            amount: heldText(wallet.amount(coin.line), coin.decimals),
             dollar: dollars(wallet.usd(coin.line)),
             onTap: () => navigation.navigate(coin.route),
             testID: coin.testID,

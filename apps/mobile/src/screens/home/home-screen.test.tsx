@@ -144,14 +144,25 @@ describe('HomeScreen figures', () => {
   });
 
   it.each([
-    // amount, price, shown: decimal rounding, where a float would give "0.1" for 0.15
-    ['0.15', 1, '$0.2'],
+    // amount, price, shown: cut toward zero at the shown place, never above what is held
+    ['0.15', 1, '$0.1'],
+    ['0.19', 1, '$0.1'],
     ['0.0', 1, '$0.0'],
     ['1000000.5', 1, '$1000000.5'],
+    // a float's tail in the price does not lift the figure either
+    ['3', 0.1 + 0.2, '$0.9'],
   ])('USDT %s at a price of %d reads %s', (usdt, price, shown) => {
     const coins = walletCoins.map((c) => (c.id === 'tether' ? { ...c, current_price: price } : c));
     renderHome({ ...record, usdt }, coins);
     expect(text('tile-usdt-usd')).toBe(shown);
+  });
+
+  it('a mining balance of 0.00000267 BTC reads 0.000002, its dollars and the total cut alike', () => {
+    // 0.00000267 × 60000 = 0.1602 dollars: "0.1 USD", where rounding up said 0.2
+    renderHome({ ...record, btc: '0.0', eth: '0.0', usdt: '0.0', bnb: '0.0', miningBtc: '0.00000267' });
+    const total = text('home-total');
+    openTab('mining');
+    expect([text('home-mining-amount'), text('home-mining-usd'), total]).toEqual(['0.000002 BTC', '0.1 USD', '0.16 USD']);
   });
 
   it.each([

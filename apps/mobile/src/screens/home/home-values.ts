@@ -1,4 +1,4 @@
-import { fixedDecimalText } from '@velmora/core/number-text';
+import { heldText } from '@velmora/core/number-text';
 import type { UserRecord } from '@velmora/core/user';
 import type { WalletValues } from '@velmora/core/wallet';
 import type { Decimal } from '@velmora/core/decimal';
@@ -26,7 +26,7 @@ export interface HomeTexts {
   mining: AmountTexts;
 }
 
-const dollars = (value: Decimal | null) => (value === null ? NO_PRICE : `$${fixedDecimalText(value, 1)}`);
+const dollars = (value: Decimal | null) => (value === null ? NO_PRICE : `$${heldText(value, 1)}`);
 
 /** Every amount text of the home screen, from exact decimals; masked texts while hidden. */
 export function homeTexts(record: UserRecord, values: WalletValues, hidden: boolean): HomeTexts {
@@ -47,18 +47,18 @@ export function homeTexts(record: UserRecord, values: WalletValues, hidden: bool
     };
   }
   return {
-    total: total === null ? NO_PRICE : `${fixedDecimalText(total, 2)} USD`,
-    btc: { amount: fixedDecimalText(amounts.btc, 6), usd: dollars(usd.btc) },
-    usdt: { amount: fixedDecimalText(amounts.usdt, 2), usd: dollars(usd.usdt) },
-    eth: { amount: fixedDecimalText(amounts.eth, 6), usd: dollars(usd.eth) },
-    bnb: { amount: fixedDecimalText(amounts.bnb, 6), usd: dollars(usd.bnb) },
+    total: total === null ? NO_PRICE : `${heldText(total, 2)} USD`,
+    btc: { amount: heldText(amounts.btc, 6), usd: dollars(usd.btc) },
+    usdt: { amount: heldText(amounts.usdt, 2), usd: dollars(usd.usdt) },
+    eth: { amount: heldText(amounts.eth, 6), usd: dollars(usd.eth) },
+    bnb: { amount: heldText(amounts.bnb, 6), usd: dollars(usd.bnb) },
     held,
-    flashBtc: { amount: fixedDecimalText(amounts.flashBtc, 6), usd: dollars(usd.flashBtc) },
+    flashBtc: { amount: heldText(amounts.flashBtc, 6), usd: dollars(usd.flashBtc) },
     // Shown as the record holds it, without reformatting.
     flashUsdt: { amount: record.flashUsdt, usd: dollars(usd.flashUsdt) },
     mining: {
-      amount: `${fixedDecimalText(amounts.miningBtc, 6)} BTC`,
-      usd: usd.miningBtc === null ? NO_PRICE : `${fixedDecimalText(usd.miningBtc, 1)} USD`,
+      amount: `${heldText(amounts.miningBtc, 6)} BTC`,
+      usd: usd.miningBtc === null ? NO_PRICE : `${heldText(usd.miningBtc, 1)} USD`,
     },
   };
 }

@@ -55,9 +55,9 @@ beforeEach(() => {
 
 describe('BuyMiningPlanScreen', () => {
   it.each([
-    ['6', 'USDT', 'Buy 6X - GOLD', '50.010003 USDT', '- 50', '$79.984'],
-    ['6', 'BTC', 'Buy 6X - GOLD', '0.00115714 BTC', '- 50', '$432.1012'],
-    ['240', 'BTC', 'Buy 240X - VIP-3', '0.0347141 BTC', '- 1500', '$432.1012'],
+    ['6', 'USDT', 'Buy 6X - GOLD', '50.010003 USDT', '- 50', '$79.98'],
+    ['6', 'BTC', 'Buy 6X - GOLD', '0.00115714 BTC', '- 50', '$432.10'],
+    ['240', 'BTC', 'Buy 240X - VIP-3', '0.0347141 BTC', '- 1500', '$432.10'],
   ])('speed %s paid in %s: %s, payable %s', (speed, coinName, title, payable, amount, available) => {
     renderBuy(speed);
     expect(text('buy-mining-coin-text')).toBe('USDT');

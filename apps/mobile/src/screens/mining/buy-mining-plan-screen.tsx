@@ -2,7 +2,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Decimal } from '@velmora/core/decimal';
 import { PRICE_COIN_IDS } from '@velmora/core/market';
 import { type MiningPayWith, type MiningPlans, miningTier, type PaidSpeed, planCoinAmount, planPriceKey } from '@velmora/core/mining';
-import { shortestNumberText } from '@velmora/core/number-text';
+import { heldText, shortestNumberText } from '@velmora/core/number-text';
 import type { UserRecord } from '@velmora/core/user';
 import { StyleSheet, Text, View } from 'react-native';
 import { useMe } from '../../api/me';
@@ -46,7 +46,7 @@ function BuyForm({ speed, record, plans }: { speed: PaidSpeed; record: UserRecor
     const at = priceOf(coin);
     return {
       amount: shortestNumberText(balance(coin)),
-      dollar: at === undefined ? '—' : `$${shortestNumberText(new Decimal(balance(coin)).times(at))}`,
+      dollar: at === undefined ? '—' : `$${heldText(new Decimal(balance(coin)).times(at), 2)}`,
     };
   };
   const payable = (coin: MiningPayWith) => {

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Decimal } from '@velmora/core/decimal';
+import { heldText } from '@velmora/core/number-text';
 import { PRICE_COIN_IDS } from '@velmora/core/market';
 import {
   countdownText,
@@ -50,7 +51,7 @@ function MiningBody({ record, mining }: { record: UserRecord; mining: ReturnType
   const tier = miningTier(record.miningSpeed);
   // No dollar figure without a fresh price.
   const btcPrice = market.pricesFresh ? market.fetchCryptoById(PRICE_COIN_IDS.BTC)?.current_price : undefined;
-  const usd = (btc: Decimal | string, decimals: number) => (btcPrice === undefined ? '—' : new Decimal(btc).times(btcPrice).toFixed(decimals));
+  const usd = (btc: Decimal | string, decimals: number) => (btcPrice === undefined ? '—' : heldText(new Decimal(btc).times(btcPrice), decimals));
 
   const session = mining.session;
   const total = session ? (Date.parse(session.endsAt) - Date.parse(session.startedAt)) / 1000 : 1;

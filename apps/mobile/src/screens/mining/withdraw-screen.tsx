@@ -1,4 +1,4 @@
-import { fixedDecimalText, shortestNumberText } from '@velmora/core/number-text';
+import { heldText, shortestNumberText } from '@velmora/core/number-text';
 import { StyleSheet, Text } from 'react-native';
 import { useWithdrawalLimits } from '../../api/withdrawals';
 import { LoadingDialogue } from '../../components/loading-dialogue';
@@ -26,7 +26,7 @@ export function WithDrawScreen() {
       subtitle="Send BTC to crypto address"
       unit="BTC"
       amountFilter={decimalOnly}
-      available={`Available: ${shortestNumberText(figures.amount('miningBtc'))} BTC = $ ${usd === null ? '—' : fixedDecimalText(usd, 3)}`}
+      available={`Available: ${shortestNumberText(figures.amount('miningBtc'))} BTC = $ ${usd === null ? '—' : heldText(usd, 3)}`}
       tipsLabel="Withdraw limit"
       minimum={`Minimum ${limits.data?.miningBtc ?? '…'} BTC`}
       history="WithdrawHistory"

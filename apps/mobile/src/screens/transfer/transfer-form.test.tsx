@@ -98,7 +98,7 @@ beforeEach(() => {
 
 describe('the transfer forms', () => {
   it.each([
-    ['TransferProceedBtcFlash', 'Available: 0.01 BTC = $ 600.0', 'Minimum $ 100.0', ['Bitcoin']],
+    ['TransferProceedBtcFlash', 'Available: 0.01 BTC = $ 600.00', 'Minimum $ 100.0', ['Bitcoin']],
     ['TransferProceedUsdtFlash', 'Available: 12.5 USDT = $ 12.51', 'Minimum $ 100.0', ['Tron (TRC20)', 'Ethereum (ERC20)']],
     ['WithDraw', 'Available: 2.5 BTC = $ 150000.000', 'Minimum 1 BTC', ['Bitcoin']],
   ] as const)('%s shows its balance, its minimum and only its own networks with fee and arrival time', async (name, available, minimum, networks) => {
@@ -264,7 +264,7 @@ describe('TransferScreen', () => {
       { Transfer: TransferScreen, ...FORMS },
       { cache: [[meKeys.record, { ...record, flashBtc: '0.01', flashUsdt: '12.5' }]], market: marketState(walletCoins) },
     );
-    expect([screen.getByTestId('transfer-tile-btc-amount').props.children, screen.getByTestId('transfer-tile-btc-usd').props.children]).toEqual(['0.01', '$600.0']);
+    expect([screen.getByTestId('transfer-tile-btc-amount').props.children, screen.getByTestId('transfer-tile-btc-usd').props.children]).toEqual(['0.01', '$600.00']);
     expect([screen.getByTestId('transfer-tile-usdt-amount').props.children, screen.getByTestId('transfer-tile-usdt-usd').props.children]).toEqual(['12.5', '$12.51']);
     fireEvent.press(screen.getByTestId(tile));
     expect(await screen.findByTestId(form)).toBeTruthy();

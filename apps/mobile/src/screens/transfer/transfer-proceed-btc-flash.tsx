@@ -1,4 +1,4 @@
-import { shortestNumberText } from '@velmora/core/number-text';
+import { heldText, shortestNumberText } from '@velmora/core/number-text';
 import { useWalletValues } from '../../providers/use-wallet-values';
 import { digitsOnly } from '../../components/rectangular-text-field';
 import { LoadingDialogue } from '../../components/loading-dialogue';
@@ -17,7 +17,7 @@ export function TransferProceedScreenBtcFlash() {
       subtitle="Send BTC to crypto address"
       unit="USD"
       amountFilter={digitsOnly}
-      available={`Available: ${shortestNumberText(figures.amount('flashBtc'))} BTC = $ ${usd === null ? '—' : shortestNumberText(usd)}`}
+      available={`Available: ${shortestNumberText(figures.amount('flashBtc'))} BTC = $ ${usd === null ? '—' : heldText(usd, 2)}`}
       tipsLabel="Transfer limit"
       minimum={`Minimum $ ${figures.record.withDrawlLimit}`}
     />

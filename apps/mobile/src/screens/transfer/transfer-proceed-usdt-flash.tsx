@@ -1,4 +1,4 @@
-import { fixedDecimalText, shortestNumberText } from '@velmora/core/number-text';
+import { heldText, shortestNumberText } from '@velmora/core/number-text';
 import { useWalletValues } from '../../providers/use-wallet-values';
 import { digitsOnly } from '../../components/rectangular-text-field';
 import { LoadingDialogue } from '../../components/loading-dialogue';
@@ -17,7 +17,7 @@ export function TransferProceedScreenUsdtFlash() {
       subtitle="Send USDT to crypto address"
       unit="USD"
       amountFilter={digitsOnly}
-      available={`Available: ${shortestNumberText(figures.amount('flashUsdt'))} USDT = $ ${usd === null ? '—' : fixedDecimalText(usd, 2)}`}
+      available={`Available: ${shortestNumberText(figures.amount('flashUsdt'))} USDT = $ ${usd === null ? '—' : heldText(usd, 2)}`}
       tipsLabel="Transfer limit"
       minimum={`Minimum $ ${figures.record.withDrawlLimit}`}
     />

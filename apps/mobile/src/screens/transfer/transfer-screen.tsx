@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { fixedDecimalText, shortestNumberText } from '@velmora/core/number-text';
+import { heldText, shortestNumberText } from '@velmora/core/number-text';
 import { StyleSheet, View } from 'react-native';
 import { CoinList } from '../../components/coin-list';
 import { LoadingDialogue } from '../../components/loading-dialogue';
@@ -28,7 +28,7 @@ export function TransferScreen() {
             symbol: 'BTC FLASH',
             name: 'Bitcoin',
             amount: shortestNumberText(figures.amount('flashBtc')),
-            dollar: `$${btcUsd === null ? '—' : shortestNumberText(btcUsd)}`,
+            dollar: `$${btcUsd === null ? '—' : heldText(btcUsd, 2)}`,
             onTap: () => navigation.navigate('TransferProceedBtcFlash'),
             testID: 'transfer-tile-btc',
           },
@@ -37,7 +37,7 @@ export function TransferScreen() {
             symbol: 'USDT FLASH',
             name: 'Tether',
             amount: shortestNumberText(figures.amount('flashUsdt')),
-            dollar: `$${usdtUsd === null ? '—' : fixedDecimalText(usdtUsd, 2)}`,
+            dollar: `$${usdtUsd === null ? '—' : heldText(usdtUsd, 2)}`,
             onTap: () => navigation.navigate('TransferProceedUsdtFlash'),
             testID: 'transfer-tile-usdt',
           },
