@@ -12,3 +12,9 @@ export class ApiError extends Error {
 
 /** Shown when the server could not be reached at all. */
 export const NETWORK_ERROR_CODE = 'network-request-failed';
+
+/** The server did not answer in time: what was asked may or may not have been done. */
+export const TIMEOUT_ERROR_CODE = 'request-timeout';
+
+export const NETWORK_ERROR_MESSAGE = 'Could not reach the server. Check your connection and try again.';
+export const TIMEOUT_ERROR_MESSAGE = 'The server did not answer in time. Trying again will not do it twice.';

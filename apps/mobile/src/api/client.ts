@@ -1,10 +1,13 @@
 import { isApiErrorBody } from '@velmora/core/errors';
 import { IDEMPOTENCY_HEADER } from '@velmora/core/http';
 import { serverBaseUrl } from '../config';
-import { ApiError, NETWORK_ERROR_CODE } from './api-error';
+import { ApiError, NETWORK_ERROR_CODE, NETWORK_ERROR_MESSAGE, TIMEOUT_ERROR_CODE, TIMEOUT_ERROR_MESSAGE } from './api-error';
 import { sessionToken } from './session-token';
 
-export { ApiError, NETWORK_ERROR_CODE };
+export { ApiError, NETWORK_ERROR_CODE, TIMEOUT_ERROR_CODE };
+
+/** Long enough for a slow network, short enough that a wait always ends with an answer or a message. */
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 /** Any checker with zod's `safeParse` shape (the core schemas). */
 export interface Schema<T> {
@@ -25,6 +28,8 @@ export interface RequestOptions<T> {
   text?: boolean;
   /** One user intent's key: the server answers a repeat of it without acting twice. */
   idempotencyKey?: string;
+  /** How long to wait for the whole answer; REQUEST_TIMEOUT_MS unless told. */
+  timeoutMs?: number;
 }
 
 export interface ApiResponse<T> {
@@ -57,7 +62,12 @@ export function createApiClient(options: ApiClientOptions) {
       headers['Content-Type'] = 'application/json';
     }
 
+    // A request never waits without end: a money request that timed out is asked again only
+    // with its same key (the caller's intent key), so the server does it at most once.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
     let response: Response;
+    let text: string;
     try {
       response = await doFetch(`${options.baseUrl()}${path}`, {
         method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
@@ -66,12 +76,16 @@ export function createApiClient(options: ApiClientOptions) {
         // The bearer token is the session; without cookies the server skips its browser CSRF checks,
         // which a device app (no Origin header) would fail.
         credentials: 'omit',
+        signal: deadline.signal,
       });
-    } catch (cause) {
-      throw new ApiError(NETWORK_ERROR_CODE, (cause as Error)?.message || 'Network request failed', 0);
+      text = await response.text();
+    } catch {
+      if (deadline.signal.aborted) throw new ApiError(TIMEOUT_ERROR_CODE, TIMEOUT_ERROR_MESSAGE, 0);
+      throw new ApiError(NETWORK_ERROR_CODE, NETWORK_ERROR_MESSAGE, 0);
+    } finally {
+      clearTimeout(timer);
     }
 
-    const text = await response.text();
     let parsed: unknown = null;
     if (text) {
       try {

@@ -18,6 +18,8 @@ export async function uploadPicture(blob: Blob, contentType: string): Promise<st
     raw: blob,
     contentType,
     schema: pictureResponseSchema,
+    // Up to 5 MB over a phone's upload.
+    timeoutMs: 120_000,
   });
   return answer.imageUrl;
 }

@@ -1,4 +1,8 @@
-import { ApiError, createApiClient, NETWORK_ERROR_CODE } from './client';
+import { onlineManager, QueryClientProvider, useMutation } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { act, renderHook } from '@testing-library/react-native';
+import { ApiError, createApiClient, NETWORK_ERROR_CODE, REQUEST_TIMEOUT_MS, TIMEOUT_ERROR_CODE } from './client';
+import { createQueryClient } from './query-client';
 
 function clientAnswering(respond: (url: string, init: RequestInit) => Response | Promise<Response>, token: string | null = 't0k') {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -29,11 +33,37 @@ describe('api client errors', () => {
     expect(failure).toMatchObject({ code, message, status });
   });
 
-  it('an unreachable server is a network failure, not a crash', async () => {
+  it('an unreachable server is a network failure with a message a person can act on, not a crash', async () => {
     const { client } = clientAnswering(() => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(client.request('/api/me')).rejects.toMatchObject({ code: NETWORK_ERROR_CODE, status: 0 });
+    await expect(client.request('/api/me')).rejects.toMatchObject({ code: NETWORK_ERROR_CODE, status: 0, message: expect.stringMatching(/connection/) });
+  });
+
+  it.each([
+    ['the answer never starts', (signal: AbortSignal) => new Promise<Response>((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))],
+    [
+      'the answer starts but its body never ends',
+      (signal: AbortSignal) =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              signal.addEventListener('abort', () => controller.error(new Error('aborted')));
+            },
+          }),
+        ),
+    ],
+  ])('a request ends with a timeout that says a retry is safe when %s', async (_label, answer) => {
+    jest.useFakeTimers();
+    try {
+      const { client, calls } = clientAnswering((_url, init) => answer(init.signal!));
+      const failure = client.request('/api/withdrawals', { method: 'POST', json: {}, idempotencyKey: 'k-1' }).catch((error: unknown) => error);
+      await act(async () => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
+      expect(await failure).toMatchObject({ code: TIMEOUT_ERROR_CODE, status: 0, message: expect.stringMatching(/will not do it twice/) });
+      expect((calls[0]!.init.headers as Record<string, string>)['Idempotency-Key']).toBe('k-1');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('an answer that fails its schema is refused', async () => {
@@ -74,5 +104,31 @@ describe('api client intent keys', () => {
     const { client, calls } = clientAnswering(() => json(200, {}));
     await client.request('/api/mining/start', { method: 'POST', json: {}, idempotencyKey });
     expect((calls[0]!.init.headers as Record<string, string>)['Idempotency-Key']).toBe(sent);
+  });
+});
+
+describe('a tap while offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('fails at once and is never carried out when the connection returns', async () => {
+    onlineManager.setOnline(false);
+    const sent: string[] = [];
+    const { client } = clientAnswering((url) => {
+      sent.push(url);
+      throw new TypeError('Failed to fetch');
+    });
+    // The app's own cache settings: they decide whether a mutation waits for the network.
+    const queryClient = createQueryClient();
+    const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+    const { result } = renderHook(() => useMutation({ mutationFn: () => client.request('/api/flash-plans/1/buy', { method: 'POST', json: { payWith: 'BTC' } }) }), { wrapper });
+    await act(async () => {
+      result.current.mutate();
+      // Let the mutation run as far as it goes while offline.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const [mutation] = queryClient.getMutationCache().getAll();
+    expect({ status: mutation!.state.status, paused: mutation!.state.isPaused, sent: sent.length }).toEqual({ status: 'error', paused: false, sent: 1 });
+    await act(async () => onlineManager.setOnline(true));
+    expect(sent).toHaveLength(1);
   });
 });
