@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buyMiningPlanSchema, countdownText, miningIncome, miningPlansSchema, miningReward, planCoinAmount, planEndText, miningTier } from './mining';
+import { buyMiningPlanSchema, countdownText, dailyLimitText, sessionsToReach, miningIncome, miningPlansSchema, miningReward, planCoinAmount, planEndText, miningTier } from './mining';
 
 describe('miningReward: base × speed, rounded half up to 8 decimals', () => {
   it.each([
@@ -100,5 +100,32 @@ describe('miningTier and planEndText', () => {
     [new Date(2026, 11, 1, 0, 0, 1).toISOString(), 'until 1 Dec 2026'],
   ])('planEndText(%s) → "%s"', (endsAt, text) => {
     expect(planEndText(endsAt)).toBe(text);
+  });
+});
+
+describe('dailyLimitText', () => {
+  // Local dates, so the table reads the same in every time zone.
+  const now = new Date(2027, 0, 4, 13, 5);
+  it.each([
+    ['later today', new Date(2027, 0, 4, 19, 40).toISOString(), 'Your limit for today is completed, Please try again at 19:40'],
+    ['after midnight', new Date(2027, 0, 5, 1, 2).toISOString(), 'Your limit for today is completed, Please try again at 01:02 tomorrow'],
+    ['already passed', new Date(2027, 0, 4, 13, 0).toISOString(), 'Your limit for today is completed, Please try again now'],
+    ['unknown', null, 'Your limit for today is completed, Please try again later'],
+    ['not a time', 'soon', 'Your limit for today is completed, Please try again later'],
+  ])('names the reset %s', (_label, resetsAt, text) => {
+    expect(dailyLimitText(resetsAt, now)).toBe(text);
+  });
+});
+
+describe('sessionsToReach', () => {
+  it.each([
+    // minimum, speed, sessions, days at six a day: from the credit of one session (0.00000267 BTC at 1x)
+    ['1', '1', 374_532, 62_422],
+    ['1', '240', 1_563, 261],
+    ['0.00000267', '1', 1, 1],
+    ['0.00000268', '1', 2, 1],
+    ['0.0001', '6', 7, 2],
+  ])('%s BTC at %sx takes %i sessions, %i days', (minimum, speed, sessions, days) => {
+    expect(sessionsToReach(minimum, speed)).toEqual({ sessions, days });
   });
 });

@@ -47,6 +47,15 @@ export function miningIncome(speed: number | string): { daily: Decimal; weekly: 
   return { daily, weekly: daily.times(7), monthly: daily.times(MINING_PLAN_DAYS) };
 }
 
+/**
+ * How many sessions at `speed` credit `minimum` BTC, and the days that takes at the daily limit:
+ * what "How to mine" states before anyone counts on a withdrawal.
+ */
+export function sessionsToReach(minimum: string | Decimal, speed: number | string): { sessions: number; days: number } {
+  const sessions = new Decimal(minimum).div(miningReward(speed)).ceil();
+  return { sessions: sessions.toNumber(), days: sessions.div(MINING_DAILY_LIMIT).ceil().toNumber() };
+}
+
 const usdPrice = z
   .string()
   .regex(DECIMAL_PATTERN, { message: 'a decimal amount of US dollars', abort: true })
@@ -108,6 +117,23 @@ export function countdownText(seconds: number): string {
 /** The coin amount paying a dollar price: rounded up to the coin's scale, the user pays. */
 export function planCoinAmount(priceUsd: string | Decimal, coinPriceUsd: string | number | Decimal, payWith: MiningPayWith): Decimal {
   return roundForAsset(payWith, new Decimal(priceUsd).div(new Decimal(coinPriceUsd)), 'up');
+}
+
+/**
+ * The refusal of a start over the daily limit. The count starts again 12 hours after the last
+ * session, not at midnight, so it names that time (the device's clock) instead of "tomorrow".
+ */
+export function dailyLimitText(countResetsAt: string | null, now: Date = new Date()): string {
+  const first = 'Your limit for today is completed';
+  const at = countResetsAt ? new Date(countResetsAt) : null;
+  if (!at || Number.isNaN(at.getTime())) return `${first}, Please try again later`;
+  if (at.getTime() <= now.getTime()) return `${first}, Please try again now`;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const clock = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const sameDay = at.toDateString() === now.toDateString();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toDateString() === at.toDateString();
+  const day = sameDay ? '' : tomorrow ? ' tomorrow' : ` on ${at.getDate()} ${MONTHS[at.getMonth()]}`;
+  return `${first}, Please try again at ${clock}${day}`;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -66,7 +66,7 @@ export function FlashPurchase({ coin }: { coin: FlashCoin }) {
       sheetHeight={150}
       notes={
         <>
-          <Text style={styles.note}>* Only deposit amount can use to buy flash plans.</Text>
+          <Text style={styles.note}>* Paid from your BTC or USDT balance, whatever it came from: deposits, rewards or adjustments.</Text>
           <Text style={styles.note}>* Flash amount can't use for buy flash crypto</Text>
         </>
       }

@@ -289,12 +289,11 @@ describe('HomeScreen states and moves', () => {
     expect(screen.queryByTestId('home-notifications-dot')).toBeNull();
   });
 
-  it('the Mining tab promises no boost', () => {
+  it('the Mining tab titles the speed row "Mining Speed Boost" beside the speed the account mines at', () => {
     renderHome({ ...record, miningSpeed: '1' });
     openTab('mining');
     expect(text('home-speed-label')).toBe('1X - STANDARD');
-    const page = screen.getByTestId('home-page-mining');
-    expect(page).not.toHaveTextContent(/Boost/);
+    expect(screen.getByTestId('home-page-mining')).toHaveTextContent(/Mining Speed Boost\s*1X - STANDARD/);
   });
 
   it.each<[string, Partial<ReferralState>, RegExp]>([

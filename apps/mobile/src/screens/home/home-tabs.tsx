@@ -191,7 +191,7 @@ function MiningPage({
           <Animation source={miningAnimation} width={36} height={36} />
         </View>
         {/* The speed the account mines at, and when a bought plan ends. */}
-        <Text style={[styles.strong, styles.speedTitle]}>Mining Speed</Text>
+        <Text style={[styles.strong, styles.speedTitle]}>Mining Speed Boost</Text>
         <View testID="home-speed-dot" style={[styles.dot, { backgroundColor: tier.color }]} />
         <Text testID="home-speed-label" numberOfLines={1} adjustsFontSizeToFit style={styles.tierLabel}>
           {tier.label}

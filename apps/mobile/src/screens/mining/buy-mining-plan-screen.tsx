@@ -65,7 +65,7 @@ function BuyForm({ speed, record, plans }: { speed: PaidSpeed; record: UserRecor
       sheetHeight={170}
       notes={
         <>
-          <Text style={styles.note}>* Only deposit amount can use to buy mining plans.</Text>
+          <Text style={styles.note}>* Paid from your BTC or USDT balance, whatever it came from: deposits, rewards or adjustments.</Text>
           <Text style={styles.note}>* This plan is for 30 days.</Text>
         </>
       }

@@ -6,7 +6,7 @@ import { colors } from '../../theme';
 
 const useNativeDriver = Platform.OS !== 'web';
 
-/** The hash line: the running session's SHA-256, scrolling sideways in a loop. */
+/** The hash line: the running session's fingerprint (the SHA-256 of its id), scrolling sideways in a loop; the badge says so, since it is no proof of work. */
 export function HashLine({ hash }: { hash: string }) {
   const [width, setWidth] = useState({ box: 0, text: 0 });
   const shift = useRef(new Animated.Value(0)).current;
@@ -38,7 +38,7 @@ export function HashLine({ hash }: { hash: string }) {
         </View>
       </View>
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>SHA-256 Algorithm</Text>
+        <Text testID="mining-hash-label" style={styles.badgeText}>Session fingerprint · SHA-256</Text>
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { MiningPlans, MiningState } from '@velmora/core/mining';
+import { dailyLimitText, type MiningPlans, type MiningState } from '@velmora/core/mining';
 import type { UserRecord } from '@velmora/core/user';
 import { Text } from 'react-native';
 import { ApiError } from '../../api/api-error';
@@ -165,12 +165,15 @@ describe('MiningScreen start', () => {
     expect(text('mining-hash')).toBe('ab'.repeat(32));
   });
 
-  it('the daily limit plays the buzzer and shows the server message in red; nothing starts', async () => {
-    const message = 'Your limit for today is completed, Please try again tomorrow';
-    await renderMining({ '/api/mining': [stateAt(Date.now(), null, '6')], '/api/mining/start': [new ApiError('daily-limit', message, 409)] });
+  it('the daily limit plays the buzzer and says in red when the count starts again, not "tomorrow"; nothing starts', async () => {
+    const now = Date.now();
+    const resetsAt = new Date(now + 5 * HOUR);
+    const full = { ...stateAt(now, null, '6'), countResetsAt: resetsAt.toISOString() };
+    await renderMining({ '/api/mining': [full], '/api/mining/start': [new ApiError('daily-limit', 'Your limit for today is completed, Please try again tomorrow', 409)] });
     expect(text('mining-count')).toBe('6/6-d');
     await act(async () => fireEvent.press(screen.getByTestId('mining-start')));
-    expect(shown()).toMatchObject({ text: message, kind: 'failure' });
+    expect(shown()).toMatchObject({ text: dailyLimitText(resetsAt.toISOString()), kind: 'failure' });
+    expect(shown()?.text).toMatch(new RegExp(`^Your limit for today is completed, Please try again at ${String(resetsAt.getHours()).padStart(2, '0')}:${String(resetsAt.getMinutes()).padStart(2, '0')}`));
     expect(playSound).toHaveBeenCalledWith('buzzer');
     expect(text('mining-start-label')).toBe('Start Mining');
   });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { MiningSession } from '@velmora/core/mining';
+import { dailyLimitText, type MiningSession } from '@velmora/core/mining';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../../api/api-error';
 import { serverNow, useCompleteMining, useMining, useStartMining } from '../../api/mining';
@@ -116,7 +116,13 @@ export function useMiningSession() {
       playSound('pop');
       showSuccess('Mining started for 1 hour!', 2000);
     } catch (error) {
-      if (error instanceof ApiError && error.code === 'daily-limit') playSound('buzzer');
+      if (error instanceof ApiError && error.code === 'daily-limit') {
+        playSound('buzzer');
+        // When the count starts again, from the server's state, on the device's clock.
+        const latest = (await query.refetch().catch(() => null))?.data ?? query.data;
+        showFailure(dailyLimitText(latest?.countResetsAt ?? null), 3000);
+        return;
+      }
       if (error instanceof ApiError && error.code === 'mining-running') void query.refetch();
       showFailure(error instanceof Error && error.message ? error.message : 'Something went wrong', 2000);
     }

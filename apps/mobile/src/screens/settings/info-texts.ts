@@ -30,7 +30,7 @@ export const aboutSections: { heading: string; body: string }[] = [
   },
   {
     heading: 'Get Started',
-    body: 'Sign up with your e-mail address and a password, add a profile picture if you like, and find your balances on the Home screen. If you forget your password, the sign-in screen sends you a reset e-mail.',
+    body: 'Sign up with your name, e-mail address, a password and a profile picture, and find your balances on the Home screen. If you forget your password, the sign-in screen sends you a reset e-mail.',
   },
   {
     heading: 'Thank You for Choosing Velmora',
