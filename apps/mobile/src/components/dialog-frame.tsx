@@ -18,12 +18,15 @@ export function DialogFrame({
   children,
   testID,
   cornerRadius = radius.dialog,
+  background = colors.panel,
 }: {
   visible: boolean;
   onDismiss?: () => void;
   children: ReactNode;
   testID?: string;
   cornerRadius?: number;
+  /** The box's colour; a dialog whose own button is in the panel colour stands on the darker surface. */
+  background?: string;
 }) {
   return (
     <Modal transparent visible={visible} animationType={dialogAnimation} onRequestClose={() => onDismiss?.()}>
@@ -34,7 +37,7 @@ export function DialogFrame({
           disabled={!onDismiss}
           accessibilityLabel="Close dialog"
         />
-        <View testID={testID} style={[styles.box, { borderRadius: cornerRadius }]}>
+        <View testID={testID} style={[styles.box, { borderRadius: cornerRadius, backgroundColor: background }]}>
           {children}
         </View>
       </View>

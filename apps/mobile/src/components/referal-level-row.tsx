@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 
 const GOLD = '#FFD700';
-const LEVEL_COLOURS = ['#009688', '#7C4DFF', '#2196F3', 'rgba(96,125,139,0.6)'];
+// Teal, deep purple accent, blue and blue grey, each at 60 % opacity.
+const LEVEL_COLOURS = ['rgba(0,150,136,0.6)', 'rgba(124,77,255,0.6)', 'rgba(33,150,243,0.6)', 'rgba(96,125,139,0.6)'];
 
 function levelColour(index: number): string {
   if (index === 0) return GOLD;

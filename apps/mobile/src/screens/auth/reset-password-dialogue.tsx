@@ -20,7 +20,7 @@ export function resetPasswordDialogue({
   onDismiss: () => void;
 }) {
   return (
-    <DialogFrame visible={visible} onDismiss={onDismiss} testID="reset-dialog">
+    <DialogFrame visible={visible} onDismiss={onDismiss} testID="reset-dialog" background={colors.surface}>
       <Text style={styles.title}>Did you forgot your password?</Text>
       <Text style={styles.text}>
         Enter Your email address you&apos;re using for your account below and we will send you a password reset link.
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 18, fontWeight: '600', marginBottom: 8 },
   text: { color: colors.white, fontSize: 14, lineHeight: 20 },
   content: { height: 100, justifyContent: 'center' },
-  button: { backgroundColor: colors.background, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  button: { backgroundColor: colors.panel, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   disabled: { opacity: 0.4 },
   buttonText: { color: colors.white, fontSize: 15 },
 });

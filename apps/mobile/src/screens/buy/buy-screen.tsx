@@ -29,9 +29,10 @@ export function BuyScreen() {
   if (me.error) return <Text style={styles.centre}>Something went wrong</Text>;
   if (!me.data) return <LoadingDialogue inline />;
 
+  // The plans are listed whether or not prices are in: the notice says what is missing, and
+  // only the purchase itself needs a price.
   let body;
   if (market.isLoading) body = Array.from({ length: 4 }, (_, index) => marketScreenSkelton(index));
-  else if (market.coins.length === 0) body = <Text style={styles.centre}>Data not Found</Text>;
   else body = tab === 'btc' ? <BtcFlashTab /> : <UsdtFlashTab />;
 
   return (

@@ -47,6 +47,13 @@ describe('BuyScreen', () => {
     expect(screen.getByText('•  Sent out on request')).toBeTruthy();
     expect(screen.queryByText(/anonymous|trading|transferred|transaction fee/)).toBeNull();
   });
+
+  it('without prices lists the plans all the same and says prices are unavailable', async () => {
+    renderScreen({ Buy: BuyScreen }, { market: marketState([], false, undefined, null), cache: [[meKeys.record, wallet], [flashPlanKeys.list('btc'), [plan]]] });
+    expect(await screen.findByTestId('plan-toggle-7')).toBeTruthy();
+    expect(screen.getByTestId('prices-notice')).toHaveTextContent(/Prices unavailable/);
+    expect(screen.queryByText('Data not Found')).toBeNull();
+  });
 });
 
 describe('BuyBtcScreen', () => {

@@ -63,7 +63,7 @@ export function FlashPurchase({ coin }: { coin: FlashCoin }) {
         BTC: { amount: wallet.amount('btc'), dollar: usdText(wallet.usd('btc')) },
         USDT: { amount: wallet.amount('usdt'), dollar: usdText(wallet.usd('usdt')) },
       }}
-      sheetHeight={150}
+      sheetHeight={170}
       notes={
         <>
           <Text style={styles.note}>* Paid from your BTC or USDT balance, whatever it came from: deposits, rewards or adjustments.</Text>
