@@ -151,3 +151,21 @@ export function explorerLink(template: string, txid: string): string {
 export function coinText(amount: string, coin: string): string {
   return `${new Decimal(amount).toFixed()} ${coin}`;
 }
+
+/**
+ * The most a request can ask for once its fee is reserved beside it, in the unit the form
+ * takes: BTC for the mining balance, whole dollars for a flash balance (null without a
+ * price). The server converts dollars at its price and rounds the coin up, which stays
+ * within what is left after the fee because that is already a whole number of the coin's units.
+ */
+export function maxSendable(source: WithdrawalSource, balance: string, fee: string, price: string | number | null): Decimal | null {
+  const left = Decimal.max(new Decimal(balance).minus(fee), 0);
+  if (!amountInUsd(source)) return left;
+  if (price === null) return null;
+  return left.times(price).floor();
+}
+
+/** The refusal of an amount the balance covers but not with its fee beside it. */
+export function feeShortText(fee: string, coin: string): string {
+  return `Amount plus the network fee of ${coinText(fee, coin)} is more than your balance`;
+}

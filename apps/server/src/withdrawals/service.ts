@@ -5,6 +5,7 @@ import {
   COIN_FAMILIES,
   type ConsoleNetwork,
   explorerLink,
+  feeShortText,
   type Withdrawal,
   WITHDRAWAL_COIN,
   type WithdrawalLimits,
@@ -127,7 +128,11 @@ export async function requestWithdrawal(tx: Tx, market: MarketService, userId: s
   if (!isValidAddress(network.family, address)) throw new ApiError('invalid-address', `This is not a valid ${network.name} address.`);
   const taken = quote(source, typed, new Decimal(network.fee), market);
   const total = taken.amount.plus(taken.fee);
-  if (total.greaterThan(await currentBalance(tx, userId, source))) throw new ApiError('insufficient-balance', BALANCE_MESSAGE);
+  const balance = await currentBalance(tx, userId, source);
+  if (total.greaterThan(balance)) {
+    // The amount alone would fit: say it is the fee, or the user cannot tell why "all of it" fails.
+    throw new ApiError('insufficient-balance', taken.amount.lte(balance) ? feeShortText(network.fee, WITHDRAWAL_COIN[source]) : BALANCE_MESSAGE);
+  }
   const minimum = amountInUsd(source) ? await userWithdrawLimit(tx, userId) : await miningMinimum(tx);
   if (minimum === undefined) throw new ApiError('not-found', 'This account has no user record.');
   if (typed.lessThan(minimum)) throw new ApiError('below-minimum');

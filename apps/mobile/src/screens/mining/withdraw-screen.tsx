@@ -26,6 +26,8 @@ export function WithDrawScreen() {
       subtitle="Send BTC to crypto address"
       unit="BTC"
       amountFilter={decimalOnly}
+      balance={figures.amount('miningBtc')}
+      price={null}
       available={`Available: ${shortestNumberText(figures.amount('miningBtc'))} BTC = $ ${usd === null ? '—' : heldText(usd, 3)}`}
       tipsLabel="Withdraw limit"
       minimum={`Minimum ${limits.data?.miningBtc ?? '…'} BTC`}

@@ -53,7 +53,7 @@ export const helpAndSupportList: readonly HelpAndSupportModel[] = [
   {
     title: 'Q9: Are There Any Limits on Flash BTC and Flash USDT Transactions?',
     subTitle:
-      'A9: A transfer must be more than 0, no more than your available balance, and not below the withdrawal limit of your account, which the operator sets. The form tells you when an amount is outside these bounds. There are no other limits.',
+      'A9: A transfer must be more than 0 and not below the withdrawal limit of your account, which the operator sets, and the amount together with the network fee must fit in your available balance. The form shows the fee and the most you can send after it ("Max" fills it in), and tells you when an amount is outside these bounds. There are no other limits.',
   },
   {
     title: 'Q10: How Long Does it Take to Receive Flash BTC or Flash USDT?',

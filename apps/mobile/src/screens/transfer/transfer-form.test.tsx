@@ -113,6 +113,21 @@ describe('the transfer forms', () => {
     expect(screen.getByText(name === 'TransferProceedUsdtFlash' ? 'Fee 1.2 USDT' : 'Fee 0.000097 BTC')).toBeTruthy();
   });
 
+  it.each([
+    // form, network, the most after its fee, what Max types
+    ['WithDraw', 'Bitcoin', '2.499903 BTC', '2.499903'],
+    ['TransferProceedBtcFlash', 'Bitcoin', '$ 594', '594'],
+    ['TransferProceedUsdtFlash', 'Tron (TRC20)', '$ 11', '11'],
+    ['TransferProceedUsdtFlash', 'Ethereum (ERC20)', '$ 5', '5'],
+  ] as const)('%s on %s shows the most that can be sent after the fee, and Max types it', async (name, network, most, typed) => {
+    openForm(name);
+    expect(screen.queryByTestId('transfer-most')).toBeNull();
+    await chooseNetwork(network);
+    expect(screen.getByTestId('transfer-most').props.children).toBe(`Most you can send after the fee: ${most}`);
+    fireEvent.press(screen.getByTestId('transfer-max'));
+    expect(screen.getByTestId('transfer-amount').props.value).toBe(typed);
+  });
+
   it('enables Transfer exactly while address, network and amount are there: after typing, pasting and choosing', async () => {
     openForm('TransferProceedBtcFlash');
     const steps: [string, () => void | Promise<void>, boolean][] = [

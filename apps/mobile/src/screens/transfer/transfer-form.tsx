@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import type { Network, WithdrawalRequest, WithdrawalSource } from '@velmora/core/withdrawals';
+import { maxSendable, type Network, type WithdrawalRequest, type WithdrawalSource } from '@velmora/core/withdrawals';
 import * as Clipboard from 'expo-clipboard';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -34,6 +34,9 @@ export interface TransferFormProps {
   amountFilter: (text: string) => string;
   /** "Available: …", from the live balance. */
   available: string;
+  /** The live balance in its coin, and the coin's dollar price for a form typed in dollars (null without a fresh one). */
+  balance: string;
+  price: number | null;
   tipsLabel: string;
   minimum: string;
   notes?: ReactNode;
@@ -64,6 +67,10 @@ export function TransferForm(props: TransferFormProps) {
   useSnackBarClearance(footerHeight);
   // A second tap can arrive before the pending state is drawn; this refuses it at once.
   const sending = useRef(false);
+
+  // The fee is reserved beside the amount: the most that can be asked for is what is left after it.
+  const most = network ? maxSendable(source, props.balance, network.fee, props.unit === 'USD' ? props.price : null) : null;
+  const mostText = most === null ? null : props.unit === 'USD' ? `$ ${most.toFixed()}` : `${most.toFixed()} BTC`;
 
   // Derived on every render: typing, pasting, scanning and choosing a network all count at once.
   const enabled = address.trim().length > 0 && amount.length > 0 && network !== null && !request.isPending;
@@ -144,14 +151,26 @@ export function TransferForm(props: TransferFormProps) {
             testID: 'transfer-amount',
             onChanged: setAmount,
             suffix: (
-              <View style={styles.unit}>
-                <Text style={styles.unitText}>{props.unit}</Text>
+              <View style={styles.suffixRow}>
+                {most !== null ? (
+                  <Pressable testID="transfer-max" accessibilityRole="button" onPress={() => setAmount(most.toFixed())} style={styles.max}>
+                    <Text style={styles.pasteText}>Max</Text>
+                  </Pressable>
+                ) : null}
+                <View style={styles.unit}>
+                  <Text style={styles.unitText}>{props.unit}</Text>
+                </View>
               </View>
             ),
           })}
           <Text testID="transfer-available" style={styles.available}>
             {props.available}
           </Text>
+          {mostText !== null ? (
+            <Text testID="transfer-most" style={styles.dim}>
+              {`Most you can send after the fee: ${mostText}`}
+            </Text>
+          ) : null}
           <Text style={styles.tips}>Tips</Text>
           <View style={styles.tipsRow}>
             <Text style={styles.dim}>{props.tipsLabel}</Text>
@@ -209,6 +228,7 @@ const styles = StyleSheet.create({
   networkText: { flex: 1, color: colors.white, fontSize: 15, marginLeft: 10 },
   fee: { color: colors.mutedWhite, fontSize: 12, marginTop: 6 },
   gap: { height: 16 },
+  max: { borderWidth: 1, borderColor: colors.accent, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 5, marginRight: 6 },
   unit: { borderWidth: 1, borderColor: colors.accent, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 5 },
   unitText: { color: colors.accent, fontSize: 13 },
   available: { color: colors.white, fontSize: 13, marginTop: 10 },
