@@ -46,6 +46,8 @@ export interface Config {
   /** First start: an operator account and the features' demo catalogue (on by default only for the embedded database). */
   demoData: boolean;
   marketRefreshSeconds: number;
+  /** The share a wallet coin's price may move between fetches before the list is held for a second one; null: never held. */
+  marketPriceJump: number | null;
   /** Where pushes are sent (the service's public endpoint by default); null: PUSH_URL=off, nothing is sent. */
   pushUrl: string | null;
   /** Expo's push service, or FCM's HTTP v1 API with a service account. */
@@ -116,6 +118,15 @@ function pushUrl(text: string | undefined, service: 'expo' | 'fcm'): string | nu
   if (value.toLowerCase() === 'off') return null;
   if (value) return httpUrl('PUSH_URL', value);
   return service === 'fcm' ? FCM_URL : EXPO_PUSH_URL;
+}
+
+/** A percentage (50 by default), or `off`; kept as a share. */
+function priceJump(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return 0.5;
+  if (text.trim().toLowerCase() === 'off') return null;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`MARKET_PRICE_JUMP must be a percentage above 0 or off, got "${text}"`);
+  return value / 100;
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
@@ -210,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     marketDataUrl: marketDataUrl(env.MARKET_DATA_URL),
     demoData: env.DEMO_DATA === undefined || env.DEMO_DATA.trim() === '' ? !env.DATABASE_URL : onOff('DEMO_DATA', env.DEMO_DATA),
     marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),
+    marketPriceJump: priceJump(env.MARKET_PRICE_JUMP),
     pushService: pushService(env.PUSH_SERVICE),
     pushUrl: pushUrl(env.PUSH_URL, pushService(env.PUSH_SERVICE)),
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE) : null,

@@ -211,6 +211,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       store: createMarketStore(database.db, logger),
       log: logger,
       minIntervalMs: MARKET_MIN_INTERVAL_MS,
+      priceJump: config.marketPriceJump,
       imageUrl: (id) => `${publicUrl}/api/market/images/${encodeURIComponent(id)}`,
     });
     await market.init();

@@ -11,6 +11,19 @@ export const PRICE_COIN_IDS = { BTC: 'bitcoin', ETH: 'ethereum', USDT: 'tether',
 /** A list older than this prices nothing: purchases refuse it and the app shows no dollar figure. */
 export const PRICE_MAX_AGE_MS = 10 * 60_000;
 
+/**
+ * The wallet coins whose price moved more than `share` (0.5 for half) between two lists: a
+ * feed that says BTC is a million times dearer must not price a purchase until it says so twice.
+ */
+export function jumpedCoins(before: readonly CoinRecord[], after: readonly CoinRecord[], share: number): string[] {
+  return Object.values(PRICE_COIN_IDS).filter((id) => {
+    const was = findCoin(before, id)?.current_price;
+    const now = findCoin(after, id)?.current_price;
+    if (!(was !== undefined && was > 0) || now === undefined) return false;
+    return !(now > 0) || Math.abs(now - was) / was > share;
+  });
+}
+
 /** Whether a list fetched at `fetchedAt` may still price anything at `now`. */
 export function pricesFresh(fetchedAt: string | null, now: number): boolean {
   if (fetchedAt === null) return false;
@@ -76,6 +89,8 @@ export const coinRecordSchema = z.object({
 export const marketResponseSchema = z.object({
   fetchedAt: z.string().nullable(),
   coins: z.array(coinRecordSchema),
+  /** Coins whose price jumped in the newest fetch: nothing is priced with them until a second fetch confirms. */
+  held: z.array(z.string()).optional(),
 });
 export type MarketResponse = z.infer<typeof marketResponseSchema>;
 

@@ -3,7 +3,7 @@ import type { MarketResponse } from '@velmora/core/market';
 import { Text } from 'react-native';
 import { coin } from '../test/fixtures';
 import { renderScreen } from '../test/render-screen';
-import { useMarket, type MarketState } from './market-provider';
+import { HELD_NOTICE, useMarket, type MarketState } from './market-provider';
 
 const mockFetch = jest.fn<Promise<MarketResponse>, []>();
 const mockRefresh = jest.fn<Promise<MarketResponse>, []>();
@@ -66,6 +66,15 @@ describe('MarketProvider', () => {
     expect(screen.getByTestId('ids')).toHaveTextContent('tether,bitcoin');
     expect(seen.fetchCryptoById('bitcoin')?.current_price).toBe(101);
     expect(seen.fetchCryptoById('dogecoin')).toBeUndefined();
+  });
+
+  it('while the server holds a jumped price, no figure is shown and the notice says why; the confirmed list brings them back', () => {
+    renderTree();
+    const fetchedAt = new Date().toISOString();
+    live({ ...list(fetchedAt, 'bitcoin', 'tether'), held: ['bitcoin'] });
+    expect([seen.pricesFresh, seen.pricesNotice]).toEqual([false, HELD_NOTICE]);
+    live({ ...list(new Date(Date.now() + 1000).toISOString(), 'bitcoin', 'tether'), held: [] });
+    expect([seen.pricesFresh, seen.pricesNotice]).toEqual([true, null]);
   });
 
   it('a list turns stale ten minutes after it was fetched, with no new answer needed', () => {

@@ -23,6 +23,8 @@ export interface MarketState {
 
 const MarketContext = createContext<MarketState | null>(null);
 
+export const HELD_NOTICE = 'Prices unavailable — a sudden price change is being checked';
+
 /** The market query seen as the screens use it: loading, freshness, a refresh that never throws. */
 export function MarketProvider({ children }: { children: ReactNode }) {
   const list = useMarketQuery().data ?? null;
@@ -52,13 +54,15 @@ export function MarketProvider({ children }: { children: ReactNode }) {
   const fetchCryptoById = useCallback((id: string) => findCoin(coins, id), [coins]);
   const value = useMemo<MarketState>(() => {
     const now = Math.max(Date.now(), agedAt);
-    const fresh = list !== null && pricesFresh(fetchedAt, now);
+    // A coin whose price just jumped is priced by nothing on the server: no dollar figure here either.
+    const held = (list?.held ?? []).length > 0;
+    const fresh = list !== null && !held && pricesFresh(fetchedAt, now);
     return {
       isLoading: list === null,
       coins,
       fetchedAt,
       pricesFresh: fresh,
-      pricesNotice: fresh ? null : pricesNotice(fetchedAt, now),
+      pricesNotice: fresh ? null : held && pricesFresh(fetchedAt, now) ? HELD_NOTICE : pricesNotice(fetchedAt, now),
       fetchData,
       fetchCryptoById,
     };

@@ -27,6 +27,7 @@ import * as pushReceipts from './migrations/0032_push_receipts';
 import * as moneyCommandOneWrite from './migrations/0033_money_command_one_write';
 import * as operatorKeysDeferred from './migrations/0034_operator_keys_deferred';
 import * as singleEntryInPlace from './migrations/0035_single_entry_in_place';
+import * as marketHeld from './migrations/0045_market_held';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -58,6 +59,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0033_money_command_one_write': moneyCommandOneWrite,
   '0034_operator_keys_deferred': operatorKeysDeferred,
   '0035_single_entry_in_place': singleEntryInPlace,
+  '0045_market_held': marketHeld,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -95,6 +95,9 @@ export interface MarketListTable {
   fetched_at: Date | null;
   coins: ColumnType<unknown, string, string>;
   last_attempt_at: Date | null;
+  /** A fetched list held back for a price jump, until the next fetch confirms or replaces it. */
+  held: ColumnType<unknown, string | null, string | null>;
+  held_at: Date | null;
 }
 
 export interface MailOutboxTable {

@@ -1,4 +1,4 @@
-import type { CoinRecord } from '@velmora/core/market';
+import { type CoinRecord, jumpedCoins } from '@velmora/core/market';
 import type { Logger } from '../logger';
 import { type CoinImage, fetchCoinImage } from './coin-images';
 import { fetchMarketList } from './fetch-market';
@@ -6,12 +6,18 @@ import { fetchMarketList } from './fetch-market';
 export interface MarketList {
   fetchedAt: string | null;
   coins: CoinRecord[];
+  /** As served: wallet coins whose newest price awaits a second fetch, priced by nothing meanwhile. */
+  held?: string[];
 }
 
 /** Where the last good list is kept, so that every process and a restart have prices at once. */
 export interface MarketStore {
   load(): Promise<MarketList | null>;
+  /** Saves an accepted list; any list held back is dropped. */
   save(list: MarketList): Promise<void>;
+  /** Keeps a fetched list back from serving, for its price jump, until the next fetch. */
+  hold(list: MarketList): Promise<void>;
+  loadHeld(): Promise<MarketList | null>;
   /** True for exactly one caller per interval, across every server process. */
   claimFetch(minIntervalMs: number): Promise<boolean>;
   /** Coin id → the market service's address its kept picture came from. */
@@ -29,9 +35,14 @@ export interface MarketServiceOptions {
   timeoutMs?: number;
   /** Our own address of a kept coin picture; records carry it instead of the market service's. */
   imageUrl?: (coinId: string) => string;
+  /**
+   * The share (0.5 for half) a wallet coin's price may move between two fetches before the new
+   * list is held until a second fetch confirms it; null never holds one.
+   */
+  priceJump?: number | null;
 }
 
-const EMPTY: MarketList = { fetchedAt: null, coins: [] };
+const EMPTY: MarketList = { fetchedAt: null, coins: [], held: [] };
 
 export class MarketService {
   /** As stored, with the market service's picture addresses. */
@@ -51,7 +62,13 @@ export class MarketService {
   /** Loads the stored list; call once at start. */
   async init(): Promise<void> {
     this.kept = new Set((await this.options.store.imageSources()).keys());
-    this.setList((await this.options.store.load()) ?? EMPTY);
+    const stored = (await this.options.store.load()) ?? EMPTY;
+    this.setList(stored, await this.heldAgainst(stored));
+  }
+
+  /** Whether a coin's newest price is held back: nothing may be priced with it. */
+  isHeld(coinId: string): boolean {
+    return this.served.held?.includes(coinId) ?? false;
   }
 
   /** A kept coin picture, for our own image address. */
@@ -83,11 +100,21 @@ export class MarketService {
   /** Takes a list saved by another process (announced on the live channel). */
   async reload(): Promise<void> {
     const stored = await this.options.store.load();
-    if (stored && stored.fetchedAt !== this.list.fetchedAt) {
+    if (!stored) return;
+    const held = await this.heldAgainst(stored);
+    if (stored.fetchedAt !== this.list.fetchedAt || held.join() !== (this.served.held ?? []).join()) {
       // The process that fetched kept the pictures before it saved the list.
       this.kept = new Set((await this.options.store.imageSources()).keys());
-      this.publish(stored);
+      this.publish(stored, held);
     }
+  }
+
+  /** The coins of the held list, if any, that jumped from `accepted`. */
+  private async heldAgainst(accepted: MarketList): Promise<string[]> {
+    const { priceJump = null, store } = this.options;
+    if (priceJump === null) return [];
+    const held = await store.loadHeld();
+    return held ? jumpedCoins(accepted.coins, held.coins, priceJump) : [];
   }
 
   private async doRefresh(): Promise<MarketList> {
@@ -103,10 +130,24 @@ export class MarketService {
       return this.served;
     }
     for (const skip of result.skipped) log.warn(skip, 'market coin left out');
-    await this.keepImages(result.coins);
     const list = { fetchedAt: new Date().toISOString(), coins: result.coins };
+    const { priceJump = null } = this.options;
+    const jumped = priceJump === null ? [] : jumpedCoins(this.list.coins, list.coins, priceJump);
+    if (jumped.length) {
+      // Accepted only when the list held at the last fetch says the same, within the bound.
+      const held = await store.loadHeld();
+      const confirmed = held !== null && jumpedCoins(held.coins, list.coins, priceJump!).length === 0 && jumpedCoins(this.list.coins, held.coins, priceJump!).length > 0;
+      if (!confirmed) {
+        log.warn({ coins: jumped }, 'market prices jumped; held until the next fetch confirms them');
+        await store.hold(list);
+        this.publish(this.list, jumped);
+        return this.served;
+      }
+      log.info({ coins: jumped }, 'market price jump confirmed by a second fetch');
+    }
+    await this.keepImages(result.coins);
     await store.save(list);
-    this.publish(list);
+    this.publish(list, []);
     return this.served;
   }
 
@@ -136,17 +177,18 @@ export class MarketService {
     this.kept = new Set(sources.keys());
   }
 
-  private setList(list: MarketList) {
+  private setList(list: MarketList, held: string[]) {
     const { imageUrl } = this.options;
     this.list = list;
     this.served = {
       fetchedAt: list.fetchedAt,
       coins: list.coins.map((coin) => ({ ...coin, image: imageUrl && this.kept.has(coin.id) ? imageUrl(coin.id) : '' })),
+      held,
     };
   }
 
-  private publish(list: MarketList) {
-    this.setList(list);
+  private publish(list: MarketList, held: string[]) {
+    this.setList(list, held);
     for (const listener of this.listeners) listener(this.served);
   }
 }

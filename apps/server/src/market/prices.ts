@@ -17,7 +17,8 @@ export function marketPrices<C extends PricedCoin>(market: MarketService, coins:
   const prices = {} as Record<C, Decimal>;
   for (const coin of coins) {
     const record = findCoin(market.current.coins, PRICE_COIN_IDS[coin]);
-    if (!record || !(record.current_price > 0)) throw new ApiError('prices-unavailable');
+    // A price the feed just jumped to is not trusted until a second fetch says the same.
+    if (!record || !(record.current_price > 0) || market.isHeld(record.id)) throw new ApiError('prices-unavailable');
     prices[coin] = new Decimal(String(record.current_price));
   }
   return prices;

@@ -7,6 +7,17 @@ import type { CoinImage, MarketList, MarketStore } from '../market/service';
 
 const MARKET_NOTICE = JSON.stringify({ topic: 'market' });
 
+/** The row can be edited by hand; a coin that no longer reads is left out, not served. */
+function readCoins(raw: unknown, log: Logger): CoinRecord[] {
+  const coins: CoinRecord[] = [];
+  for (const item of Array.isArray(raw) ? raw : []) {
+    const parsed = coinRecordSchema.safeParse(item);
+    if (parsed.success) coins.push(parsed.data);
+    else log.warn({ id: (item as { id?: unknown } | null)?.id }, 'stored market coin left out');
+  }
+  return coins;
+}
+
 /** The market list in its one database row, shared by every server process. */
 export function createMarketStore(db: Db, log: Logger): MarketStore {
   return {
@@ -14,14 +25,7 @@ export function createMarketStore(db: Db, log: Logger): MarketStore {
       const row = await db.selectFrom('market_list').select(['fetched_at', 'coins']).where('id', '=', 1).executeTakeFirst();
       if (!row || row.fetched_at === null) return null;
       const raw = typeof row.coins === 'string' ? (JSON.parse(row.coins) as unknown) : row.coins;
-      const coins: CoinRecord[] = [];
-      // The row can be edited by hand; a coin that no longer reads is left out, not served.
-      for (const item of Array.isArray(raw) ? raw : []) {
-        const parsed = coinRecordSchema.safeParse(item);
-        if (parsed.success) coins.push(parsed.data);
-        else log.warn({ id: (item as { id?: unknown } | null)?.id }, 'stored market coin left out');
-      }
-      return { fetchedAt: new Date(row.fetched_at).toISOString(), coins };
+      return { fetchedAt: new Date(row.fetched_at).toISOString(), coins: readCoins(raw, log) };
     },
 
     // Every process listens on the live channel and reloads the list when it hears this.
@@ -29,11 +33,30 @@ export function createMarketStore(db: Db, log: Logger): MarketStore {
       await db.transaction().execute(async (tx) => {
         await tx
           .updateTable('market_list')
-          .set({ fetched_at: list.fetchedAt ? new Date(list.fetchedAt) : null, coins: JSON.stringify(list.coins) })
+          .set({ fetched_at: list.fetchedAt ? new Date(list.fetchedAt) : null, coins: JSON.stringify(list.coins), held: null, held_at: null })
           .where('id', '=', 1)
           .execute();
         await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${MARKET_NOTICE})`.execute(tx);
       });
+    },
+
+    // Announced as a save is: every process then serves the jumped coins as held.
+    async hold(list: MarketList) {
+      await db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('market_list')
+          .set({ held: JSON.stringify({ fetchedAt: list.fetchedAt, coins: list.coins }), held_at: list.fetchedAt ? new Date(list.fetchedAt) : null })
+          .where('id', '=', 1)
+          .execute();
+        await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${MARKET_NOTICE})`.execute(tx);
+      });
+    },
+
+    async loadHeld() {
+      const row = await db.selectFrom('market_list').select(['held', 'held_at']).where('id', '=', 1).executeTakeFirst();
+      if (!row || row.held === null || row.held_at === null) return null;
+      const raw = (typeof row.held === 'string' ? JSON.parse(row.held) : row.held) as { coins?: unknown };
+      return { fetchedAt: new Date(row.held_at).toISOString(), coins: readCoins(raw.coins, log) };
     },
 
     async imageSources() {

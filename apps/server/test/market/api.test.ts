@@ -4,7 +4,9 @@ import path from 'node:path';
 import { marketResponseSchema } from '@velmora/core/market';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { seedDemo as seedPrices } from '../../src/mining/demo';
 import { type Account, api, LiveClient, signUp } from '../support/client';
+import { adjust, signUpOperator } from '../support/ledger';
 import { marketCoin, startMarketUpstream, walletCoins, type MarketUpstream } from '../fixtures/market-upstream';
 import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer, type TestServerOptions } from '../support/server';
 
@@ -201,11 +203,43 @@ describe('market list without MARKET_DATA_URL', () => {
     try {
       const account = await signUp(quiet.url, {});
       upstream.requests.length = 0;
-      expect(await refresh(quiet, account)).toEqual({ fetchedAt: null, coins: [] });
+      expect(await refresh(quiet, account)).toEqual({ fetchedAt: null, coins: [], held: [] });
       expect(upstream.requests).toEqual([]);
       expect(quiet.logs().filter((l) => String(l.msg).startsWith('market prices are off'))).toHaveLength(1);
     } finally {
       await quiet.close();
+    }
+  });
+});
+
+describe(`a jumped price on ${backend}`, () => {
+  it('is held in the database until the next fetch confirms it; meanwhile a purchase with that coin is refused, one with another goes through', async () => {
+    const server = await startTestServer({ env: { MARKET_DATA_URL: upstream.url, MARKET_REFRESH_SECONDS: '3600', MARKET_PRICE_JUMP: '50' } });
+    try {
+      const buyer = await signUp(server.url, {});
+      await seedPrices(server.db);
+      const operator = await signUpOperator(server);
+      for (const asset of ['BTC', 'USDT']) expect((await adjust(server, operator, buyer.userId, { asset, amount: '100', reason: 'funds' })).status).toBe(200);
+      const buy = (payWith: string) =>
+        api(server.url, '/api/mining-plans/buy', { method: 'POST', token: buyer.token, json: { speed: '6', payWith }, headers: { 'idempotency-key': crypto.randomUUID() } });
+      const fetchNow = async (bitcoin: number) => {
+        upstream.respond(200, walletCoins({ bitcoin, ethereum: 3000, tether: 1, binancecoin: 600 }));
+        await allowFetch(server);
+        return refresh(server, buyer);
+      };
+
+      await fetchNow(65_000);
+      const held = await fetchNow(1e12);
+      expect([held.coins.find((c) => c.id === 'bitcoin')?.current_price, held.held]).toEqual([65_000, ['bitcoin']]);
+      expect((await server.db.selectFrom('market_list').select('held_at').executeTakeFirstOrThrow()).held_at).not.toBeNull();
+      expect((await buy('BTC')).data).toMatchObject({ code: 'prices-unavailable' });
+      expect((await buy('USDT')).status).toBe(200);
+
+      const confirmed = await fetchNow(1e12);
+      expect([confirmed.coins.find((c) => c.id === 'bitcoin')?.current_price, confirmed.held]).toEqual([1e12, []]);
+      expect((await server.db.selectFrom('market_list').select('held').executeTakeFirstOrThrow()).held).toBeNull();
+    } finally {
+      await server.close();
     }
   });
 });

@@ -7,15 +7,21 @@ import { marketPrices } from '../../src/market/prices';
 import { marketCoin, startMarketUpstream, type MarketUpstream } from '../fixtures/market-upstream';
 
 /** The store the service would share with other processes, in memory. */
-function memoryStore(): MarketStore & { saved: MarketList | null; claims: number; images: Map<string, { source: string; image: CoinImage }> } {
+function memoryStore(): MarketStore & { saved: MarketList | null; held: MarketList | null; claims: number; images: Map<string, { source: string; image: CoinImage }> } {
   let lastClaim = -Infinity;
   const store = {
     saved: null as MarketList | null,
     claims: 0,
     load: async () => store.saved,
+    held: null as MarketList | null,
     save: async (list: MarketList) => {
       store.saved = list;
+      store.held = null;
     },
+    hold: async (list: MarketList) => {
+      store.held = list;
+    },
+    loadHeld: async () => store.held,
     claimFetch: async (minIntervalMs: number) => {
       const now = Date.now();
       if (now - lastClaim < minIntervalMs) return false;
@@ -203,5 +209,68 @@ describe('marketPrices', () => {
   ])('refuses a list %s with 503 prices-unavailable', async (_label, fetchedAt, wanted) => {
     const market = await withList(fetchedAt, coins);
     expect(() => marketPrices(market, wanted, at)).toThrow(expect.objectContaining({ code: 'prices-unavailable', status: 503 }));
+  });
+});
+
+describe('a price that jumps', () => {
+  const feed = (bitcoin: number, tether = 1) => upstream.respond(200, [marketCoin('bitcoin', { current_price: bitcoin }), marketCoin('tether', { current_price: tether })]);
+  const jumpy = (store = memoryStore()) => ({ store, market: new MarketService({ url: upstream.url, store, log, minIntervalMs: 0, timeoutMs: 2000, priceJump: 0.5 }) });
+  const btc = (list: MarketList) => list.coins.find((c) => c.id === 'bitcoin')?.current_price;
+  const priced = (market: MarketService, coin: 'BTC' | 'USDT') => {
+    try {
+      return marketPrices(market, [coin])[coin].toFixed();
+    } catch (error) {
+      return (error as { code?: string }).code;
+    }
+  };
+
+  it('is held until a second fetch says the same: meanwhile the old list is served and the coin prices nothing', async () => {
+    const { market, store } = jumpy();
+    feed(60_000);
+    await market.refresh();
+    feed(1e12);
+    const held = await market.refresh();
+    expect({ btc: btc(held), held: held.held, stored: btc(store.saved!) }).toEqual({ btc: 60_000, held: ['bitcoin'], stored: 60_000 });
+    expect([priced(market, 'BTC'), priced(market, 'USDT')]).toEqual(['prices-unavailable', '1']);
+    feed(1e12);
+    const confirmed = await market.refresh();
+    expect({ btc: btc(confirmed), held: confirmed.held, stored: btc(store.saved!), kept: store.held }).toEqual({ btc: 1e12, held: [], stored: 1e12, kept: null });
+    expect(priced(market, 'BTC')).toBe('1000000000000');
+  });
+
+  it.each([
+    // accepted, then the fetches that follow; what is served after each
+    ['a move within the bound is taken at once', [60_000, 80_000], [[80_000, []]]],
+    ['a jump followed by the old price again is dropped', [60_000, 1, 61_000], [[60_000, ['bitcoin']], [61_000, []]]],
+    ['a jump followed by another jump is held again', [60_000, 1e12, 3e12, 3.1e12], [[60_000, ['bitcoin']], [60_000, ['bitcoin']], [3.1e12, []]]],
+    ['a price of zero is held', [60_000, 0], [[60_000, ['bitcoin']]]],
+  ] as const)('%s', async (_label, [first, ...next], served) => {
+    const { market } = jumpy();
+    feed(first);
+    await market.refresh();
+    const seen = [];
+    for (const price of next) {
+      feed(price);
+      const list = await market.refresh();
+      seen.push([btc(list), list.held]);
+    }
+    expect(seen).toEqual(served);
+  });
+
+  it('another process sharing the store serves the coin as held, and takes the confirmed list', async () => {
+    const store = memoryStore();
+    const first = jumpy(store).market;
+    const second = jumpy(store).market;
+    feed(60_000);
+    await first.refresh();
+    await second.reload();
+    feed(1e12);
+    await first.refresh();
+    await second.reload();
+    expect([second.current.held, priced(second, 'BTC')]).toEqual([['bitcoin'], 'prices-unavailable']);
+    feed(1e12);
+    await first.refresh();
+    await second.reload();
+    expect([second.current.held, btc(second.current)]).toEqual([[], 1e12]);
   });
 });

@@ -83,6 +83,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       BETTER_AUTH_SECRET: 'test-secret-test-secret-test-secret',
       LOG_LEVEL: 'info',
       MARKET_DATA_URL: 'off',
+      // Tests set whatever prices their case needs; the hold on a jump is tested on its own.
+      MARKET_PRICE_JUMP: 'off',
       DEMO_DATA: '0',
       // Pushes go to a local recorder when a test names one, else nowhere.
       PUSH_URL: 'off',
