@@ -12,6 +12,7 @@ function market(prices: Record<string, number>, ageMs = 0): MarketService {
   return {
     current: { fetchedAt, coins: Object.entries(prices).map(([id, current_price]) => ({ id, current_price })) },
     isFresh: (maxAgeMs: number, now: number) => now - Date.parse(fetchedAt) <= maxAgeMs,
+    isHeld: () => false,
   } as unknown as MarketService;
 }
 
