@@ -69,8 +69,8 @@ describe('mining', () => {
 
     await byTestId(page, 'tab-home').click();
     await byTestId(page, 'home-tab-mining').click();
-    // Home writes the mining balance with six decimals.
-    await expect(text(page, 'home-mining-amount')).resolves.toBe('0.000003 BTC');
+    // Home writes the mining balance with six decimals, cut toward zero: never more than is held.
+    await expect(text(page, 'home-mining-amount')).resolves.toBe('0.000002 BTC');
     const { token } = await signIn(stage.server.url, user.email, user.password);
     expect(await getMe(stage.server.url, token!)).toMatchObject({ miningBtc: '0.00000267', miningCount: '1' });
   });

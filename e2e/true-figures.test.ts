@@ -90,8 +90,8 @@ describe('home figures', () => {
     await byTestId(page, 'home-page-mining').getByText(/Level 1/).waitFor();
     const mining = await text(page, 'home-page-mining');
     expect(mining).toContain('1X - STANDARD');
-    // No boost promised; the referral level shows its real count: nobody joined with this code yet.
-    expect(mining).not.toMatch(/Boost/);
+    // The speed row names the speed mined at; the referral level shows its real count: nobody joined with this code yet.
+    expect(mining).toMatch(/Mining Speed Boost\s*1X - STANDARD/);
     expect(mining).toMatch(/Level 1\s+20\$\s+0\/1/);
     await snapshot(page, 'figures-home-mining');
 
