@@ -69,6 +69,8 @@ await run('check', 'npm', ['run', '-s', 'check']);
 await run('unit: core', 'npx', vitest('core'), { cwd: 'packages/core', report: results('core') });
 await run('unit: app', 'npx', ['jest', '--ci', '--json', `--outputFile=${results('app')}`], { cwd: 'apps/mobile', report: results('app') });
 await run('server: PGlite', 'npx', vitest('server-pglite'), { cwd: 'apps/server', report: results('server-pglite') });
+// No Android SDK here: the native project is generated and its manifest checked, and the bundle built.
+await run('android: prebuild, manifest, bundle', 'node', ['apps/mobile/scripts/check-android.mjs']);
 
 if (!only.length || only.some((o) => 'server: PostgreSQL'.startsWith(o))) {
   const pg = await startPostgres(path.join(tmp, 'pg-test'));
