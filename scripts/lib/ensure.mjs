@@ -77,7 +77,7 @@ export function isStale(output, inputs) {
 
 /** Builds the app's web bundle and the console when their sources changed. */
 export function ensureBuilds({ force = false } = {}) {
-  const appInputs = ['apps/mobile/src', 'apps/mobile/assets', 'apps/mobile/app.json', 'apps/mobile/metro.config.js', 'apps/mobile/index.ts', 'packages/core/src'];
+  const appInputs = ['apps/mobile/src', 'apps/mobile/assets', 'apps/mobile/app.json', 'apps/mobile/app.config.js', 'apps/mobile/metro.config.js', 'apps/mobile/scripts/icon-fonts.js', 'apps/mobile/index.ts', 'packages/core/src'];
   if (force || isStale(path.join(root, 'apps/mobile/dist/index.html'), appInputs)) {
     console.log('› building the app for the web');
     sh('npm', ['run', 'build:web', '-w', 'apps/mobile']);
