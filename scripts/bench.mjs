@@ -201,12 +201,14 @@ async function webFigures(base, token) {
     );
     await context.close();
 
-    // Everything a first visit with a stored session downloads until Home is up and the
-    // network has gone quiet (the animations' player and the icon fonts included).
+    // Everything a first visit with a stored session downloads until Home is up, its first
+    // animation drawn and the network quiet (the animations' player and the icon fonts included).
     context = await fresh({ script: (t) => window.localStorage.setItem('velmora.session-token', t), arg: token });
     page = await context.newPage();
     await page.goto(base);
     await page.getByText('Total Balance', { exact: true }).first().waitFor({ timeout: 60_000 });
+    // The player loads beside the first animation, after Home is up: wait until it has drawn.
+    await page.waitForFunction(() => [...document.querySelectorAll('svg[preserveAspectRatio="xMidYMid meet"] path')].some((p) => (p.getAttribute('d') ?? '') !== ''), null, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     const homeTransferred = await page.evaluate(() =>
       performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')).reduce((sum, e) => sum + (e.transferSize || 0), 0),
