@@ -13,29 +13,31 @@ interface Watched {
   page: Page;
   /** Policy violations the page reported, from its events and from the console. */
   violations: () => Promise<string[]>;
-  /** Console lines saying the Lottie player's WebAssembly did not load. */
-  wasmFailures: string[];
+  /** Addresses of WebAssembly the page fetched: the app loads none. */
+  wasm: string[];
 }
 
 /** A page that records every policy violation, from the first script on. */
 async function watchedPage(): Promise<Watched> {
   const page = await stage.browsing.newPage();
   const fromConsole: string[] = [];
-  const wasmFailures: string[] = [];
+  const wasm: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) fromConsole.push(message.text());
-    if (/WASM.*fail/i.test(message.text())) wasmFailures.push(message.text());
+  });
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.wasm')) wasm.push(request.url());
   });
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __violations: string[] }).__violations = seen;
     document.addEventListener('securitypolicyviolation', (event) => {
-      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}`);
+      seen.push(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`);
     });
   });
   return {
     page,
-    wasmFailures,
+    wasm,
     violations: async () => [
       ...fromConsole,
       ...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])),
@@ -47,14 +49,13 @@ describe('the content security policy', () => {
   it('lets the app run whole: styles, pictures, the Lottie player and the live channel, with no violation', async () => {
     const user = { name: 'Policy Tester', email: uniqueEmail('csp'), password: 'pw-csp-12345' };
     await signUp(stage.server.url, user);
-    const { page, violations, wasmFailures } = await watchedPage();
+    const { page, violations, wasm } = await watchedPage();
     const live: Array<{ url: string; frames: number }> = [];
     page.on('websocket', (socket) => {
       const entry = { url: socket.url(), frames: 0 };
       live.push(entry);
       socket.on('framereceived', () => (entry.frames += 1));
     });
-    const wasm = page.waitForResponse((res) => res.url().endsWith('/dotlottie-player.wasm'));
 
     const response = await page.goto(stage.server.url);
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
@@ -62,16 +63,9 @@ describe('the content security policy', () => {
     await byTestId(page, 'signin-password').fill(user.password);
     await byTestId(page, 'signin-submit').click();
     await byTestId(page, 'home-total').waitFor({ timeout: 30_000 });
-    expect((await wasm).status()).toBe(200);
-    // The Lottie player painted into its canvas, so its WebAssembly ran.
+    // The Lottie player drew its animation as SVG shapes, with no eval and no WebAssembly.
     await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('canvas')].some((canvas) => {
-          const context = canvas.width > 0 && canvas.height > 0 ? canvas.getContext('2d') : null;
-          const pixels = context?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
-          for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) return true;
-          return false;
-        }),
+      () => [...document.querySelectorAll('svg[preserveAspectRatio="xMidYMid meet"] path')].some((path) => (path.getAttribute('d') ?? '').length > 0),
       undefined,
       { timeout: 15_000 },
     );
@@ -81,7 +75,7 @@ describe('the content security policy', () => {
 
     expect(live.some((socket) => new URL(socket.url).pathname === '/api/live' && socket.frames > 0)).toBe(true);
     expect(await violations()).toEqual([]);
-    expect(wasmFailures).toEqual([]);
+    expect(wasm).toEqual([]);
   });
 
   it('serves the console under the same policy without a violation', async () => {

@@ -2,7 +2,8 @@
 // real PostgreSQL) beside the same machine's pgbench TPC-B figure (run before and after the
 // HTTP load; the ratio is against their mean) and pgbench running the
 // server's own ledger statements; then the same load on a durable cluster. Prints figures only.
-// Last, the web app: its JS size and the time a stored session takes to an interactive Home.
+// Last, the web app: its JS size, the bytes a first visit downloads, the time a stored session
+// takes to an interactive Home, and the size of the Android bundle.
 // BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 / BENCH_WEB=0 / FANOUT=0 (skip those runs);
 // BENCH_OPERATORS (8; 1 skips): a second HTTP figure with the adjusts spread over that many operators;
 // the live fan-out step (scripts/bench-fanout.mjs) takes FANOUT_CLIENTS (10000).
@@ -93,8 +94,12 @@ try {
   line(`machine during the HTTP load:`, `${cpu.busy.toFixed(0)}% busy, ${cpu.steal.toFixed(1)}% steal, load ${load1Before.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
   if (web) {
     line('web app JS before sign-in (gzip) / bytes transferred to the sign-in form:', `${kb(web.jsGzip)} / ${kb(web.transferred)}  (goal: JS ≤ 600 KB gzip)`);
+    // The figures before the icon fonts were cut down and the Lottie player replaced, for comparison.
+    line('bytes transferred to the sign-in form / to an interactive Home:', `${bytes(web.transferred)} / ${bytes(web.homeTransferred)}  (were 581,630 B / about 1.40 MB)`);
     line('web app JS in all, with the chunks screens load later (gzip):', kb(web.jsGzipAll));
     line('stored session to an interactive Home, headless Chromium:', `${web.homeMs.toFixed(0)} ms (median of ${web.runs})`);
+    const android = androidBundle();
+    line('Android bundle (Hermes bytecode) / with its assets:', `${bytes(android.bundle)} / ${bytes(android.total)}`);
   }
   line(`errors:`, `${figures.errors}; balances equal the sum of their entries: ${consistent && (durable?.consistent ?? true)}`);
 } finally {
@@ -133,6 +138,32 @@ function kb(bytes) {
   return `${(bytes / 1024).toFixed(0)} KB`;
 }
 
+function bytes(count) {
+  return `${count.toLocaleString('en-US')} B`;
+}
+
+/** The JavaScript an APK carries and the files beside it (fonts, pictures, sounds), as `expo export` writes them. */
+function androidBundle() {
+  const out = path.join(root, '.tmp/bench-android');
+  rmSync(out, { recursive: true, force: true });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { cwd: path.join(root, 'apps/mobile'), stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.status !== 0) throw new Error(`expo export --platform android exited with ${r.status ?? r.signal}`);
+  let bundle = 0;
+  let total = 0;
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const file = path.join(dir, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else if (name !== 'metadata.json') {
+        total += statSync(file).size;
+        if (name.endsWith('.hbc')) bundle += statSync(file).size;
+      }
+    }
+  };
+  walk(out);
+  return { bundle, total };
+}
+
 /** The app's JavaScript size, what a first visit downloads, and how fast a stored session reaches Home. */
 async function webFigures(base, token) {
   const dist = path.join(root, 'apps/mobile/dist');
@@ -166,6 +197,20 @@ async function webFigures(base, token) {
     await page.goto(base);
     await page.getByText('Sign in', { exact: false }).first().waitFor({ timeout: 60_000 });
     const transferred = await page.evaluate(() =>
+      performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')).reduce((sum, e) => sum + (e.transferSize || 0), 0),
+    );
+    await context.close();
+
+    // Everything a first visit with a stored session downloads until Home is up, its first
+    // animation drawn and the network quiet (the animations' player and the icon fonts included).
+    context = await fresh({ script: (t) => window.localStorage.setItem('velmora.session-token', t), arg: token });
+    page = await context.newPage();
+    await page.goto(base);
+    await page.getByText('Total Balance', { exact: true }).first().waitFor({ timeout: 60_000 });
+    // The player loads beside the first animation, after Home is up: wait until it has drawn.
+    await page.waitForFunction(() => [...document.querySelectorAll('svg[preserveAspectRatio="xMidYMid meet"] path')].some((p) => (p.getAttribute('d') ?? '') !== ''), null, { timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    const homeTransferred = await page.evaluate(() =>
       performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')).reduce((sum, e) => sum + (e.transferSize || 0), 0),
     );
     await context.close();
@@ -215,7 +260,7 @@ async function webFigures(base, token) {
     const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const breakdown = Object.keys(steps[0]).map((step) => `${step} ${median(steps.map((row) => row[step])).toFixed(0)}`);
     console.log(`› web, stored session to Home (ms after navigation start, median of ${runs}): ${breakdown.join(' · ')}`);
-    return { jsGzip, jsGzipAll, transferred, homeMs: times[Math.floor(runs / 2)], runs };
+    return { jsGzip, jsGzipAll, transferred, homeTransferred, homeMs: times[Math.floor(runs / 2)], runs };
   } finally {
     await browser.close();
   }

@@ -25,7 +25,6 @@ if (!args[0]) {
     const r = spawnSync(cmd, cmdArgs, { cwd: mobile, stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.status !== 0) throw new Error(`${cmd} ${cmdArgs.join(' ')} exited with ${r.status ?? r.signal}`);
   };
-  run('node', ['scripts/copy-lottie-wasm.mjs']);
   run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dist]);
 }
 

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureBuilds, ensureNodeModules, ensureSystemPackages, findChromium, root } from './lib/ensure.mjs';
+import { ensureBuilds, ensureNode, ensureNodeModules, ensureSystemPackages, findChromium, root } from './lib/ensure.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { failureSection, unhandledErrors } from './lib/test-report.mjs';
 
@@ -69,6 +69,8 @@ await run('check', 'npm', ['run', '-s', 'check']);
 await run('unit: core', 'npx', vitest('core'), { cwd: 'packages/core', report: results('core') });
 await run('unit: app', 'npx', ['jest', '--ci', '--json', `--outputFile=${results('app')}`], { cwd: 'apps/mobile', report: results('app') });
 await run('server: PGlite', 'npx', vitest('server-pglite'), { cwd: 'apps/server', report: results('server-pglite') });
+// No Android SDK here: the native project is generated and its manifest checked, and the bundle built.
+await run('android: prebuild, manifest, bundle', 'node', ['apps/mobile/scripts/check-android.mjs']);
 
 if (!only.length || only.some((o) => 'server: PostgreSQL'.startsWith(o))) {
   const pg = await startPostgres(path.join(tmp, 'pg-test'));
@@ -81,6 +83,15 @@ if (!only.length || only.some((o) => 'server: PostgreSQL'.startsWith(o))) {
   } finally {
     pg.stop();
   }
+}
+
+// The next Node, proven before it is needed: the core and server suites on Node 22.
+const NEXT_NODE = '22.24.0';
+if (!only.length || only.some((o) => 'node 22: server'.startsWith(o) || 'node 22: core'.startsWith(o))) {
+  const bin = ensureNode(NEXT_NODE);
+  const env = { PATH: `${bin}${path.delimiter}${process.env.PATH}` };
+  await run('node 22: core', 'npx', vitest('core-node22'), { cwd: 'packages/core', env, report: results('core-node22') });
+  await run('node 22: server', 'npx', vitest('server-node22'), { cwd: 'apps/server', env, report: results('server-node22') });
 }
 
 if (!only.length || only.some((o) => 'e2e'.startsWith(o))) {

@@ -1,3 +1,4 @@
+import './src/app/zod-setup';
 import { registerRootComponent } from 'expo';
 import { startApp } from './src/app/start';
 

@@ -26,3 +26,9 @@ jest.mock('expo-crypto', () => ({
 // Waits end as soon as their condition holds; the ceiling only has to outlast a machine
 // busy with other suites, where a render can take longer than the default second.
 require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });
+// The app is its own build, never run inside Expo Go; jest-expo's native stand-ins include
+// Expo Go's module, which makes expo-notifications warn on every import.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  ...jest.requireActual('expo/src/environment/ExpoGo'),
+  isRunningInExpoGo: () => false,
+}));

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dist = join(here, '..', 'dist');
-const source = join(here, '..', 'assets/logo/logo.png');
+const source = join(here, '..', 'assets/logo/logo@2x.png');
 
 async function logoAddress() {
   try {

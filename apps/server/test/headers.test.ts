@@ -15,8 +15,8 @@ describe('security headers', () => {
   });
   afterAll(() => t?.close());
 
-  // The app's pages also allow eval: its Lottie player's WebAssembly glue needs it.
-  const APP_SCRIPTS = ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"];
+  // The app's pages run no eval either: its Lottie player is plain JavaScript.
+  const APP_SCRIPTS = ["'self'"];
   it.each([
     ['the app', 'GET', '/', APP_SCRIPTS],
     ['a client route of the app', 'GET', '/home/profile', APP_SCRIPTS],

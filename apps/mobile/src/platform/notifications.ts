@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { localNotificationContent, PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME, uniqueNotificationId } from './notification-content';
+import { pushTokenSource } from './push-config';
 
 /** Asks while the user has not allowed it and can still be asked (never asked yet, or denied once). */
 export async function askNotificationPermissionIfDenied(): Promise<void> {
@@ -15,18 +16,21 @@ export async function askNotificationPermissionIfDenied(): Promise<void> {
   }
 }
 
-/** This device's push token, or null when the platform cannot give one. */
+/**
+ * This device's push token of the kind the build's config names (an Expo push token or an FCM
+ * registration token), or null when the platform cannot give one.
+ */
 export async function getDeviceToken(): Promise<string | null> {
   try {
+    const source = pushTokenSource(Constants.expoConfig?.extra, Constants.easConfig?.projectId);
+    if (!source) return null;
     const permission = await Notifications.getPermissionsAsync();
     if (permission.status !== 'granted') return null;
-    const projectId =
-      (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)?.eas?.projectId ??
-      Constants.easConfig?.projectId;
-    if (projectId) return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
+    if (source.kind === 'expo') return (await Notifications.getExpoPushTokenAsync({ projectId: source.projectId })).data;
     const device = await Notifications.getDevicePushTokenAsync();
-    return typeof device.data === 'string' ? device.data : null;
+    return device.type === 'android' && typeof device.data === 'string' && device.data ? device.data : null;
   } catch {
+    // No Firebase file in the build, no Google Play services, or no network: no pushes.
     return null;
   }
 }

@@ -1,4 +1,3 @@
-import { expo } from '@better-auth/expo';
 import { betterAuth } from 'better-auth';
 import { APIError, createAuthMiddleware } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
@@ -57,7 +56,7 @@ export function createAuth(options: AuthOptions) {
     },
     // Only the signed token (the set-auth-token header) opens a session: the bare token
     // is in sign-in bodies and the session table, and must not work on its own.
-    plugins: [bearer({ requireSignature: true }), expo()],
+    plugins: [bearer({ requireSignature: true })],
     rateLimit: {
       enabled: true,
       window: 60,

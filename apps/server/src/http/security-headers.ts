@@ -8,7 +8,7 @@ type HeaderList = readonly (readonly [name: string, value: string])[];
  * framing, no foreign images or connections. A handler that sets its own policy (the reset
  * page, stored pictures) keeps it.
  *
- * Both lists are built once, and set on Node's answer before the app sees the request: a
+ * The list is built once, and set on Node's answer before the app sees the request: a
  * header the answer itself carries replaces ours when it is written. Set through the app's
  * context instead, each one went through a Web Headers object and was copied out again,
  * which cost a money command more than its whole idempotency check.
@@ -54,27 +54,8 @@ export function securityHeaders(publicUrl: string): (url: string | undefined, an
     );
     return list;
   };
-  const strict = headers(["'self'"]);
-  // The app's Lottie player is WebAssembly whose generated glue builds functions from strings
-  // (emscripten's embind), so the app's pages alone also allow eval; inline scripts stay refused.
-  const app = headers(["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
-  return (url, answer) => {
-    for (const [name, value] of isAppPage(pathOf(url ?? '/')) ? app : strict) answer.setHeader(name, value);
+  const all = headers(["'self'"]);
+  return (_url, answer) => {
+    for (const [name, value] of all) answer.setHeader(name, value);
   };
-}
-
-/** The path of a request target: origin form (`/a?b`) or absolute form (`http://host/a?b`). */
-function pathOf(target: string): string {
-  let start = 0;
-  if (!target.startsWith('/')) {
-    const scheme = target.indexOf('://');
-    start = scheme === -1 ? 0 : target.indexOf('/', scheme + 3);
-    if (start === -1) return '/';
-  }
-  const query = target.indexOf('?', start);
-  return target.slice(start, query === -1 ? undefined : query);
-}
-
-function isAppPage(path: string): boolean {
-  return !['/api', '/console', '/files', '/reset-password'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }

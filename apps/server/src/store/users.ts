@@ -172,7 +172,6 @@ export async function grantOperator(db: Executor, userId: string): Promise<void>
 
 /** Takes the operator role away; false when the account did not have it. */
 export async function revokeOperator(db: Executor, userId: string): Promise<boolean> {
-  // RETURNING, not numDeletedRows: the PGlite driver reports no row counts.
   const rows = await db.deleteFrom('operators').where('user_id', '=', userId).returning('user_id').execute();
   return rows.length > 0;
 }

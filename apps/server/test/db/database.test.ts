@@ -3,10 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serialisedPGliteDialect } from '../../src/db/pglite-dialect';
+import { serialisedPGliteDialect, unserialisedPGliteDialect } from '../../src/db/pglite-dialect';
 import { backend, createTestDatabase, dropTestDatabase, loadTemplate } from '../support/server';
 import { openDatabase, type DatabaseHandle } from '../../src/db/database';
 import { createLogger } from '../../src/logger';
+
+// The test table is not in the schema's types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Kysely<any>;
 
 let handle: DatabaseHandle;
 let url: string | null = null;
@@ -62,6 +66,47 @@ describe(`transactions on ${backend}`, () => {
     expect(await read(1)).toBe(before + 20);
   });
 
+  it.each([
+    { name: 'an update', run: (db: Loose) => db.updateTable('counter').set({ n: 7 }).where('id', '>', 1000).executeTakeFirst(), count: 'numUpdatedRows', rows: 2n },
+    { name: 'a delete', run: (db: Loose) => db.deleteFrom('counter').where('id', '>', 1000).executeTakeFirst(), count: 'numDeletedRows', rows: 2n },
+    {
+      name: 'an update that matches nothing',
+      run: (db: Loose) => db.updateTable('counter').set({ n: 7 }).where('id', '=', -1).executeTakeFirst(),
+      count: 'numUpdatedRows',
+      rows: 0n,
+    },
+    {
+      name: 'an update inside a WITH',
+      run: (db: Loose) =>
+        db
+          .with('old', (w) => w.selectFrom('counter').select('n').where('id', '=', 1))
+          .updateTable('counter')
+          .set({ n: 8 })
+          .where('id', '>', 1000)
+          .executeTakeFirst(),
+      count: 'numUpdatedRows',
+      rows: 2n,
+    },
+  ])('counts the rows of $name as PostgreSQL reports them', async ({ run, count, rows }) => {
+    const db = handle.db as unknown as Loose;
+    await db.deleteFrom('counter').where('id', '>', 1000).execute();
+    const inserted = await db.insertInto('counter').values([{ id: 1001, n: 0 }, { id: 1002, n: 0 }]).executeTakeFirst();
+    expect(inserted.numInsertedOrUpdatedRows).toBe(2n);
+    expect((await run(db)) as unknown as Record<string, bigint>).toMatchObject({ [count]: rows });
+    await db.deleteFrom('counter').where('id', '>', 1000).execute();
+  });
+
+  it('opens a transaction with the isolation level and access mode asked for', async () => {
+    const seen = await handle.db
+      .transaction()
+      .setIsolationLevel('serializable')
+      .setAccessMode('read only')
+      .execute(async (tx) => (await sql<{ level: string; ro: string }>`SELECT current_setting('transaction_isolation') AS level, current_setting('transaction_read_only') AS ro`.execute(tx)).rows[0]);
+    expect(seen).toEqual({ level: 'serializable', ro: 'on' });
+    await expect(handle.db.transaction().setAccessMode('read only').execute((tx) => sql`UPDATE counter SET n = n WHERE id = 1`.execute(tx))).rejects.toThrow(/read-only/);
+    expect((await sql<{ level: string }>`SELECT current_setting('transaction_isolation') AS level`.execute(handle.db)).rows[0]!.level).toBe('read committed');
+  });
+
   it('delivers NOTIFY only after commit, and never for a rollback', async () => {
     const seen: string[] = [];
     const stop = await handle.listen('test_channel', (payload) => seen.push(payload));
@@ -85,7 +130,7 @@ describe(`transactions on ${backend}`, () => {
 describe.runIf(backend === 'pglite')('PGlite without the lock', () => {
   it('loses a rollback to a concurrent transaction (why the lock exists)', async () => {
     const pglite = await loadTemplate();
-    const unlocked = new Kysely<unknown>({ dialect: new (await import('kysely-pglite')).KyselyPGlite(pglite).dialect });
+    const unlocked = new Kysely<unknown>({ dialect: unserialisedPGliteDialect(pglite) });
     const locked = new Kysely<unknown>({ dialect: serialisedPGliteDialect(pglite) });
     await sql`CREATE TABLE t (n int)`.execute(locked);
     const run = async (db: Kysely<unknown>) => {

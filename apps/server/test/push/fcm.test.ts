@@ -1,4 +1,4 @@
-import { createVerify, generateKeyPairSync, randomUUID } from 'node:crypto';
+import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,7 +89,9 @@ afterAll(async () => {
   await fcm?.close();
 });
 
-const withFcmDevices = (count: number) => withDevices(t, count, (i) => `fcm-${i}-${randomUUID()}`);
+// Shaped as FCM hands them out: the app instance's id, then the registration token proper.
+const fcmToken = () => `${randomBytes(16).toString('base64url').slice(0, 22)}:APA91b${randomBytes(101).toString('base64url').slice(0, 134)}`;
+const withFcmDevices = (count: number) => withDevices(t, count, fcmToken);
 
 const notify = (userId: string, title: string) => runTransaction(t.db, (tx) => addNotification(tx, { userId, title, body: `${title} in full`, kind: 'operator' }));
 const deliver = (delivery = createPushDelivery({ db: t.db, url: fcm.url, logger, retrySeconds: [0, 0], fcmAccount: account })) => delivery.deliverDue().then(() => delivery);

@@ -5,15 +5,14 @@ import type { DepositAddress, DepositCoin } from '@velmora/core/deposits';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useCreateDeposit, useDepositAddress } from '../../api/deposits';
 import { useIntentKey } from '../../api/use-intent-key';
 import { showFailure } from '../../app/keys';
+import { AddressQr } from '../../components/address-qr';
 import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { rectangularTextField } from '../../components/rectangular-text-field';
-import { logo } from '../../constant';
 import type { RootStackParamList } from '../../routes/types';
 import { colors, radius } from '../../theme';
 import { DepositAppBar } from './deposit-app-bar';
@@ -86,7 +85,7 @@ function DepositForm({ coin, address }: { coin: DepositCoin; address: DepositAdd
       <KeyboardDismissView>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Pressable testID="deposit-qr" onPress={copy} style={[styles.qrPanel, { width: panelWidth }]}>
-            <QRCode value={address.address} size={170} backgroundColor="transparent" color="black" ecl="L" logo={logo} logoSize={34} logoBackgroundColor="white" />
+            <AddressQr address={address.address} />
           </Pressable>
           <Pressable onPress={copy} style={[styles.addressPanel, { width: panelWidth }]}>
             <Text style={styles.addressLabel}>Deposit Address</Text>
