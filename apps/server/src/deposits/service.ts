@@ -11,7 +11,7 @@ import {
 } from '@velmora/core/deposits';
 import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
-import { type AddressFamily, isValidAddress } from '../addresses/validate';
+import { type AddressFamily, addressProblem, addressRefusal } from '../addresses/validate';
 import type { Db, Executor } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
@@ -53,7 +53,8 @@ export function addressFamily(coin: DepositCoin, network: string): AddressFamily
 export function checkAddress(coin: DepositCoin, value: DepositAddress): DepositAddress {
   const family = addressFamily(coin, value.network);
   if (family === null) throw new ApiError('invalid-request', 'Name the network of the USDT address: TRC20, ERC20 or BEP20.');
-  if (!isValidAddress(family, value.address)) throw new ApiError('invalid-address', `This is not a valid ${coin === 'BTC' ? 'Bitcoin' : value.network} address.`);
+  const problem = addressProblem(family, value.address);
+  if (problem) throw new ApiError('invalid-address', addressRefusal(problem, coin === 'BTC' ? 'Bitcoin' : value.network));
   return value;
 }
 
