@@ -7,7 +7,7 @@ import {
   type DepositCoin,
   paramOfCoin,
   readDepositAmount,
-  trIdError,
+  readTrId,
 } from '@velmora/core/deposits';
 import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
@@ -96,13 +96,13 @@ export async function userDeposits(db: Executor, user: { id: string; email: stri
   return (await listUserDeposits(db, user.id)).map((row) => toDeposit(row, user.email));
 }
 
-/** The fields of a new request, as stored: the transaction id trimmed, the amount in plain form. */
+/** The fields of a new request, as stored: the transaction id trimmed and in NFC, the amount in plain form. */
 export function validDepositFields(coin: DepositCoin, trId: string, amount: string): { trId: string; amount: string } {
-  const trIdProblem = trIdError(trId);
-  if (trIdProblem) throw new ApiError('invalid-request', trIdProblem);
+  const id = readTrId(trId);
+  if ('error' in id) throw new ApiError('invalid-request', id.error);
   const read = readDepositAmount(coin, amount);
   if ('error' in read) throw new ApiError('invalid-amount', read.error);
-  return { trId: trId.trim(), amount: read.amount.toFixed() };
+  return { trId: id.trId, amount: read.amount.toFixed() };
 }
 
 /** Files a request at the server's time against the coin's address as published now. */
