@@ -235,7 +235,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle(), miningSessionSeconds: config.miningSessionSeconds });
+    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle(), miningSessionSeconds: config.miningSessionSeconds, pushService: config.pushService });
     handler = (request, env) => app.fetch(request, env as never);
   } catch (error) {
     await shutdown();

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { adjustRequestSchema, ledgerQuerySchema } from '@velmora/core/ledger';
-import { pushTokenSchema, updateMeSchema } from '@velmora/core/user';
+import { pushTokenRequestSchema, updateMeSchema } from '@velmora/core/user';
 import { type Account, signUp } from './support/client';
 import { adjust, signUpOperator } from './support/ledger';
 import { malformedBody, malformedQuery, ODD_SEGMENTS, random, refusalProbe } from './support/fuzz';
@@ -57,7 +57,7 @@ const accounts = () =>
 
 const BODY_ENDPOINTS: Array<{ method: string; path: () => string; schema: z.ZodType; headers?: () => Record<string, string> }> = [
   { method: 'PATCH', path: () => '/api/me', schema: updateMeSchema },
-  { method: 'PUT', path: () => '/api/me/push-token', schema: pushTokenSchema },
+  { method: 'PUT', path: () => '/api/me/push-token', schema: pushTokenRequestSchema('expo') },
   { method: 'POST', path: () => `/api/console/users/${user.userId}/adjust`, schema: adjustRequestSchema, headers: () => ({ 'idempotency-key': randomUUID() }) },
 ];
 

@@ -35,6 +35,9 @@ const CASES: Array<[string, Case]> = [
   ['a NUL byte in a name', { method: 'PATCH', path: '/api/me', who: 'user', json: { name: 'Ann\u0000' }, status: 400, code: 'invalid-request' }],
   ['a line feed in a name', { method: 'PATCH', path: '/api/me', who: 'user', json: { name: 'Ann\nAdmin' }, status: 400, code: 'invalid-request' }],
   ['a bidi isolate in a name', { method: 'PATCH', path: '/api/me', who: 'user', json: { name: '\u2066Ann' }, status: 400, code: 'invalid-request' }],
+  ['a zero-width space in a name', { method: 'PATCH', path: '/api/me', who: 'user', json: { name: 'Operator\u200b' }, status: 400, code: 'invalid-request' }],
+  ['a word joiner in a sign-up name', { method: 'POST', path: '/api/auth/sign-up/email', who: 'nobody', json: { name: 'Op\u2060erator', email: 'wj@example.com', password: 'correct-horse-1' }, status: 400, code: 'invalid-request' }],
+  ['a soft hyphen in a reason', { method: 'POST', path: toUser, who: 'operator', json: adjustBody({ reason: 'refund\u00ad' }), status: 400, code: 'invalid-request' }],
   ['a lone surrogate in a name', { method: 'PATCH', path: '/api/me', who: 'user', raw: { body: '{"name":"Ann\\ud800"}', type: 'application/json' }, status: 400, code: 'invalid-request' }],
   ['a name of spaces only', { method: 'PATCH', path: '/api/me', who: 'user', json: { name: '   ' }, status: 400, code: 'invalid-request' }],
   ['a profile change as plain text', { method: 'PATCH', path: '/api/me', who: 'user', raw: { body: '{"name":"Ann"}', type: 'text/plain' }, status: 415, code: 'unsupported-media-type' }],
@@ -83,6 +86,13 @@ describe('malformed input', () => {
     });
     expect(res.status).toBe(200);
     expect((await adjust(suite.t, suite.operator, suite.user.userId, adjustBody({ reason: 'first line\nsecond line\tend' }))).status).toBe(200);
+  });
+
+  it('keeps names in NFC, on sign-up and on a change', async () => {
+    const account = await signUp(suite.t.url, { name: 'Rene\u0301e', email: uniqueEmail('nfc') });
+    expect((await getMe(suite.t.url, account.token)).name).toBe('Ren\u00e9e');
+    const res = await api(suite.t.url, '/api/me', { method: 'PATCH', token: account.token, json: { name: 'Zoe\u0308' } });
+    expect(res.data).toMatchObject({ name: 'Zo\u00eb' });
   });
 
   it('trims names, on sign-up and on a change', async () => {

@@ -85,6 +85,7 @@ describe('operator CLI while the server runs', () => {
     [['credit', 'EMAIL', 'BTC', '0.000000001'], /at most 8 decimals/],
     [['credit', 'EMAIL', 'BTC', '0'], /more than 0/],
     [['block', 'EMAIL'], /usage/],
+    [['block', 'EMAIL', 'lost\u200bphone'], /reason must not hold control, invisible/],
     [['launch'], /unknown command/],
   ])('fails with a message and a non-zero exit: %j', async (args, message) => {
     const result = await run(...args.map((a) => (a === 'EMAIL' ? account.email : a)));

@@ -54,15 +54,15 @@ export function amountError(coin: DepositCoin, text: string): string | null {
   return 'error' in read ? read.error : null;
 }
 
-const trIdLine = safeText(z.string());
+const trIdLine = safeText(z.string().trim());
 
-/** Why a transaction id is refused, or null; it is compared and stored trimmed. */
-export function trIdError(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return TR_ID_BLANK_MESSAGE;
-  if (trimmed.length > TR_ID_MAX) return TR_ID_LONG_MESSAGE;
-  if (!trIdLine.safeParse(trimmed).success) return TR_ID_CHARACTERS_MESSAGE;
-  return null;
+/** A transaction id as it is compared and stored (trimmed, NFC), or why it is refused. */
+export function readTrId(text: string): { trId: string } | { error: string } {
+  const read = trIdLine.safeParse(text);
+  if (!read.success) return { error: TR_ID_CHARACTERS_MESSAGE };
+  if (read.data === '') return { error: TR_ID_BLANK_MESSAGE };
+  if (read.data.length > TR_ID_MAX) return { error: TR_ID_LONG_MESSAGE };
+  return { trId: read.data };
 }
 
 export const DEPOSIT_STATUSES = ['pending', 'completed', 'rejected'] as const;

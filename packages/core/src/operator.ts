@@ -54,14 +54,13 @@ export const consoleLedgerQuerySchema = z.strictObject({
 });
 export const consoleLedgerPageSchema = pageSchema(ledgerEntrySchema);
 
-const reasonSchema = safeText(z.string().trim().min(1, 'Enter a reason.').max(500, 'At most 500 characters.'), { multiline: true });
+const reasonSchema = safeText(z.string().trim().max(500, 'At most 500 characters.'), { multiline: true });
 
 /** POST /api/console/users/{id}/block: blocking needs a reason; unblocking may give one for the log. */
 export const blockRequestSchema = z
-  .strictObject({ blocked: z.boolean(), reason: z.string().max(500, 'At most 500 characters.').default('') })
+  .strictObject({ blocked: z.boolean(), reason: reasonSchema.default('') })
   .superRefine((body, ctx) => {
-    const reason = body.blocked ? reasonSchema.safeParse(body.reason) : { success: true as const };
-    if (!reason.success) ctx.addIssue({ code: 'custom', path: ['reason'], message: 'Enter a reason for the block.' });
+    if (body.blocked && body.reason === '') ctx.addIssue({ code: 'custom', path: ['reason'], message: 'Enter a reason for the block.' });
   });
 export type BlockRequest = z.input<typeof blockRequestSchema>;
 

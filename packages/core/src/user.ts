@@ -56,7 +56,34 @@ export const updateMeSchema = z
   });
 export type UpdateMe = z.infer<typeof updateMeSchema>;
 
-export const pushTokenSchema = z.strictObject({ token: safeText(z.string().max(4096)) });
+/** The services the server can push through; each takes its own kind of device token. */
+export const PUSH_SERVICES = ['expo', 'fcm'] as const;
+export type PushService = (typeof PUSH_SERVICES)[number];
+
+// Expo's tokens wrap its own id: ExponentPushToken[…], or ExpoPushToken[…] as its SDKs now also
+// accept. The id is base64-like (22 URL-safe characters in every token seen); any base64 letter
+// of either alphabet passes, at any length up to 256.
+const EXPO_PUSH_TOKEN = /^Expo(?:nent)?PushToken\[[A-Za-z0-9+/=_-]{1,256}\]$/;
+// FCM documents no form for its registration tokens and says they may change, up to 4 KB. Those
+// issued are URL-safe base64, the newer ones with the installation id and a colon in front
+// (about 150-200 characters): that alphabet and the upper bound are all that is checked.
+const FCM_REGISTRATION_TOKEN = /^[A-Za-z0-9_:-]{32,4096}$/;
+
+const PUSH_TOKEN_RULES: Record<PushService, { pattern: RegExp; message: string }> = {
+  expo: { pattern: EXPO_PUSH_TOKEN, message: "must be an Expo push token, ExponentPushToken[…]: this server pushes through Expo's service" },
+  fcm: { pattern: FCM_REGISTRATION_TOKEN, message: "must be the app's native FCM registration token: this server pushes through FCM" },
+};
+
+/** Whether a text is a device token of the given push service. */
+export function isPushToken(service: PushService, token: string): boolean {
+  return PUSH_TOKEN_RULES[service].pattern.test(token);
+}
+
+/** PUT /api/me/push-token: a token of the server's push service, or "" for none on this device. */
+export function pushTokenRequestSchema(service: PushService) {
+  const rule = PUSH_TOKEN_RULES[service];
+  return z.strictObject({ token: z.string().trim().refine((token) => token === '' || rule.pattern.test(token), rule.message) });
+}
 
 /** Extra sign-up field beside better-auth's name, e-mail and password. */
 export const signUpCountrySchema = z.enum(COUNTRIES).nullable().optional();

@@ -50,10 +50,7 @@ export type ConsoleNetwork = z.infer<typeof consoleNetworkSchema>;
 
 const feeText = z.string().regex(DECIMAL_PATTERN, { message: 'a decimal amount', abort: true });
 
-const explorerTemplate = z
-  .string()
-  .trim()
-  .max(500)
+const explorerTemplate = safeText(z.string().trim().max(500))
   .refine((text) => text.includes(TXID_PLACEHOLDER), `must hold ${TXID_PLACEHOLDER}`)
   .refine((text) => {
     try {

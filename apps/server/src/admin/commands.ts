@@ -1,5 +1,6 @@
 import { Decimal } from '@velmora/core/decimal';
 import { ASSET_SCALE, DECIMAL_PATTERN, balanceText, isAsset } from '@velmora/core/money';
+import { blockRequestSchema } from '@velmora/core/operator';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
 import { credit, grantRole, revokeRole, setBlock } from '../operator/service';
@@ -42,8 +43,11 @@ async function run(db: Db, args: string[]): Promise<string> {
     }
     case 'block': {
       const [email, ...reasonWords] = rest;
-      const reason = reasonWords.join(' ').trim();
-      if (!email || !reason) throw new CommandError('usage: block <email> <reason...>');
+      if (!email || !reasonWords.join(' ').trim()) throw new CommandError('usage: block <email> <reason...>');
+      // The reason the app shows: the console's rules hold for it too.
+      const checked = blockRequestSchema.safeParse({ blocked: true, reason: reasonWords.join(' ') });
+      if (!checked.success) throw new CommandError(`the reason ${checked.error.issues[0]!.message}`);
+      const { reason } = checked.data;
       const { user } = await setBlock(db, CLI_ACTOR, email, true, reason);
       return `${user.email} is blocked: ${reason}`;
     }

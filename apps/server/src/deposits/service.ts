@@ -7,11 +7,11 @@ import {
   type DepositCoin,
   paramOfCoin,
   readDepositAmount,
-  trIdError,
+  readTrId,
 } from '@velmora/core/deposits';
 import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
-import { type AddressFamily, isValidAddress } from '../addresses/validate';
+import { type AddressFamily, addressProblem, addressRefusal } from '../addresses/validate';
 import type { Db, Executor } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
@@ -53,7 +53,8 @@ export function addressFamily(coin: DepositCoin, network: string): AddressFamily
 export function checkAddress(coin: DepositCoin, value: DepositAddress): DepositAddress {
   const family = addressFamily(coin, value.network);
   if (family === null) throw new ApiError('invalid-request', 'Name the network of the USDT address: TRC20, ERC20 or BEP20.');
-  if (!isValidAddress(family, value.address)) throw new ApiError('invalid-address', `This is not a valid ${coin === 'BTC' ? 'Bitcoin' : value.network} address.`);
+  const problem = addressProblem(family, value.address);
+  if (problem) throw new ApiError('invalid-address', addressRefusal(problem, coin === 'BTC' ? 'Bitcoin' : value.network));
   return value;
 }
 
@@ -95,13 +96,13 @@ export async function userDeposits(db: Executor, user: { id: string; email: stri
   return (await listUserDeposits(db, user.id)).map((row) => toDeposit(row, user.email));
 }
 
-/** The fields of a new request, as stored: the transaction id trimmed, the amount in plain form. */
+/** The fields of a new request, as stored: the transaction id trimmed and in NFC, the amount in plain form. */
 export function validDepositFields(coin: DepositCoin, trId: string, amount: string): { trId: string; amount: string } {
-  const trIdProblem = trIdError(trId);
-  if (trIdProblem) throw new ApiError('invalid-request', trIdProblem);
+  const id = readTrId(trId);
+  if ('error' in id) throw new ApiError('invalid-request', id.error);
   const read = readDepositAmount(coin, amount);
   if ('error' in read) throw new ApiError('invalid-amount', read.error);
-  return { trId: trId.trim(), amount: read.amount.toFixed() };
+  return { trId: id.trId, amount: read.amount.toFixed() };
 }
 
 /** Files a request at the server's time against the coin's address as published now. */

@@ -1,4 +1,5 @@
 import { createRoute } from '@hono/zod-openapi';
+import type { PushService } from '@velmora/core/user';
 import type { Auth } from '../auth/auth';
 import type { SessionResolver } from '../auth/sessions';
 import { AUTH_CONTRACT, clientAddress, handleAuthRequest } from '../auth/handler';
@@ -48,6 +49,8 @@ export interface AppDeps {
   sessionsSettled?: () => Promise<void>;
   /** Session length in seconds; 3600 unless a test shortens it. */
   miningSessionSeconds?: number;
+  /** PUSH_SERVICE: what a device's push token must look like. */
+  pushService?: PushService;
 }
 
 const openApiRoute = createRoute({

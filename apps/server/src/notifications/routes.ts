@@ -1,6 +1,6 @@
 import { createRoute } from '@hono/zod-openapi';
 import { notificationSeenSchema, notificationsPageSchema, notificationsQuerySchema } from '@velmora/core/notifications';
-import { pushTokenSchema } from '@velmora/core/user';
+import { type PushService, pushTokenRequestSchema } from '@velmora/core/user';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
@@ -12,6 +12,8 @@ import { markNotificationSeen, notificationsPage, registerPushToken } from './se
 export interface NotificationDeps {
   db: Db;
   sessions: SessionResolver;
+  /** The service pushes go through, which decides what a device token looks like; Expo unless set. */
+  pushService?: PushService;
 }
 
 const list = createRoute({
@@ -35,14 +37,24 @@ const seen = createRoute({
   },
 });
 
-const putPushToken = createRoute({
-  method: 'put',
-  path: '/push-token',
-  summary: "Stores this device's push token (one per signed-in session; signing out removes it); an empty token stops pushes to this device",
-  security: SIGNED_IN,
-  request: { body: jsonBody(pushTokenSchema) },
-  responses: { 204: { description: 'Stored' }, ...refusals({ 400: 'invalid-request or invalid-json', ...SIGNED_IN_REFUSALS }) },
-});
+const putPushToken = (body: ReturnType<typeof pushTokenRequestSchema>) =>
+  createRoute({
+    method: 'put',
+    path: '/push-token',
+    summary:
+      "Stores this device's push token (one per signed-in session; signing out removes it); an empty token stops pushes to this device. " +
+      "A token another account's signed-in session holds is refused: it is that account's device until it signs out there",
+    security: SIGNED_IN,
+    request: { body: jsonBody(body) },
+    responses: {
+      204: { description: 'Stored' },
+      ...refusals({
+        400: "invalid-request (not a token of the server's push service) or invalid-json",
+        ...SIGNED_IN_REFUSALS,
+        409: "push-token-in-use: another account's signed-in session holds this token",
+      }),
+    },
+  });
 
 /** Mounted at /api/notifications. */
 export function notificationRoutes(deps: NotificationDeps) {
@@ -67,9 +79,10 @@ export function notificationRoutes(deps: NotificationDeps) {
 export function pushTokenRoutes(deps: NotificationDeps) {
   const { db, sessions } = deps;
   const app = apiApp();
+  const body = pushTokenRequestSchema(deps.pushService ?? 'expo');
 
-  serve(app, putPushToken, requireUser(sessions), async (c) => {
-    const { token } = await readJson(c, pushTokenSchema);
+  serve(app, putPushToken(body), requireUser(sessions), async (c) => {
+    const { token } = await readJson(c, body);
     // The device is the session: resolved again (from the cache) for its id.
     const session = await sessions(c.req.raw.headers);
     if (!session) throw new ApiError('unauthorized');

@@ -20,6 +20,8 @@ import {
   listSends,
   markSeen,
   ownsNotification,
+  lockPushToken,
+  pushTokenHeldByOther,
   removePushDevice,
   savePushDevice,
   sentNotification,
@@ -94,12 +96,19 @@ export async function markNotificationSeen(db: Db, userId: string, id: string): 
   });
 }
 
-/** The token of the device behind this session; '' says the device takes no pushes any more. */
+/**
+ * The token of the device behind this session; '' says the device takes no pushes any more.
+ * A token is one device: while another account's session holds it, that account still gets
+ * the device's pushes, so it is refused here rather than taken away. The same account's other
+ * session gives it up (the device signed in again), as does a session that expired.
+ */
 export async function registerPushToken(db: Db, device: { sessionId: string; userId: string; token: string }): Promise<void> {
   const token = device.token.trim();
   await runTransaction(db, async (tx) => {
-    if (token === '') await removePushDevice(tx, device.sessionId);
-    else await savePushDevice(tx, { ...device, token });
+    if (token === '') return removePushDevice(tx, device.sessionId);
+    await lockPushToken(tx, token);
+    if (await pushTokenHeldByOther(tx, token, device.userId)) throw new ApiError('push-token-in-use');
+    await savePushDevice(tx, { ...device, token });
   });
 }
 

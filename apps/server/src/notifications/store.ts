@@ -46,7 +46,25 @@ export async function markSeen(db: Executor, userId: string, id: string): Promis
     .execute();
 }
 
-/** Keeps one token per session. A token on another session is that device's old sign-in: it goes. */
+/** Registrations of one token wait for each other, so that two accounts never both find it free. */
+export async function lockPushToken(db: Executor, token: string): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(hashtext('velmora-push-token'), hashtext(${token}))`.execute(db);
+}
+
+/** Whether a live session of another user holds the token. */
+export async function pushTokenHeldByOther(db: Executor, token: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('push_devices as d')
+    .innerJoin('session as s', 's.id', 'd.session_id')
+    .select('d.session_id')
+    .where('d.token', '=', token)
+    .where('d.user_id', '<>', userId)
+    .where('s.expiresAt', '>', sql<Date>`now()`)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Keeps one token per session; the token leaves any other session that held it (see registerPushToken). */
 export async function savePushDevice(db: Executor, device: { sessionId: string; userId: string; token: string }): Promise<void> {
   await db.deleteFrom('push_devices').where('token', '=', device.token).where('session_id', '<>', device.sessionId).execute();
   await db

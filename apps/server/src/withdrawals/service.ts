@@ -12,7 +12,7 @@ import {
   type WithdrawalRequest,
   type WithdrawalSource,
 } from '@velmora/core/withdrawals';
-import { isValidAddress, isValidTxid } from '../addresses/validate';
+import { addressProblem, addressRefusal, isValidTxid } from '../addresses/validate';
 import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
@@ -125,7 +125,8 @@ export async function requestWithdrawal(tx: Tx, market: MarketService, userId: s
   if (!network) throw new ApiError('invalid-network');
   // A pasted address often carries a line break or spaces; what is kept is the trimmed text.
   const address = request.address.trim();
-  if (!isValidAddress(network.family, address)) throw new ApiError('invalid-address', `This is not a valid ${network.name} address.`);
+  const problem = addressProblem(network.family, address);
+  if (problem) throw new ApiError('invalid-address', addressRefusal(problem, network.name));
   const taken = quote(source, typed, new Decimal(network.fee), market);
   const total = taken.amount.plus(taken.fee);
   const balance = await currentBalance(tx, userId, source);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AddressFamily, isValidAddress, isValidTxid } from '../../src/addresses/validate';
+import { type AddressFamily, addressProblem, isValidAddress, isValidTxid } from '../../src/addresses/validate';
 
 type Case = [label: string, family: AddressFamily, text: unknown, valid: boolean];
 
@@ -99,6 +99,26 @@ describe('addresses per network', () => {
       expect(isValidAddress(family, good)).toBe(true);
       expect(isValidAddress(family, text)).toBe(false);
     });
+  });
+});
+
+describe('zero addresses', () => {
+  // Well-formed, checksums and all, but every byte of the key hash or program is zero.
+  it.each<[label: string, family: AddressFamily, text: string, problem: ReturnType<typeof addressProblem>]>([
+    ['the Ethereum zero address', 'ethereum', '0x0000000000000000000000000000000000000000', 'zero'],
+    ['the address after it', 'ethereum', '0x0000000000000000000000000000000000000001', null],
+    ["Tron's zero address", 'tron', 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', 'zero'],
+    ['the Tron address after it', 'tron', 'T9yD14Nj9j7xAB4dbGeiX9h8unkKLxmGkn', null],
+    ["Tron's zero address mistyped", 'tron', mistype('T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', 10, BASE58), 'malformed'],
+    ['a zero key hash', 'bitcoin', '1111111111111111111114oLvT2', 'zero'],
+    ['a zero script hash', 'bitcoin', '31h1vYVSYuKP6AhS86fbRdMw9XHieotbST', 'zero'],
+    ['a zero segwit v0 key hash', 'bitcoin', 'bc1qqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqq9e75rs', 'zero'],
+    ['a zero segwit v0 script hash', 'bitcoin', 'bc1qqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqthqst8', 'zero'],
+    ['a zero taproot key', 'bitcoin', 'bc1pqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqqpqqenm', 'zero'],
+    ['an ordinary address', 'ethereum', ETH, null],
+  ])('%s: %s', (_label, family, text, problem) => {
+    expect(addressProblem(family, text)).toBe(problem);
+    expect(isValidAddress(family, text)).toBe(problem === null);
   });
 });
 

@@ -88,7 +88,7 @@ describe('password reset into the outbox', () => {
     const cookie = signedIn.headers.getSetCookie()[0]!.split(';')[0]!;
     await api(t.url, '/api/me', { token });
     await api(t.url, '/api/me', { headers: { cookie } });
-    await api(t.url, '/api/me/push-token', { method: 'PUT', token, json: { token: 'push-canary-token' } });
+    await api(t.url, '/api/me/push-token', { method: 'PUT', token, json: { token: 'ExponentPushToken[push-canary-token]' } });
     const before = readdirSync(path.join(t.dataDir, 'outbox')).length;
     await api(t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
     const files = await vi.waitFor(() => {

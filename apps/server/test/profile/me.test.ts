@@ -227,7 +227,7 @@ describe('blocked accounts', () => {
     const attempts = await Promise.all([
       api(t.url, '/api/me', { method: 'PATCH', token: account.token, json: { name: 'Sneaky' } }),
       api(t.url, '/api/me/picture', { method: 'PUT', token: account.token, body: new Uint8Array(png()), headers: { 'content-type': 'image/png' } }),
-      api(t.url, '/api/me/push-token', { method: 'PUT', token: account.token, json: { token: 'x' } }),
+      api(t.url, '/api/me/push-token', { method: 'PUT', token: account.token, json: { token: 'ExponentPushToken[blocked]' } }),
     ]);
     for (const res of attempts) {
       expect(res.status).toBe(403);

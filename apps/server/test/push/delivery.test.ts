@@ -114,17 +114,6 @@ describe(`pushes through the running server on ${backend}`, () => {
     // The service's message quotes the token: it must not reach the log.
     expect(t.rawLogs()).not.toContain(gone);
   });
-
-  it('gives a device to the account that signed in on it last', async () => {
-    const [first, second] = [await signUp(t.url, { name: 'First Owner' }), await signUp(t.url, { name: 'Second Owner' })];
-    const shared = token('shared');
-    await registerToken(t, first.token, shared);
-    await registerToken(t, second.token, shared);
-    expect((await getMe(t.url, first.token)).token).toBe('');
-    expect((await getMe(t.url, second.token)).token).toBe(shared);
-    await registerToken(t, second.token, '');
-    expect((await getMe(t.url, second.token)).token).toBe('');
-  });
 });
 
 describe(`push delivery retries on ${backend}`, () => {

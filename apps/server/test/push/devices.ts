@@ -1,7 +1,10 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import { type Account, api, signIn, signUp } from '../support/client';
 import type { TestServer } from '../support/server';
+
+/** A native FCM registration token as Android apps get them: installation id, a colon, then the token. */
+export const fcmToken = () => `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;
 
 /** A new user signed in on `count` devices, each with its push token registered. */
 export async function withDevices(

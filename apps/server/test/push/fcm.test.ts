@@ -1,4 +1,4 @@
-import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import type { ServiceAccount } from '../../src/push/fcm';
 import { api } from '../support/client';
 import { signUpOperator } from '../support/ledger';
 import { backend, startTestServer, type TestServer } from '../support/server';
-import { withDevices } from './devices';
+import { fcmToken, withDevices } from './devices';
 import { capturedLogger } from './log';
 
 interface FcmMessage {
@@ -76,7 +76,7 @@ const { logger, lines } = capturedLogger();
 
 beforeAll(async () => {
   fcm = await startFcmStandIn();
-  t = await startTestServer();
+  t = await startTestServer({ env: { PUSH_SERVICE: 'fcm' } });
   account = {
     project_id: 'velmora-test',
     client_email: 'pusher@velmora-test.iam.gserviceaccount.com',
@@ -89,8 +89,6 @@ afterAll(async () => {
   await fcm?.close();
 });
 
-// Shaped as FCM hands them out: the app instance's id, then the registration token proper.
-const fcmToken = () => `${randomBytes(16).toString('base64url').slice(0, 22)}:APA91b${randomBytes(101).toString('base64url').slice(0, 134)}`;
 const withFcmDevices = (count: number) => withDevices(t, count, fcmToken);
 
 const notify = (userId: string, title: string) => runTransaction(t.db, (tx) => addNotification(tx, { userId, title, body: `${title} in full`, kind: 'operator' }));

@@ -54,6 +54,8 @@ const REFUSALS = [
   ['an address with a wrong checksum', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin.slice(0, -1) + 'q', amount: '1.5' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
   ['the word null as address', { source: 'FLASH_BTC', network: 'Bitcoin', address: 'null', amount: '1000' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
   ['a blank address', { source: 'MINING_BTC', network: 'Bitcoin', address: '   ', amount: '1' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
+  ['the zero address on Ethereum', { source: 'FLASH_USDT', network: 'Ethereum (ERC20)', address: '0x0000000000000000000000000000000000000000', amount: '400' }, 400, 'invalid-address', 'This is the Ethereum (ERC20) zero address: no one can spend what is sent there.'],
+  ["Tron's zero address", { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', amount: '400' }, 400, 'invalid-address', 'This is the Tron (TRC20) zero address: no one can spend what is sent there.'],
   ['a network of another source', { source: 'FLASH_BTC', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '1000' }, 400, 'invalid-network', undefined],
   ['the placeholder network', { source: 'MINING_BTC', network: 'Select Network', address: ADDRESSES.bitcoin, amount: '1' }, 400, 'invalid-network', undefined],
   ['a word as amount', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: 'one' }, 400, 'invalid-amount', undefined],

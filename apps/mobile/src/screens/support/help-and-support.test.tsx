@@ -91,12 +91,24 @@ describe('HelpAndSupport message', () => {
     expect(submit().props.accessibilityState.disabled).toBe(false);
   });
 
-  it('refuses a message over 5000 characters before sending, keeping it', async () => {
+  it.each([
+    ['over 5000 characters', 'x'.repeat(5001), 'at most 5000 characters'],
+    ['with a zero-width space', 'Please call me\u200b', 'invisible'],
+    ['with a bidi override', 'Please \u202ecall me', 'text-direction'],
+  ])('refuses a message %s before sending, keeping it', async (_label, text, told) => {
     renderHelp();
-    fireEvent.changeText(message(), 'x'.repeat(5001));
+    fireEvent.changeText(message(), text);
     await act(async () => fireEvent.press(submit()));
     expect(mockPost).not.toHaveBeenCalled();
-    expect(shown()).toMatchObject({ kind: 'failure', text: expect.stringContaining('5000') });
-    expect(message().props.value).toHaveLength(5001);
+    expect(shown()).toMatchObject({ kind: 'failure', text: expect.stringContaining(told) });
+    expect(message().props.value).toBe(text);
+  });
+
+  it('sends a message with an emoji family in it, NFC-normalised', async () => {
+    mockPost.mockResolvedValue({ id: '8', time: new Date().toISOString() });
+    renderHelp();
+    fireEvent.changeText(message(), 'Cafe\u0301 👨‍👩‍👧');
+    await act(async () => fireEvent.press(submit()));
+    expect(mockPost.mock.calls).toEqual([['Caf\u00e9 👨‍👩‍👧']]);
   });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { SUPPORT_MESSAGE_MAX } from '@velmora/core/support';
+import { SUPPORT_MESSAGE_MAX, supportMessageRequestSchema } from '@velmora/core/support';
 import type { AnimationObject } from 'lottie-react-native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -51,12 +51,15 @@ export function HelpAndSupport() {
   const [canSubmit, setCanSubmit] = useState(false);
 
   const submitBtn = async () => {
-    if (messageController.length > SUPPORT_MESSAGE_MAX) {
-      showFailure(`Your message can have at most ${SUPPORT_MESSAGE_MAX} characters.`, 4000);
+    // The server's own rules, told before anything is sent.
+    const checked = supportMessageRequestSchema.safeParse({ message: messageController });
+    if (!checked.success) {
+      const issue = checked.error.issues[0]!;
+      showFailure(issue.code === 'too_big' ? `Your message can have at most ${SUPPORT_MESSAGE_MAX} characters.` : `Your message ${issue.message}.`, 4000);
       return;
     }
     try {
-      const { id } = await send.mutateAsync(messageController);
+      const { id } = await send.mutateAsync(checked.data.message);
       navigation.goBack();
       showSuccess(`Your Complaint submit successfully (No. ${id})`, 4000);
     } catch (error) {
