@@ -6,8 +6,13 @@
 // FANOUT_PROCESSES (server processes sharing the sockets; 1 by default, which the goal is for),
 // FANOUT_COINS (coins in the market list; 0 by default, the market service sends 20), LIVE_WRITE_THREADS (the server's),
 // FANOUT_EACH=1 (a line per round; with FANOUT_SERVER_FLAGS=--trace-gc the longer collector pauses too), FANOUT_WARMUP (rounds before the counted ones, 1 by default: a server that just started
-// has not yet run these paths; its figure is printed apart).
+// has not yet run these paths; its figure is printed apart). Last, a flood from one address
+// (FANOUT_FLOOD_USERS accounts x FANOUT_FLOOD_SOCKETS sockets, each alternating subscribe and
+// unsubscribe of FANOUT_FLOOD_TOPIC at FANOUT_FLOOD_RATE frames a second, within the per-socket
+// and per-user limits) beside a plain GET /api/me client: its p99 quiet and during the flood.
+import { createHmac } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +35,20 @@ const COINS = Number(process.env.FANOUT_COINS ?? 0);
 /** Sockets one thread opens at a time; the server redeems a ticket per socket. */
 const OPENING = 64;
 const DATA_DIR = path.join(root, '.tmp/fanout-data');
+/** Accounts and sockets of each of the flood; 0 users skips it. */
+const FLOOD_USERS = Number(process.env.FANOUT_FLOOD_USERS ?? 60);
+const FLOOD_SOCKETS = Number(process.env.FANOUT_FLOOD_SOCKETS ?? 20);
+/** Frames a second from each flood socket: under the server's default of 100 in 10 s. */
+const FLOOD_RATE = Number(process.env.FANOUT_FLOOD_RATE ?? 9);
+const FLOOD_TOPIC = process.env.FANOUT_FLOOD_TOPIC ?? 'me';
+const FLOOD_SECONDS = Number(process.env.FANOUT_FLOOD_SECONDS ?? 10);
+/** The flood's one address; every fan-out client has an address of its own, as devices do. */
+const FLOOD_ADDRESS = '127.0.0.2';
+const PLAIN_ADDRESS = '127.0.0.3';
+const clientAddress = (n) => `127.1.${n >> 8}.${n & 255}`;
+const SECRET = 'fan-out-bench-secret-fan-out-bench-secret';
+/** A bearer token as better-auth signs it. */
+const bearer = (token) => `${token}.${createHmac('sha256', SECRET).update(token).digest('base64')}`;
 /** The same clock in every thread. */
 const now = () => performance.timeOrigin + performance.now();
 /** Tickets are 43 url-safe characters; the bench's are made from the user's number. */
@@ -122,6 +141,7 @@ export async function fanoutBench() {
       me.push(...answer.latencies);
       missing += answer.missing;
     }
+    const flood = FLOOD_USERS > 0 ? await floodPhase(db, server) : null;
     await db.end();
     const memory = residentMemory(server.pid);
 
@@ -139,6 +159,11 @@ export async function fanoutBench() {
     line(`server processes / write threads each / coins in the market list:`, `${PROCESSES} / ${[...new Set(server.writeThreads)].join(', ') || 'none'} / ${COINS}`);
     line(`server resident memory with every socket open / at the end / peak:`, `${mb(subscribedMemory.now)} / ${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`);
     line(`values not delivered within 30 s:`, `${missing}`);
+    if (flood) {
+      line(`GET /api/me p50 / p99, quiet | during the flood:`, `${flood.quiet} | ${flood.flooded}`);
+      line(`  the flood: ${FLOOD_USERS} users × ${FLOOD_SOCKETS} sockets from one address,`, `${FLOOD_TOPIC} at ${FLOOD_RATE} frames/s each`);
+      line(`  frames sent / values and errors back / sockets closed:`, `${flood.sent} / ${flood.values} and ${flood.errors} / ${flood.closed}`);
+    }
     line(`machine during the rounds:`, `load ${loadBefore.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
   } finally {
     await Promise.all(threads.map((t) => t.stop()));
@@ -148,16 +173,127 @@ export async function fanoutBench() {
   }
 }
 
+/**
+ * A plain signed-in client's GET /api/me, one request after another, for FLOOD_SECONDS quiet
+ * and as long again while FLOOD_USERS x FLOOD_SOCKETS sockets from one address flood the hub.
+ */
+async function floodPhase(db, server) {
+  const users = Array.from({ length: FLOOD_USERS + 1 }, (_, i) => i);
+  await db.query(`INSERT INTO "user" (id, name, email, "emailVerified", "createdAt", "updatedAt")
+    SELECT 'flood-' || g, 'Flood ' || g, 'flood-' || g || '@bench.test', false, now(), now() FROM unnest($1::int[]) g`, [users]);
+  await db.query(`INSERT INTO session (id, token, "userId", "expiresAt", "createdAt", "updatedAt")
+    SELECT 'flood-session-' || g, 'flood-token-' || g, 'flood-' || g, now() + interval '1 day', now(), now() FROM unnest($1::int[]) g`, [users]);
+  // flood-0 is the plain client: not one of the flood's accounts.
+  const plain = plainClient(server.base, bearer('flood-token-0'));
+  await plain.measure(1000);
+  const quiet = await plain.measure(FLOOD_SECONDS * 1000);
+  const threads = Array.from({ length: Math.min(4, FLOOD_USERS) }, (_, t) =>
+    startThread({ kind: 'flood', base: server.base.replace(/^http/, 'ws'), tokens: users.slice(1).filter((n) => n % Math.min(4, FLOOD_USERS) === t).map((n) => bearer(`flood-token-${n}`)) }),
+  );
+  try {
+    await Promise.all(threads.map((t) => t.ask({ type: 'start' })));
+    await plain.measure(1000);
+    const flooded = await plain.measure(FLOOD_SECONDS * 1000);
+    const counts = await Promise.all(threads.map((t) => t.ask({ type: 'stop' })));
+    const sum = (key) => counts.reduce((total, c) => total + c[key], 0);
+    const closes = {};
+    for (const c of counts) for (const [code, n] of Object.entries(c.closes)) closes[code] = (closes[code] ?? 0) + n;
+    const closed = Object.entries(closes).map(([code, n]) => `${n} (${code})`).join(', ') || '0';
+    return { quiet: figure(quiet, 'requests'), flooded: figure(flooded, 'requests'), sent: sum('sent'), values: sum('values'), errors: sum('errors'), closed };
+  } finally {
+    plain.close();
+    await Promise.all(threads.map((t) => t.stop()));
+  }
+}
+
+/** One keep-alive connection from its own address, one request at a time; answers each request's time. */
+function plainClient(base, token) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: PLAIN_ADDRESS });
+  const get = () =>
+    new Promise((resolve, reject) => {
+      const request = http.get(`${base}/api/me`, { agent, headers: { authorization: `Bearer ${token}` } }, (response) => {
+        response.resume();
+        response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`GET /api/me answered ${response.statusCode}`))));
+      });
+      request.on('error', reject);
+    });
+  return {
+    async measure(ms) {
+      const times = [];
+      for (const end = now() + ms; now() < end; ) {
+        const started = now();
+        await get();
+        times.push(now() - started);
+        // A client that asks a hundred times a second, not one that takes the whole loop.
+        const rest = 10 - (now() - started);
+        if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+      }
+      return times;
+    },
+    close: () => agent.destroy(),
+  };
+}
+
+/**
+ * A thread of the flood: each account's sockets (the most the server keeps for one user), each
+ * sending subscribe and unsubscribe in turn at FLOOD_RATE, opened again whenever one is closed.
+ */
+function runFlood({ base, tokens }) {
+  const counts = { sent: 0, values: 0, errors: 0, closes: {} };
+  const sockets = new Set();
+  let running = false;
+  let timer;
+  const open = (token) => {
+    const socket = new WebSocket(`${base}/api/live`, { headers: { authorization: `Bearer ${token}` }, localAddress: FLOOD_ADDRESS, perMessageDeflate: false });
+    // Spread over the second, so the frames do not all leave in the same instant.
+    socket.credit = Math.random();
+    socket.turn = 0;
+    socket.on('open', () => sockets.add(socket));
+    socket.on('message', (raw) => {
+      if (raw.toString('latin1', 0, 16) === '{"type":"value",') counts.values += 1;
+      else counts.errors += 1;
+    });
+    socket.on('error', () => {});
+    socket.on('close', (code) => {
+      sockets.delete(socket);
+      counts.closes[code] = (counts.closes[code] ?? 0) + 1;
+      if (running) setTimeout(() => running && open(token), 100);
+    });
+  };
+  const tick = 25;
+  parentPort.on('message', (question) => {
+    if (question.type === 'start') {
+      running = true;
+      for (const token of tokens) for (let i = 0; i < FLOOD_SOCKETS; i += 1) open(token);
+      timer = setInterval(() => {
+        for (const socket of sockets) {
+          socket.credit += (FLOOD_RATE * tick) / 1000;
+          for (; socket.credit >= 1; socket.credit -= 1) {
+            socket.send(`{"type":"${socket.turn++ % 2 ? 'unsubscribe' : 'subscribe'}","topic":"${FLOOD_TOPIC}"}`);
+            counts.sent += 1;
+          }
+        }
+      }, tick);
+      parentPort.postMessage({});
+    } else if (question.type === 'stop') {
+      running = false;
+      clearInterval(timer);
+      for (const socket of sockets) socket.terminate();
+      parentPort.postMessage(counts);
+    }
+  });
+}
+
 async function collect(threads, question, into) {
   const answers = await Promise.all(threads.map((t) => t.ask(question)));
   for (const answer of answers) into.push(...answer.latencies);
   return answers.reduce((sum, a) => sum + a.missing, 0);
 }
 
-function figure(latencies) {
+function figure(latencies, what = 'deliveries') {
   const sorted = [...latencies].sort((a, b) => a - b);
   const at = (p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-  return `${at(50).toFixed(1)} ms / ${at(99).toFixed(1)} ms  (${sorted.length} deliveries)`;
+  return `${at(50).toFixed(1)} ms / ${at(99).toFixed(1)} ms  (${sorted.length} ${what})`;
 }
 
 function spread(values) {
@@ -229,7 +365,7 @@ async function startServer(databaseUrl, port) {
     MARKET_DATA_URL: '',
     LOG_LEVEL: 'debug',
     PUSH_URL: 'off',
-    BETTER_AUTH_SECRET: 'fan-out-bench-secret-fan-out-bench-secret',
+    BETTER_AUTH_SECRET: SECRET,
   };
   const sends = [];
   const writeThreads = [];
@@ -317,7 +453,7 @@ function runClients({ base, users }) {
 
   const open = (n) =>
     new Promise((resolve) => {
-      const socket = new WebSocket(`${base}/api/live?ticket=${ticketOf(n)}`, { perMessageDeflate: false, skipUTF8Validation: true });
+      const socket = new WebSocket(`${base}/api/live?ticket=${ticketOf(n)}`, { perMessageDeflate: false, skipUTF8Validation: true, localAddress: clientAddress(n) });
       const first = new Set();
       socket.on('open', () => {
         socket.send(JSON.stringify({ type: 'subscribe', topic: 'market' }));
@@ -368,5 +504,5 @@ function runClients({ base, users }) {
   });
 }
 
-if (!isMainThread) runClients(workerData);
+if (!isMainThread) (workerData.kind === 'flood' ? runFlood : runClients)(workerData);
 else if (process.argv[1] === fileURLToPath(import.meta.url)) await fanoutBench();
