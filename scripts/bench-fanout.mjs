@@ -42,8 +42,9 @@ const FLOOD_SOCKETS = Number(process.env.FANOUT_FLOOD_SOCKETS ?? 20);
 const FLOOD_RATE = Number(process.env.FANOUT_FLOOD_RATE ?? 9);
 const FLOOD_TOPIC = process.env.FANOUT_FLOOD_TOPIC ?? 'me';
 const FLOOD_SECONDS = Number(process.env.FANOUT_FLOOD_SECONDS ?? 10);
-/** The flood's one address; every fan-out client has an address of its own, as devices do. */
-const FLOOD_ADDRESS = '127.0.0.2';
+/** The flood's addresses (one by default), its accounts dealt among them; every fan-out client has an address of its own, as devices do. */
+const FLOOD_ADDRESSES = Math.max(1, Number(process.env.FANOUT_FLOOD_ADDRESSES ?? 1));
+const floodAddress = (n) => `127.2.${n >> 8}.${n & 255}`;
 const PLAIN_ADDRESS = '127.0.0.3';
 const clientAddress = (n) => `127.1.${n >> 8}.${n & 255}`;
 const SECRET = 'fan-out-bench-secret-fan-out-bench-secret';
@@ -161,7 +162,7 @@ export async function fanoutBench() {
     line(`values not delivered within 30 s:`, `${missing}`);
     if (flood) {
       line(`GET /api/me p50 / p99, quiet | during the flood:`, `${flood.quiet} | ${flood.flooded}`);
-      line(`  the flood: ${FLOOD_USERS} users × ${FLOOD_SOCKETS} sockets from one address,`, `${FLOOD_TOPIC} at ${FLOOD_RATE} frames/s each`);
+      line(`  the flood: ${FLOOD_USERS} users × ${FLOOD_SOCKETS} sockets from ${FLOOD_ADDRESSES === 1 ? 'one address' : `${FLOOD_ADDRESSES} addresses`},`, `${FLOOD_TOPIC} at ${FLOOD_RATE} frames/s each`);
       line(`  frames sent / values and errors back / sockets closed:`, `${flood.sent} / ${flood.values} and ${flood.errors} / ${flood.closed}`);
     }
     line(`machine during the rounds:`, `load ${loadBefore.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
@@ -188,7 +189,14 @@ async function floodPhase(db, server) {
   await plain.measure(1000);
   const quiet = await plain.measure(FLOOD_SECONDS * 1000);
   const threads = Array.from({ length: Math.min(4, FLOOD_USERS) }, (_, t) =>
-    startThread({ kind: 'flood', base: server.base.replace(/^http/, 'ws'), tokens: users.slice(1).filter((n) => n % Math.min(4, FLOOD_USERS) === t).map((n) => bearer(`flood-token-${n}`)) }),
+    startThread({
+      kind: 'flood',
+      base: server.base.replace(/^http/, 'ws'),
+      accounts: users
+        .slice(1)
+        .filter((n) => n % Math.min(4, FLOOD_USERS) === t)
+        .map((n) => ({ token: bearer(`flood-token-${n}`), address: floodAddress(n % FLOOD_ADDRESSES) })),
+    }),
   );
   try {
     await Promise.all(threads.map((t) => t.ask({ type: 'start' })));
@@ -238,13 +246,13 @@ function plainClient(base, token) {
  * A thread of the flood: each account's sockets (the most the server keeps for one user), each
  * sending subscribe and unsubscribe in turn at FLOOD_RATE, opened again whenever one is closed.
  */
-function runFlood({ base, tokens }) {
+function runFlood({ base, accounts }) {
   const counts = { sent: 0, values: 0, errors: 0, closes: {} };
   const sockets = new Set();
   let running = false;
   let timer;
-  const open = (token) => {
-    const socket = new WebSocket(`${base}/api/live`, { headers: { authorization: `Bearer ${token}` }, localAddress: FLOOD_ADDRESS, perMessageDeflate: false });
+  const open = (account) => {
+    const socket = new WebSocket(`${base}/api/live`, { headers: { authorization: `Bearer ${account.token}` }, localAddress: account.address, perMessageDeflate: false });
     // Spread over the second, so the frames do not all leave in the same instant.
     socket.credit = Math.random();
     socket.turn = 0;
@@ -257,14 +265,14 @@ function runFlood({ base, tokens }) {
     socket.on('close', (code) => {
       sockets.delete(socket);
       counts.closes[code] = (counts.closes[code] ?? 0) + 1;
-      if (running) setTimeout(() => running && open(token), 100);
+      if (running) setTimeout(() => running && open(account), 100);
     });
   };
   const tick = 25;
   parentPort.on('message', (question) => {
     if (question.type === 'start') {
       running = true;
-      for (const token of tokens) for (let i = 0; i < FLOOD_SOCKETS; i += 1) open(token);
+      for (const account of accounts) for (let i = 0; i < FLOOD_SOCKETS; i += 1) open(account);
       timer = setInterval(() => {
         for (const socket of sockets) {
           socket.credit += (FLOOD_RATE * tick) / 1000;
