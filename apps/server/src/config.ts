@@ -62,6 +62,9 @@ export interface Config {
   serverProcesses: number;
   /** Frames one live socket may send per window; a socket over it is closed (1008). */
   liveMessageRate: RateLimitRule;
+  /** Live frames the sockets of one client address, and of the whole process, may have handled per window; more wait. */
+  liveAddressRate: RateLimitRule;
+  liveProcessRate: RateLimitRule;
   /** Live sockets one user may hold in each process; a newer one pushes out the oldest. */
   liveSocketsPerUser: number;
   /** Ping and session re-check period of live sockets. */
@@ -182,9 +185,9 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
-function liveRate(text: string): RateLimitRule {
-  const rule = parseRateLimit(text, 'LIVE_MESSAGE_RATE');
-  if (rule.max < 1 || rule.window < 1) throw new Error(`LIVE_MESSAGE_RATE needs at least 1 frame in at least 1 second, got "${text}"`);
+function liveRate(text: string, name = 'LIVE_MESSAGE_RATE'): RateLimitRule {
+  const rule = parseRateLimit(text, name);
+  if (rule.max < 1 || rule.window < 1) throw new Error(`${name} needs at least 1 frame in at least 1 second, got "${text}"`);
   return rule;
 }
 
@@ -229,6 +232,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePipelines: databasePipelines(env.DATABASE_PIPELINES),
     serverProcesses: processes,
     liveMessageRate: liveRate(env.LIVE_MESSAGE_RATE || '100/10'),
+    liveAddressRate: liveRate(env.LIVE_ADDRESS_RATE || '500/10', 'LIVE_ADDRESS_RATE'),
+    liveProcessRate: liveRate(env.LIVE_PROCESS_RATE || '20000/10', 'LIVE_PROCESS_RATE'),
     liveSocketsPerUser: positiveInteger('LIVE_SOCKETS_PER_USER', env.LIVE_SOCKETS_PER_USER, 20),
     liveHeartbeatSeconds: positiveInteger('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 30),
     liveWriteThreads: positiveInteger('LIVE_WRITE_THREADS', env.LIVE_WRITE_THREADS, writeThreads(processes)),

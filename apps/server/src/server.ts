@@ -179,6 +179,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       logger,
       checks: liveSessionChecks(database.db),
       messageRate: config.liveMessageRate,
+      frameBudget: { perAddress: config.liveAddressRate, perProcess: config.liveProcessRate },
       socketsPerUser: config.liveSocketsPerUser,
       sweepMs: config.liveHeartbeatSeconds * 1000,
       watchers,
@@ -231,7 +232,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     if (!config.secondaryProcess) cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
 
     const sessions = await createSessionResolver(auth, database.db, sessionCache);
-    const live = createLiveUpgrade({ sessions, redeemTicket: createTicketRedeemer(database.db), hub: liveHub, origins, logger });
+    const live = createLiveUpgrade({ sessions, redeemTicket: createTicketRedeemer(database.db), hub: liveHub, origins, trustedProxy: config.trustedProxy, logger });
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 

@@ -2,6 +2,7 @@ import { Socket } from 'node:net';
 import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_POLICY, LIVE_CLOSE_UNAUTHORIZED, liveClientMessageSchema, type LiveServerMessage } from '@velmora/core/live';
 import type { WebSocket } from 'ws';
 import type { RateLimitRule } from '../config';
+import { addressKey, FrameBudget } from './budget';
 import { FrameWriter } from './frame-writer';
 import type { Logger } from '../logger';
 import type { WatcherRegistry } from './watchers';
@@ -59,6 +60,11 @@ export interface LiveHubOptions {
   logger: Logger;
   checks: SessionChecks;
   messageRate: RateLimitRule;
+  /**
+   * Frames the sockets of one client address, and of the whole process, may have handled. A
+   * frame over either waits, its socket no longer read, until its turn comes.
+   */
+  frameBudget: { perAddress: RateLimitRule; perProcess: RateLimitRule };
   socketsPerUser: number;
   /** Heartbeat and session re-check period. */
   sweepMs?: number;
@@ -91,6 +97,11 @@ interface Subscription {
 
 interface Client {
   socket: WebSocket;
+  /** What the frame budget counts it under. */
+  address: string;
+  /** Frames read while over budget, in order; the socket is paused while any wait. */
+  held: string[];
+  heldBytes: number;
   /** Where a ready frame is written; null where ws must frame each message itself. */
   raw: FrameWriter | null;
   user: LiveSession;
@@ -143,6 +154,12 @@ function rawSocket(socket: WebSocket): FrameWriter | null {
 /** A ping without payload, as ws frames it for a server (never masked). */
 const PING_FRAME = Buffer.from([0x89, 0x00]);
 
+/**
+ * What one socket may have waiting beside the frame count of its own rate: far more than an app's
+ * subscribes, and a few frames of the largest size ws takes.
+ */
+const HELD_BYTES = 16 * 1024;
+
 /** Sockets a value goes to at once from which their writes are spread over the write pool. */
 export const PARALLEL_WRITES_FROM = 64;
 const DEFAULT_WRITE_THREADS = 4;
@@ -167,9 +184,15 @@ export class LiveHub {
   private readonly logger: Logger;
   private readonly sendBufferBytes: number;
   private writePool: WritePool | null = null;
+  private readonly budget: FrameBudget<Client>;
+  private drainTimer: NodeJS.Timeout | null = null;
+  private drainAt = 0;
+  /** Frames that waited for the budget since the last sweep, for its log line. */
+  private slowed = 0;
 
   constructor(private readonly options: LiveHubOptions) {
     this.logger = options.logger;
+    this.budget = new FrameBudget(options.frameBudget);
     this.sendBufferBytes = options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES;
     this.heartbeat = setInterval(() => this.sweep(), options.sweepMs ?? 30_000);
     this.heartbeat.unref();
@@ -180,9 +203,13 @@ export class LiveHub {
     this.topics.set(name, topic);
   }
 
-  attach(socket: WebSocket, user: LiveSession): void {
+  /** `address`: the client's, as rate limits count it; sockets without one share a budget. */
+  attach(socket: WebSocket, user: LiveSession, address?: string): void {
     const client: Client = {
       socket,
+      address: addressKey(address),
+      held: [],
+      heldBytes: 0,
       raw: rawSocket(socket),
       user: { ...user },
       topics: new Map(),
@@ -269,6 +296,7 @@ export class LiveHub {
 
   close(): void {
     clearInterval(this.heartbeat);
+    if (this.drainTimer) clearTimeout(this.drainTimer);
     this.writePool?.close();
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
@@ -292,6 +320,63 @@ export class LiveHub {
       return;
     }
     client.tokens -= 1;
+    if (client.held.length === 0) {
+      // Those already waiting go first.
+      if (this.budget.waiting > 0) this.drain();
+      if (this.budget.take(client.address)) return this.handle(client, text);
+    }
+    this.hold(client, text);
+  }
+
+  /**
+   * Keeps a frame over budget for the socket's turn and stops reading the socket meanwhile:
+   * what it sends next waits in its own TCP window, at no cost here, and nothing is lost.
+   */
+  private hold(client: Client, text: string): void {
+    if (client.held.length >= this.options.messageRate.max || client.heldBytes + text.length > HELD_BYTES) {
+      // It goes on sending however long its frames wait: not an app waiting for its values.
+      this.logger.warn({ userId: client.user.id }, 'live socket sends on while its frames wait, closed');
+      this.end(client, LIVE_CLOSE_POLICY, 'too many messages');
+      return;
+    }
+    client.held.push(text);
+    client.heldBytes += text.length;
+    this.slowed += 1;
+    if (client.held.length > 1) return;
+    client.socket.pause();
+    this.budget.hold(client.address, client);
+    this.scheduleDrain();
+  }
+
+  /** Handles the waiting frames whose turn has come, one per socket at a time. */
+  private drain(): void {
+    for (let client = this.budget.next(); client; client = this.budget.next()) {
+      const text = client.held.shift()!;
+      client.heldBytes -= text.length;
+      if (client.held.length > 0) this.budget.hold(client.address, client);
+      else client.socket.resume();
+      this.handle(client, text);
+    }
+    this.scheduleDrain();
+  }
+
+  private scheduleDrain(): void {
+    const wait = this.budget.nextIn();
+    if (wait === null || this.closed) return;
+    const at = performance.now() + Math.max(1, wait);
+    if (this.drainTimer) {
+      if (this.drainAt <= at) return;
+      clearTimeout(this.drainTimer);
+    }
+    this.drainAt = at;
+    this.drainTimer = setTimeout(() => {
+      this.drainTimer = null;
+      this.drain();
+    }, Math.ceil(at - performance.now()));
+    this.drainTimer.unref();
+  }
+
+  private handle(client: Client, text: string): void {
     this.onMessage(client, text).catch((error: Error) => {
       this.logger.error({ err: error.message }, 'live message failed');
       this.send(client, { type: 'error', topic: '', code: 'internal' });
@@ -576,7 +661,10 @@ export class LiveHub {
     client.ending = true;
     client.topics.clear();
     client.pending.clear();
+    const paused = client.held.length > 0;
     this.forget(client);
+    // A paused socket would not read the peer's answer to the close.
+    if (paused) client.socket.resume();
     if (client.socket.readyState === client.socket.OPEN || client.socket.readyState === client.socket.CONNECTING) client.socket.close(code, reason);
   }
 
@@ -606,6 +694,11 @@ export class LiveHub {
   private forget(client: Client): void {
     this.clients.delete(client);
     this.unverified.delete(client);
+    if (client.held.length > 0) {
+      this.budget.release(client.address, client);
+      client.held = [];
+      client.heldBytes = 0;
+    }
     const userId = client.user.id;
     const had = this.byUser.get(userId)?.has(client) ?? false;
     removeFrom(this.byUser, userId, client);
@@ -626,12 +719,16 @@ export class LiveHub {
         client.socket.terminate();
         continue;
       }
-      client.alive = false;
+      // A socket that is not read cannot be heard answering: its pong is read with its turn.
+      client.alive = client.held.length > 0;
       if (client.raw) client.raw.write(PING_FRAME, batch);
       else client.socket.ping();
     }
     batch?.done();
     this.logger.debug({ sockets: this.clients.size, ms: Math.round(performance.now() - started) }, 'live sweep');
+    if (this.slowed > 0) this.logger.warn({ frames: this.slowed, socketsWaiting: this.budget.waiting }, 'live frames over budget waited for their turn');
+    this.slowed = 0;
+    this.budget.sweep();
     this.verify();
     this.renewWatchers();
   }

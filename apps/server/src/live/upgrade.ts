@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
 import { WebSocketServer } from 'ws';
+import { clientAddress } from '../auth/handler';
 import type { ResolvedSession, SessionResolver } from '../auth/sessions';
 import type { Logger } from '../logger';
 import type { LiveHub } from './hub';
@@ -27,6 +28,8 @@ export function createLiveUpgrade(deps: {
   redeemTicket: (ticket: string) => Promise<ResolvedSession | null>;
   hub: LiveHub;
   origins: string[];
+  /** Behind a reverse proxy: the client's address is the last X-Forwarded-For hop, as for rate limits. */
+  trustedProxy?: boolean;
   logger: Logger;
 }) {
   // The hub keeps the sockets; a second list in ws would only cost memory per socket.
@@ -67,7 +70,7 @@ export function createLiveUpgrade(deps: {
         if ('failed' in found) return ws.close(CLOSE_INTERNAL, 'try again');
         const user = found.session;
         if (!user) return ws.close(LIVE_CLOSE_UNAUTHORIZED, 'unauthorized');
-        deps.hub.attach(ws, { id: user.id, email: user.email, sessionId: user.sessionId, blocked: user.blocked });
+        deps.hub.attach(ws, { id: user.id, email: user.email, sessionId: user.sessionId, blocked: user.blocked }, socketAddress(request, deps.trustedProxy ?? false));
       } catch (error) {
         deps.logger.error({ err: (error as Error).message }, 'live socket could not be attached');
         ws.terminate();
@@ -93,6 +96,19 @@ function refuse(socket: Duplex, status: number, text: string): void {
   if (socket.destroyed) return;
   if (socket.writable) socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   else socket.destroy();
+}
+
+/** The client's address as the auth rate limits take it; a header value Headers refuses is ignored. */
+function socketAddress(request: IncomingMessage, trustedProxy: boolean): string | undefined {
+  const headers = new Headers();
+  // Node joins repeated X-Forwarded-For lines into one.
+  const forwarded = request.headers['x-forwarded-for'] as string | undefined;
+  try {
+    if (trustedProxy && forwarded) headers.set('x-forwarded-for', forwarded);
+  } catch {
+    // left to the socket's own address
+  }
+  return clientAddress(headers, request.socket.remoteAddress, trustedProxy);
 }
 
 /**

@@ -21,6 +21,7 @@ function makeHub(sendBufferBytes: number) {
       blockStates: async (ids) => new Map(ids.map((id) => [id, false])),
     },
     messageRate: { max: 1000, window: 1 },
+    frameBudget: { perAddress: { max: 100_000, window: 1 }, perProcess: { max: 100_000, window: 1 } },
     socketsPerUser: 10,
     sweepMs: 3_600_000,
     sendBufferBytes,
@@ -173,6 +174,7 @@ describe('a commit that changes the records of many users', () => {
         blockStates: async (ids) => new Map(ids.filter((id) => states.has(id)).map((id) => [id, states.get(id)!])),
       },
       messageRate: { max: 1000, window: 1 },
+      frameBudget: { perAddress: { max: 100_000, window: 1 }, perProcess: { max: 100_000, window: 1 } },
       socketsPerUser: 10,
       sweepMs: 3_600_000,
     });

@@ -40,6 +40,7 @@ function setup(blocked = false) {
       blockStates: async (ids) => new Map(ids.map((id) => [id, state.blocked])),
     },
     messageRate: { max: 1000, window: 1 },
+    frameBudget: { perAddress: { max: 100_000, window: 1 }, perProcess: { max: 100_000, window: 1 } },
     socketsPerUser: 10,
     sweepMs: 3_600_000,
   });

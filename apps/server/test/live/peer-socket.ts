@@ -11,6 +11,8 @@ export class PeerSocket extends EventEmitter {
   bufferedAmount = 0;
   frames: Array<Buffer | string> = [];
   closedWith: number | null = null;
+  /** Whether the hub stopped reading it. */
+  isPaused = false;
   constructor(private readonly reads = true) {
     super();
   }
@@ -27,6 +29,12 @@ export class PeerSocket extends EventEmitter {
     this.emit('close', code);
   }
   ping() {}
+  pause() {
+    this.isPaused = true;
+  }
+  resume() {
+    this.isPaused = false;
+  }
   terminate() {
     this.close(1006);
   }

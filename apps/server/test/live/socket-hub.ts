@@ -1,9 +1,18 @@
 import { WebSocketServer } from 'ws';
+import type { RateLimitRule } from '../../src/config';
 import { LiveHub } from '../../src/live/hub';
 import { createLogger } from '../../src/logger';
 
-/** A hub on a real WebSocket server on 127.0.0.1: every socket that connects is a user of its own, never blocked. */
-export async function startSocketHub(register: (hub: LiveHub) => void, { sweepMs = 3_600_000 } = {}) {
+const PLENTY: RateLimitRule = { max: 100_000, window: 1 };
+
+/**
+ * A hub on a real WebSocket server on 127.0.0.1: every socket that connects is a user of its own,
+ * never blocked, counted under the address it connects from (any of 127.0.0.0/8).
+ */
+export async function startSocketHub(
+  register: (hub: LiveHub) => void,
+  { sweepMs = 3_600_000, frameBudget = { perAddress: PLENTY, perProcess: PLENTY } }: { sweepMs?: number; frameBudget?: { perAddress: RateLimitRule; perProcess: RateLimitRule } } = {},
+) {
   const hub = new LiveHub({
     logger: createLogger('silent'),
     checks: {
@@ -11,15 +20,16 @@ export async function startSocketHub(register: (hub: LiveHub) => void, { sweepMs
       blockStates: async (ids) => new Map(ids.map((id) => [id, false])),
     },
     messageRate: { max: 1000, window: 1 },
+    frameBudget,
     socketsPerUser: 10,
     sweepMs,
   });
   register(hub);
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   let n = 0;
-  wss.on('connection', (socket) => {
+  wss.on('connection', (socket, request) => {
     n += 1;
-    hub.attach(socket, { id: `u${n}`, email: `u${n}@example.com`, sessionId: `s${n}`, blocked: false });
+    hub.attach(socket, { id: `u${n}`, email: `u${n}@example.com`, sessionId: `s${n}`, blocked: false }, request.socket.remoteAddress);
   });
   await new Promise((resolve) => wss.once('listening', resolve));
   const { port } = wss.address() as { port: number };
