@@ -1,5 +1,6 @@
 import { Socket } from 'node:net';
 import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_POLICY, LIVE_CLOSE_UNAUTHORIZED, liveClientMessageSchema, type LiveServerMessage } from '@velmora/core/live';
+import pLimit, { type LimitFunction } from 'p-limit';
 import type { WebSocket } from 'ws';
 import type { RateLimitRule } from '../config';
 import { addressKey, FrameBudget } from './budget';
@@ -77,6 +78,11 @@ export interface LiveHubOptions {
   sendBufferBytes?: number;
   /** Threads that write a value to many sockets at once (started once PARALLEL_WRITES_FROM sockets are open). */
   writeThreads?: number;
+  /**
+   * Subscribe loads that may read the database at once; the rest wait their turn, so that
+   * subscribes never hold more of the pool than this, however many arrive together.
+   */
+  subscribeLoads?: number;
 }
 
 /** About a hundred market lists: far more than a reader that keeps up ever has queued. */
@@ -163,6 +169,7 @@ const HELD_BYTES = 16 * 1024;
 /** Sockets a value goes to at once from which their writes are spread over the write pool. */
 export const PARALLEL_WRITES_FROM = 64;
 const DEFAULT_WRITE_THREADS = 4;
+const DEFAULT_SUBSCRIBE_LOADS = 8;
 
 export class LiveHub {
   private readonly topics = new Map<string, Topic>();
@@ -185,6 +192,7 @@ export class LiveHub {
   private readonly sendBufferBytes: number;
   private writePool: WritePool | null = null;
   private readonly budget: FrameBudget<Client>;
+  private readonly subscribeLoads: LimitFunction;
   private drainTimer: NodeJS.Timeout | null = null;
   private drainAt = 0;
   /** Frames that waited for the budget since the last sweep, for its log line. */
@@ -193,6 +201,7 @@ export class LiveHub {
   constructor(private readonly options: LiveHubOptions) {
     this.logger = options.logger;
     this.budget = new FrameBudget(options.frameBudget);
+    this.subscribeLoads = pLimit(options.subscribeLoads ?? DEFAULT_SUBSCRIBE_LOADS);
     this.sendBufferBytes = options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES;
     this.heartbeat = setInterval(() => this.sweep(), options.sweepMs ?? 30_000);
     this.heartbeat.unref();
@@ -459,8 +468,14 @@ export class LiveHub {
   /** Loads and sends one topic's value to one socket; at most one load per socket and topic runs at a time. */
   private async push(client: Client, name: string, topic: Topic): Promise<void> {
     for (let sub = this.claim(client, name); sub; sub = this.claim(client, name)) {
-      const frame = await this.loadFrame(name, topic, client.user);
-      if (!this.deliver(client, name, sub, frame)) return;
+      const wanted = sub;
+      // Unsubscribed while it waited: nothing is read for it.
+      const frame = await this.subscribeLoads(() => (client.topics.get(name) === wanted ? this.loadFrame(name, topic, client.user) : null));
+      if (frame === null) {
+        wanted.loading = false;
+        return;
+      }
+      if (!this.deliver(client, name, wanted, frame)) return;
     }
   }
 

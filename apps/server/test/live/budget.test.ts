@@ -194,3 +194,48 @@ describe('a hub over its frame budget', () => {
     other.close();
   });
 });
+
+describe('subscribe loads', () => {
+  it('read at most the set number at once, and not at all for a subscribe withdrawn while it waited', async () => {
+    const loads: Array<{ user: string; done: () => void }> = [];
+    const served = await startSocketHub(
+      (hub) =>
+        hub.register('slow', {
+          perUser: true,
+          authorize: () => true,
+          load: (user) => new Promise((resolve) => loads.push({ user: user.id, done: () => resolve(user.id) })),
+        }),
+      { subscribeLoads: 2 },
+    );
+    try {
+      const sockets: Array<Awaited<ReturnType<typeof peer>>> = [];
+      for (let i = 0; i < 4; i += 1) {
+        const socket = await peer(served.url, '127.0.0.1');
+        socket.subscribe('slow');
+        // A refused topic is answered at once; the subscribe before it was read and is in line by then.
+        socket.subscribe('nothing-here');
+        await expect.poll(() => socket.got.map((m) => m.code)).toEqual(['not-found']);
+        sockets.push(socket);
+      }
+      expect(loads.map((l) => l.user)).toEqual(['u1', 'u2']);
+      const withdrawn = sockets[3]!;
+      withdrawn.send(JSON.stringify({ type: 'unsubscribe', topic: 'slow' }));
+      withdrawn.subscribe('nothing-here');
+      await expect.poll(() => withdrawn.got.length).toBe(2);
+      loads[0]!.done();
+      loads[1]!.done();
+      await expect.poll(() => loads.length).toBe(3);
+      loads[2]!.done();
+      await expect.poll(() => sockets.slice(0, 3).map((s) => s.got.map((m) => m.type))).toEqual([
+        ['error', 'value'],
+        ['error', 'value'],
+        ['error', 'value'],
+      ]);
+      expect(loads.map((l) => l.user)).toEqual(['u1', 'u2', 'u3']);
+      expect(withdrawn.got.map((m) => m.type)).toEqual(['error', 'error']);
+      sockets.forEach((s) => s.close());
+    } finally {
+      await served.close();
+    }
+  });
+});

@@ -11,7 +11,7 @@ const PLENTY: RateLimitRule = { max: 100_000, window: 1 };
  */
 export async function startSocketHub(
   register: (hub: LiveHub) => void,
-  { sweepMs = 3_600_000, frameBudget = { perAddress: PLENTY, perProcess: PLENTY } }: { sweepMs?: number; frameBudget?: { perAddress: RateLimitRule; perProcess: RateLimitRule } } = {},
+  { sweepMs = 3_600_000, frameBudget = { perAddress: PLENTY, perProcess: PLENTY }, subscribeLoads }: { sweepMs?: number; frameBudget?: { perAddress: RateLimitRule; perProcess: RateLimitRule }; subscribeLoads?: number } = {},
 ) {
   const hub = new LiveHub({
     logger: createLogger('silent'),
@@ -23,6 +23,7 @@ export async function startSocketHub(
     frameBudget,
     socketsPerUser: 10,
     sweepMs,
+    ...(subscribeLoads ? { subscribeLoads } : {}),
   });
   register(hub);
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
