@@ -164,6 +164,7 @@ export async function fanoutBench() {
       line(`GET /api/me p50 / p99, quiet | during the flood:`, `${flood.quiet} | ${flood.flooded}`);
       line(`  the flood: ${FLOOD_USERS} users × ${FLOOD_SOCKETS} sockets from ${FLOOD_ADDRESSES === 1 ? 'one address' : `${FLOOD_ADDRESSES} addresses`},`, `${FLOOD_TOPIC} at ${FLOOD_RATE} frames/s each`);
       line(`  frames sent / values and errors back / sockets closed:`, `${flood.sent} / ${flood.values} and ${flood.errors} / ${flood.closed}`);
+      line(`  server CPU (of one core), quiet | during the flood:`, flood.cpu);
     }
     line(`machine during the rounds:`, `load ${loadBefore.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
   } finally {
@@ -187,7 +188,9 @@ async function floodPhase(db, server) {
   // flood-0 is the plain client: not one of the flood's accounts.
   const plain = plainClient(server.base, bearer('flood-token-0'));
   await plain.measure(1000);
+  let cpu = serverCpu(server.pid);
   const quiet = await plain.measure(FLOOD_SECONDS * 1000);
+  const quietCpu = serverCpu(server.pid) - cpu;
   const threads = Array.from({ length: Math.min(4, FLOOD_USERS) }, (_, t) =>
     startThread({
       kind: 'flood',
@@ -201,13 +204,16 @@ async function floodPhase(db, server) {
   try {
     await Promise.all(threads.map((t) => t.ask({ type: 'start' })));
     await plain.measure(1000);
+    cpu = serverCpu(server.pid);
     const flooded = await plain.measure(FLOOD_SECONDS * 1000);
+    const floodCpu = serverCpu(server.pid) - cpu;
     const counts = await Promise.all(threads.map((t) => t.ask({ type: 'stop' })));
     const sum = (key) => counts.reduce((total, c) => total + c[key], 0);
     const closes = {};
     for (const c of counts) for (const [code, n] of Object.entries(c.closes)) closes[code] = (closes[code] ?? 0) + n;
     const closed = Object.entries(closes).map(([code, n]) => `${n} (${code})`).join(', ') || '0';
-    return { quiet: figure(quiet, 'requests'), flooded: figure(flooded, 'requests'), sent: sum('sent'), values: sum('values'), errors: sum('errors'), closed };
+    const share = (seconds) => `${Math.round((seconds / FLOOD_SECONDS) * 100)}%`;
+    return { quiet: figure(quiet, 'requests'), flooded: figure(flooded, 'requests'), cpu: `${share(quietCpu)} | ${share(floodCpu)}`, sent: sum('sent'), values: sum('values'), errors: sum('errors'), closed };
   } finally {
     plain.close();
     await Promise.all(threads.map((t) => t.stop()));
@@ -310,8 +316,8 @@ function spread(values) {
   return `${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms / ${sorted.at(-1).toFixed(1)} ms`;
 }
 
-/** Resident memory of the server: its process and, with several, every process it forked. */
-function residentMemory(pid) {
+/** The server's process and, with several, every process it forked. */
+function serverPids(pid) {
   const pids = [pid];
   for (let i = 0; i < pids.length; i += 1) {
     try {
@@ -321,6 +327,24 @@ function residentMemory(pid) {
       // gone meanwhile
     }
   }
+  return pids;
+}
+
+/** CPU seconds the server has used so far, user and system, over all its processes. */
+function serverCpu(pid) {
+  let ticks = 0;
+  for (const one of serverPids(pid)) {
+    // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
+    const fields = readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1].split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  // Linux counts them in USER_HZ, 100 a second on every architecture it runs on here.
+  return ticks / 100;
+}
+
+/** Resident memory of the server: its process and, with several, every process it forked. */
+function residentMemory(pid) {
+  const pids = serverPids(pid);
   const sum = { now: 0, peak: 0 };
   for (const one of pids) {
     const status = readFileSync(`/proc/${one}/status`, 'utf8');
