@@ -155,28 +155,30 @@ export async function getConsoleDeposit(db: Executor, id: string): Promise<Conso
 
 /**
  * The operator's queue: pending requests first, oldest first (the order to work them in),
- * then the decided ones, newest first. The cursor is the last row's place in that order.
+ * then the decided ones, newest first. The cursor is the last row's place in that order:
+ * `0:<id>` in the pending part, `1:-<id>` in the decided part. Each part is read on its own
+ * index in its own order, so a page never sorts the table.
  */
 export async function listQueue(
   db: Executor,
   query: { status?: DepositStatus; cursor?: string; limit: number },
 ): Promise<{ items: ConsoleDeposit[]; next: string | null }> {
-  const rank = sql<number>`(CASE WHEN d.status = 'pending' THEN 0 ELSE 1 END)`;
-  const place = sql<string>`(CASE WHEN d.status = 'pending' THEN d.id ELSE -d.id END)`;
-  let select = queueSelect(db)
-    .select([rank.as('rank'), place.as('place')])
-    .orderBy(rank)
-    .orderBy(place)
-    .limit(query.limit + 1);
-  if (query.status) select = select.where('d.status', '=', query.status);
-  if (query.cursor) {
-    const [r, p] = query.cursor.split(':') as [string, string];
-    select = select.where(sql<boolean>`(${rank}, ${place}) > (${Number(r)}, ${p}::bigint)`);
+  const [part, place] = query.cursor ? (query.cursor.split(':') as [string, string]) : ['0', null];
+  const want = query.limit + 1;
+  const rows: (DepositRow & { email: string; name: string; part: 0 | 1 })[] = [];
+  if (part === '0' && (query.status === undefined || query.status === 'pending')) {
+    let pending = queueSelect(db).where('d.status', '=', 'pending').orderBy('d.id').limit(want);
+    if (place !== null) pending = pending.where('d.id', '>', place);
+    rows.push(...((await pending.execute()) as (DepositRow & { email: string; name: string })[]).map((row) => ({ ...row, part: 0 as const })));
   }
-  return pageOfRows(
-    await select.execute(),
-    query.limit,
-    (row) => toConsoleDeposit(row as unknown as DepositRow & { email: string; name: string }),
-    (row) => `${row.rank}:${row.place}`,
-  );
+  if (rows.length < want && query.status !== 'pending') {
+    let decided = queueSelect(db)
+      .where('d.status', query.status === undefined ? '<>' : '=', query.status ?? 'pending')
+      .orderBy('d.id', 'desc')
+      .limit(want - rows.length);
+    // The decided part's place is the id negated, so that the whole order ascends.
+    if (part === '1' && place !== null) decided = decided.where('d.id', '<', (-BigInt(place)).toString());
+    rows.push(...((await decided.execute()) as (DepositRow & { email: string; name: string })[]).map((row) => ({ ...row, part: 1 as const })));
+  }
+  return pageOfRows(rows, query.limit, toConsoleDeposit, (row) => (row.part === 0 ? `0:${row.id}` : `1:-${row.id}`));
 }

@@ -167,28 +167,34 @@ export interface QueueFilter {
 
 /**
  * The operator's queue: pending requests first, oldest first (the order they are worked
- * off), then decided ones, newest first. Pages go on from a cursor.
+ * off), then decided ones, newest first. Pages go on from a cursor. Each part is read on
+ * its own index in its own order (by status, or by source and status), so a page never
+ * sorts the table and a deep page starts at its place in the index.
  */
 export async function listQueue(db: Executor, filter: QueueFilter): Promise<{ items: ConsoleWithdrawal[]; next: string | null }> {
-  const pendingRank = sql<number>`CASE WHEN w.status = 'pending' THEN 0 ELSE 1 END`;
-  let query = db
-    .selectFrom('withdrawals as w')
-    .innerJoin('user as u', 'u.id', 'w.user_id')
-    .select([...COLUMNS, 'u.email'])
-    .orderBy(pendingRank)
-    .orderBy(sql`CASE WHEN w.status = 'pending' THEN w.id ELSE -w.id END`)
-    .limit(filter.limit + 1);
-  if (filter.status) query = query.where('w.status', '=', filter.status);
-  if (filter.source) query = query.where('w.source', '=', filter.source);
-  if (filter.cursor) {
-    const after = filter.cursor.slice(1);
-    query =
-      filter.cursor[0] === 'p'
-        ? query.where((eb) => eb.or([eb.and([eb('w.status', '=', 'pending'), eb('w.id', '>', after)]), eb('w.status', '<>', 'pending')]))
-        : query.where((eb) => eb.and([eb('w.status', '<>', 'pending'), eb('w.id', '<', after)]));
+  const part = filter.cursor?.[0] ?? 'p';
+  const place = filter.cursor?.slice(1);
+  const want = filter.limit + 1;
+  const select = () => {
+    const query = db.selectFrom('withdrawals as w').innerJoin('user as u', 'u.id', 'w.user_id').select([...COLUMNS, 'u.email']);
+    return filter.source ? query.where('w.source', '=', filter.source) : query;
+  };
+  const rows: (Row & { email: string })[] = [];
+  if (part === 'p' && (filter.status === undefined || filter.status === 'pending')) {
+    let pending = select().where('w.status', '=', 'pending').orderBy('w.id').limit(want);
+    if (place !== undefined) pending = pending.where('w.id', '>', place);
+    rows.push(...(await pending.execute()));
+  }
+  if (rows.length < want && filter.status !== 'pending') {
+    let decided = select()
+      .where('w.status', filter.status === undefined ? '<>' : '=', filter.status ?? 'pending')
+      .orderBy('w.id', 'desc')
+      .limit(want - rows.length);
+    if (part === 'd' && place !== undefined) decided = decided.where('w.id', '<', place);
+    rows.push(...(await decided.execute()));
   }
   return pageOfRows(
-    await query.execute(),
+    rows,
     filter.limit,
     (row) => ({ ...publicWithdrawal(fromRow(row)), userId: row.user_id, email: row.email }),
     (row) => `${row.status === 'pending' ? 'p' : 'd'}${row.id}`,
