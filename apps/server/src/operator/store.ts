@@ -8,7 +8,7 @@ import type { SessionUser } from '../http/env';
 import { listEntries } from '../ledger/history';
 import { pageOfRows } from '../store/page';
 import { getAccessState, getUserRecord, type RecordOptions } from '../store/users';
-import { containsPattern, decodeCursor, escapeLike, pageOf } from './cursor';
+import { containsPattern, decodeCursor, pageOf } from './cursor';
 
 export const DEFAULT_PAGE = 25;
 
@@ -112,7 +112,6 @@ async function findReferrer(db: Executor, referredBy: string): Promise<UserDetai
           .select(['u.id', 'u.email', 'u.name'])
           .where(sql<string>`left(r.user_id, 8)`, '=', referredBy.slice(0, 8))
           .where(sql<boolean>`starts_with(r.user_id, ${referredBy})`)
-          .orderBy('u.id')
           .limit(1)
           .executeTakeFirst()
       : undefined);

@@ -12,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const statement of [
     sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`,
     sql`CREATE INDEX user_created ON "user" ("createdAt", id)`,
-    sql`CREATE INDEX user_email_lower ON "user" (lower(email))`,
+    sql`CREATE INDEX user_email_lower ON "user" (lower(email), id)`,
     sql`CREATE INDEX user_email_trgm ON "user" USING gin (lower(email) gin_trgm_ops)`,
     sql`CREATE INDEX user_name_trgm ON "user" USING gin (lower(name) gin_trgm_ops)`,
 
