@@ -145,36 +145,44 @@ async function accountIdOf(db: Executor, text: string): Promise<string> {
 /** The audit log newest first; `user` and `operator` each match an account's id or e-mail ("cli": the command line). */
 export async function auditPage(db: Executor, query: AuditQuery): Promise<Page<AuditEntry>> {
   const limit = query.limit ?? DEFAULT_PAGE;
-  let select = db
-    .selectFrom('audit_log as a')
-    .leftJoin('user as op', 'op.id', 'a.operator_id')
-    .leftJoin('user as target', 'target.id', 'a.target_user_id')
-    .select([
-      'a.id',
-      'a.created_at',
-      'a.action',
-      'a.actor',
-      'a.before',
-      'a.after',
-      'a.operator_id',
-      'op.email as operator_email',
-      'a.target_user_id',
-      'target.email as target_email',
-    ])
-    .orderBy('a.id', 'desc')
-    .limit(limit + 1);
+  // The page's ids first, from the index that holds exactly the filtered rows (index only),
+  // then the rows: a filter never walks the log row by row past rows of other accounts.
+  let page = db.selectFrom('audit_log as a').select('a.id').orderBy('a.id', 'desc').limit(limit + 1);
   if (query.cursor !== undefined) {
     if (!isRecordId(query.cursor)) throw new ApiError('invalid-request', 'The request is not valid (cursor: not a cursor this server gave).');
-    select = select.where('a.id', '<', query.cursor);
+    page = page.where('a.id', '<', query.cursor);
   }
   // The account is looked up first, so the log is read through its index of that account's rows.
-  if (query.user) select = select.where('a.target_user_id', '=', await accountIdOf(db, query.user));
+  if (query.user) page = page.where('a.target_user_id', '=', await accountIdOf(db, query.user));
   if (query.operator) {
-    if (query.operator.toLowerCase() === 'cli') select = select.where('a.actor', '=', 'cli');
-    else select = select.where('a.operator_id', '=', await accountIdOf(db, query.operator));
+    if (query.operator.toLowerCase() === 'cli') page = page.where('a.actor', '=', 'cli');
+    else page = page.where('a.operator_id', '=', await accountIdOf(db, query.operator));
   }
+  const ids = (await page.execute()).map((row) => String(row.id));
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('audit_log as a')
+          .leftJoin('user as op', 'op.id', 'a.operator_id')
+          .leftJoin('user as target', 'target.id', 'a.target_user_id')
+          .select([
+            'a.id',
+            'a.created_at',
+            'a.action',
+            'a.actor',
+            'a.before',
+            'a.after',
+            'a.operator_id',
+            'op.email as operator_email',
+            'a.target_user_id',
+            'target.email as target_email',
+          ])
+          .where('a.id', 'in', ids)
+          .execute();
+  const byId = new Map(rows.map((row) => [String(row.id), row]));
   return pageOfRows(
-    await select.execute(),
+    ids.flatMap((id) => byId.get(id) ?? []),
     limit,
     (row) => ({
       id: String(row.id),

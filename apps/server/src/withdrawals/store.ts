@@ -167,37 +167,55 @@ export interface QueueFilter {
 
 /**
  * The operator's queue: pending requests first, oldest first (the order they are worked
- * off), then decided ones, newest first. Pages go on from a cursor. Each part is read on
- * its own index in its own order (by status, or by source and status), so a page never
- * sorts the table and a deep page starts at its place in the index.
+ * off), then decided ones, newest first. Pages go on from a cursor. Each part's ids are read
+ * from an index that holds exactly that part's rows (by status, or by source and status;
+ * index only, no filter), then the rows by id: a page never sorts the table, and a deep page
+ * or an old source never walks past rows it does not show.
  */
 export async function listQueue(db: Executor, filter: QueueFilter): Promise<{ items: ConsoleWithdrawal[]; next: string | null }> {
   const part = filter.cursor?.[0] ?? 'p';
   const place = filter.cursor?.slice(1);
   const want = filter.limit + 1;
-  const select = () => {
-    const query = db.selectFrom('withdrawals as w').innerJoin('user as u', 'u.id', 'w.user_id').select([...COLUMNS, 'u.email']);
+  const idsOf = (status: WithdrawalStatus | 'decided') => {
+    const query = db
+      .selectFrom('withdrawals as w')
+      .select('w.id')
+      .where('w.status', status === 'decided' ? '<>' : '=', status === 'decided' ? 'pending' : status);
     return filter.source ? query.where('w.source', '=', filter.source) : query;
   };
-  const rows: (Row & { email: string })[] = [];
+  const ids: { id: string; part: 'p' | 'd' }[] = [];
   if (part === 'p' && (filter.status === undefined || filter.status === 'pending')) {
-    let pending = select().where('w.status', '=', 'pending').orderBy('w.id').limit(want);
+    let pending = idsOf('pending').orderBy('w.id').limit(want);
     if (place !== undefined) pending = pending.where('w.id', '>', place);
-    rows.push(...(await pending.execute()));
+    ids.push(...(await pending.execute()).map((row) => ({ id: String(row.id), part: 'p' as const })));
   }
-  if (rows.length < want && filter.status !== 'pending') {
-    let decided = select()
-      .where('w.status', filter.status === undefined ? '<>' : '=', filter.status ?? 'pending')
+  if (ids.length < want && filter.status !== 'pending') {
+    let decided = idsOf(filter.status ?? 'decided')
       .orderBy('w.id', 'desc')
-      .limit(want - rows.length);
+      .limit(want - ids.length);
     if (part === 'd' && place !== undefined) decided = decided.where('w.id', '<', place);
-    rows.push(...(await decided.execute()));
+    ids.push(...(await decided.execute()).map((row) => ({ id: String(row.id), part: 'd' as const })));
   }
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('withdrawals as w')
+          .innerJoin('user as u', 'u.id', 'w.user_id')
+          .select([...COLUMNS, 'u.email'])
+          .where('w.id', 'in', ids.map((entry) => entry.id))
+          .execute();
+  const byId = new Map(rows.map((row) => [String(row.id), row]));
+  // The cursor names the part the id was read in: a request decided meanwhile keeps its place.
+  const found = ids.flatMap((entry) => {
+    const row = byId.get(entry.id);
+    return row ? [{ ...row, part: entry.part }] : [];
+  });
   return pageOfRows(
-    rows,
+    found,
     filter.limit,
     (row) => ({ ...publicWithdrawal(fromRow(row)), userId: row.user_id, email: row.email }),
-    (row) => `${row.status === 'pending' ? 'p' : 'd'}${row.id}`,
+    (row) => `${row.part}${row.id}`,
   );
 }
 

@@ -17,10 +17,12 @@ import { backend, startTestServer, type TestServer } from '../support/server';
  * trigram index found. A cursor or a narrow filter must bound the scan of its table (an index
  * condition), not be checked row by row along the whole index.
  *
- * At a few thousand rows a sequential scan and a sort cost the planner less than an index, so
- * the plans are asked for with both made a last resort (enable_seqscan and enable_sort off):
- * the planner still takes them where no index serves the order or the filter, which is the
- * fault looked for, and a whole table read through an index instead is caught apart.
+ * At a few thousand rows a sequential scan, a sort or a hash join of the whole users table
+ * cost the planner less than an index, so the plans are asked for with those made a last
+ * resort (enable_seqscan, enable_sort, enable_hashjoin, enable_mergejoin off), as they are at a
+ * million rows for a page: the planner still takes them where no index serves the order, the
+ * filter or the join, which is the fault looked for, and a whole table read through an index
+ * instead (the inner side of a nested loop included) is caught apart.
  */
 
 const USERS = 4000;
@@ -49,6 +51,7 @@ interface PlanNode {
   'Relation Name'?: string;
   'Index Name'?: string;
   'Index Cond'?: string;
+  Filter?: string;
   Plans?: PlanNode[];
 }
 
@@ -57,6 +60,12 @@ interface Rules {
   search?: boolean;
   /** Tables whose scan an index condition must bound (in one of the case's statements). */
   bounded?: string[];
+  /**
+   * Tables read with no row-by-row filter: the index's conditions and predicate pick exactly the
+   * list's rows. The planner takes rows as spread evenly, so a filter along a wider index looks as
+   * cheap to it; where the newest rows all fail the filter, that walk reads most of the table.
+   */
+  exact?: string[];
 }
 
 const nodes = (plan: PlanNode): PlanNode[] => [plan, ...(plan.Plans ?? []).flatMap(nodes)];
@@ -83,6 +92,7 @@ function planFaults(plan: PlanNode, rules: Rules): string[] {
       if (type === 'Seq Scan') faults.push(`reads ${relation} whole (Seq Scan)`);
       if (type.startsWith('Index') && node['Index Cond'] === undefined && !streaming) faults.push(`reads ${relation} whole (${type} ${node['Index Name']})`);
     }
+    if (relation && rules.exact?.includes(relation) && node.Filter !== undefined) faults.push(`filters ${relation} row by row (${node.Filter})`);
     if (type.endsWith('Sort')) {
       const below = nodes(node);
       const large = below.map((n) => n['Relation Name']).filter((name): name is string => name !== undefined && LARGE.has(name));
@@ -111,12 +121,14 @@ function noting(db: Db) {
   return { db: db.withPlugin(plugin), seen };
 }
 
-/** The plans of the statements `run` sends, asked for with sequential scans and sorts as a last resort (a search may sort). */
+/** The plans of the statements `run` sends, asked for with whole-table reads, sorts and hash or merge joins as a last resort (a search may sort). */
 async function plansOf(db: Db, run: (db: Db) => Promise<unknown>, rules: Rules): Promise<{ sql: string; plan: PlanNode }[]> {
   const { db: watched, seen } = noting(db);
   await run(watched);
   return db.transaction().execute(async (tx) => {
     await sql`SET LOCAL enable_seqscan = off`.execute(tx);
+    await sql`SET LOCAL enable_hashjoin = off`.execute(tx);
+    await sql`SET LOCAL enable_mergejoin = off`.execute(tx);
     if (!rules.search) await sql`SET LOCAL enable_sort = off`.execute(tx);
     const plans = [];
     for (const { node, queryId } of seen) {
@@ -170,31 +182,34 @@ describe(`console lists at ${USERS} users: index order, no whole-table read or s
     ["a user's ledger", (db) => ledgerPage(db, growthUserId(77), {}), { bounded: ['ledger_entries'] }],
     ['audit log', (db) => auditPage(db, {})],
     ['audit log, a later page', (db) => auditPage(db, { cursor: next.audit }), { bounded: ['audit_log'] }],
-    ['audit log by user e-mail', (db) => auditPage(db, { user: growthEmail(2500).toUpperCase() }), { bounded: ['audit_log', 'user'] }],
-    ['audit log by user id', (db) => auditPage(db, { user: growthUserId(2500) }), { bounded: ['audit_log'] }],
-    ['audit log by a seldom operator', (db) => auditPage(db, { operator: growthEmail(5) }), { bounded: ['audit_log', 'user'] }],
+    ['audit log by user e-mail', (db) => auditPage(db, { user: growthEmail(2500).toUpperCase() }), { bounded: ['audit_log', 'user'], exact: ['audit_log'] }],
+    ['audit log by user id', (db) => auditPage(db, { user: growthUserId(2500) }), { bounded: ['audit_log'], exact: ['audit_log'] }],
+    ['audit log by a seldom operator', (db) => auditPage(db, { operator: growthEmail(5) }), { bounded: ['audit_log', 'user'], exact: ['audit_log'] }],
+    // Whether a filter matching a quarter of the rows is read on its index or along the ids
+    // depends on how much of the table the planner takes as all-visible: shapes only.
     ['audit log by a busy operator', (db) => auditPage(db, { operator: growthEmail(1) })],
-    ['audit log by the command line', (db) => auditPage(db, { operator: 'cli' })],
+    ['audit log by the command line', (db) => auditPage(db, { operator: 'cli' }), { exact: ['audit_log'] }],
     ['audit log by user and operator', (db) => auditPage(db, { user: growthUserId(2500), operator: growthUserId(3) }), { bounded: ['audit_log'] }],
     ['deposit queue', (db) => depositQueue(db, { limit: 25 })],
-    ['deposit queue, a later page', (db) => depositQueue(db, { cursor: next.deposits, limit: 25 }), { bounded: ['deposit_requests'] }],
-    ['deposit queue, pending', (db) => depositQueue(db, { status: 'pending', limit: 25 })],
-    ['deposit queue, rejected', (db) => depositQueue(db, { status: 'rejected', limit: 25 })],
-    ['deposit queue, completed, a later page', (db) => depositQueue(db, { status: 'completed', cursor: next['deposits-decided'], limit: 25 }), { bounded: ['deposit_requests'] }],
-    ['deposit queue, decided past the pending', (db) => depositQueue(db, { cursor: '1:-3000', limit: 25 }), { bounded: ['deposit_requests'] }],
+    ['deposit queue, a later page', (db) => depositQueue(db, { cursor: next.deposits, limit: 25 }), { bounded: ['deposit_requests'], exact: ['deposit_requests'] }],
+    ['deposit queue, pending', (db) => depositQueue(db, { status: 'pending', limit: 25 }), { exact: ['deposit_requests'] }],
+    ['deposit queue, rejected', (db) => depositQueue(db, { status: 'rejected', limit: 25 }), { exact: ['deposit_requests'] }],
+    ['deposit queue, completed, a later page', (db) => depositQueue(db, { status: 'completed', cursor: next['deposits-decided'], limit: 25 }), { bounded: ['deposit_requests'], exact: ['deposit_requests'] }],
+    ['deposit queue, decided past the pending', (db) => depositQueue(db, { cursor: '1:-3000', limit: 25 }), { bounded: ['deposit_requests'], exact: ['deposit_requests'] }],
     ['withdrawal queue', (db) => withdrawalQueue(db, { limit: 50 })],
-    ['withdrawal queue, a later page', (db) => withdrawalQueue(db, { cursor: next.withdrawals, limit: 50 }), { bounded: ['withdrawals'] }],
-    ['withdrawal queue, completed', (db) => withdrawalQueue(db, { status: 'completed', limit: 50 })],
+    ['withdrawal queue, a later page', (db) => withdrawalQueue(db, { cursor: next.withdrawals, limit: 50 }), { bounded: ['withdrawals'], exact: ['withdrawals'] }],
+    ['withdrawal queue, completed', (db) => withdrawalQueue(db, { status: 'completed', limit: 50 }), { exact: ['withdrawals'] }],
+    ['withdrawal queue, pending', (db) => withdrawalQueue(db, { status: 'pending', limit: 50 }), { exact: ['withdrawals'] }],
     ['withdrawal queue, one source', (db) => withdrawalQueue(db, { source: 'FLASH_USDT', limit: 50 })],
     ['withdrawal queue, rejected of one source, a later page', (db) => withdrawalQueue(db, { status: 'rejected', source: 'FLASH_BTC', cursor: next['withdrawals-decided'], limit: 50 }), { bounded: ['withdrawals'] }],
-    ['withdrawal queue, decided past the pending', (db) => withdrawalQueue(db, { cursor: 'd2000', limit: 50 }), { bounded: ['withdrawals'] }],
+    ['withdrawal queue, decided past the pending', (db) => withdrawalQueue(db, { cursor: 'd2000', limit: 50 }), { bounded: ['withdrawals'], exact: ['withdrawals'] }],
     ['referrers', (db) => listReferrers(db, { limit: 25 })],
-    ['referrers, a later page', (db) => listReferrers(db, { before: next.referrers, limit: 25 }), { bounded: ['referral_summaries'] }],
+    ['referrers, a later page', (db) => listReferrers(db, { before: next.referrers, limit: 25 }), { bounded: ['referral_summaries'], exact: ['referral_summaries'] }],
     ['referrals', (db) => listReferrals(db, { limit: 25 })],
     ['referral rewards', (db) => listReferralRewards(db, { limit: 25 })],
     ['support inbox', (db) => listSupportMessages(db, { limit: 25 })],
-    ['support inbox, open', (db) => listSupportMessages(db, { status: 'open', limit: 25 })],
-    ['support inbox, answered', (db) => listSupportMessages(db, { status: 'answered', limit: 25 })],
+    ['support inbox, open', (db) => listSupportMessages(db, { status: 'open', limit: 25 }), { exact: ['support_messages'] }],
+    ['support inbox, answered', (db) => listSupportMessages(db, { status: 'answered', limit: 25 }), { exact: ['support_messages'] }],
     ['notifications sent', (db) => sentNotifications(db, {})],
   ];
 
@@ -227,6 +242,8 @@ describe('the plan rules', () => {
     ['an index read whole into a hash join', limit({ 'Node Type': 'Hash Join', Plans: [scan('Index Scan', 'withdrawals', { 'Index Name': 'withdrawals_decided' }), byKey] }), {}, ['reads withdrawals whole (Index Scan withdrawals_decided)']],
     ['an index read whole as the inner side', limit({ 'Node Type': 'Nested Loop', Plans: [byKey, scan('Index Only Scan', 'operators'), scan('Index Scan', 'audit_log', { 'Index Name': 'audit_log_pkey' })] }), {}, ['reads audit_log whole (Index Scan audit_log_pkey)']],
     ['a filter along the whole index', limit(scan('Index Scan', 'audit_log')), { bounded: ['audit_log'] }, []],
+    ['a filter along a wider index', limit(scan('Index Scan', 'deposit_requests', { Filter: "(status = 'completed')" })), { exact: ['deposit_requests'] }, ["filters deposit_requests row by row ((status = 'completed'))"]],
+    ['a partial index that holds exactly the rows', limit(scan('Index Scan', 'deposit_requests', { 'Index Name': 'deposit_requests_completed' })), { exact: ['deposit_requests'] }, []],
   ])('%s', (_name, plan, rules, faults) => {
     expect(planFaults(plan, rules)).toEqual(faults);
   });

@@ -20,12 +20,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     sql`CREATE INDEX audit_log_operator ON audit_log (operator_id, id)`,
     sql`CREATE INDEX audit_log_cli ON audit_log (id) WHERE actor = 'cli'`,
 
-    sql`CREATE INDEX deposit_requests_status ON deposit_requests (status, id)`,
+    // One index per part of the queue that holds exactly its rows: the planner, which takes rows
+    // as spread evenly, would otherwise walk a wider index and filter, and where the newest
+    // rows are all of another status that walk reads most of the table.
+    sql`CREATE INDEX deposit_requests_completed ON deposit_requests (id) WHERE status = 'completed'`,
+    sql`CREATE INDEX deposit_requests_rejected ON deposit_requests (id) WHERE status = 'rejected'`,
     sql`CREATE INDEX deposit_requests_decided ON deposit_requests (id) WHERE status <> 'pending'`,
 
     // Its order (pending first, then by id both ways) is no order one index scan can give.
     sql`DROP INDEX withdrawals_queue`,
-    sql`CREATE INDEX withdrawals_status ON withdrawals (status, id)`,
+    sql`CREATE INDEX withdrawals_pending ON withdrawals (id) WHERE status = 'pending'`,
+    sql`CREATE INDEX withdrawals_completed ON withdrawals (id) WHERE status = 'completed'`,
+    sql`CREATE INDEX withdrawals_rejected ON withdrawals (id) WHERE status = 'rejected'`,
     sql`CREATE INDEX withdrawals_decided ON withdrawals (id) WHERE status <> 'pending'`,
     sql`CREATE INDEX withdrawals_source_status ON withdrawals (source, status, id)`,
     sql`CREATE INDEX withdrawals_source_decided ON withdrawals (source, id) WHERE status <> 'pending'`,
