@@ -7,6 +7,7 @@
 // BENCH_CLIENTS, BENCH_SECONDS, BENCH_THREADS, BENCH_DURABLE=0 / BENCH_WEB=0 / FANOUT=0 (skip those runs);
 // BENCH_OPERATORS (8; 1 skips): a second HTTP figure with the adjusts spread over that many operators;
 // the live fan-out step (scripts/bench-fanout.mjs) takes FANOUT_CLIENTS (10000).
+// BENCH_GROWTH=1 adds the data-growth step (scripts/bench-growth.mjs; BENCH_GROWTH_USERS, 100000).
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -112,6 +113,9 @@ try {
 
 // The live fan-out step: its server runs in a process of its own, its clients in worker threads. FANOUT=0 skips it.
 if (process.env.FANOUT !== '0') await import('./bench-fanout.mjs').then((m) => m.fanoutBench());
+
+// Every endpoint at a small and a large database: long (seeding), so only when asked for.
+if (process.env.BENCH_GROWTH === '1') await import('./bench-growth.mjs').then((m) => m.growthBench());
 
 /** A fixed top-20 list on 127.0.0.1, so Home has prices without any outside service. */
 async function startMarketStandIn() {

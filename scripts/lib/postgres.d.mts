@@ -13,6 +13,7 @@ export interface PrivatePostgres {
 export function findPostgresBin(): string | null;
 /**
  * A fresh cluster in `dir` on 127.0.0.1 (removed on stop); without fsync unless `durable`;
- * `synchronousCommit` acknowledges a commit only once its WAL is with the kernel.
+ * `synchronousCommit` acknowledges a commit only once its WAL is with the kernel; `keep` starts
+ * the cluster already in `dir` and leaves it there on stop.
  */
-export function startPostgres(dir: string, options?: { durable?: boolean; synchronousCommit?: boolean }): Promise<PrivatePostgres>;
+export function startPostgres(dir: string, options?: { durable?: boolean; synchronousCommit?: boolean; keep?: boolean }): Promise<PrivatePostgres>;

@@ -28,21 +28,23 @@ function run(bin, args) {
  * Creates and starts a fresh cluster in `dir` and returns its URL and a stop function.
  * The data directory is removed on stop. Tests and the bench's CPU figure run without
  * fsync (nothing there must survive a power loss); `durable` keeps PostgreSQL's defaults;
- * `synchronousCommit` acknowledges a commit only once its WAL is with the kernel.
+ * `synchronousCommit` acknowledges a commit only once its WAL is with the kernel. `keep` starts
+ * the cluster already in `dir` if there is one and leaves it there on stop (a bench's seeded data).
  */
-export async function startPostgres(dir, { durable = false, synchronousCommit = false } = {}) {
+export async function startPostgres(dir, { durable = false, synchronousCommit = false, keep = false } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL server binaries not found (apt-get install -y postgresql)');
-  rmSync(dir, { recursive: true, force: true });
+  const reused = keep && existsSync(path.join(dir, 'PG_VERSION'));
+  if (!reused) rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  if (asRoot) {
+  if (!reused && asRoot) {
     execFileSync('chown', ['postgres:postgres', dir]);
     // runuser must be able to reach the folder
     for (let p = path.dirname(dir); p !== '/'; p = path.dirname(p)) {
       try { chmodSync(p, 0o755); } catch { /* not ours to change */ }
     }
   }
-  run(path.join(bin, 'initdb'), ['-D', dir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+  if (!reused) run(path.join(bin, 'initdb'), ['-D', dir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   const settings = durable ? '' : synchronousCommit ? ' -c fsync=off' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const start = (port) =>
     run(path.join(bin, 'pg_ctl'), [
@@ -69,8 +71,12 @@ export async function startPostgres(dir, { durable = false, synchronousCommit = 
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    try { down(); } catch { /* already gone */ }
-    rmSync(dir, { recursive: true, force: true });
+    // A kept cluster shuts down cleanly: without fsync, a crash could leave it unsound.
+    try {
+      if (keep) run(path.join(bin, 'pg_ctl'), ['-D', dir, '-m', 'fast', '-w', 'stop']);
+      else down();
+    } catch { /* already gone */ }
+    if (!keep) rmSync(dir, { recursive: true, force: true });
   };
   // `down` and `up` stop the cluster and start it again on its port, its data kept.
   return { url, port, dir, bin, down, up: () => start(port), stop };

@@ -28,6 +28,7 @@ import * as moneyCommandOneWrite from './migrations/0033_money_command_one_write
 import * as operatorKeysDeferred from './migrations/0034_operator_keys_deferred';
 import * as singleEntryInPlace from './migrations/0035_single_entry_in_place';
 import * as marketHeld from './migrations/0045_market_held';
+import * as consoleIndexes from './migrations/0037_console_indexes';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -60,6 +61,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0034_operator_keys_deferred': operatorKeysDeferred,
   '0035_single_entry_in_place': singleEntryInPlace,
   '0045_market_held': marketHeld,
+  '0037_console_indexes': consoleIndexes,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
+import { PGLITE_EXTENSIONS } from './pglite-extensions';
 
 /**
  * PGlite's start arguments as shipped, minus `-F` (which turns fsync off), and WAL
@@ -66,5 +67,5 @@ class PrivateDurableNodeFS extends NodeFS {
 
 /** Opens (or creates) the PGlite database in `dir`: fsync on, files private to the owner. */
 export function openPGliteFolder(dir: string): Promise<PGlite> {
-  return PGlite.create({ fs: new PrivateDurableNodeFS(dir), startParams: [...DURABLE_START_PARAMS] });
+  return PGlite.create({ fs: new PrivateDurableNodeFS(dir), startParams: [...DURABLE_START_PARAMS], extensions: PGLITE_EXTENSIONS });
 }

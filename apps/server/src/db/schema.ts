@@ -269,6 +269,16 @@ export interface ReferralRewardTable {
   paid_at: Date | null;
 }
 
+/** One row per referrer, kept by triggers on referrals and referral_rewards (migration 0037). */
+export interface ReferralSummaryTable {
+  referrer_id: string;
+  first_referral_id: string | null;
+  joined: number;
+  active: number;
+  paid_usdt: Numeric;
+  recorded_level: number;
+}
+
 export interface SupportMessageTable {
   id: Generated<string>;
   user_id: string;
@@ -338,6 +348,7 @@ export interface Database {
   mining_plan_prices: MiningPlanPriceTable;
   referrals: ReferralTable;
   referral_rewards: ReferralRewardTable;
+  referral_summaries: ReferralSummaryTable;
   support_messages: SupportMessageTable;
   withdrawal_networks: WithdrawalNetworkTable;
   withdrawals: WithdrawalTable;

@@ -155,28 +155,42 @@ export async function getConsoleDeposit(db: Executor, id: string): Promise<Conso
 
 /**
  * The operator's queue: pending requests first, oldest first (the order to work them in),
- * then the decided ones, newest first. The cursor is the last row's place in that order.
+ * then the decided ones, newest first. The cursor is the last row's place in that order:
+ * `0:<id>` in the pending part, `1:-<id>` in the decided part. Each part's ids are read from
+ * the index that holds exactly that part's rows (index only, no filter), then the rows by id:
+ * a page never sorts the table and never walks past rows of another status.
  */
 export async function listQueue(
   db: Executor,
   query: { status?: DepositStatus; cursor?: string; limit: number },
 ): Promise<{ items: ConsoleDeposit[]; next: string | null }> {
-  const rank = sql<number>`(CASE WHEN d.status = 'pending' THEN 0 ELSE 1 END)`;
-  const place = sql<string>`(CASE WHEN d.status = 'pending' THEN d.id ELSE -d.id END)`;
-  let select = queueSelect(db)
-    .select([rank.as('rank'), place.as('place')])
-    .orderBy(rank)
-    .orderBy(place)
-    .limit(query.limit + 1);
-  if (query.status) select = select.where('d.status', '=', query.status);
-  if (query.cursor) {
-    const [r, p] = query.cursor.split(':') as [string, string];
-    select = select.where(sql<boolean>`(${rank}, ${place}) > (${Number(r)}, ${p}::bigint)`);
+  const [part, place] = query.cursor ? (query.cursor.split(':') as [string, string]) : ['0', null];
+  const want = query.limit + 1;
+  const ids: { id: string; part: 0 | 1 }[] = [];
+  const idsOf = (status: 'pending' | 'decided' | DepositStatus) =>
+    db
+      .selectFrom('deposit_requests as d')
+      .select('d.id')
+      .where('d.status', status === 'decided' ? '<>' : '=', status === 'decided' ? 'pending' : status);
+  if (part === '0' && (query.status === undefined || query.status === 'pending')) {
+    let pending = idsOf('pending').orderBy('d.id').limit(want);
+    if (place !== null) pending = pending.where('d.id', '>', place);
+    ids.push(...(await pending.execute()).map((row) => ({ id: String(row.id), part: 0 as const })));
   }
-  return pageOfRows(
-    await select.execute(),
-    query.limit,
-    (row) => toConsoleDeposit(row as unknown as DepositRow & { email: string; name: string }),
-    (row) => `${row.rank}:${row.place}`,
-  );
+  if (ids.length < want && query.status !== 'pending') {
+    let decided = idsOf(query.status ?? 'decided')
+      .orderBy('d.id', 'desc')
+      .limit(want - ids.length);
+    // The decided part's place is the id negated, so that the whole order ascends.
+    if (part === '1' && place !== null) decided = decided.where('d.id', '<', (-BigInt(place)).toString());
+    ids.push(...(await decided.execute()).map((row) => ({ id: String(row.id), part: 1 as const })));
+  }
+  const rows = ids.length === 0 ? [] : ((await queueSelect(db).where('d.id', 'in', ids.map((entry) => entry.id)).execute()) as (DepositRow & { email: string; name: string })[]);
+  const byId = new Map(rows.map((row) => [String(row.id), row]));
+  // A request deleted between the two reads (its account removed) is left out.
+  const found = ids.flatMap((entry) => {
+    const row = byId.get(entry.id);
+    return row ? [{ ...row, part: entry.part }] : [];
+  });
+  return pageOfRows(found, query.limit, toConsoleDeposit, (row) => (row.part === 0 ? `0:${row.id}` : `1:-${row.id}`));
 }

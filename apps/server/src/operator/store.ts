@@ -8,7 +8,7 @@ import type { SessionUser } from '../http/env';
 import { listEntries } from '../ledger/history';
 import { pageOfRows } from '../store/page';
 import { getAccessState, getUserRecord, type RecordOptions } from '../store/users';
-import { containsPattern, decodeCursor, escapeLike, pageOf } from './cursor';
+import { containsPattern, decodeCursor, pageOf } from './cursor';
 
 export const DEFAULT_PAGE = 25;
 
@@ -18,7 +18,14 @@ export async function consoleSession(db: Executor, user: SessionUser): Promise<C
   return { id: user.id, email: user.email, name: row?.name ?? '' };
 }
 
-/** Users newest first, whose e-mail or name holds `q` (any case). */
+/** The sign-up time to the microsecond, as the users' cursor holds it. */
+const createdText = sql<string>`to_char(u."createdAt" AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`;
+
+/**
+ * Users newest first, whose e-mail or name holds `q` (any case). The page walks the sign-up
+ * index from the cursor (a row comparison the index takes as its bound); a search goes through
+ * the trigram indexes of both texts instead where that finds fewer rows.
+ */
 export async function searchUsers(db: Executor, query: { q?: string; cursor?: string; limit?: number }): Promise<Page<UserSummary>> {
   const limit = query.limit ?? DEFAULT_PAGE;
   const after = decodeCursor(query.cursor);
@@ -26,7 +33,7 @@ export async function searchUsers(db: Executor, query: { q?: string; cursor?: st
     .selectFrom('user as u')
     .innerJoin('user_records as r', 'r.user_id', 'u.id')
     .leftJoin('operators as o', 'o.user_id', 'u.id')
-    .select(['u.id', 'u.email', 'u.name', 'u.createdAt', 'r.block_status', 'o.user_id as operator_id'])
+    .select(['u.id', 'u.email', 'u.name', 'u.createdAt', createdText.as('created_text'), 'r.block_status', 'o.user_id as operator_id'])
     .orderBy('u.createdAt', 'desc')
     .orderBy('u.id', 'desc')
     .limit(limit + 1);
@@ -36,11 +43,7 @@ export async function searchUsers(db: Executor, query: { q?: string; cursor?: st
       eb.or([eb(eb.fn('lower', ['u.email']), 'like', pattern), eb(eb.fn('lower', ['u.name']), 'like', pattern)]),
     );
   }
-  if (after) {
-    select = select.where((eb) =>
-      eb.or([eb('u.createdAt', '<', after.time), eb.and([eb('u.createdAt', '=', after.time), eb('u.id', '<', after.id)])]),
-    );
-  }
+  if (after) select = select.where(sql<boolean>`(u."createdAt", u.id) < (${after.time}::timestamptz, ${after.id})`);
   const rows = await select.execute();
   return pageOf(
     rows,
@@ -53,7 +56,7 @@ export async function searchUsers(db: Executor, query: { q?: string; cursor?: st
       blocked: row.block_status,
       operator: row.operator_id !== null,
     }),
-    (row) => ({ time: new Date(row.createdAt), id: row.id }),
+    (row) => ({ time: row.created_text, id: row.id }),
   );
 }
 
@@ -94,16 +97,24 @@ export async function userDetail(db: Executor, userId: string, options: RecordOp
 
 /**
  * The account a stored "referredBy" names: by its id, or by its referral code (the first
- * characters of the id, as user records show it).
+ * characters of the id, as user records show it). A code is found through the index of the
+ * ids' first 8 characters: a LIKE on the id cannot use the key's index under the database's
+ * collation.
  */
 async function findReferrer(db: Executor, referredBy: string): Promise<UserDetail['referrer']> {
-  const row = await db
-    .selectFrom('user')
-    .select(['id', 'email', 'name'])
-    .where((eb) => (referredBy.length >= 8 ? eb.or([eb('id', '=', referredBy), eb('id', 'like', `${escapeLike(referredBy)}%`)]) : eb('id', '=', referredBy)))
-    .orderBy(sql`id = ${referredBy}`, 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const byId = await db.selectFrom('user').select(['id', 'email', 'name']).where('id', '=', referredBy).executeTakeFirst();
+  const row =
+    byId ??
+    (referredBy.length >= 8
+      ? await db
+          .selectFrom('user_records as r')
+          .innerJoin('user as u', 'u.id', 'r.user_id')
+          .select(['u.id', 'u.email', 'u.name'])
+          .where(sql<string>`left(r.user_id, 8)`, '=', referredBy.slice(0, 8))
+          .where(sql<boolean>`starts_with(r.user_id, ${referredBy})`)
+          .limit(1)
+          .executeTakeFirst()
+      : undefined);
   return row ? { ...row, referalCode: row.id.slice(0, 8) } : null;
 }
 
@@ -114,42 +125,64 @@ export async function ledgerPage(db: Executor, userId: string, query: { cursor?:
   return pageOfRows(entries, limit, (entry) => entry, (entry) => entry.id);
 }
 
+/**
+ * The account an audit filter names: its id, else the account with that e-mail (any case).
+ * A text that names none is kept as it stands, which matches no row.
+ */
+async function accountIdOf(db: Executor, text: string): Promise<string> {
+  const byId = await db.selectFrom('user').select('id').where('id', '=', text).executeTakeFirst();
+  if (byId) return byId.id;
+  const byEmail = await db
+    .selectFrom('user')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', text.toLowerCase()))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return byEmail?.id ?? text;
+}
+
 /** The audit log newest first; `user` and `operator` each match an account's id or e-mail ("cli": the command line). */
 export async function auditPage(db: Executor, query: AuditQuery): Promise<Page<AuditEntry>> {
   const limit = query.limit ?? DEFAULT_PAGE;
-  let select = db
-    .selectFrom('audit_log as a')
-    .leftJoin('user as op', 'op.id', 'a.operator_id')
-    .leftJoin('user as target', 'target.id', 'a.target_user_id')
-    .select([
-      'a.id',
-      'a.created_at',
-      'a.action',
-      'a.actor',
-      'a.before',
-      'a.after',
-      'a.operator_id',
-      'op.email as operator_email',
-      'a.target_user_id',
-      'target.email as target_email',
-    ])
-    .orderBy('a.id', 'desc')
-    .limit(limit + 1);
+  // The page's ids first, from the index that holds exactly the filtered rows (index only),
+  // then the rows: a filter never walks the log row by row past rows of other accounts.
+  let page = db.selectFrom('audit_log as a').select('a.id').orderBy('a.id', 'desc').limit(limit + 1);
   if (query.cursor !== undefined) {
     if (!isRecordId(query.cursor)) throw new ApiError('invalid-request', 'The request is not valid (cursor: not a cursor this server gave).');
-    select = select.where('a.id', '<', query.cursor);
+    page = page.where('a.id', '<', query.cursor);
   }
-  if (query.user) {
-    const user = query.user;
-    select = select.where((eb) => eb.or([eb('a.target_user_id', '=', user), eb(eb.fn('lower', ['target.email']), '=', user.toLowerCase())]));
-  }
+  // The account is looked up first, so the log is read through its index of that account's rows.
+  if (query.user) page = page.where('a.target_user_id', '=', await accountIdOf(db, query.user));
   if (query.operator) {
-    const operator = query.operator;
-    if (operator.toLowerCase() === 'cli') select = select.where('a.actor', '=', 'cli');
-    else select = select.where((eb) => eb.or([eb('a.operator_id', '=', operator), eb(eb.fn('lower', ['op.email']), '=', operator.toLowerCase())]));
+    if (query.operator.toLowerCase() === 'cli') page = page.where('a.actor', '=', 'cli');
+    else page = page.where('a.operator_id', '=', await accountIdOf(db, query.operator));
   }
+  const ids = (await page.execute()).map((row) => String(row.id));
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('audit_log as a')
+          .leftJoin('user as op', 'op.id', 'a.operator_id')
+          .leftJoin('user as target', 'target.id', 'a.target_user_id')
+          .select([
+            'a.id',
+            'a.created_at',
+            'a.action',
+            'a.actor',
+            'a.before',
+            'a.after',
+            'a.operator_id',
+            'op.email as operator_email',
+            'a.target_user_id',
+            'target.email as target_email',
+          ])
+          .where('a.id', 'in', ids)
+          .execute();
+  const byId = new Map(rows.map((row) => [String(row.id), row]));
   return pageOfRows(
-    await select.execute(),
+    ids.flatMap((id) => byId.get(id) ?? []),
     limit,
     (row) => ({
       id: String(row.id),

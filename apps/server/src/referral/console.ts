@@ -1,6 +1,5 @@
 import type { ConsoleReferral, ConsoleReferralReward, ConsoleReferrer } from '@velmora/core/referral';
 import { plainDecimalText } from '@velmora/core/ledger';
-import { sql } from 'kysely';
 import type { Executor } from '../db/schema';
 import { newestById, type Page, pageOfRows } from '../store/page';
 import { levelTargets, readReferralSettings } from './store';
@@ -26,45 +25,39 @@ export async function listReferrals(db: Executor, query: { before?: string; limi
   }));
 }
 
-/** Every user whose code someone used: friends, active miners, the level reached and what was paid. */
+/**
+ * Every user whose code someone used: friends, active miners, the level reached and what was
+ * paid, read from the per-referrer summary the triggers of migration 0037 keep. Ordered and
+ * paged by the referrer's first join (stable as friends are added).
+ */
 export async function listReferrers(db: Executor, query: { before?: string; limit: number }): Promise<Page<ConsoleReferrer>> {
   const settings = await readReferralSettings(db);
   const targets = levelTargets(settings);
-  // Ordered by the newest join, paged by the referrer's first join id (stable as friends are added).
   let select = db
-    .selectFrom('referrals as r')
-    .innerJoin('user as o', 'o.id', 'r.referrer_id')
-    .select((eb) => [
-      'r.referrer_id',
-      'o.email',
-      eb.fn.min('r.id').as('first_id'),
-      eb.fn.countAll<string>().as('joined'),
-      eb.fn.count<string>('r.active_at').as('active'),
-      sql<string>`(SELECT coalesce(sum(w.usdt), 0) FROM referral_rewards w WHERE w.user_id = r.referrer_id AND w.paid_at IS NOT NULL)`.as('paid'),
-      sql<number>`(SELECT coalesce(max(w.level), 0) FROM referral_rewards w WHERE w.user_id = r.referrer_id)`.as('recorded_level'),
-    ])
-    .groupBy(['r.referrer_id', 'o.email'])
-    .orderBy('first_id', 'desc')
+    .selectFrom('referral_summaries as s')
+    .innerJoin('user as o', 'o.id', 's.referrer_id')
+    .select(['s.referrer_id', 'o.email', 's.first_referral_id', 's.joined', 's.active', 's.paid_usdt', 's.recorded_level'])
+    .where('s.first_referral_id', 'is not', null)
+    .orderBy('s.first_referral_id', 'desc')
     .limit(query.limit + 1);
-  if (query.before) select = select.having((eb) => eb.fn.min('r.id'), '<', query.before);
+  if (query.before) select = select.where('s.first_referral_id', '<', query.before);
   const rows = await select.execute();
   return pageOfRows(
     rows,
     query.limit,
     (row) => {
-      const active = Number(row.active);
-      const reached = targets.filter((target) => active >= target).length;
+      const reached = targets.filter((target) => row.active >= target).length;
       return {
         userId: row.referrer_id,
         email: row.email,
         code: row.referrer_id.slice(0, 8),
-        joined: Number(row.joined),
-        activeMiners: active,
-        level: Math.max(reached, Number(row.recorded_level)),
-        paidUsdt: plainDecimalText(String(row.paid)),
+        joined: row.joined,
+        activeMiners: row.active,
+        level: Math.max(reached, row.recorded_level),
+        paidUsdt: plainDecimalText(String(row.paid_usdt)),
       };
     },
-    (row) => String(row.first_id),
+    (row) => String(row.first_referral_id),
   );
 }
 

@@ -167,31 +167,55 @@ export interface QueueFilter {
 
 /**
  * The operator's queue: pending requests first, oldest first (the order they are worked
- * off), then decided ones, newest first. Pages go on from a cursor.
+ * off), then decided ones, newest first. Pages go on from a cursor. Each part's ids are read
+ * from an index that holds exactly that part's rows (by status, or by source and status;
+ * index only, no filter), then the rows by id: a page never sorts the table, and a deep page
+ * or an old source never walks past rows it does not show.
  */
 export async function listQueue(db: Executor, filter: QueueFilter): Promise<{ items: ConsoleWithdrawal[]; next: string | null }> {
-  const pendingRank = sql<number>`CASE WHEN w.status = 'pending' THEN 0 ELSE 1 END`;
-  let query = db
-    .selectFrom('withdrawals as w')
-    .innerJoin('user as u', 'u.id', 'w.user_id')
-    .select([...COLUMNS, 'u.email'])
-    .orderBy(pendingRank)
-    .orderBy(sql`CASE WHEN w.status = 'pending' THEN w.id ELSE -w.id END`)
-    .limit(filter.limit + 1);
-  if (filter.status) query = query.where('w.status', '=', filter.status);
-  if (filter.source) query = query.where('w.source', '=', filter.source);
-  if (filter.cursor) {
-    const after = filter.cursor.slice(1);
-    query =
-      filter.cursor[0] === 'p'
-        ? query.where((eb) => eb.or([eb.and([eb('w.status', '=', 'pending'), eb('w.id', '>', after)]), eb('w.status', '<>', 'pending')]))
-        : query.where((eb) => eb.and([eb('w.status', '<>', 'pending'), eb('w.id', '<', after)]));
+  const part = filter.cursor?.[0] ?? 'p';
+  const place = filter.cursor?.slice(1);
+  const want = filter.limit + 1;
+  const idsOf = (status: WithdrawalStatus | 'decided') => {
+    const query = db
+      .selectFrom('withdrawals as w')
+      .select('w.id')
+      .where('w.status', status === 'decided' ? '<>' : '=', status === 'decided' ? 'pending' : status);
+    return filter.source ? query.where('w.source', '=', filter.source) : query;
+  };
+  const ids: { id: string; part: 'p' | 'd' }[] = [];
+  if (part === 'p' && (filter.status === undefined || filter.status === 'pending')) {
+    let pending = idsOf('pending').orderBy('w.id').limit(want);
+    if (place !== undefined) pending = pending.where('w.id', '>', place);
+    ids.push(...(await pending.execute()).map((row) => ({ id: String(row.id), part: 'p' as const })));
   }
+  if (ids.length < want && filter.status !== 'pending') {
+    let decided = idsOf(filter.status ?? 'decided')
+      .orderBy('w.id', 'desc')
+      .limit(want - ids.length);
+    if (part === 'd' && place !== undefined) decided = decided.where('w.id', '<', place);
+    ids.push(...(await decided.execute()).map((row) => ({ id: String(row.id), part: 'd' as const })));
+  }
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('withdrawals as w')
+          .innerJoin('user as u', 'u.id', 'w.user_id')
+          .select([...COLUMNS, 'u.email'])
+          .where('w.id', 'in', ids.map((entry) => entry.id))
+          .execute();
+  const byId = new Map(rows.map((row) => [String(row.id), row]));
+  // The cursor names the part the id was read in: a request decided meanwhile keeps its place.
+  const found = ids.flatMap((entry) => {
+    const row = byId.get(entry.id);
+    return row ? [{ ...row, part: entry.part }] : [];
+  });
   return pageOfRows(
-    await query.execute(),
+    found,
     filter.limit,
     (row) => ({ ...publicWithdrawal(fromRow(row)), userId: row.user_id, email: row.email }),
-    (row) => `${row.status === 'pending' ? 'p' : 'd'}${row.id}`,
+    (row) => `${row.part}${row.id}`,
   );
 }
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AuditEntry, ConsoleSettings, Page, UserDetail, UserSummary } from '@velmora/core/operator';
 import type { LedgerEntry } from '@velmora/core/ledger';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, type Account, getMe, signUp } from '../support/client';
 import { adjust, signUpOperator } from '../support/ledger';
@@ -62,12 +63,44 @@ describe(`user search on ${backend}`, () => {
     expect((await asOperator('/api/console/users?limit=101')).status).toBe(400);
   });
 
+  it('pages users who signed up within one millisecond once each: the cursor keeps the microseconds', async () => {
+    const [a, b, c, d] = people.map((p) => p.userId);
+    // b and c share one microsecond (the id decides), a is a microsecond later, d earlier in the same millisecond.
+    for (const [id, time] of [
+      [a, '2030-01-01 00:00:00.000903+00'],
+      [b, '2030-01-01 00:00:00.000902+00'],
+      [c, '2030-01-01 00:00:00.000902+00'],
+      [d, '2030-01-01 00:00:00.000100+00'],
+    ] as const) {
+      await sql`UPDATE "user" SET "createdAt" = ${time}::timestamptz WHERE id = ${id}`.execute(t.db);
+    }
+    const { items } = await allPages<UserSummary>('/api/console/users', { q: tag, limit: '1' });
+    expect(items.map((u) => u.id)).toEqual([a, ...[b, c].sort().reverse(), d]);
+  });
+
+  /** A cursor as the server writes one: base64url of a JSON pair. */
+  const cursorOf = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   it.each([
     ['a cursor the server never gave', '?cursor=bm9wZQ'],
+    ['a NUL in the id', `?cursor=${cursorOf(['2027-01-01T00:00:00.000000Z', 'a\u0000b'])}`],
+    ['a control character in the id', `?cursor=${cursorOf(['2027-01-01T00:00:00.000000Z', 'a\nb'])}`],
+    ['an empty id', `?cursor=${cursorOf(['2027-01-01T00:00:00.000000Z', ''])}`],
+    ['a 13th month', `?cursor=${cursorOf(['2027-13-01T00:00:00.000000Z', 'x'])}`],
+    ['a 25th hour', `?cursor=${cursorOf(['2027-01-01T25:00:00.000000Z', 'x'])}`],
+    ['the year 0', `?cursor=${cursorOf(['0000-01-01T00:00:00.000000Z', 'x'])}`],
+    ['a time without its zone', `?cursor=${cursorOf(['2027-01-01T00:00:00.000000', 'x'])}`],
+    ['a time as a number', `?cursor=${cursorOf([1767225600000, 'x'])}`],
+    ['a third element', `?cursor=${cursorOf(['2027-01-01T00:00:00.000000Z', 'x', 1])}`],
     ['an unknown parameter', '?email=x'],
     ['a repeated parameter', '?q=a&q=b'],
   ])('refuses %s', async (_label, query) => {
     expect(await asOperator(`/api/console/users${query}`)).toMatchObject({ status: 400, data: { code: 'invalid-request' } });
+  });
+
+  it('takes a cursor of milliseconds, as earlier servers wrote them', async () => {
+    const res = await asOperator<Page<UserSummary>>(`/api/console/users?q=${tag}&cursor=${cursorOf(['2100-01-01T00:00:00.000Z', 'x'])}`);
+    expect(res.status).toBe(200);
+    expect(res.data.items.length).toBe(4);
   });
 });
 

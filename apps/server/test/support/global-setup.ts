@@ -5,6 +5,7 @@ import { PGlite } from '@electric-sql/pglite';
 import type { TestProject } from 'vitest/node';
 import { createAuth } from '../../src/auth/auth';
 import { openDatabase } from '../../src/db/database';
+import { PGLITE_EXTENSIONS } from '../../src/db/pglite-extensions';
 import { createLogger } from '../../src/logger';
 import { createMailOutbox } from '../../src/mail/outbox';
 import { prepareDatabase } from '../../src/server';
@@ -23,7 +24,7 @@ export default async function setup(project: TestProject) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-template-'));
   const file = path.join(dir, 'template.tar');
   if (!process.env.TEST_DATABASE_URL) {
-    const pglite = await PGlite.create();
+    const pglite = await PGlite.create({ extensions: PGLITE_EXTENSIONS });
     const logger = createLogger('silent');
     const database = await openDatabase({ dataDir: dir, databaseUrl: null, pglite, logger });
     const auth = createAuth({

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { type Config, loadConfig } from '../../src/config';
 import type { Db } from '../../src/db/schema';
+import { PGLITE_EXTENSIONS } from '../../src/db/pglite-extensions';
 import { type RunningServer, startServer } from '../../src/server';
 
 export interface TestServer {
@@ -56,7 +57,7 @@ export async function dropTestDatabase(url: string): Promise<void> {
 
 export async function loadTemplate(dataDir?: string): Promise<PGlite> {
   const blob = new Blob([readFileSync(inject('pgliteTemplate'))]);
-  return PGlite.create({ loadDataDir: blob, ...(dataDir ? { dataDir } : {}) });
+  return PGlite.create({ loadDataDir: blob, extensions: PGLITE_EXTENSIONS, ...(dataDir ? { dataDir } : {}) });
 }
 
 /** Starts a server on 127.0.0.1 with a random port, a temporary data folder and its own database. */
