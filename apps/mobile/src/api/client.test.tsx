@@ -120,7 +120,7 @@ describe('a tap while offline', () => {
     // The app's own cache settings: they decide whether a mutation waits for the network.
     const queryClient = createQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-    const { result } = renderHook(() => useMutation({ mutationFn: () => client.request('/api/flash-plans/1/buy', { method: 'POST', json: { payWith: 'BTC' } }) }), { wrapper });
+    const { result, unmount } = renderHook(() => useMutation({ mutationFn: () => client.request('/api/flash-plans/1/buy', { method: 'POST', json: { payWith: 'BTC' } }) }), { wrapper });
     await act(async () => {
       result.current.mutate();
       // Let the mutation run as far as it goes while offline.
@@ -130,5 +130,8 @@ describe('a tap while offline', () => {
     expect({ status: mutation!.state.status, paused: mutation!.state.isPaused, sent: sent.length }).toEqual({ status: 'error', paused: false, sent: 1 });
     await act(async () => onlineManager.setOnline(true));
     expect(sent).toHaveLength(1);
+    // The cache's own collection timers would outlive the test.
+    unmount();
+    queryClient.clear();
   });
 });
