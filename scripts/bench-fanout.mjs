@@ -398,6 +398,8 @@ async function startServer(databaseUrl, port) {
     LOG_LEVEL: 'debug',
     PUSH_URL: 'off',
     BETTER_AUTH_SECRET: SECRET,
+    // Every client of the bench is one address.
+    CONNECTIONS_PER_ADDRESS: 'off',
   };
   const sends = [];
   const writeThreads = [];

@@ -39,6 +39,10 @@ export interface Config {
   authRateLimit: RateLimitRule;
   /** Behind a reverse proxy: client addresses come from the last X-Forwarded-For hop. */
   trustedProxy: boolean;
+  /** Open connections one client address may hold in each process; null: no cap (behind a proxy by default). */
+  connectionsPerAddress: number | null;
+  /** How long a client may take to send a request's headers, its whole request, and how long an idle keep-alive connection stays open. */
+  httpTimeouts: HttpTimeouts;
   withdrawLimitDefault: string;
   logLevel: string;
   /** The market service's base address; null (MARKET_DATA_URL=off): no fetching at all, prices stay as stored. */
@@ -83,6 +87,12 @@ export interface Config {
   logStream?: NodeJS.WritableStream;
   /** An already opened PGlite instance (tests load it from a template); the server closes it. */
   pglite?: PGlite;
+}
+
+export interface HttpTimeouts {
+  headersSeconds: number;
+  requestSeconds: number;
+  keepAliveSeconds: number;
 }
 
 export function parseRateLimit(text: string, name = 'AUTH_RATE_LIMIT'): RateLimitRule {
@@ -185,6 +195,30 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+/**
+ * Behind a trusted proxy every socket comes from the proxy, so a cap per socket address would
+ * cap all clients together: there the proxy limits its clients, and a cap set here bounds the
+ * proxy's own connections.
+ */
+function connectionsPerAddress(text: string | undefined, trustedProxy: boolean): number | null {
+  if (!text) return trustedProxy ? null : 256;
+  if (text.trim().toLowerCase() === 'off') return null;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`CONNECTIONS_PER_ADDRESS must be a positive whole number or off, got "${text}"`);
+  return value;
+}
+
+function httpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
+  const timeouts = {
+    headersSeconds: positiveInteger('HTTP_HEADERS_SECONDS', env.HTTP_HEADERS_SECONDS, 10),
+    requestSeconds: positiveInteger('HTTP_REQUEST_SECONDS', env.HTTP_REQUEST_SECONDS, 60),
+    keepAliveSeconds: positiveInteger('HTTP_KEEP_ALIVE_SECONDS', env.HTTP_KEEP_ALIVE_SECONDS, 5),
+  };
+  // The whole request includes its headers; Node refuses the reverse.
+  if (timeouts.headersSeconds > timeouts.requestSeconds) throw new Error(`HTTP_HEADERS_SECONDS (${timeouts.headersSeconds}) must not be above HTTP_REQUEST_SECONDS (${timeouts.requestSeconds})`);
+  return timeouts;
+}
+
 function liveRate(text: string, name = 'LIVE_MESSAGE_RATE'): RateLimitRule {
   const rule = parseRateLimit(text, name);
   if (rule.max < 1 || rule.window < 1) throw new Error(`${name} needs at least 1 frame in at least 1 second, got "${text}"`);
@@ -206,6 +240,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
   const dataDir = path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data'));
   const processes = serverProcesses(env.SERVER_PROCESSES, Boolean(env.DATABASE_URL));
+  const trustedProxy = onOff('TRUSTED_PROXY', env.TRUSTED_PROXY);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -218,7 +253,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Velmora <no-reply@velmora.local>',
     authSecret: env.BETTER_AUTH_SECRET || null,
     authRateLimit: parseRateLimit(env.AUTH_RATE_LIMIT || '10/60'),
-    trustedProxy: onOff('TRUSTED_PROXY', env.TRUSTED_PROXY),
+    trustedProxy,
+    connectionsPerAddress: connectionsPerAddress(env.CONNECTIONS_PER_ADDRESS, trustedProxy),
+    httpTimeouts: httpTimeouts(env),
     withdrawLimitDefault: env.WITHDRAW_LIMIT_DEFAULT || '1000',
     logLevel: env.LOG_LEVEL || 'info',
     marketDataUrl: marketDataUrl(env.MARKET_DATA_URL),

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
@@ -17,6 +17,7 @@ import { type FirstStartOperator, runFirstStart } from './demo';
 import { type FolderLock, lockDataFolder } from './db/folder-lock';
 import { migrateToLatest } from './db/migrate';
 import { createApp } from './http/app';
+import { HTTP_SERVER_OPTIONS, limitConnections } from './http/connections';
 import { securityHeaders } from './http/security-headers';
 import { LIVE_CHANNEL } from './live/channel';
 import { LiveHub } from './live/hub';
@@ -135,7 +136,9 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       secure(incoming.url, outgoing);
       return handler(request, env);
     },
-  });
+    serverOptions: HTTP_SERVER_OPTIONS,
+  }) as HttpServer;
+  limitConnections(server, config.httpTimeouts, config.connectionsPerAddress, logger);
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(error.code === 'EADDRINUSE' ? new StartupError(`port ${config.port} on ${config.host} is already in use; stop what uses it or set PORT to another one`) : error),

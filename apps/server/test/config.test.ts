@@ -51,8 +51,28 @@ describe('config', () => {
     ['DATABASE_PIPELINES', '-1'],
     ['DATABASE_PIPELINES', 'some'],
     ['SERVER_PROCESSES', '-2'],
+    ['CONNECTIONS_PER_ADDRESS', '0'],
+    ['CONNECTIONS_PER_ADDRESS', 'few'],
+    ['HTTP_HEADERS_SECONDS', '0'],
+    ['HTTP_REQUEST_SECONDS', '2.5'],
+    ['HTTP_KEEP_ALIVE_SECONDS', 'long'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses more time for the headers than for the whole request', () => {
+    expect(() => loadConfig({ HTTP_HEADERS_SECONDS: '30', HTTP_REQUEST_SECONDS: '20' })).toThrow(/HTTP_HEADERS_SECONDS.*HTTP_REQUEST_SECONDS/);
+  });
+
+  // Behind a proxy every socket is the proxy's: a cap there would cap all clients together.
+  it.each([
+    ['unset', {}, 256],
+    ['set', { CONNECTIONS_PER_ADDRESS: '40' }, 40],
+    ['off', { CONNECTIONS_PER_ADDRESS: ' Off ' }, null],
+    ['unset behind a proxy', { TRUSTED_PROXY: 'on' }, null],
+    ['set behind a proxy', { TRUSTED_PROXY: 'on', CONNECTIONS_PER_ADDRESS: '5000' }, 5000],
+  ])('caps connections per client address when %s', (_label, env: Record<string, string>, cap) => {
+    expect(loadConfig(env).connectionsPerAddress).toBe(cap);
   });
 
   it('trusts the public address and both loopback names of the port', () => {

@@ -94,6 +94,8 @@ export function createApp(deps: AppDeps) {
   for (const route of AUTH_CONTRACT) {
     const settle = ENDS_SESSIONS.has(route.path) ? deps.sessionsSettled : undefined;
     serve(app, route, async (c) => {
+      // Read (checked and bounded) before better-auth takes the Web Request, which is then built from it.
+      if (c.req.method === 'POST') await c.req.text();
       const res = await handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false));
       // A session this request ended is refused here from its answer on, not only once the notice came.
       if (settle) await settle();

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { ApiError } from '../errors';
 import type { AppEnv } from './env';
 import { requestHeader } from './headers';
@@ -16,10 +16,12 @@ export interface JsonBodyOptions {
  * handler reads it (which also keeps plain HTML forms from other sites out), and so is one that
  * is too large or holds a NUL, which PostgreSQL text cannot store.
  *
- * The body is read once, straight from Node's request: building a Web Request for it (and a
- * copy to look into) cost more per call than the rest of a money command's JavaScript. Handlers
- * get the text from `c.req.text()`; whatever still asks for the Web Request (better-auth) gets
- * one built from the same bytes.
+ * The body is read only when the handler asks for it (`c.req.text()`), after the route's own
+ * middleware: a request without a session is refused from its headers, so a client without an
+ * account cannot hold a connection open by sending a body slowly. It is read once, straight
+ * from Node's request: building a Web Request for it (and a copy to look into) cost more per
+ * call than the rest of a money command's JavaScript. Whatever still asks for the Web Request
+ * (better-auth) must read the text first; it then gets one built from the same bytes.
  */
 export function jsonBodies(options: JsonBodyOptions): MiddlewareHandler<AppEnv> {
   const { maxBytes, skip } = options;
@@ -36,19 +38,54 @@ export function jsonBodies(options: JsonBodyOptions): MiddlewareHandler<AppEnv> 
         throw new ApiError('unsupported-media-type', 'The request body must be JSON (Content-Type: application/json).');
       }
     }
-    const incoming = c.env?.incoming as NodeRequest | undefined;
-    const bytes = incoming ? await readIncoming(incoming, maxBytes) : Buffer.from(await c.req.raw.arrayBuffer());
-    if (bytes.length > maxBytes) throw tooLarge();
-    // A Web Request made later (better-auth's) is built from these bytes, not from the drained stream.
-    if (incoming) incoming.rawBody = bytes;
-    const text = UTF8.decode(bytes);
-    if (carriesBody && holdsNul(text)) {
-      throw new ApiError('invalid-request', 'The request is not valid (it holds a NUL character).');
-    }
-    // Hono keeps the promise of each body form here (its type says the value).
-    (c.req.bodyCache as { text?: Promise<string> }).text = Promise.resolve(text);
+    (c.req as { bodyCache: object }).bodyCache = new PendingBody(c, maxBytes);
     return next();
   };
+}
+
+/**
+ * Hono's body cache for one request, read on first use: `text` (and `json` through it), or
+ * `arrayBuffer`; Hono looks for a cached form among the enumerable keys, so the fields are
+ * private. A class, not closures: the server runs through tsx, which wraps each closure made
+ * per request to name it.
+ */
+class PendingBody {
+  readonly #c: Context<AppEnv>;
+  readonly #maxBytes: number;
+  #bytes: Promise<Buffer> | undefined;
+  #text: Promise<string> | undefined;
+
+  constructor(c: Context<AppEnv>, maxBytes: number) {
+    this.#c = c;
+    this.#maxBytes = maxBytes;
+  }
+
+  get text(): Promise<string> {
+    return (this.#text ??= this.#read().then(checkedText));
+  }
+
+  get arrayBuffer(): Promise<ArrayBuffer> {
+    return this.text.then(() => this.#read()).then((bytes) => new Uint8Array(bytes).buffer);
+  }
+
+  #read(): Promise<Buffer> {
+    return (this.#bytes ??= readBytes(this.#c, this.#maxBytes));
+  }
+}
+
+async function readBytes(c: Context<AppEnv>, maxBytes: number): Promise<Buffer> {
+  const incoming = c.env?.incoming as NodeRequest | undefined;
+  const bytes = incoming ? await readIncoming(incoming, maxBytes) : Buffer.from(await c.req.raw.arrayBuffer());
+  if (bytes.length > maxBytes) throw tooLarge();
+  // A Web Request made later (better-auth's) is built from these bytes, not from the drained stream.
+  if (incoming) incoming.rawBody = bytes;
+  return bytes;
+}
+
+function checkedText(bytes: Buffer): string {
+  const text = UTF8.decode(bytes);
+  if (holdsNul(text)) throw new ApiError('invalid-request', 'The request is not valid (it holds a NUL character).');
+  return text;
 }
 
 /** @hono/node-server builds a Web Request from `rawBody`, when set, instead of the stream. */
