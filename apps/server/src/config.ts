@@ -83,6 +83,10 @@ export interface Config {
   s3: S3Settings | null;
   /** Set in the extra processes of a multi-process server: they leave the admin socket to the first. */
   secondaryProcess?: boolean;
+  /** PORT=0 with several processes: the port the first one took, given to the others before they start. */
+  sharedPort?: number;
+  /** Told the port as soon as it is taken, before the set-up (PORT=0 without a `sharedPort`). */
+  onListening?: (port: number) => void;
   /** Where log lines go; stdout unless a test captures them. */
   logStream?: NodeJS.WritableStream;
   /** An already opened PGlite instance (tests load it from a template); the server closes it. */

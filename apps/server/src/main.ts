@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { startBanner } from './banner';
 import { loadConfig, StartupError } from './config';
 import { firstStartNotice } from './demo';
+import { portFree } from './http/port';
 import { createLogger } from './logger';
 
 const config = loadConfig();
@@ -31,23 +32,32 @@ process.on('uncaughtException', (error) => {
  * port. The first one owns the admin socket. "running" is printed once every one is ready.
  */
 async function runPrimary(count: number) {
+  // The workers take a set port only once they are set up: one in use is refused before that.
+  if (config.port !== 0) await portFree(config).catch(refuseToStart);
   const workers = new Set<ReturnType<typeof cluster.fork>>();
   let stopping = false;
   // Each worker says where it answers once it does: with PORT=0 only they know the port.
-  const fork = (index: number) =>
-    new Promise<string>((resolve, reject) => {
-      const worker = cluster.fork({ VELMORA_WORKER_INDEX: String(index) });
-      workers.add(worker);
-      worker.once('message', (message: { ready?: string }) => (typeof message?.ready === 'string' ? resolve(message.ready) : undefined));
-      worker.once('exit', (code) => {
-        workers.delete(worker);
-        if (stopping) return;
-        reject(new Error(`server process ${index} exited (${code})`));
-        // A worker that dies later takes the whole server down: a half-running one would mislead.
-        process.stderr.write(`server process ${index} exited (${code}); stopping\n`);
-        stop(1);
-      });
+  const fork = (index: number, sharedPort?: number) => {
+    const worker = cluster.fork({ VELMORA_WORKER_INDEX: String(index), ...(sharedPort ? { VELMORA_SHARED_PORT: String(sharedPort) } : {}) });
+    workers.add(worker);
+    const listening = deferred<number>();
+    const ready = deferred<string>();
+    worker.on('message', (message: { ready?: string; listening?: number }) => {
+      if (typeof message?.listening === 'number') listening.resolve(message.listening);
+      if (typeof message?.ready === 'string') ready.resolve(message.ready);
     });
+    worker.once('exit', (code) => {
+      workers.delete(worker);
+      if (stopping) return;
+      const error = new Error(`server process ${index} exited (${code})`);
+      listening.reject(error);
+      ready.reject(error);
+      // A worker that dies later takes the whole server down: a half-running one would mislead.
+      process.stderr.write(`server process ${index} exited (${code}); stopping\n`);
+      stop(1);
+    });
+    return { listening: listening.promise, ready: ready.promise };
+  };
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
@@ -62,7 +72,15 @@ async function runPrimary(count: number) {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
   let urls: string[];
   try {
-    urls = await Promise.all(Array.from({ length: count }, (_, i) => fork(i)));
+    if (config.port === 0) {
+      // The first takes a port at once and serves it when ready; the others are told it and
+      // take it only once they are ready themselves.
+      const first = fork(0);
+      const port = await first.listening;
+      urls = await Promise.all([first.ready, ...Array.from({ length: count - 1 }, (_, i) => fork(i + 1, port).ready)]);
+    } else {
+      urls = await Promise.all(Array.from({ length: count }, (_, i) => fork(i).ready));
+    }
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     stop(1);
@@ -75,12 +93,9 @@ async function runServer() {
   const index = Number(process.env.VELMORA_WORKER_INDEX ?? 0);
   // Loaded here only: the primary of several processes needs none of it.
   const { startServer } = await import('./server');
-  const server = await startServer({ ...config, secondaryProcess: index > 0 }).catch((error: unknown) => {
-    // A refusal one line explains in full (folder in use, not writable, port taken).
-    if (!(error instanceof StartupError)) throw error;
-    process.stderr.write(`Velmora did not start: ${error.message}\n`);
-    process.exit(1);
-  });
+  const sharedPort = process.env.VELMORA_SHARED_PORT ? Number(process.env.VELMORA_SHARED_PORT) : undefined;
+  const onListening = cluster.isWorker ? (port: number) => process.send?.({ listening: port }) : undefined;
+  const server = await startServer({ ...config, secondaryProcess: index > 0, ...(sharedPort ? { sharedPort } : {}), ...(onListening ? { onListening } : {}) }).catch(refuseToStart);
   closeServing = () => server.close();
   const firstStart = firstStartNotice(server.firstStart, config.dataDir, process.stdout.isTTY === true);
   if (cluster.isWorker) {
@@ -99,6 +114,26 @@ async function runServer() {
       );
     });
   }
+}
+
+/** A refusal one line explains in full (folder in use, not writable, port taken); anything else is thrown on. */
+function refuseToStart(error: unknown): never {
+  if (!(error instanceof StartupError)) throw error;
+  process.stderr.write(`Velmora did not start: ${error.message}\n`);
+  process.exit(1);
+}
+
+/** A promise with its settle functions (Promise.withResolvers is Node 22's). */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Rejected when its worker exits, whether or not anyone still waits on it.
+  promise.catch(() => {});
+  return { promise, resolve, reject };
 }
 
 if (cluster.isPrimary && config.serverProcesses > 1) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { getMigrations } from 'better-auth/db/migration';
@@ -18,6 +18,7 @@ import { type FolderLock, lockDataFolder } from './db/folder-lock';
 import { migrateToLatest } from './db/migrate';
 import { createApp } from './http/app';
 import { HTTP_SERVER_OPTIONS, limitConnections } from './http/connections';
+import { listen, portFree } from './http/port';
 import { securityHeaders } from './http/security-headers';
 import { LIVE_CHANNEL } from './live/channel';
 import { LiveHub } from './live/hub';
@@ -50,6 +51,12 @@ export interface RunningServer {
   firstStart: FirstStartOperator | null;
   close(): Promise<void>;
 }
+
+const unavailable = () =>
+  new Response(JSON.stringify({ code: 'unavailable', message: ERRORS.unavailable.message }), {
+    status: 503,
+    headers: { 'content-type': 'application/json' },
+  });
 
 /** Upstream is asked at most this often, whatever the number of callers and processes. */
 const MARKET_MIN_INTERVAL_MS = 60_000;
@@ -122,30 +129,37 @@ function stopAtOnce(dataDir: string, error: Error, logger: Logger): never {
 }
 
 async function startHolding(config: Config, logger: Logger, lock: FolderLock | null): Promise<RunningServer> {
-  // Listen first: the public address (and so better-auth's base URL) depends on the port.
-  let handler: FetchHandler = () =>
-    new Response(JSON.stringify({ code: 'unavailable', message: ERRORS.unavailable.message }), {
-      status: 503,
-      headers: { 'content-type': 'application/json' },
-    });
+  let handler: FetchHandler | null = null;
+  // PORT=0 learns its port by taking it, before the set-up: requests meanwhile wait for it.
+  let setUp: Promise<boolean> = Promise.resolve(false);
+  let settleSetUp = (_done: boolean) => {};
   // Set once the public address (which the policy names) is known.
   let secure: ReturnType<typeof securityHeaders> = () => {};
+  const serve = (request: Request, env: unknown) => {
+    const { incoming, outgoing } = env as NodeBindings;
+    secure(incoming.url, outgoing);
+    return handler!(request, env);
+  };
   const server = createAdaptorServer({
-    fetch: (request: Request, env: unknown) => {
-      const { incoming, outgoing } = env as NodeBindings;
-      secure(incoming.url, outgoing);
-      return handler(request, env);
-    },
+    fetch: (request: Request, env: unknown) => (handler ? serve(request, env) : setUp.then((done) => (done ? serve(request, env) : unavailable()))),
     serverOptions: HTTP_SERVER_OPTIONS,
   }) as HttpServer;
   limitConnections(server, config.httpTimeouts, config.connectionsPerAddress, logger);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'EADDRINUSE' ? new StartupError(`port ${config.port} on ${config.host} is already in use; stop what uses it or set PORT to another one`) : error),
-    );
-    server.listen(config.port, config.host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  // The public address (and so better-auth's base URL) names the port. A set port is taken only
+  // once this process can serve: the processes of one server share it, and the first that
+  // listens gets connections, whatever the others' state. A process on PORT=0 that is not
+  // given a port must listen first to learn one.
+  const listenFirst = config.port === 0 && config.sharedPort === undefined;
+  let port: number;
+  if (listenFirst) {
+    setUp = new Promise((resolve) => (settleSetUp = resolve));
+    port = await listen(server, config);
+    config.onListening?.(port);
+  } else {
+    port = config.sharedPort ?? config.port;
+    // Refused at once, not after the set-up; a worker's port is its primary's to hold.
+    if (!cluster.isWorker) await portFree(config);
+  }
   const loopbackHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const publicUrl = config.publicUrl ?? `http://${loopbackHost}:${port}`;
   const origins = allowedOrigins(publicUrl, port);
@@ -155,12 +169,14 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
   try {
     database = await openDatabase({ ...config, logger });
   } catch (error) {
+    settleSetUp(false);
     await new Promise((resolve) => server.close(resolve));
     throw error;
   }
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
   const outbox = createMailOutbox({ db: database.db, mailer, logger });
   const cleanups: Array<() => Promise<void> | void> = [];
+  let closing: Promise<void> | null = null;
   // A process missing three heartbeats is taken for dead: its users are no longer announced for it.
   const watchers = databaseWatchers(database.db, logger, 3 * config.liveHeartbeatSeconds * 1000);
   let hub: LiveHub | undefined;
@@ -241,21 +257,25 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle(), miningSessionSeconds: config.miningSessionSeconds, pushService: config.pushService });
+    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle(), miningSessionSeconds: config.miningSessionSeconds, pushService: config.pushService, serving: () => !closing });
     handler = (request, env) => app.fetch(request, env as never);
+    if (listenFirst) settleSetUp(true);
+    // A worker on PORT=0 listens on 0 too, which the cluster answers with the port it gave the first.
+    else if ((await listen(server, config)) !== port) throw new Error(`this server process was given port ${port} but listens on another`);
   } catch (error) {
+    settleSetUp(false);
     await shutdown();
     throw error;
   }
 
-  let closing: Promise<void> | null = null;
   async function shutdown() {
+    // No new connections from here on (the other processes take them), and health says so;
+    // requests on open ones are still answered until the end.
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     hub?.close();
     for (const cleanup of cleanups.reverse()) await cleanup();
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-    });
+    server.closeAllConnections();
+    await closed;
     mailer.close();
     await database.close();
     await lock?.release();

@@ -51,6 +51,8 @@ export interface AppDeps {
   miningSessionSeconds?: number;
   /** PUSH_SERVICE: what a device's push token must look like. */
   pushService?: PushService;
+  /** False once the process is closing: health then says it is not there to serve. */
+  serving?: () => boolean;
 }
 
 const openApiRoute = createRoute({
@@ -102,7 +104,7 @@ export function createApp(deps: AppDeps) {
       return res;
     });
   }
-  app.route('/api/health', healthRoutes(deps.db));
+  app.route('/api/health', healthRoutes(deps.db, deps.serving));
   let document: ReturnType<typeof openApiDocument> | undefined;
   serve(app, openApiRoute, (c) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
   app.route('/api/me', ledgerRoutes(deps));
