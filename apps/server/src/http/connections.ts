@@ -1,23 +1,8 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import ipaddr from 'ipaddr.js';
 import type { HttpTimeouts } from '../config';
+import { addressKey } from '../live/budget';
 import type { Logger } from '../logger';
-
-/**
- * What one client counts as. An IPv6 host is handed a whole /64 and may use any address in
- * it, so the /64 is the client (as a NAT's one IPv4 address is); an IPv4 client that reaches
- * a dual-stack socket is its IPv4 address. Every host on a link shares fe80::/64, so there
- * the address itself counts.
- */
-export function clientKey(address: string | undefined): string {
-  if (!address || !ipaddr.isValid(address)) return address ?? '';
-  const parsed = ipaddr.process(address);
-  if (parsed.kind() === 'ipv4') return parsed.toString();
-  const v6 = parsed as ipaddr.IPv6;
-  if (v6.range() === 'linkLocal' || v6.range() === 'loopback') return v6.toString();
-  return `${new ipaddr.IPv6([...v6.parts.slice(0, 4), 0, 0, 0, 0]).toString()}/64`;
-}
 
 const BODY = JSON.stringify({ code: 'rate-limited', message: 'Too many open connections from this address. Please close some and try again.' });
 const REFUSAL = [
@@ -35,9 +20,9 @@ const REFUSAL = [
 const REFUSAL_GRACE_MS = 1000;
 
 /**
- * At most `max` open connections per client (see clientKey), a WebSocket after its upgrade
- * included; one more is answered 429 on the spot and closed, without the HTTP parser ever
- * seeing it. Refused sockets wait briefly for the client to take the answer, but at most
+ * At most `max` open connections per client address (an IPv6 one by its /64: addressKey), a
+ * WebSocket after its upgrade included; one more is answered 429 on the spot and closed,
+ * without the HTTP parser ever seeing it. Refused sockets wait briefly for the client to take the answer, but at most
  * `max` of them per client: past that one is dropped at once, so a flood holds no more
  * descriptors than twice the cap.
  */
@@ -58,7 +43,7 @@ export function capConnectionsPerAddress(server: Server, max: number, logger: Lo
   };
 
   server.on('connection', (socket: Socket) => {
-    const key = clientKey(socket.remoteAddress);
+    const key = addressKey(socket.remoteAddress);
     const held = open.get(key) ?? 0;
     if (held < max) {
       open.set(key, held + 1);

@@ -1,7 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { clientKey } from '../../src/http/connections';
 import { type Account, api, LiveClient, liveTicket, signUp } from '../support/client';
 import { signUpOperator } from '../support/ledger';
 import { startTestServer, type TestServer } from '../support/server';
@@ -102,21 +101,6 @@ function liveFrom(url: string, ticket: string, from: string): Promise<WebSocket 
     socket.once('error', reject);
   });
 }
-
-describe('the client address connections are counted by', () => {
-  it.each([
-    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
-    ['an IPv4 client on a dual-stack socket', '::ffff:203.0.113.7', '203.0.113.7'],
-    ['an IPv6 address, by its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
-    ['another address in the same /64', '2001:db8:1:2::1', '2001:db8:1:2::/64'],
-    ['an IPv6 address in the next /64', '2001:db8:1:3::1', '2001:db8:1:3::/64'],
-    ['a link-local address, which the whole link shares the /64 of', 'fe80::1%eth0', 'fe80::1%eth0'],
-    ['the IPv6 loopback', '::1', '::1'],
-    ['a socket already closed', undefined, ''],
-  ])('%s', (_label, address, key) => {
-    expect(clientKey(address)).toBe(key);
-  });
-});
 
 describe('one client address at its maximum of open connections', () => {
   const HOLDER = '127.0.0.2';
