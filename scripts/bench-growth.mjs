@@ -228,6 +228,7 @@ async function prepareRequests(base, data, users) {
     'console audit log, middle page': consoleGet(`/api/console/audit?cursor=${auditMiddle}`),
     'console audit log by user': consoleGet((i) => `/api/console/audit?user=${encodeURIComponent(growthEmail(user(i)))}`),
     'console audit log by operator': consoleGet(`/api/console/audit?operator=${encodeURIComponent(growthEmail(GROWTH_OPERATORS))}`),
+    'console audit log by a busy operator': consoleGet(`/api/console/audit?operator=${encodeURIComponent(growthEmail(1))}`),
     'console audit log by the command line': consoleGet('/api/console/audit?operator=cli'),
     'console deposit queue': consoleGet('/api/console/deposits'),
     'console deposit queue, pending': consoleGet('/api/console/deposits?status=pending'),
