@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { accessSync, chmodSync, constants, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -284,18 +284,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
-/** The secret is made once and kept beside the data, so sessions survive restarts. */
+/**
+ * The secret is made once and kept beside the data, so sessions survive restarts. Server
+ * processes starting together on a new folder each write a whole secret under a name of their
+ * own and link it into place: the first link wins, and all of them read that one, never a
+ * half-written file.
+ */
 export function resolveAuthSecret(config: Config): string {
   if (config.authSecret) return config.authSecret;
   const file = path.join(config.dataDir, 'auth-secret');
-  if (existsSync(file)) {
-    if (statSync(file).mode & OPEN_BITS) chmodSync(file, 0o600);
-    return readFileSync(file, 'utf8').trim();
+  if (!existsSync(file)) {
+    mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+    const draft = `${file}.${process.pid}-${randomBytes(4).toString('hex')}`;
+    writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(draft, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(draft, { force: true });
+    }
   }
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
-  return secret;
+  if (statSync(file).mode & OPEN_BITS) chmodSync(file, 0o600);
+  return readFileSync(file, 'utf8').trim();
 }
 
 /** Origins a browser may send: the public address and the loopback names of the port. */

@@ -1,4 +1,5 @@
-import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -90,6 +91,36 @@ describe('config', () => {
       expect(statSync(path.join(dir, 'auth-secret')).mode & 0o777).toBe(0o600);
       expect(resolveAuthSecret(config)).toBe(first);
       expect(resolveAuthSecret(loadConfig({ DATA_DIR: dir, BETTER_AUTH_SECRET: 'given' }))).toBe('given');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives processes starting together on a new folder one secret, whole', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-config-'));
+    // Each loads the config, says so, and makes the secret only when told: all of them at once.
+    const code = `
+      const { loadConfig, resolveAuthSecret } = await import(${JSON.stringify(path.join(REPO_ROOT, 'apps/server/src/config.ts'))});
+      const config = loadConfig({ DATA_DIR: ${JSON.stringify(dir)} });
+      process.stdout.write('ready\\n');
+      process.stdin.once('data', () => {
+        try { process.stdout.write('secret ' + resolveAuthSecret(config) + '\\n'); } catch (error) { process.stdout.write('failed ' + error.message + '\\n'); }
+        process.exit(0);
+      });`;
+    try {
+      const children = Array.from({ length: 6 }, () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { cwd: REPO_ROOT });
+        let out = '';
+        const ready = new Promise<void>((resolve) => child.stdout.on('data', (chunk) => (out += String(chunk)).includes('ready') && resolve()));
+        const done = new Promise<string>((resolve) => child.once('exit', () => resolve(out.replace('ready\n', '').trim())));
+        return { child, ready, done };
+      });
+      await Promise.all(children.map((c) => c.ready));
+      for (const { child } of children) child.stdin.write('go\n');
+      const answers = await Promise.all(children.map((c) => c.done));
+      expect(answers[0]).toMatch(/^secret [0-9a-f]{64}$/);
+      expect(answers).toEqual(answers.map(() => answers[0]));
+      expect(readdirSync(dir)).toEqual(['auth-secret']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
