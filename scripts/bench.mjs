@@ -370,7 +370,7 @@ function connection(db) {
 async function startServer(databaseUrl) {
   const port = await quietPort();
   const base = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', LOG_LEVEL: 'warn', PUSH_URL: 'off', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? 'auto' };
+  const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', MONEY_RATE_LIMIT: '100000000/60', LOG_LEVEL: 'warn', PUSH_URL: 'off', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? 'auto' };
   const server = await startBenchServer({ env, flags: nodeFlags(process.env.BENCH_SERVER_FLAGS) });
   return { base, env, pid: server.pid, stop: server.stop };
 }
@@ -466,8 +466,9 @@ function pgbenchLedger(cluster, { operator, users }) {
     `\\set n :client_id % ${users.length} + 1`,
     '\\set sign random(0, 1)',
     `SELECT s."userId", s."expiresAt", u.email, r.block_status, o.user_id FROM session s JOIN "user" u ON u.id = s."userId" JOIN user_records r ON r.user_id = s."userId" LEFT JOIN operators o ON o.user_id = s."userId" WHERE s.token = '${session}';`,
-    // The whole command (key, entry, audit row, kept result) is one statement.
-    `SELECT velmora_money_command('${operator.id}', gen_random_uuid()::text, md5(random()::text), ARRAY[(SELECT id FROM bench_users WHERE n = :n)], ARRAY['USDT'], ARRAY[(:sign * 2 - 1) * 0.5]::numeric[], ARRAY['operator-adjust'], ARRAY['bench'], ARRAY['${operator.id}'], jsonb_build_object('operatorId', '${operator.id}', 'action', 'adjust', 'targetUserId', (SELECT id FROM bench_users WHERE n = :n), 'before', '{"asset": "USDT"}'::jsonb, 'after', '{"asset": "USDT", "reason": "bench"}'::jsonb, 'balanceEntry', 0));`,
+    // The whole command (key, entry, audit row, kept result) is one statement. No limit is
+    // passed: a server process holding its share of the operator's window passes none.
+    `SELECT velmora_money_command('${operator.id}', gen_random_uuid()::text, md5(random()::text), ARRAY[(SELECT id FROM bench_users WHERE n = :n)], ARRAY['USDT'], ARRAY[(:sign * 2 - 1) * 0.5]::numeric[], ARRAY['operator-adjust'], ARRAY['bench'], ARRAY['${operator.id}'], jsonb_build_object('operatorId', '${operator.id}', 'action', 'adjust', 'targetUserId', (SELECT id FROM bench_users WHERE n = :n), 'before', '{"asset": "USDT"}'::jsonb, 'after', '{"asset": "USDT", "reason": "bench"}'::jsonb, 'balanceEntry', 0), NULL, NULL);`,
   ].join('\n');
   // Outside the data folder: pgbench runs as the postgres user, which cannot enter it.
   const file = path.join(os.tmpdir(), `velmora-ledger-${process.pid}.pgbench`);

@@ -31,6 +31,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     DATA_DIR: dataDir,
     PUBLIC_URL: url,
     AUTH_RATE_LIMIT: '1000/60',
+    MONEY_RATE_LIMIT: '100000/60',
     LOG_LEVEL: 'info',
     // Nothing leaves this machine; a test that wants prices passes its own stand-in.
     MARKET_DATA_URL: 'off',

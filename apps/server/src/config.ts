@@ -37,6 +37,8 @@ export interface Config {
   mailFrom: string;
   authSecret: string | null;
   authRateLimit: RateLimitRule;
+  /** Money requests (every keyed POST) one user may make per window, over all processes. */
+  moneyRateLimit: RateLimitRule;
   /** Behind a reverse proxy: client addresses come from the last X-Forwarded-For hop. */
   trustedProxy: boolean;
   /** Open connections one client address may hold in each process; null: no cap (behind a proxy by default). */
@@ -229,6 +231,12 @@ function liveRate(text: string, name = 'LIVE_MESSAGE_RATE'): RateLimitRule {
   return rule;
 }
 
+function moneyRate(text: string): RateLimitRule {
+  const rule = parseRateLimit(text, 'MONEY_RATE_LIMIT');
+  if (rule.max < 1 || rule.window < 1) throw new Error(`MONEY_RATE_LIMIT needs at least 1 request in at least 1 second, got "${text}"`);
+  return rule;
+}
+
 /** The public CoinGecko API, which the market client speaks: real prices after a plain `npm start`. */
 export const DEFAULT_MARKET_DATA_URL = 'https://api.coingecko.com';
 
@@ -257,6 +265,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Velmora <no-reply@velmora.local>',
     authSecret: env.BETTER_AUTH_SECRET || null,
     authRateLimit: parseRateLimit(env.AUTH_RATE_LIMIT || '10/60'),
+    moneyRateLimit: moneyRate(env.MONEY_RATE_LIMIT || '60/60'),
     trustedProxy,
     connectionsPerAddress: connectionsPerAddress(env.CONNECTIONS_PER_ADDRESS, trustedProxy),
     httpTimeouts: httpTimeouts(env),

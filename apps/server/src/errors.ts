@@ -12,3 +12,10 @@ export class ApiError extends Error {
     this.status = ERRORS[code].status;
   }
 }
+
+/** Too many requests for now: answered 429 with `Retry-After` in whole seconds. */
+export class RateLimited extends ApiError {
+  constructor(readonly retryAfter: number) {
+    super('rate-limited');
+  }
+}

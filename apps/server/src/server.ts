@@ -27,6 +27,8 @@ import { registerTopics } from './live/topics';
 import { createLiveUpgrade } from './live/upgrade';
 import { databaseWatchers } from './live/watchers';
 import { startJob } from './jobs/loop';
+import { startKeyPruning } from './ledger/key-retention';
+import { limitMoneyRequests } from './ledger/rate-limit';
 import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
@@ -221,6 +223,9 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     cleanups.push(() => broadcastJob.stop());
     const rateLimitCleanup = startJob('rate-limit-cleanup', 10 * 60_000, () => deleteEndedWindows(database.db), logger);
     cleanups.push(() => rateLimitCleanup.stop());
+    limitMoneyRequests(database.db, config.moneyRateLimit);
+    const keyPruning = startKeyPruning(database.db, logger);
+    cleanups.push(() => keyPruning.stop());
     const referralRewards = startJob('referral-rewards', 60_000, () => payOwedRewards(database.db), logger);
     cleanups.push(() => referralRewards.stop());
 

@@ -29,6 +29,7 @@ import * as operatorKeysDeferred from './migrations/0034_operator_keys_deferred'
 import * as singleEntryInPlace from './migrations/0035_single_entry_in_place';
 import * as marketHeld from './migrations/0045_market_held';
 import * as consoleIndexes from './migrations/0037_console_indexes';
+import * as moneyRateAndKeyRetention from './migrations/0036_money_rate_and_key_retention';
 import type { Db } from './schema';
 
 const MIGRATIONS: Record<string, Migration> = {
@@ -62,6 +63,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0035_single_entry_in_place': singleEntryInPlace,
   '0045_market_held': marketHeld,
   '0037_console_indexes': consoleIndexes,
+  '0036_money_rate_and_key_retention': moneyRateAndKeyRetention,
 };
 
 /** Ours run after better-auth's tables exist: they reference "user". */

@@ -120,6 +120,19 @@ export interface AuthRateLimitTable {
   window_ends_at: Date;
 }
 
+/** The tokens one user's window of money requests handed out to the server processes. */
+export interface MoneyRateLimitTable {
+  user_id: string;
+  window_ends_at: Date;
+  granted: number;
+}
+
+/** Where the next slice of the idempotency key pruning starts (one row). */
+export interface IdempotencyPruningTable {
+  id: number;
+  next_page: string;
+}
+
 export interface MarketImageTable {
   coin_id: string;
   source_url: string;
@@ -334,6 +347,8 @@ export interface Database {
   market_list: MarketListTable;
   mail_outbox: MailOutboxTable;
   auth_rate_limits: AuthRateLimitTable;
+  money_rate_limits: MoneyRateLimitTable;
+  idempotency_pruning: IdempotencyPruningTable;
   market_images: MarketImageTable;
   notifications: NotificationTable;
   push_outbox: PushOutboxTable;

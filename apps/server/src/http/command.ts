@@ -9,6 +9,7 @@ import { type ApiApp, jsonAnswer, jsonBody, refusals, serve, SIGNED_IN } from '.
 import type { AppEnv } from './env';
 import { requestHeader } from './headers';
 import { sendAnswer } from './idempotency';
+import { RATE_LIMITED_REFUSAL } from './route-kit';
 import { readJson } from './validate';
 
 export interface MoneyRoute<S extends z.ZodType> {
@@ -53,6 +54,7 @@ const MONEY_REFUSALS = {
   401: 'unauthorized',
   403: 'account-blocked or forbidden',
   409: 'insufficient-balance or idempotency-key-reused',
+  429: RATE_LIMITED_REFUSAL,
 };
 
 const idempotencyKey = z.string().regex(IDEMPOTENCY_KEY_PATTERN).meta({

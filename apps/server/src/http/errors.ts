@@ -2,7 +2,7 @@ import { ERRORS } from '@velmora/core/errors';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { isDatabaseUnavailable } from '../db/unavailable';
-import { ApiError } from '../errors';
+import { ApiError, RateLimited } from '../errors';
 import type { Logger } from '../logger';
 
 /** What a request meeting the database out of reach is told. */
@@ -18,6 +18,7 @@ export function onError(logger: Logger) {
     if (error instanceof ApiError) {
       // The rest of a refused upload is never read: the connection cannot be reused.
       if (error.status === 413) c.header('connection', 'close');
+      if (error instanceof RateLimited) c.header('retry-after', String(error.retryAfter));
       return c.json({ code: error.code, message: error.message }, error.status as 400);
     }
     if (error instanceof HTTPException) {

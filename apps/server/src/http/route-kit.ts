@@ -18,6 +18,9 @@ import { readJson, readQuery } from './validate';
 /** What a console endpoint refuses before it looks at the request: no session, or no operator role. */
 export const CONSOLE_REFUSALS = { 401: 'unauthorized', 403: 'forbidden or account-blocked' } as const;
 
+/** Every keyed path counts its user's requests (ledger/rate-limit.ts). */
+export const RATE_LIMITED_REFUSAL = 'rate-limited: too many money requests from this user; Retry-After gives the seconds to wait (a replay is still answered)';
+
 /** The Idempotency-Key header; `description` says what a repeat does on this endpoint. */
 export function keyHeader(description?: string) {
   const key = z.string().regex(IDEMPOTENCY_KEY_PATTERN);
@@ -54,7 +57,7 @@ export function keyedRoute(contract: KeyedContract) {
     summary: contract.summary,
     security: SIGNED_IN,
     request: { ...(contract.params ? { params: contract.params } : {}), headers: contract.key, body: jsonBody(contract.body) },
-    responses: { [contract.status ?? 200]: contract.answer, ...refusals(contract.refusals) },
+    responses: { [contract.status ?? 200]: contract.answer, ...refusals({ ...contract.refusals, 429: RATE_LIMITED_REFUSAL }) },
   });
 }
 

@@ -3,9 +3,10 @@ import { IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
 import type { Asset } from '@velmora/core/money';
 import { namedQuery } from '../db/named-query';
 import type { Db } from '../db/schema';
-import { ApiError } from '../errors';
+import { ApiError, RateLimited } from '../errors';
 import { checkScales, type LedgerEntryInput } from './apply';
 import { type IdempotentRequest, requestHash } from './idempotency';
+import { moneyRate, type Tokens } from './rate-limit';
 import { withRetry } from './transaction';
 
 /**
@@ -49,15 +50,22 @@ export interface CommandOutcome {
   replayed: boolean;
 }
 
-type Returned = { outcome: 'done' | 'replayed'; result: CommandResult } | { outcome: 'key-reused' };
+type Returned =
+  | { outcome: 'done'; result: CommandResult; tokens: Tokens | null }
+  | { outcome: 'replayed'; result: CommandResult }
+  | { outcome: 'key-reused' }
+  | { outcome: 'rate-limited'; retryAfter: number };
 
-const COMMAND_SQL = `SELECT velmora_money_command($1, $2, $3, $4::text[], $5::text[], $6::numeric[], $7::text[], $8::text[], $9::text[], $10::jsonb) AS outcome`;
+const COMMAND_SQL = `SELECT velmora_money_command($1, $2, $3, $4::text[], $5::text[], $6::numeric[], $7::text[], $8::text[], $9::text[], $10::jsonb, $11::integer, $12::integer) AS outcome`;
 
 /**
- * Runs a money command once per user and key, in one statement (migrations 0014, 0033): a
- * lock on the key is taken first, then the entries, the audit row and the kept result commit
- * together. A key the transaction path commits meanwhile fails the command's key insert as a
- * duplicate, which undoes it whole; it then runs once more and refuses the key as reused.
+ * Runs a money command once per user and key, in one statement (migrations 0014, 0033, 0036):
+ * a lock on the key is taken first, then the request is counted against its user's limit (a
+ * replay is not; over the limit nothing is written and it is refused), then the entries, the
+ * audit row and the kept result commit together. A token this process holds for the user
+ * spares the count its database row (ledger/rate-limit.ts). A key the transaction path
+ * commits meanwhile fails the command's key insert as a duplicate, which undoes it whole; it
+ * then runs once more and refuses the key as reused.
  * A refusal (insufficient balance, no such balance row) is a result too and is kept;
  * a failure keeps nothing, so a retry runs again. Commands that write more than entries
  * and an audit row use `idempotent()` instead.
@@ -67,6 +75,10 @@ export async function runMoneyCommand(db: Db, request: IdempotentRequest, comman
   if (key === undefined || !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new ApiError('invalid-idempotency-key');
   checkScales(command.entries);
   const { entries, audit } = command;
+  const rate = moneyRate(db);
+  const spent = rate?.spend(userId) ?? null;
+  // Only without a token of its own does the command take one from the user's window.
+  const limit = rate && !spent ? rate.rule : null;
   const values = [
     userId,
     key,
@@ -78,24 +90,36 @@ export async function runMoneyCommand(db: Db, request: IdempotentRequest, comman
     entries.map((e) => e.reference),
     entries.map((e) => e.operatorId ?? null),
     audit === undefined ? null : JSON.stringify(audit),
+    limit?.max ?? null,
+    limit?.window ?? null,
   ];
-  let rows: Array<{ outcome: Returned | string }>;
+  let returned: Returned;
   try {
-    rows = await runCommand(db, values);
+    returned = await runCommand(db, values);
   } catch (error) {
-    if (!isKeyTakenMeanwhile(error)) throw error;
+    if (!isKeyTakenMeanwhile(error)) {
+      // Nothing was kept, so it did not count.
+      if (spent) rate!.refund(spent);
+      throw error;
+    }
     // Committed by now, so this run finds the key kept and answers from it: it cannot meet this again.
-    rows = await runCommand(db, values);
+    returned = await runCommand(db, values);
   }
-  const raw = rows[0]!.outcome;
-  const returned = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Returned;
-  if (returned.outcome === 'key-reused') throw new ApiError('idempotency-key-reused');
-  return { result: returned.result, replayed: returned.outcome === 'replayed' };
+  if (returned.outcome === 'rate-limited') throw new RateLimited(returned.retryAfter);
+  if (returned.outcome !== 'done') {
+    if (spent) rate!.refund(spent);
+    if (returned.outcome === 'key-reused') throw new ApiError('idempotency-key-reused');
+    return { result: returned.result, replayed: true };
+  }
+  if (returned.tokens) rate!.keep(userId, returned.tokens);
+  return { result: returned.result, replayed: false };
 }
 
 // One statement commits on its own, so a conflict can simply run it again.
-function runCommand(db: Db, values: unknown[]) {
-  return withRetry(db, () => namedQuery<{ outcome: Returned | string }>(db, { name: 'velmora_money_command', text: COMMAND_SQL, values }));
+async function runCommand(db: Db, values: unknown[]): Promise<Returned> {
+  const rows = await withRetry(db, () => namedQuery<{ outcome: Returned | string }>(db, { name: 'velmora_money_command', text: COMMAND_SQL, values }));
+  const raw = rows[0]!.outcome;
+  return (typeof raw === 'string' ? JSON.parse(raw) : raw) as Returned;
 }
 
 /** The command's own key insert met the key committed by the transaction path, which takes no lock on it. */

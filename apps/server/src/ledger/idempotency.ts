@@ -1,7 +1,8 @@
 import { hash as digest } from 'node:crypto';
 import { IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
 import type { Db, Executor, Tx } from '../db/schema';
-import { ApiError } from '../errors';
+import { ApiError, RateLimited } from '../errors';
+import { keyedAttempt, moneyRate } from './rate-limit';
 import { runTransaction } from './transaction';
 
 export interface IdempotentRequest {
@@ -65,11 +66,40 @@ class KeyTaken extends Error {}
  * Business refusals (4xx) are answers too and are kept; failures (5xx) are not, so a
  * retry runs again. A command that only writes entries and an audit row takes one round
  * trip through `runMoneyCommand` (ledger/command.ts) instead.
+ * With a money rate limit on `db`, the request is counted first: with a token this process
+ * holds for the user, or else in a commit of its own that takes one from the user's window
+ * (a refusal rolls the work's transaction back but keeps its key all the same). A kept key
+ * is answered without counting, also over the limit.
  */
 export async function idempotent(db: Db, request: IdempotentRequest, work: (tx: Tx) => Promise<Answer>): Promise<IdempotentAnswer> {
   const { userId, key } = request;
   if (key === undefined || !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new ApiError('invalid-idempotency-key');
   const hash = requestHash(request.method, request.path, request.body);
+  const rate = moneyRate(db);
+  const spent = rate?.spend(userId) ?? null;
+  if (rate && !spent) {
+    const attempt = await keyedAttempt(db, userId, key, rate.rule);
+    if ('wait' in attempt) throw new RateLimited(attempt.wait);
+    if ('lease' in attempt) rate.keep(userId, attempt);
+    else {
+      const kept = await replay(db, userId, key, hash);
+      // Pruned between the two reads, the key is new again: the request runs, uncounted, once.
+      if (kept) return kept;
+    }
+  }
+  try {
+    const answer = await runKeyed(db, request, hash, work);
+    if (answer.replayed && spent) rate!.refund(spent);
+    return answer;
+  } catch (error) {
+    if (spent && error instanceof ApiError && error.code === 'idempotency-key-reused') rate!.refund(spent);
+    throw error;
+  }
+}
+
+async function runKeyed(db: Db, request: IdempotentRequest, hash: string, work: (tx: Tx) => Promise<Answer>): Promise<IdempotentAnswer> {
+  const { userId } = request;
+  const key = request.key!;
   const store = async (executor: Executor, answer: Answer) =>
     (await executor
       .insertInto('idempotency_keys')
@@ -90,22 +120,31 @@ export async function idempotent(db: Db, request: IdempotentRequest, work: (tx: 
       return { ...answer, replayed: false };
     });
   } catch (error) {
-    if (error instanceof KeyTaken) return replay(db, userId, key, hash);
+    if (error instanceof KeyTaken) return keptAnswer(db, userId, key, hash);
     if (!(error instanceof Refusal)) throw error;
     const refused = refusalAnswer(error.error);
     // Should another request with this key have committed meanwhile, its answer stands.
-    return (await store(db, refused)) ? { ...refused, replayed: false } : replay(db, userId, key, hash);
+    return (await store(db, refused)) ? { ...refused, replayed: false } : keptAnswer(db, userId, key, hash);
   }
 }
 
-async function replay(db: Executor, userId: string, key: string, hash: string): Promise<IdempotentAnswer> {
+/** The answer kept under the key, or null when there is none (pruned meanwhile). */
+async function replay(db: Executor, userId: string, key: string, hash: string): Promise<IdempotentAnswer | null> {
   const row = await db
     .selectFrom('idempotency_keys')
     .select(['request_hash', 'status', 'response'])
     .where('user_id', '=', userId)
     .where('key', '=', key)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!row) return null;
   // A key that holds a command's result belongs to another request whatever its hash.
   if (row.request_hash !== hash || row.status === null || row.response === null) throw new ApiError('idempotency-key-reused');
   return { status: row.status, body: JSON.parse(row.response) as unknown, replayed: true };
+}
+
+/** The answer of the request that just took the key first. */
+async function keptAnswer(db: Executor, userId: string, key: string, hash: string): Promise<IdempotentAnswer> {
+  const kept = await replay(db, userId, key, hash);
+  if (!kept) throw new Error(`idempotency key ${key} was taken and is gone`);
+  return kept;
 }

@@ -25,7 +25,16 @@ export async function countAttempt(db: Db, key: string, windowSeconds: number): 
   return { count: Number(row.count), secondsLeft: Number(row.seconds_left) };
 }
 
-/** Drops counters whose window has ended; they would start from 1 anyway. */
+/**
+ * Drops counters whose window has ended; they would start from 1 anyway. A money counter a
+ * command still holds is left for the next run: waiting on it could close a circle of waits
+ * with the balances that command waits on.
+ */
 export async function deleteEndedWindows(db: Db): Promise<void> {
   await db.deleteFrom('auth_rate_limits').where('window_ends_at', '<=', sql<Date>`now()`).execute();
+  await sql`
+    DELETE FROM money_rate_limits WHERE (user_id, window_ends_at) IN (
+      SELECT user_id, window_ends_at FROM money_rate_limits WHERE window_ends_at <= now() FOR UPDATE SKIP LOCKED
+    )
+  `.execute(db);
 }

@@ -35,6 +35,7 @@ export async function startChild(env: Record<string, string> = {}, options: { pr
       APP_DIR: path.join(dataDir, 'no-app'),
       CONSOLE_DIR: path.join(dataDir, 'no-console'),
       AUTH_RATE_LIMIT: '1000/60',
+      MONEY_RATE_LIMIT: '100000/60',
       BETTER_AUTH_SECRET: 'child-process-secret-child-process-secret',
       LOG_LEVEL: 'warn',
       PUSH_URL: 'off',

@@ -81,6 +81,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       APP_DIR: path.join(dataDir, 'no-app'),
       CONSOLE_DIR: path.join(dataDir, 'no-console'),
       AUTH_RATE_LIMIT: '1000/60',
+      // Counted as in use, but out of the way of suites that send many; the limit's own tests set theirs.
+      MONEY_RATE_LIMIT: '100000/60',
       BETTER_AUTH_SECRET: 'test-secret-test-secret-test-secret',
       LOG_LEVEL: 'info',
       MARKET_DATA_URL: 'off',
