@@ -151,6 +151,34 @@ describe('the operator console', () => {
     await page.getByRole('table', { name: 'Ledger' }).getByRole('cell', { name: 'answer lost' }).waitFor();
     await expect(page.getByRole('table', { name: 'Ledger' }).locator('tbody tr').count()).resolves.toBe(2);
   });
+
+  it('applies two equal adjustments made one after the other on purpose, each under its own key', async () => {
+    const email = uniqueEmail('equal');
+    await signUp(server.url, { name: 'Equal', email, password });
+    const page = await consolePage();
+    await signInToConsole(page, operatorEmail);
+    await openUser(page, email);
+    const keys: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && /\/api\/console\/users\/[^/]+\/adjust$/.test(request.url())) keys.push(request.headers()['idempotency-key']!);
+    });
+
+    for (const balance of ['0.1', '0.2']) {
+      await reviewAdjustment(page, 'BTC', '0.1', 'monthly bonus');
+      await page.getByRole('dialog').getByRole('button', { name: 'Credit' }).click();
+      // A second submission answered with the first one's answer would say 0.1 again.
+      const done = page.getByText(/^BTC balance is now /);
+      await done.waitFor();
+      await expect(done.innerText()).resolves.toBe(`BTC balance is now ${balance}.`);
+    }
+
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(2);
+    expect(await btcOf(email)).toBe('0.2');
+    const ledger = page.getByRole('table', { name: 'Ledger' });
+    await ledger.locator('tbody tr').nth(1).waitFor();
+    await expect(ledger.getByRole('cell', { name: 'monthly bonus' }).count()).resolves.toBe(2);
+  });
 });
 
 describe('a refused adjustment', () => {

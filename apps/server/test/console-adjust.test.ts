@@ -146,3 +146,27 @@ describe(`Idempotency-Key on ${backend}`, () => {
     expect((await getMe(suite.t.url, account.token)).usdt).toBe('7.0');
   });
 });
+
+describe(`equal adjustments are separate submissions on ${backend}`, () => {
+  type Sent = Awaited<ReturnType<typeof adjust>>;
+  // A key belongs to one submission, not to its content: the same asset, amount and reason
+  // under a new key is a second adjustment, whenever it comes.
+  it.each([
+    ['one after the other', async (send: () => Promise<Sent>) => [await send(), await send()]],
+    ['at the same moment', (send: () => Promise<Sent>) => Promise.all([send(), send()])],
+  ])('two sent %s both apply, each with its entry and audit row', async (_label, both) => {
+    const account = await signUp(suite.t.url, {});
+    const same = { asset: 'BTC', amount: '0.1', reason: 'the same on purpose' };
+    const answers = await both(() => adjust(suite.t, suite.operator, account.userId, same));
+    expect(answers.map((a) => [a.status, a.headers.get('idempotent-replayed')])).toEqual([
+      [200, null],
+      [200, null],
+    ]);
+    const entries = answers.map((a) => adjustResponseSchema.parse(a.data).entry.id);
+    expect(new Set(entries).size).toBe(2);
+    expect((await getMe(suite.t.url, account.token)).btc).toBe('0.2');
+    expect(await entryCount(suite.t, account.userId)).toBe(2);
+    const audits = await suite.t.db.selectFrom('audit_log').select('after').where('target_user_id', '=', account.userId).where('action', '=', 'adjust').execute();
+    expect(audits.map((a) => (a.after as { entryId: string }).entryId).sort()).toEqual([...entries].sort());
+  });
+});
