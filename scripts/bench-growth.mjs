@@ -102,6 +102,8 @@ async function openSize(users) {
       DATABASE_URL: url,
       PUBLIC_URL: base,
       AUTH_RATE_LIMIT: '1000000/60',
+      // One operator sends every adjust: far above what the load sends.
+      MONEY_RATE_LIMIT: '100000000/60',
       LOG_LEVEL: 'warn',
       PUSH_URL: 'off',
       MARKET_DATA_URL: 'off',
