@@ -398,7 +398,7 @@ async function startServer(databaseUrl, port) {
     LOG_LEVEL: 'debug',
     PUSH_URL: 'off',
     BETTER_AUTH_SECRET: SECRET,
-    // Every client of the bench is one address.
+    // The flood's 1,200 sockets come from one address, more than the cap lets in: what is measured is what they send.
     CONNECTIONS_PER_ADDRESS: 'off',
   };
   const sends = [];

@@ -201,8 +201,8 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       checks: liveSessionChecks(database.db),
       messageRate: config.liveMessageRate,
       frameBudget: { perAddress: config.liveAddressRate, perProcess: config.liveProcessRate },
-      // A quarter of the pool: HTTP requests never queue behind a crowd of subscribes.
-      subscribeLoads: Math.max(1, Math.floor(config.databasePoolSize / 4)),
+      // Half the pool: HTTP requests never queue behind a crowd of subscribes.
+      subscribeLoads: Math.max(1, Math.floor(config.databasePoolSize / 2)),
       socketsPerUser: config.liveSocketsPerUser,
       sweepMs: config.liveHeartbeatSeconds * 1000,
       watchers,

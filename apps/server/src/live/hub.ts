@@ -169,7 +169,7 @@ const HELD_BYTES = 16 * 1024;
 /** Sockets a value goes to at once from which their writes are spread over the write pool. */
 export const PARALLEL_WRITES_FROM = 64;
 const DEFAULT_WRITE_THREADS = 4;
-const DEFAULT_SUBSCRIBE_LOADS = 8;
+const DEFAULT_SUBSCRIBE_LOADS = 16;
 
 export class LiveHub {
   private readonly topics = new Map<string, Topic>();
