@@ -59,6 +59,7 @@ export const LEDGER_ENTRY_KINDS = [
   'operator-credit',
   'mining-reward',
   'mining-plan',
+  'mining-plan-credit',
   'flash-plan',
   'deposit',
   'withdrawal',

@@ -114,6 +114,17 @@ export function countdownText(seconds: number): string {
   return `${pad(Math.floor(whole / 3600))} : ${pad(Math.floor((whole % 3600) / 60))} : ${pad(whole % 60)}`;
 }
 
+/**
+ * What is left of a running speed plan when a faster one replaces it, in dollars: the time still
+ * to run as a share of a plan's 30 days, at the plan's listed price, cut to cents. Several
+ * purchases of one speed add up their days, so 270 days left are nine plans' worth.
+ */
+export function unusedPlanValue(priceUsd: string | Decimal, endsAt: string | Date, now: Date): Decimal {
+  const left = new Date(endsAt).getTime() - now.getTime();
+  if (!(left > 0)) return new Decimal(0);
+  return new Decimal(priceUsd).times(left).div(MINING_PLAN_DAYS * 86_400_000).toDecimalPlaces(2, Decimal.ROUND_DOWN);
+}
+
 /** The coin amount paying a dollar price: rounded up to the coin's scale, the user pays. */
 export function planCoinAmount(priceUsd: string | Decimal, coinPriceUsd: string | number | Decimal, payWith: MiningPayWith): Decimal {
   return roundForAsset(payWith, new Decimal(priceUsd).div(new Decimal(coinPriceUsd)), 'up');

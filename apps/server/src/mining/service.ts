@@ -12,7 +12,9 @@ import {
   PAID_SPEEDS,
   planCoinAmount,
   planPriceKey,
+  unusedPlanValue,
 } from '@velmora/core/mining';
+import { roundForAsset } from '@velmora/core/money';
 import type { UserRecord } from '@velmora/core/user';
 import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
@@ -237,8 +239,10 @@ export interface BuyDeps {
 
 /**
  * Buys a speed plan at the server's prices, under the request's Idempotency-Key. The same
- * speed again adds 30 days to the running plan; a higher one replaces it at once; a lower
- * one while a higher runs is refused, since it would add nothing.
+ * speed again adds 30 days to the running plan; a higher one replaces it at once, and the
+ * unused time of the replaced plan is credited back first, at its listed price, in the coin
+ * paying (kind `mining-plan-credit`), so no paid day is lost; a lower one while a higher runs
+ * is refused, since it would add nothing.
  */
 export async function buyMiningPlan(
   deps: BuyDeps,
@@ -249,13 +253,21 @@ export async function buyMiningPlan(
   return idempotent(deps.db, request, async (tx) => {
     const coinPrice = marketPrices(deps.market, [payWith], now.getTime())[payWith];
     const record = await lockRecord(tx, request.userId);
-    const price = (await readPlanPrices(tx)).get(Number(speed));
+    const prices = await readPlanPrices(tx);
+    const price = prices.get(Number(speed));
     if (price === undefined) throw new ApiError('no-mining-plans');
     const running = record.mining_speed_ends_at !== null && record.mining_speed_ends_at > now;
     const current = running ? record.mining_speed : 1;
     const wanted = Number(speed);
     if (wanted < current) throw new ApiError('lower-speed-plan');
     const from = wanted === current && running ? record.mining_speed_ends_at! : now;
+    const replacedPrice = running && wanted > current ? prices.get(current) : undefined;
+    if (replacedPrice !== undefined) {
+      const unused = roundForAsset(payWith, unusedPlanValue(replacedPrice, record.mining_speed_ends_at!, now).div(coinPrice), 'down');
+      if (unused.gt(0)) {
+        await applyEntries(tx, [{ userId: request.userId, asset: payWith, amount: unused, kind: 'mining-plan-credit', reference: `speed-plan:${current}x unused` }]);
+      }
+    }
     await applyEntries(tx, [
       {
         userId: request.userId,

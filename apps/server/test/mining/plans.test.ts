@@ -48,6 +48,16 @@ async function planEntries(userId: string) {
   return t.db.selectFrom('ledger_entries').select(['asset', 'amount', 'kind']).where('user_id', '=', userId).where('kind', '=', 'mining-plan').execute();
 }
 
+/** The sum of the user's entries equals each balance. */
+async function ledgerHoldsFor(userId: string): Promise<boolean> {
+  const { rows } = await sql<{ n: string }>`
+    SELECT count(*) AS n FROM balances b
+    WHERE b.user_id = ${userId}
+      AND b.amount <> (SELECT coalesce(sum(e.amount), 0) FROM ledger_entries e WHERE e.user_id = b.user_id AND e.asset = b.asset)
+  `.execute(t.db);
+  return Number(rows[0]!.n) === 0;
+}
+
 async function userWith(asset: 'BTC' | 'USDT', amount: string): Promise<Account> {
   const user = await signUp(t.url);
   await credit(t, user.userId, asset, amount);
@@ -155,6 +165,41 @@ describe(`buying a speed plan on ${backend}`, () => {
     expect(lower).toMatchObject({ status: 409, data: { code: 'lower-speed-plan' } });
     expect(await entryCount(t, user.userId)).toBe(entries);
     expect((await getMe(t.url, user.token)).miningSpeed).toBe('10');
+  });
+
+  it.each([
+    // days of 6x left, paying with, what the unused days are worth: 6x at $50 for 30 days
+    ['270 days left, paying USDT', 270, 'USDT', '450'],
+    ['15 days left, paying USDT', 15, 'USDT', '25'],
+    ['270 days left, paying BTC', 270, 'BTC', '450'],
+  ] as const)('a faster plan credits back the unused part of the one it replaces: %s', async (_label, daysLeft, payWith, worth) => {
+    const user = await userWith(payWith, payWith === 'USDT' ? '5000' : '1');
+    await t.db
+      .updateTable('user_records')
+      .set({ mining_speed: 6, mining_speed_ends_at: new Date(Date.now() + daysLeft * DAY) })
+      .where('user_id', '=', user.userId)
+      .execute();
+    const res = await buy(user, { speed: '20', payWith });
+    expect(res.data.miningSpeed).toBe('20');
+    const rows = await t.db.selectFrom('ledger_entries').select(['asset', 'amount', 'kind', 'reference']).where('user_id', '=', user.userId).where('kind', 'like', 'mining-plan%').orderBy('id').execute();
+    expect(rows.map((r) => [r.kind, r.asset, r.reference])).toEqual([
+      ['mining-plan-credit', payWith, 'speed-plan:6x unused'],
+      ['mining-plan', payWith, 'speed-plan:20x'],
+    ]);
+    // At the server's price, cut down (the user receives); a second or two of the test's own time may cut a cent.
+    const price = payWith === 'USDT' ? '0.9998' : '43210.12';
+    const credited = new Decimal(rows[0]!.amount);
+    expect(credited.lte(new Decimal(worth).div(price))).toBe(true);
+    expect(credited.gte(new Decimal(worth).minus('0.01').div(price).toDecimalPlaces(payWith === 'USDT' ? 6 : 8, Decimal.ROUND_DOWN))).toBe(true);
+    expect(await ledgerHoldsFor(user.userId)).toBe(true);
+  });
+
+  it('the same speed again or a first plan credits nothing back', async () => {
+    const user = await userWith('USDT', '5000');
+    await buy(user, { speed: '6', payWith: 'USDT' });
+    await buy(user, { speed: '6', payWith: 'USDT' });
+    const credits = await t.db.selectFrom('ledger_entries').select('id').where('user_id', '=', user.userId).where('kind', '=', 'mining-plan-credit').execute();
+    expect(credits).toEqual([]);
   });
 
   it('a repeated key answers the first answer and moves nothing; another body under it is refused', async () => {

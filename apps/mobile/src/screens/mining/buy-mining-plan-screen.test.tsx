@@ -72,6 +72,17 @@ describe('BuyMiningPlanScreen', () => {
     expect(text('buy-mining-speed')).toBe(`X${speed} `);
   });
 
+  it.each([
+    // running plan, days left, buying, what the screen says before the tap
+    ['none', null, 0, '20', /counts from the next session/],
+    ['6', 270, 270, '20', /Replaces your 6X - GOLD plan at once: its 270 days left, worth \$44\d\.\d\d at its price, are credited back/],
+    ['20', 10, 10, '20', /Adds 30 days to your running plan/],
+  ] as const)('with a running plan of %s (%s days left), buying %s says what it does to it', (miningSpeed, _days, daysLeft, buying, said) => {
+    const ends = miningSpeed === 'none' ? null : new Date(Date.now() + daysLeft * 86_400_000 - 60_000).toISOString();
+    renderBuy(buying, { miningSpeed: miningSpeed === 'none' ? '1' : miningSpeed, miningSpeedEndsAt: ends });
+    expect(screen.getByText(said)).toBeTruthy();
+  });
+
   it('the payable amount cannot be changed', () => {
     renderBuy();
     expect(screen.getByTestId('buy-mining-payable').props.editable).toBe(false);

@@ -1,7 +1,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Decimal } from '@velmora/core/decimal';
 import { PRICE_COIN_IDS } from '@velmora/core/market';
-import { type MiningPayWith, type MiningPlans, miningTier, type PaidSpeed, planCoinAmount, planPriceKey } from '@velmora/core/mining';
+import { type MiningPayWith, type MiningPlans, miningTier, type PaidSpeed, planCoinAmount, planPriceKey, unusedPlanValue } from '@velmora/core/mining';
 import { heldText, shortestNumberText } from '@velmora/core/number-text';
 import type { UserRecord } from '@velmora/core/user';
 import { StyleSheet, Text, View } from 'react-native';
@@ -67,6 +67,7 @@ function BuyForm({ speed, record, plans }: { speed: PaidSpeed; record: UserRecor
         <>
           <Text style={styles.note}>* Paid from your BTC or USDT balance, whatever it came from: deposits, rewards or adjustments.</Text>
           <Text style={styles.note}>* This plan is for 30 days.</Text>
+          {replaces(record, plans, speed)}
         </>
       }
       receiveLabel="Receive speed"
@@ -75,6 +76,24 @@ function BuyForm({ speed, record, plans }: { speed: PaidSpeed; record: UserRecor
       command={buy}
       success={`${speed}X speed updated successfully!`}
     />
+  );
+}
+
+/** What buying `speed` does to the plan running now, said before the tap. */
+function replaces(record: UserRecord, plans: MiningPlans, speed: PaidSpeed) {
+  const now = new Date();
+  const ends = record.miningSpeedEndsAt ? new Date(record.miningSpeedEndsAt) : null;
+  const current = Number(record.miningSpeed);
+  if (!ends || ends <= now || current <= 1) return <Text style={styles.note}>* The new speed counts from the next session you start.</Text>;
+  if (current === Number(speed)) return <Text testID="buy-mining-replaces" style={styles.note}>* Adds 30 days to your running plan.</Text>;
+  if (current > Number(speed)) return null;
+  const days = Math.ceil((ends.getTime() - now.getTime()) / 86_400_000);
+  const old = plans[planPriceKey(String(current) as PaidSpeed)];
+  const worth = old ? ` worth $${heldText(unusedPlanValue(old, ends, now), 2)} at its price,` : '';
+  return (
+    <Text testID="buy-mining-replaces" style={styles.note}>
+      {`* Replaces your ${miningTier(String(current)).label} plan at once: its ${days} days left,${worth} are credited back in the coin you pay with. The new speed counts from the next session you start.`}
+    </Text>
   );
 }
 
