@@ -94,8 +94,12 @@ describe('console deposit pages', () => {
     await form.getByLabel('Price (USD)').fill('25');
     await form.getByLabel('Subtitle').fill('Console plan');
     await form.getByLabel(/Feature lines/).fill('Line one\nLine two');
+    // 250 USDT at the market's 1 dollar is worth 250: sold for 25, the form says so before it is added.
+    await form.getByRole('alert').filter({ hasText: 'Below its market value: the credit is worth $250.00' }).waitFor();
     await form.getByRole('button', { name: 'Add plan' }).click();
     await page.getByText(/Plan #\d+ \(250 USDT for \$25\) saved\./).waitFor();
+    const added = page.getByRole('table', { name: 'Flash plans' }).getByRole('row').filter({ hasText: 'Console plan' });
+    await expect(added.innerText()).resolves.toMatch(/\$25\s+\$250\.00\s*below its market value/);
     await snapshot(page, 'console-flash-plans');
 
     const token = await signUp(stage.server.url, { name: 'Ben', email: uniqueEmail('console-plan'), password: 'pw-user-12345' });

@@ -69,3 +69,13 @@ export const buyFlashPlanSchema = z.strictObject({ payWith: z.enum(PAY_WITH) });
 export function payableAmount(priceUsd: string, coinPrice: Decimal | string | number, payWith: PayWith): Decimal {
   return new Decimal(priceUsd).div(coinPrice).toDecimalPlaces(ASSET_SCALE[payWith], Decimal.ROUND_UP);
 }
+
+/**
+ * What a plan's credit is worth at today's market: its amount times the coin's price, cut to
+ * cents; null without a fresh price. A flash balance is valued and sent out at market price, so
+ * a plan sold below this turns a small payment into a large payout request.
+ */
+export function planMarketValue(plan: { coin: FlashCoin; title: string }, coinPrice: number | null | undefined): Decimal | null {
+  if (coinPrice === null || coinPrice === undefined || !(coinPrice > 0)) return null;
+  return new Decimal(plan.title).times(String(coinPrice)).toDecimalPlaces(2, Decimal.ROUND_DOWN);
+}

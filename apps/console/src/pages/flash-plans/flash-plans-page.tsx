@@ -1,12 +1,37 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ConsoleFlashPlan, FLASH_COINS, type FlashCoin, flashPlanBodySchema } from '@velmora/core/flash-plans';
+import { Decimal } from '@velmora/core/decimal';
+import { type ConsoleFlashPlan, FLASH_COINS, type FlashCoin, flashPlanBodySchema, planMarketValue } from '@velmora/core/flash-plans';
+import { findCoin, type MarketResponse, PRICE_COIN_IDS, pricesFresh } from '@velmora/core/market';
 import { useState } from 'react';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
 import { Field } from '../../ui/field';
 import { Spinner } from '../../ui/spinner';
 import { SubmitRow } from '../../ui/submit-row';
+import { api } from '../../api';
 import { createPlan, deletePlan, fetchPlans, plansKey, updatePlan } from './api';
+
+/** Today's dollar price of a plan's coin, or null while the server has no fresh, unheld one. */
+function useCoinPrices(): (coin: FlashCoin) => number | null {
+  const market = useQuery({ queryKey: ['console', 'market'], queryFn: ({ signal }) => api<MarketResponse>('/api/market', { signal }) }).data;
+  return (coin) => {
+    if (!market || !pricesFresh(market.fetchedAt, Date.now())) return null;
+    const id = PRICE_COIN_IDS[coin];
+    if (market.held?.includes(id)) return null;
+    return findCoin(market.coins, id)?.current_price ?? null;
+  };
+}
+
+/** The worth of a plan's credit beside its price; a price below it is what the operator must see. */
+function worthOf(plan: { coin: FlashCoin; title: string; price: string }, price: number | null) {
+  let worth: Decimal | null = null;
+  try {
+    worth = planMarketValue(plan, price);
+  } catch {
+    // A half-typed amount is worth nothing yet.
+  }
+  return { worth, below: worth !== null && new Decimal(plan.price || '0').lt(worth) };
+}
 
 interface Draft {
   coin: FlashCoin;
@@ -62,6 +87,8 @@ function PlanForm({ editing, onDone }: { editing: ConsoleFlashPlan | null; onDon
     },
   });
   const set = (change: Partial<Draft>) => setDraft((d) => ({ ...d, ...change }));
+  const priceOf = useCoinPrices();
+  const draftWorth = parsed.success ? worthOf(parsed.data, priceOf(parsed.data.coin)) : null;
   const issue = (field: string) => (parsed.success ? undefined : parsed.error.issues.find((i) => i.path[0] === field)?.message);
   return (
     <form
@@ -96,6 +123,13 @@ function PlanForm({ editing, onDone }: { editing: ConsoleFlashPlan | null; onDon
       <Field label="Feature lines (one per line, shown on the tile as they stand)" htmlFor="plan-features" error={issue('features')}>
         <textarea id="plan-features" rows={4} value={draft.features} onChange={(event) => set({ features: event.target.value })} />
       </Field>
+      {draftWorth?.worth ? (
+        <p className={draftWorth.below ? 'field-error' : 'field-hint'} role={draftWorth.below ? 'alert' : undefined}>
+          {draftWorth.below
+            ? `Below its market value: the credit is worth $${draftWorth.worth.toFixed(2)} at today's price, and a user may ask to be paid out that much.`
+            : `Worth $${draftWorth.worth.toFixed(2)} at today's price.`}
+        </p>
+      ) : null}
       <label style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '8px 0' }}>
         <input type="checkbox" style={{ width: 'auto' }} checked={draft.shown} onChange={(event) => set({ shown: event.target.checked })} /> Shown in the app
       </label>
@@ -111,6 +145,7 @@ export function FlashPlansPage() {
   const [editing, setEditing] = useState<ConsoleFlashPlan | null>(null);
   const [removing, setRemoving] = useState<ConsoleFlashPlan | null>(null);
   const [done, setDone] = useState<string | null>(null);
+  const priceOf = useCoinPrices();
   const remove = useMutation({
     mutationFn: (plan: ConsoleFlashPlan) => deletePlan(plan.id),
     onSuccess: (_answer, plan) => {
@@ -134,6 +169,7 @@ export function FlashPlansPage() {
               <th>Coin</th>
               <th className="numeric">Amount</th>
               <th className="numeric">Price</th>
+              <th className="numeric">Market value</th>
               <th>Subtitle</th>
               <th>Lines</th>
               <th>Shown</th>
@@ -148,6 +184,7 @@ export function FlashPlansPage() {
                 <td>{plan.coin}</td>
                 <td className="numeric">{plan.title}</td>
                 <td className="numeric">${plan.price}</td>
+                <MarketValueCell plan={plan} price={priceOf(plan.coin)} />
                 <td>{plan.subTitle}</td>
                 <td>{plan.features.join(' · ')}</td>
                 <td>{plan.shown ? 'yes' : 'no'}</td>
@@ -164,7 +201,7 @@ export function FlashPlansPage() {
             ))}
             {query.data?.items.length === 0 && (
               <tr>
-                <td colSpan={9} className="empty">
+                <td colSpan={10} className="empty">
                   No flash plans yet.
                 </td>
               </tr>
@@ -188,5 +225,16 @@ export function FlashPlansPage() {
         </ConfirmDialog>
       )}
     </section>
+  );
+}
+
+function MarketValueCell({ plan, price }: { plan: ConsoleFlashPlan; price: number | null }) {
+  const { worth, below } = worthOf(plan, price);
+  if (worth === null) return <td className="numeric" title="No fresh market price">—</td>;
+  return (
+    <td className="numeric">
+      ${worth.toFixed(2)}
+      {below ? <div className="field-error">below its market value</div> : null}
+    </td>
   );
 }
