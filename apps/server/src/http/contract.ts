@@ -1,9 +1,10 @@
 import { OpenAPIHono, type RouteConfig } from '@hono/zod-openapi';
 import { apiErrorBodySchema } from '@velmora/core/errors';
 import type { Context, Handler, MiddlewareHandler } from 'hono';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { ApiError } from '../errors';
 import type { AppEnv } from './env';
+import { readJson } from './validate';
 
 /**
  * Where each /api endpoint's contract lives: `serve(app, createRoute({...}), ...handlers)`
@@ -35,23 +36,13 @@ function checkedRequest(params: z.ZodType | undefined, bodyless: boolean, handle
   return async (c: Context<AppEnv>, next) => {
     if (params && !params.safeParse(c.req.param()).success) throw new ApiError('not-found');
     // A command that takes no body must not seem to take one: `{"amount": …}` would be ignored, not obeyed.
-    if (bodyless) refuseFields(await c.req.text());
+    // An empty body or `{}` passes; anything else is read as every body is.
+    if (bodyless && (await c.req.text()).trim() !== '') await readJson(c, NO_FIELDS);
     return handler(c, next);
   };
 }
 
-function refuseFields(text: string) {
-  if (text.trim() === '') return;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ApiError('invalid-json');
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ApiError('invalid-request', 'The request is not valid (this endpoint takes no body).');
-  const fields = Object.keys(value);
-  if (fields.length) throw new ApiError('invalid-request', `The request is not valid (unknown field ${fields.slice(0, 3).map((f) => `"${f}"`).join(', ')}).`);
-}
+const NO_FIELDS = z.strictObject({});
 
 /** Declares a path answered outside Hono (the WebSocket upgrade), so it is documented all the same. */
 export function declareOnly(app: ApiApp, route: ApiRoute) {
