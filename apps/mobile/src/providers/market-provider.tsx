@@ -56,13 +56,14 @@ export function MarketProvider({ children }: { children: ReactNode }) {
     const now = Math.max(Date.now(), agedAt);
     // A coin whose price just jumped is priced by nothing on the server: no dollar figure here either.
     const held = (list?.held ?? []).length > 0;
-    const fresh = list !== null && !held && pricesFresh(fetchedAt, now);
+    const recent = list !== null && pricesFresh(fetchedAt, now);
+    const fresh = recent && !held;
     return {
       isLoading: list === null,
       coins,
       fetchedAt,
       pricesFresh: fresh,
-      pricesNotice: fresh ? null : held && pricesFresh(fetchedAt, now) ? HELD_NOTICE : pricesNotice(fetchedAt, now),
+      pricesNotice: fresh ? null : recent ? HELD_NOTICE : pricesNotice(fetchedAt, now),
       fetchData,
       fetchCryptoById,
     };

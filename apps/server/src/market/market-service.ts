@@ -133,11 +133,11 @@ export class MarketService {
     const list = { fetchedAt: new Date().toISOString(), coins: result.coins };
     const { priceJump = null } = this.options;
     const jumped = priceJump === null ? [] : jumpedCoins(this.list.coins, list.coins, priceJump);
-    if (jumped.length) {
-      // Accepted only when the list held at the last fetch says the same, within the bound.
+    if (priceJump !== null && jumped.length) {
+      // Accepted only when the list held at the last fetch says the same, within the bound (a
+      // held list is always one that jumped: accepting a list drops it).
       const held = await store.loadHeld();
-      const confirmed = held !== null && jumpedCoins(held.coins, list.coins, priceJump!).length === 0 && jumpedCoins(this.list.coins, held.coins, priceJump!).length > 0;
-      if (!confirmed) {
+      if (held === null || jumpedCoins(held.coins, list.coins, priceJump).length > 0) {
         log.warn({ coins: jumped }, 'market prices jumped; held until the next fetch confirms them');
         await store.hold(list);
         this.publish(this.list, jumped);

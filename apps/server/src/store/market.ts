@@ -1,6 +1,6 @@
 import { type CoinRecord, coinRecordSchema } from '@velmora/core/market';
-import { sql } from 'kysely';
-import type { Db } from '../db/schema';
+import { sql, type Updateable } from 'kysely';
+import type { Db, MarketListTable } from '../db/schema';
 import { LIVE_CHANNEL } from '../live/channel';
 import type { Logger } from '../logger';
 import type { CoinImage, MarketList, MarketStore } from '../market/service';
@@ -20,6 +20,13 @@ function readCoins(raw: unknown, log: Logger): CoinRecord[] {
 
 /** The market list in its one database row, shared by every server process. */
 export function createMarketStore(db: Db, log: Logger): MarketStore {
+  // Every process listens on the live channel and reloads the row when it hears this.
+  const announced = (values: Updateable<MarketListTable>) =>
+    db.transaction().execute(async (tx) => {
+      await tx.updateTable('market_list').set(values).where('id', '=', 1).execute();
+      await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${MARKET_NOTICE})`.execute(tx);
+    });
+
   return {
     async load() {
       const row = await db.selectFrom('market_list').select(['fetched_at', 'coins']).where('id', '=', 1).executeTakeFirst();
@@ -28,35 +35,17 @@ export function createMarketStore(db: Db, log: Logger): MarketStore {
       return { fetchedAt: new Date(row.fetched_at).toISOString(), coins: readCoins(raw, log) };
     },
 
-    // Every process listens on the live channel and reloads the list when it hears this.
-    async save(list: MarketList) {
-      await db.transaction().execute(async (tx) => {
-        await tx
-          .updateTable('market_list')
-          .set({ fetched_at: list.fetchedAt ? new Date(list.fetchedAt) : null, coins: JSON.stringify(list.coins), held: null, held_at: null })
-          .where('id', '=', 1)
-          .execute();
-        await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${MARKET_NOTICE})`.execute(tx);
-      });
-    },
+    save: (list: MarketList) =>
+      announced({ fetched_at: list.fetchedAt ? new Date(list.fetchedAt) : null, coins: JSON.stringify(list.coins), held: null, held_at: null }),
 
     // Announced as a save is: every process then serves the jumped coins as held.
-    async hold(list: MarketList) {
-      await db.transaction().execute(async (tx) => {
-        await tx
-          .updateTable('market_list')
-          .set({ held: JSON.stringify({ fetchedAt: list.fetchedAt, coins: list.coins }), held_at: list.fetchedAt ? new Date(list.fetchedAt) : null })
-          .where('id', '=', 1)
-          .execute();
-        await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${MARKET_NOTICE})`.execute(tx);
-      });
-    },
+    hold: (list: MarketList) => announced({ held: JSON.stringify(list.coins), held_at: list.fetchedAt ? new Date(list.fetchedAt) : null }),
 
     async loadHeld() {
       const row = await db.selectFrom('market_list').select(['held', 'held_at']).where('id', '=', 1).executeTakeFirst();
       if (!row || row.held === null || row.held_at === null) return null;
-      const raw = (typeof row.held === 'string' ? JSON.parse(row.held) : row.held) as { coins?: unknown };
-      return { fetchedAt: new Date(row.held_at).toISOString(), coins: readCoins(raw.coins, log) };
+      const raw = typeof row.held === 'string' ? (JSON.parse(row.held) as unknown) : row.held;
+      return { fetchedAt: new Date(row.held_at).toISOString(), coins: readCoins(raw, log) };
     },
 
     async imageSources() {
