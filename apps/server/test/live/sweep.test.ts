@@ -3,6 +3,9 @@ import { WebSocket } from 'ws';
 import { PARALLEL_WRITES_FROM } from '../../src/live/hub';
 import { startSocketHub } from './socket-hub';
 
+/** Within the suite's 60-second test timeout. */
+const WAIT_MS = 45_000;
+
 describe('the heartbeat over many sockets', () => {
   let served: Awaited<ReturnType<typeof startSocketHub>>;
   beforeAll(async () => {
@@ -27,12 +30,15 @@ describe('the heartbeat over many sockets', () => {
       }),
     );
     const silent = clients.at(-1)!;
-    await expect.poll(() => silent.closed(), { timeout: 5_000 }).toBe(true);
-    await expect.poll(() => clients.slice(0, -1).every((c) => c.pings() >= 3), { timeout: 5_000 }).toBe(true);
+    // The polls wait for events, they do not time them: the write threads start once this many
+    // sockets are open, and with a 5 s wait the test timed out once on a machine loaded 40 deep.
+    const events = { timeout: WAIT_MS };
+    await expect.poll(() => silent.closed(), events).toBe(true);
+    await expect.poll(() => clients.slice(0, -1).every((c) => c.pings() >= 3), events).toBe(true);
     expect(clients.slice(0, -1).filter((c) => c.closed())).toEqual([]);
     // The pings never tore a value: a value sent between them still arrives and parses.
     served.hub.notify({ topic: 'market' });
-    await expect.poll(() => clients.slice(0, -1).every((c) => c.values() >= 2)).toBe(true);
+    await expect.poll(() => clients.slice(0, -1).every((c) => c.values() >= 2), events).toBe(true);
     for (const { socket } of clients) socket.close();
   });
 });
