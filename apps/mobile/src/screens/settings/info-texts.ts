@@ -23,9 +23,9 @@ export const aboutSections: { heading: string; body: string }[] = [
     heading: 'Why Choose Velmora?',
     body: [
       'Security: your balances are records held by the operator. Every change is written as a ledger entry inside one database transaction, the app never writes a balance itself, and passwords are stored only as hashes.',
-      'User-Friendly: one screen shows your balances with their value in US dollars at market prices that our server fetches. When those prices are more than ten minutes old, the app says so instead of showing a figure.',
+      'User-Friendly: one screen shows your balances with their value in US dollars at market prices that our server fetches. When those prices are more than ten minutes old, or a price has just jumped and is being checked, the app says so instead of showing a figure.',
       'Support: write to us from Help & Support in the settings. Your message is stored with your account, the operator reads it, and the reply reaches you as a notification in the app.',
-      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Only the server changes a balance: an operator\'s credit or debit, a deposit the operator approved, a finished mining session, a plan you bought, a withdrawal or transfer request (reserved when you send it, returned if the operator rejects it) and a referral reward each write their entry.',
+      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Only the server changes a balance: an operator\'s credit or debit, a deposit the operator approved, a finished mining session, a plan you bought (a faster speed plan first credits back the unused days of the one it replaces), a withdrawal or transfer request (reserved when you send it, returned if the operator rejects it) and a referral reward each write their entry.',
     ].join('\n\n'),
   },
   {

@@ -28,7 +28,7 @@ export const helpAndSupportList: readonly HelpAndSupportModel[] = [
   {
     title: 'Q4: What Is the Price of Flash BTC and Flash USDT in Your App?',
     subTitle:
-      "A4: Each flash plan has a price in US dollars, set by the operator and shown on the plan's tile. When you buy, the server converts that price into BTC or USDT at its current market prices. While prices are out of date, purchases are refused and the app says so.",
+      "A4: Each flash plan has a price in US dollars, set by the operator and shown on the plan's tile. When you buy, the server converts that price into BTC or USDT at its current market prices. While prices are out of date, or a price has just jumped and waits for the server's next fetch to confirm it, purchases are refused and the app says so.",
   },
   {
     title: 'Q5: What Security Measures Should I Take When Transferring Assets to Other Exchanges?',
