@@ -1,7 +1,21 @@
 /** Boundaries of the tree: apps stand on packages/core, never on each other. */
 
 // Server feature folders (apps/server/src/<name>/). A new feature adds its name here, once.
-const FEATURES = ['operator', 'market', 'mining', 'deposits', 'purchases', 'flash-plans', 'withdrawals', 'notifications', 'referral', 'support', 'push', 'profile', 'demo'];
+const FEATURES = [
+  'operator',
+  'market',
+  'mining',
+  'deposits',
+  'purchases',
+  'flash-plans',
+  'withdrawals',
+  'notifications',
+  'referral',
+  'support',
+  'push',
+  'profile',
+  'demo',
+];
 // What any feature may build on: folders, or top-level modules (errors.ts, config.ts, logger.ts).
 const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses', 'jobs', 'mail', 'files', 'errors', 'config', 'logger'];
 
@@ -43,7 +57,7 @@ module.exports = {
     {
       name: 'features-meet-at-services',
       comment:
-        "Server code reaches a feature only through its service.ts (its rules and errors). Exempt: the wiring, " +
+        'Server code reaches a feature only through its service.ts (its rules and errors). Exempt: the wiring, ' +
         'which starts and mounts features (top-level start-up files, http/app.ts, live/topics.ts, demo/).',
       severity: 'error',
       from: { path: `${SERVER}([^/]+)/`, pathNot: [`${SERVER}(http/app|live/topics)\\.ts$`, `${SERVER}demo/`] },

@@ -6,7 +6,9 @@ import { byTestId, snapshot } from './support/browser';
 import { startServer } from './support/server';
 import { stageWithMarket } from './support/stage';
 
-const stage = stageWithMarket(['bitcoin', 'ethereum', 'tether', 'binancecoin'].map((id, i) => marketCoin(id, { current_price: [43000.4, 2250.25, 1.0001, 310.4][i] })));
+const stage = stageWithMarket(
+  ['bitcoin', 'ethereum', 'tether', 'binancecoin'].map((id, i) => marketCoin(id, { current_price: [43000.4, 2250.25, 1.0001, 310.4][i] })),
+);
 
 /** A phone-sized page on the sign-in form. */
 async function openSignIn(): Promise<Page> {

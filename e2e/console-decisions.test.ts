@@ -114,7 +114,10 @@ async function queuePage(queue: Queue): Promise<{ page: Page; sent: (id: string)
 }
 
 const rowOf = (page: Page, queue: Queue, id: string) =>
-  page.getByRole('table', { name: queue.table }).getByRole('row').filter({ has: page.getByRole('cell', { name: `#${id}`, exact: true }) });
+  page
+    .getByRole('table', { name: queue.table })
+    .getByRole('row')
+    .filter({ has: page.getByRole('cell', { name: `#${id}`, exact: true }) });
 
 describe.each(QUEUES)('the $name queue decision dialog', (queue) => {
   it('sends nothing until confirmed, asks for the reason, and sends a double-clicked rejection once', async () => {
@@ -135,7 +138,12 @@ describe.each(QUEUES)('the $name queue decision dialog', (queue) => {
     await dialog.locator('#decision-reason').fill('The sender could not be verified.');
     await dialog.getByRole('button', { name: queue.reject.confirm }).dblclick();
     await dialog.waitFor({ state: 'detached' });
-    await expect(page.getByRole('status').filter({ hasText: `Request #${id}` }).innerText()).resolves.toMatch(queue.rejected(id, email));
+    await expect(
+      page
+        .getByRole('status')
+        .filter({ hasText: `Request #${id}` })
+        .innerText(),
+    ).resolves.toMatch(queue.rejected(id, email));
     await row.waitFor({ state: 'detached' });
     expect(sent(id)).toBe(1);
   });
@@ -156,7 +164,12 @@ describe.each(QUEUES)('the $name queue decision dialog', (queue) => {
     await snapshot(page, `console-decision-refused-${queue.name}`);
     await expect(dialog.locator(queue.accept.field).inputValue()).resolves.toBe(typed);
     await expect(dialog.getByRole('button', { name: queue.accept.confirm }).isEnabled()).resolves.toBe(true);
-    await expect(page.getByRole('status').filter({ hasText: `Request #${id}` }).count()).resolves.toBe(0);
+    await expect(
+      page
+        .getByRole('status')
+        .filter({ hasText: `Request #${id}` })
+        .count(),
+    ).resolves.toBe(0);
     expect(sent(id)).toBe(1);
   });
 });

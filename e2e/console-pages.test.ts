@@ -9,7 +9,20 @@ import { stageWithMarket } from './support/stage';
 
 const stage = stageWithMarket([]);
 
-const NAVIGATION = ['Users', 'Deposits', 'Withdrawals', 'Support', 'Notifications', 'Referral', 'Deposit addresses', 'Flash plans', 'Mining plans', 'Networks', 'Settings', 'Audit log'];
+const NAVIGATION = [
+  'Users',
+  'Deposits',
+  'Withdrawals',
+  'Support',
+  'Notifications',
+  'Referral',
+  'Deposit addresses',
+  'Flash plans',
+  'Mining plans',
+  'Networks',
+  'Settings',
+  'Audit log',
+];
 const isScript = (url: string | URL) => /\/console\/assets\/[^/]+\.js$/.test(new URL(url).pathname);
 
 interface Watched {

@@ -104,7 +104,9 @@ describe('the operator console', () => {
     await ledger.getByRole('cell', { name: 'bank transfer 4711' }).waitFor();
     await snapshot(page, 'console-user-after-credit');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download CSV' }).click()]);
-    const csv = readFileSync(await download.path(), 'utf8').trim().split('\r\n');
+    const csv = readFileSync(await download.path(), 'utf8')
+      .trim()
+      .split('\r\n');
     expect(csv).toHaveLength(2);
     expect(csv[1]).toMatch(/,BTC,0\.5,0\.5,operator-adjust,bank transfer 4711$/);
 

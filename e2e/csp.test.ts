@@ -7,7 +7,10 @@ import { stageWithMarket } from './support/stage';
 
 // Coin pictures inline: a picture from another host is exactly what the policy refuses.
 const image = `data:image/png;base64,${pngFixture(4).toString('base64')}`;
-const stage = stageWithMarket([marketCoin('bitcoin', { symbol: 'btc', current_price: 43000, image }), marketCoin('tether', { symbol: 'usdt', current_price: 1, image })]);
+const stage = stageWithMarket([
+  marketCoin('bitcoin', { symbol: 'btc', current_price: 43000, image }),
+  marketCoin('tether', { symbol: 'usdt', current_price: 1, image }),
+]);
 
 interface Watched {
   page: Page;
@@ -38,10 +41,7 @@ async function watchedPage(): Promise<Watched> {
   return {
     page,
     wasm,
-    violations: async () => [
-      ...fromConsole,
-      ...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])),
-    ],
+    violations: async () => [...fromConsole, ...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []))],
   };
 }
 

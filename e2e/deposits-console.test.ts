@@ -12,7 +12,6 @@ const stage = stageWithMarket([marketCoin('bitcoin', { current_price: 20000 }), 
 
 const USDT_ADDRESS = 'TJHkownnJ7DWUcoMZks8TFxYn8adJybuxH';
 
-
 /**
  * The operator CLI, run without blocking this process: a blocked event loop would miss the
  * server closing an idle keep-alive socket and send the next request into it.
@@ -80,7 +79,7 @@ describe('console deposit pages', () => {
     await dialog.getByRole('button', { name: 'Credit' }).click();
     await page.getByText(`Request #${id}: 90 USDT credited to ${user.email}.`).waitFor();
     await row.getByText('completed').waitFor();
-    expect((await row.getByRole('button', { name: 'Approve' }).count())).toBe(0);
+    expect(await row.getByRole('button', { name: 'Approve' }).count()).toBe(0);
     expect((await getMe(stage.server.url, token)).usdt).toBe('90.0');
     await snapshot(page, 'console-deposits');
   });
@@ -104,7 +103,10 @@ describe('console deposit pages', () => {
 
     const token = await signUp(stage.server.url, { name: 'Ben', email: uniqueEmail('console-plan'), password: 'pw-user-12345' });
     const listed = async () =>
-      (await (await fetch(`${stage.server.url}/api/flash-plans/usdt`, { headers: { authorization: `Bearer ${token}` } })).json()) as { subTitle: string; features: string[] }[];
+      (await (await fetch(`${stage.server.url}/api/flash-plans/usdt`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+        subTitle: string;
+        features: string[];
+      }[];
     expect((await listed()).find((p) => p.subTitle === 'Console plan')?.features).toEqual(['Line one', 'Line two']);
 
     const row = page.getByRole('table', { name: 'Flash plans' }).getByRole('row').filter({ hasText: 'Console plan' });

@@ -33,7 +33,7 @@ describe('the first load', () => {
     }
   });
 
-  it('a stored session asks for the record while the splash is up, and Home opens with it, the page\'s logo gone', async () => {
+  it("a stored session asks for the record while the splash is up, and Home opens with it, the page's logo gone", async () => {
     const token = await signUp(stage.server.url, { name: 'Early Reader', email: uniqueEmail('first-load'), password: 'pw-first-load-1' });
     const page = await stage.browsing.newPage();
     await page.addInitScript((t) => window.localStorage.setItem('velmora.session-token', t), token);
@@ -53,7 +53,7 @@ describe('the first load', () => {
     await snapshot(page, 'first-load-home');
   });
 
-  it('without a session the page\'s logo gives way to a sign-in form that takes input', async () => {
+  it("without a session the page's logo gives way to a sign-in form that takes input", async () => {
     const page = await stage.browsing.newPage();
     await page.goto(stage.server.url);
     await byTestId(page, 'signin-email').waitFor({ timeout: 30_000 });

@@ -48,7 +48,10 @@ describe('a notification from the console', () => {
     await console.getByLabel('Message').fill(BODY);
     await expect.poll(() => byTestId(console, 'notify-preview').innerText()).toContain('Tron withdrawals pause tonight');
     await console.getByRole('button', { name: 'Send', exact: true }).click();
-    await console.getByRole('status').filter({ hasText: `Sent to ${user.email}` }).waitFor({ timeout: 15_000 });
+    await console
+      .getByRole('status')
+      .filter({ hasText: `Sent to ${user.email}` })
+      .waitFor({ timeout: 15_000 });
     await console.getByRole('table', { name: 'Sent notifications' }).getByText('Tron withdrawals pause tonight').waitFor();
     await snapshot(console, 'console-notification-sent');
     // The push service's access token is written here and never shown again.

@@ -80,8 +80,14 @@ describe("the console's list of sends", () => {
 
     await page.reload();
     const table = page.getByRole('table', { name: 'Sent notifications' });
-    await table.getByRole('row', { name: /To the phone/ }).getByRole('cell', { name: 'sent, awaiting receipt' }).waitFor();
-    await table.getByRole('row', { name: /To nobody/ }).getByRole('cell', { name: 'not pushed: no signed-in device' }).waitFor();
+    await table
+      .getByRole('row', { name: /To the phone/ })
+      .getByRole('cell', { name: 'sent, awaiting receipt' })
+      .waitFor();
+    await table
+      .getByRole('row', { name: /To nobody/ })
+      .getByRole('cell', { name: 'not pushed: no signed-in device' })
+      .waitFor();
     await snapshot(page, 'console-push-column');
   });
 });

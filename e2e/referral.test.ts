@@ -62,13 +62,14 @@ describe('refer and earn', () => {
     await openRefer(page);
     await expect(byTestId(page, 'refer-code').innerText()).resolves.toBe(friend.code);
     const rows = await page.locator('[data-testid^="refer-level-"]').allInnerTexts();
-    expect(rows.map((row) => row.replace(/\s+/g, ' ').trim().replace(/^\S*\s?(?=Level)/, ''))).toEqual([
-      'Level 1 20$ 0/1',
-      'Level 2 20$ 0/10',
-      'Level 3 30$ 0/10',
-      'Level 4 40$ 0/10',
-      'Level 5 50$ 0/10',
-    ]);
+    expect(
+      rows.map((row) =>
+        row
+          .replace(/\s+/g, ' ')
+          .trim()
+          .replace(/^\S*\s?(?=Level)/, ''),
+      ),
+    ).toEqual(['Level 1 20$ 0/1', 'Level 2 20$ 0/10', 'Level 3 30$ 0/10', 'Level 4 40$ 0/10', 'Level 5 50$ 0/10']);
 
     const field = byTestId(page, 'refer-friend-code');
     for (const [typed, message] of [
@@ -128,7 +129,13 @@ describe('refer and earn', () => {
     await form.getByRole('status').getByText('Referral settings saved.').waitFor();
     await snapshot(desk, 'console-referral');
     const saved = await fetch(`${stage.server.url}/api/console/referral-settings`, { headers: { authorization: `Bearer ${operator.token}` } });
-    expect(await saved.json()).toEqual({ rewardsOn: false, levels: [{ earn: '20', miners: 1 }, { earn: '25', miners: 3 }] });
+    expect(await saved.json()).toEqual({
+      rewardsOn: false,
+      levels: [
+        { earn: '20', miners: 1 },
+        { earn: '25', miners: 3 },
+      ],
+    });
 
     const page = await signedInHome(owner);
     await openRefer(page);
@@ -142,7 +149,13 @@ describe('refer and earn', () => {
   it("pays the first level when the friend's first mining session is credited, and the screens show it", async () => {
     const operator = await account('payer');
     expect((await stage.server.operator('grant', operator.email)).status).toBe(0);
-    const levels = { rewardsOn: true, levels: [{ earn: '20', miners: 1 }, { earn: '20', miners: 10 }] };
+    const levels = {
+      rewardsOn: true,
+      levels: [
+        { earn: '20', miners: 1 },
+        { earn: '20', miners: 10 },
+      ],
+    };
     expect((await call('/api/console/referral-settings', operator.token, 'PUT', levels)).status).toBe(200);
     const owner = await account('earner');
     const friend = await account('miner');
@@ -153,8 +166,16 @@ describe('refer and earn', () => {
 
     expect((await call('/api/mining/start', friend.token, 'POST', {})).status).toBe(200);
     // The app's completion or the server's job, whichever comes first, credits the session once.
-    await eventually(async () => (await call('/api/mining/complete', friend.token, 'POST', {})).status, (status) => status === 200, 'completion');
-    const record = await eventually(() => getMe(stage.server.url, owner.token), (me) => me.usdt !== '0.0', 'reward');
+    await eventually(
+      async () => (await call('/api/mining/complete', friend.token, 'POST', {})).status,
+      (status) => status === 200,
+      'completion',
+    );
+    const record = await eventually(
+      () => getMe(stage.server.url, owner.token),
+      (me) => me.usdt !== '0.0',
+      'reward',
+    );
     expect(record.usdt).toBe('20.0');
 
     await openRefer(page);

@@ -68,7 +68,11 @@ describe('help and support', () => {
     const { page, email, token } = await signedInHelp('asker');
     await byTestId(page, 'help-message').fill('Is my withdrawal on its way?');
     await byTestId(page, 'help-submit').click();
-    const number = (await byTestId(page, 'snackbar').getByText(/No\. \d+/).innerText()).match(/No\. (\d+)/)![1]!;
+    const number = (
+      await byTestId(page, 'snackbar')
+        .getByText(/No\. \d+/)
+        .innerText()
+    ).match(/No\. (\d+)/)![1]!;
 
     const deskPage = await stage.browsing.newPage();
     await deskPage.goto(`${stage.server.url}/console/support`);
@@ -98,13 +102,17 @@ describe('help and support', () => {
     for (let i = 0; i < 5; i++) {
       await byTestId(page, 'help-message').fill(`message ${i}`);
       await byTestId(page, 'help-submit').click();
-      await byTestId(page, 'snackbar').getByText(/Your Complaint submit successfully/).waitFor();
+      await byTestId(page, 'snackbar')
+        .getByText(/Your Complaint submit successfully/)
+        .waitFor();
       await byTestId(page, 'setting-help').click();
       await byTestId(page, 'help-submit').waitFor();
     }
     await byTestId(page, 'help-message').fill('one more');
     await byTestId(page, 'help-submit').click();
-    await byTestId(page, 'snackbar').getByText(/You can send 5 messages an hour/).waitFor();
+    await byTestId(page, 'snackbar')
+      .getByText(/You can send 5 messages an hour/)
+      .waitFor();
     await expect(snackIsRed(page)).resolves.toBe(true);
     await expect(byTestId(page, 'help-message').inputValue()).resolves.toBe('one more');
     await expect(byTestId(page, 'help-screen').count()).resolves.toBe(1);

@@ -24,11 +24,7 @@ beforeAll(async () => {
   // The second server's market service is down from the start: it never has a list.
   const down = await startMarketUpstream();
   down.respond(500, { error: 'down' });
-  [priced, unpriced, browsing] = await Promise.all([
-    startServer({ MARKET_DATA_URL: upstream.url }),
-    startServer({ MARKET_DATA_URL: down.url }),
-    openBrowser(),
-  ]);
+  [priced, unpriced, browsing] = await Promise.all([startServer({ MARKET_DATA_URL: upstream.url }), startServer({ MARKET_DATA_URL: down.url }), openBrowser()]);
   await down.close();
 });
 
@@ -48,7 +44,15 @@ const text = (page: Page, id: string) => byTestId(page, id).innerText();
 async function creditedHome(server: RunningServer): Promise<{ page: Page; requests: string[] }> {
   const user = { name: 'Ada Lovelace', email: uniqueEmail('figures'), password: 'pw-figures-12345' };
   await signUp(server.url, user);
-  for (const [asset, amount] of [['BTC', '0.5'], ['USDT', '100'], ['ETH', '1'], ['BNB', '2'], ['FLASH_BTC', '0.25'], ['FLASH_USDT', '50'], ['MINING_BTC', '0.001']]) {
+  for (const [asset, amount] of [
+    ['BTC', '0.5'],
+    ['USDT', '100'],
+    ['ETH', '1'],
+    ['BNB', '2'],
+    ['FLASH_BTC', '0.25'],
+    ['FLASH_USDT', '50'],
+    ['MINING_BTC', '0.001'],
+  ]) {
     const r = await server.operator('credit', user.email, asset!, amount!);
     expect(r.status, r.output).toBe(0);
   }
@@ -87,7 +91,9 @@ describe('home figures', () => {
 
     await byTestId(page, 'home-tab-mining').click();
     // The referral row asks the server when the tab opens; read the page once it answered.
-    await byTestId(page, 'home-page-mining').getByText(/Level 1/).waitFor();
+    await byTestId(page, 'home-page-mining')
+      .getByText(/Level 1/)
+      .waitFor();
     const mining = await text(page, 'home-page-mining');
     expect(mining).toContain('1X - STANDARD');
     // The speed row names the speed mined at; the referral level shows its real count: nobody joined with this code yet.
@@ -98,7 +104,11 @@ describe('home figures', () => {
     // pushed screens and back: the Mining page is still the one shown
     const back = () => page.locator('[data-testid="page-back"]:visible').click();
     await byTestId(page, 'home-settings').click();
-    for (const [entry, screenId] of [['setting-about', 'about-screen'], ['setting-terms', 'terms-screen'], ['setting-privacy', 'privacy-screen']]) {
+    for (const [entry, screenId] of [
+      ['setting-about', 'about-screen'],
+      ['setting-terms', 'terms-screen'],
+      ['setting-privacy', 'privacy-screen'],
+    ]) {
       await byTestId(page, entry!).click();
       await page.locator(`[data-testid="${screenId}"]:visible`).waitFor();
       // the blocks grow in over about a second; the picture is for a person to read
@@ -133,7 +143,10 @@ describe('coin pictures', () => {
     const pictures = byTestId(page, 'market-row-solana').locator('img');
     await pictures.first().waitFor({ state: 'attached' });
     await page.waitForFunction(
-      () => [...document.querySelectorAll('[data-testid^="market-row-"] img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      () =>
+        [...document.querySelectorAll('[data-testid^="market-row-"] img')].every(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        ),
       null,
       { timeout: 10_000 },
     );

@@ -21,7 +21,12 @@ const text = (page: Page, id: string) => byTestId(page, id).innerText();
 async function creditedUser() {
   const user = { name: 'Grace Hopper', email: uniqueEmail('wallet'), password: 'pw-wallet-12345' };
   await signUp(stage.server.url, user);
-  for (const [asset, amount] of [['BTC', '0.5'], ['USDT', '100'], ['ETH', '1'], ['BNB', '2']]) {
+  for (const [asset, amount] of [
+    ['BTC', '0.5'],
+    ['USDT', '100'],
+    ['ETH', '1'],
+    ['BNB', '2'],
+  ]) {
     const r = await stage.server.operator('credit', user.email, asset!, amount!);
     expect(r.status, r.output).toBe(0);
   }

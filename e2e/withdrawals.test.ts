@@ -58,7 +58,9 @@ const signedInHome = (user: { email: string; password: string }) => signedInOn(s
 
 const text = (page: Page, id: string) => byTestId(page, id).innerText();
 const waitForText = (page: Page, id: string, expected: string) =>
-  page.waitForFunction(([testId, want]) => document.querySelector(`[data-testid="${testId}"]`)?.textContent === want, [id, expected] as const, { timeout: 15_000 });
+  page.waitForFunction(([testId, want]) => document.querySelector(`[data-testid="${testId}"]`)?.textContent === want, [id, expected] as const, {
+    timeout: 15_000,
+  });
 
 async function fillForm(page: Page, address: string, network: string, amount: string, sheetSnapshot?: string) {
   await byTestId(page, 'transfer-address').fill(address);
@@ -123,7 +125,10 @@ describe('withdrawals', () => {
     expect((await getMe(stage.server.url, user.token)).flashUsdt).toBe('998.8');
 
     const [request] = (await call(user.token, '/api/withdrawals')).data;
-    const rejected = await call(await operator(), `/api/console/withdrawals/${request!.id}/reject`, { method: 'POST', json: { reason: 'The address is on a block list.' } });
+    const rejected = await call(await operator(), `/api/console/withdrawals/${request!.id}/reject`, {
+      method: 'POST',
+      json: { reason: 'The address is on a block list.' },
+    });
     expect(rejected.status).toBe(200);
     await waitForText(page, 'details-status', 'Rejected');
     await expect(text(page, 'details-reason')).resolves.toBe('The address is on a block list.');
@@ -161,7 +166,10 @@ describe('withdrawals', () => {
 
   it('the console queue completes a request only with a txid of its network, and shows the refusal until then', async () => {
     const user = await userWith({ MINING_BTC: '2' });
-    const made = await call(user.token, '/api/withdrawals', { method: 'POST', json: { source: 'MINING_BTC', network: 'Bitcoin', address: BTC_ADDRESS, amount: '1' } });
+    const made = await call(user.token, '/api/withdrawals', {
+      method: 'POST',
+      json: { source: 'MINING_BTC', network: 'Bitcoin', address: BTC_ADDRESS, amount: '1' },
+    });
     expect(made.status).toBe(200);
     const id = String(made.data.id);
 

@@ -80,12 +80,21 @@ export async function fanoutBench() {
     console.log(`› fan-out: creating ${CLIENTS} users with a session and a live ticket each`);
     // Straight into the tables: sign-up hashes a password per user, which is not what is measured.
     await db.query('BEGIN');
-    await db.query(`INSERT INTO "user" (id, name, email, "emailVerified", "createdAt", "updatedAt")
-      SELECT 'fanout-' || g, 'Fan-out ' || g, 'fanout-' || g || '@bench.test', false, now(), now() FROM generate_series(1, $1) g`, [CLIENTS]);
-    await db.query(`INSERT INTO session (id, token, "userId", "expiresAt", "createdAt", "updatedAt")
-      SELECT 'fanout-session-' || g, md5(random()::text) || md5(random()::text), 'fanout-' || g, now() + interval '1 day', now(), now() FROM generate_series(1, $1) g`, [CLIENTS]);
-    await db.query(`INSERT INTO live_tickets (hash, session_id, expires_at)
-      SELECT encode(sha256(convert_to('t' || lpad(g::text, 42, '0'), 'UTF8')), 'hex'), 'fanout-session-' || g, now() + interval '1 hour' FROM generate_series(1, $1) g`, [CLIENTS]);
+    await db.query(
+      `INSERT INTO "user" (id, name, email, "emailVerified", "createdAt", "updatedAt")
+      SELECT 'fanout-' || g, 'Fan-out ' || g, 'fanout-' || g || '@bench.test', false, now(), now() FROM generate_series(1, $1) g`,
+      [CLIENTS],
+    );
+    await db.query(
+      `INSERT INTO session (id, token, "userId", "expiresAt", "createdAt", "updatedAt")
+      SELECT 'fanout-session-' || g, md5(random()::text) || md5(random()::text), 'fanout-' || g, now() + interval '1 day', now(), now() FROM generate_series(1, $1) g`,
+      [CLIENTS],
+    );
+    await db.query(
+      `INSERT INTO live_tickets (hash, session_id, expires_at)
+      SELECT encode(sha256(convert_to('t' || lpad(g::text, 42, '0'), 'UTF8')), 'hex'), 'fanout-session-' || g, now() + interval '1 hour' FROM generate_series(1, $1) g`,
+      [CLIENTS],
+    );
     await db.query('COMMIT');
 
     console.log(`› fan-out: opening ${CLIENTS} sockets from ${THREADS} threads`);
@@ -118,7 +127,10 @@ export async function fanoutBench() {
       const roundStart = into.market.length;
       missing += await collect(threads, { type: 'collect', topic: 'market', marker: fetchedAt, since: committed }, into.market);
       into.marketServer.push(await serverSide(server, 'market', committed));
-      if (EACH) console.log(`  round ${round}: market p50 / p99 ${figure(into.market.slice(roundStart))}, server side ${into.marketServer.at(-1).toFixed(1)} ms, at ${new Date().toISOString()}`);
+      if (EACH)
+        console.log(
+          `  round ${round}: market p50 / p99 ${figure(into.market.slice(roundStart))}, server side ${into.marketServer.at(-1).toFixed(1)} ms, at ${new Date().toISOString()}`,
+        );
 
       // One commit that changes every user's record: each socket gets its own `me`.
       const marker = `fan-out round ${round}`;
@@ -157,12 +169,21 @@ export async function fanoutBench() {
     line(`one user's me to its socket, p50 / p99 (${SINGLES} changes):`, figure(me));
     line(`every user's me in one commit, p50 / p99 (${ROUNDS} rounds):`, figure(burst));
     line(`  server side: commit to the last socket's write, p50 / max:`, spread(burstServer));
-    line(`server processes / write threads each / coins in the market list:`, `${PROCESSES} / ${[...new Set(server.writeThreads)].join(', ') || 'none'} / ${COINS}`);
-    line(`server resident memory with every socket open / at the end / peak:`, `${mb(subscribedMemory.now)} / ${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`);
+    line(
+      `server processes / write threads each / coins in the market list:`,
+      `${PROCESSES} / ${[...new Set(server.writeThreads)].join(', ') || 'none'} / ${COINS}`,
+    );
+    line(
+      `server resident memory with every socket open / at the end / peak:`,
+      `${mb(subscribedMemory.now)} / ${mb(memory.now)} / ${mb(memory.peak)}  (goal p99 < 100 ms, < 1 GB)`,
+    );
     line(`values not delivered within 30 s:`, `${missing}`);
     if (flood) {
       line(`GET /api/me p50 / p99, quiet | during the flood:`, `${flood.quiet} | ${flood.flooded}`);
-      line(`  the flood: ${FLOOD_USERS} users × ${FLOOD_SOCKETS} sockets from ${FLOOD_ADDRESSES === 1 ? 'one address' : `${FLOOD_ADDRESSES} addresses`},`, `${FLOOD_TOPIC} at ${FLOOD_RATE} frames/s each`);
+      line(
+        `  the flood: ${FLOOD_USERS} users × ${FLOOD_SOCKETS} sockets from ${FLOOD_ADDRESSES === 1 ? 'one address' : `${FLOOD_ADDRESSES} addresses`},`,
+        `${FLOOD_TOPIC} at ${FLOOD_RATE} frames/s each`,
+      );
       line(`  frames sent / values and errors back / sockets closed:`, `${flood.sent} / ${flood.values} and ${flood.errors} / ${flood.closed}`);
       line(`  server CPU (of one core), quiet | during the flood:`, flood.cpu);
     }
@@ -181,10 +202,16 @@ export async function fanoutBench() {
  */
 async function floodPhase(db, server) {
   const users = Array.from({ length: FLOOD_USERS + 1 }, (_, i) => i);
-  await db.query(`INSERT INTO "user" (id, name, email, "emailVerified", "createdAt", "updatedAt")
-    SELECT 'flood-' || g, 'Flood ' || g, 'flood-' || g || '@bench.test', false, now(), now() FROM unnest($1::int[]) g`, [users]);
-  await db.query(`INSERT INTO session (id, token, "userId", "expiresAt", "createdAt", "updatedAt")
-    SELECT 'flood-session-' || g, 'flood-token-' || g, 'flood-' || g, now() + interval '1 day', now(), now() FROM unnest($1::int[]) g`, [users]);
+  await db.query(
+    `INSERT INTO "user" (id, name, email, "emailVerified", "createdAt", "updatedAt")
+    SELECT 'flood-' || g, 'Flood ' || g, 'flood-' || g || '@bench.test', false, now(), now() FROM unnest($1::int[]) g`,
+    [users],
+  );
+  await db.query(
+    `INSERT INTO session (id, token, "userId", "expiresAt", "createdAt", "updatedAt")
+    SELECT 'flood-session-' || g, 'flood-token-' || g, 'flood-' || g, now() + interval '1 day', now(), now() FROM unnest($1::int[]) g`,
+    [users],
+  );
   // flood-0 is the plain client: not one of the flood's accounts.
   const plain = plainClient(server.base, bearer('flood-token-0'));
   await plain.measure(1000);
@@ -211,9 +238,20 @@ async function floodPhase(db, server) {
     const sum = (key) => counts.reduce((total, c) => total + c[key], 0);
     const closes = {};
     for (const c of counts) for (const [code, n] of Object.entries(c.closes)) closes[code] = (closes[code] ?? 0) + n;
-    const closed = Object.entries(closes).map(([code, n]) => `${n} (${code})`).join(', ') || '0';
+    const closed =
+      Object.entries(closes)
+        .map(([code, n]) => `${n} (${code})`)
+        .join(', ') || '0';
     const share = (seconds) => `${Math.round((seconds / FLOOD_SECONDS) * 100)}%`;
-    return { quiet: figure(quiet, 'requests'), flooded: figure(flooded, 'requests'), cpu: `${share(quietCpu)} | ${share(floodCpu)}`, sent: sum('sent'), values: sum('values'), errors: sum('errors'), closed };
+    return {
+      quiet: figure(quiet, 'requests'),
+      flooded: figure(flooded, 'requests'),
+      cpu: `${share(quietCpu)} | ${share(floodCpu)}`,
+      sent: sum('sent'),
+      values: sum('values'),
+      errors: sum('errors'),
+      closed,
+    };
   } finally {
     plain.close();
     await Promise.all(threads.map((t) => t.stop()));
@@ -234,7 +272,7 @@ function plainClient(base, token) {
   return {
     async measure(ms) {
       const times = [];
-      for (const end = now() + ms; now() < end; ) {
+      for (const end = now() + ms; now() < end;) {
         const started = now();
         await get();
         times.push(now() - started);
@@ -258,7 +296,11 @@ function runFlood({ base, accounts }) {
   let running = false;
   let timer;
   const open = (account) => {
-    const socket = new WebSocket(`${base}/api/live`, { headers: { authorization: `Bearer ${account.token}` }, localAddress: account.address, perMessageDeflate: false });
+    const socket = new WebSocket(`${base}/api/live`, {
+      headers: { authorization: `Bearer ${account.token}` },
+      localAddress: account.address,
+      perMessageDeflate: false,
+    });
     // Spread over the second, so the frames do not all leave in the same instant.
     socket.credit = Math.random();
     socket.turn = 0;
@@ -412,7 +454,8 @@ async function startServer(databaseUrl, port) {
       const entry = JSON.parse(line);
       if (entry.msg === 'live value sent' || entry.msg === 'live records sent') sends.push(entry);
       else if (entry.msg === 'live write threads started') writeThreads.push(entry.threads);
-      else if (entry.msg === 'live sweep' && EACH) console.log(`  (the server pinged its ${entry.sockets} sockets at ${new Date(entry.time).toISOString()}, its loop busy ${entry.ms} ms)`);
+      else if (entry.msg === 'live sweep' && EACH)
+        console.log(`  (the server pinged its ${entry.sockets} sockets at ${new Date(entry.time).toISOString()}, its loop busy ${entry.ms} ms)`);
     } catch {
       // not a log line of the hub
     }
@@ -487,7 +530,11 @@ function runClients({ base, users }) {
 
   const open = (n) =>
     new Promise((resolve) => {
-      const socket = new WebSocket(`${base}/api/live?ticket=${ticketOf(n)}`, { perMessageDeflate: false, skipUTF8Validation: true, localAddress: clientAddress(n) });
+      const socket = new WebSocket(`${base}/api/live?ticket=${ticketOf(n)}`, {
+        perMessageDeflate: false,
+        skipUTF8Validation: true,
+        localAddress: clientAddress(n),
+      });
       const first = new Set();
       socket.on('open', () => {
         socket.send(JSON.stringify({ type: 'subscribe', topic: 'market' }));

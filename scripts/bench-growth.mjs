@@ -63,12 +63,18 @@ function report(small, large) {
       continue;
     }
     console.log(
-      `growth: send to everyone at ${size} users: ${b.users} users in ${(b.seconds).toFixed(1)} s, ${(b.seconds * 1e6 / b.users).toFixed(1)} µs per user (${Math.round(b.users / b.seconds)} users/s), server memory ${mb(b.rssBefore)} → ${mb(b.rssAfter)} MB (peak ${mb(b.rssPeak)})`,
+      `growth: send to everyone at ${size} users: ${b.users} users in ${b.seconds.toFixed(1)} s, ${((b.seconds * 1e6) / b.users).toFixed(1)} µs per user (${Math.round(b.users / b.seconds)} users/s), server memory ${mb(b.rssBefore)} → ${mb(b.rssAfter)} MB (peak ${mb(b.rssPeak)})`,
     );
   }
-  console.log(`growth: seeding took ${small.seedSeconds.toFixed(0)} s (small) and ${large.seedSeconds.toFixed(0)} s (large)${KEEP ? ' (0: a kept cluster)' : ''}`);
-  console.log(`growth goal: every p99 at ${LARGE} users ≤ ${GOALS.ratio} × its p99 at ${SMALL}: ${ratioMisses === 0 ? 'met' : `missed by ${ratioMisses} endpoints`}`);
-  console.log(`growth goal: every console list ≤ ${GOALS.consoleP99Ms} ms p99 at ${LARGE} users: ${consoleMisses === 0 ? 'met' : `missed by ${consoleMisses} lists`}${LARGE < 1_000_000 ? ' (the goal is set at 1,000,000 users: BENCH_GROWTH_USERS=1000000)' : ''}`);
+  console.log(
+    `growth: seeding took ${small.seedSeconds.toFixed(0)} s (small) and ${large.seedSeconds.toFixed(0)} s (large)${KEEP ? ' (0: a kept cluster)' : ''}`,
+  );
+  console.log(
+    `growth goal: every p99 at ${LARGE} users ≤ ${GOALS.ratio} × its p99 at ${SMALL}: ${ratioMisses === 0 ? 'met' : `missed by ${ratioMisses} endpoints`}`,
+  );
+  console.log(
+    `growth goal: every console list ≤ ${GOALS.consoleP99Ms} ms p99 at ${LARGE} users: ${consoleMisses === 0 ? 'met' : `missed by ${consoleMisses} lists`}${LARGE < 1_000_000 ? ' (the goal is set at 1,000,000 users: BENCH_GROWTH_USERS=1000000)' : ''}`,
+  );
 }
 
 const ms = (value) => value.toFixed(value < 10 ? 2 : 1);
@@ -115,7 +121,8 @@ async function openSize(users) {
     await data.connect();
     const started = Date.now();
     const seeded = (await data.query(`SELECT value FROM settings WHERE key = 'benchGrowthUsers'`)).rows[0]?.value;
-    if (seeded !== undefined && seeded !== String(users)) throw new Error(`the kept cluster for ${users} users holds another seed (${seeded}); remove .tmp/pg-growth-${users}`);
+    if (seeded !== undefined && seeded !== String(users))
+      throw new Error(`the kept cluster for ${users} users holds another seed (${seeded}); remove .tmp/pg-growth-${users}`);
     if (seeded === undefined) await seed(base, data, users);
     const seedSeconds = seeded === undefined ? (Date.now() - started) / 1000 : 0;
     return { users, base, data, pid: server.pid, seedSeconds, requests: await prepareRequests(base, data, users), close };
@@ -134,7 +141,8 @@ async function seed(base, data, users) {
     body: JSON.stringify({ name: 'Growth Template', email: 'template@growth.invalid', password: PASSWORD }),
   });
   if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  const { password } = (await data.query(`SELECT a.password FROM account a JOIN "user" u ON u.id = a."userId" WHERE u.email = 'template@growth.invalid'`)).rows[0];
+  const { password } = (await data.query(`SELECT a.password FROM account a JOIN "user" u ON u.id = a."userId" WHERE u.email = 'template@growth.invalid'`))
+    .rows[0];
   for (const statement of growthSeedStatements({ users, passwordHash: password })) {
     const started = Date.now();
     await data.query(statement);
@@ -193,7 +201,8 @@ async function prepareRequests(base, data, users) {
 
   // Places deep in each list, taken as a console user would reach them.
   let usersCursor = null;
-  for (let page = 0; page < 40; page += 1) usersCursor = JSON.parse(await get(base, operator, `/api/console/users${usersCursor ? `?cursor=${usersCursor}` : ''}`)).next;
+  for (let page = 0; page < 40; page += 1)
+    usersCursor = JSON.parse(await get(base, operator, `/api/console/users${usersCursor ? `?cursor=${usersCursor}` : ''}`)).next;
   const middle = async (table) => (await data.query(`SELECT (min(id) + max(id)) / 2 AS id FROM ${table}`)).rows[0].id;
   const auditMiddle = await middle('audit_log');
   const depositMiddle = await middle('deposit_requests');
@@ -206,17 +215,23 @@ async function prepareRequests(base, data, users) {
   const referrerToken = await signIn(base, growthEmail(sample[Math.floor(SAMPLE / 2)] - (sample[Math.floor(SAMPLE / 2)] % 10) + 1));
 
   const endpoints = {
-    'me': (i) => get(base, token(i), '/api/me'),
+    me: (i) => get(base, token(i), '/api/me'),
     'wallet history, first page': (i) => get(base, token(i), '/api/me/ledger'),
     'wallet history, a later page': (i) => get(base, token(i), `/api/me/ledger?before=${deepEntry[i % tokens.length]}`),
     'wallet history CSV': (i) => get(base, token(i), '/api/me/ledger.csv'),
-    'notifications': (i) => get(base, token(i), '/api/notifications'),
-    'deposits': (i) => get(base, token(i), '/api/deposits'),
-    'withdrawals': (i) => get(base, token(i), '/api/withdrawals'),
+    notifications: (i) => get(base, token(i), '/api/notifications'),
+    deposits: (i) => get(base, token(i), '/api/deposits'),
+    withdrawals: (i) => get(base, token(i), '/api/withdrawals'),
     'referral counts': () => get(base, referrerToken, '/api/referral'),
-    'mining': (i) => get(base, token(i), '/api/mining'),
+    mining: (i) => get(base, token(i), '/api/mining'),
     'money command (adjust)': (i) =>
-      post(base, operator, `/api/console/users/${growthUserId(tokenUser(i))}/adjust`, { asset: 'USDT', amount: '0.01', reason: 'growth bench' }, { 'idempotency-key': randomUUID() }),
+      post(
+        base,
+        operator,
+        `/api/console/users/${growthUserId(tokenUser(i))}/adjust`,
+        { asset: 'USDT', amount: '0.01', reason: 'growth bench' },
+        { 'idempotency-key': randomUUID() },
+      ),
     'sign-in': (i) => signIn(base, growthEmail(user(i))),
     'live subscribe (ticket, socket, first value)': (i) => liveSubscribe(base, token(i)),
     'console users': consoleGet('/api/console/users'),
@@ -306,7 +321,13 @@ const rss = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/sta
 async function measureBroadcast({ base, data, pid }) {
   const operator = await signIn(base, growthEmail(2));
   const rssBefore = rss(pid);
-  const { text } = await post(base, operator, '/api/console/notifications/everyone', { title: 'Growth bench', body: 'A send to everyone' }, { 'idempotency-key': randomUUID() });
+  const { text } = await post(
+    base,
+    operator,
+    '/api/console/notifications/everyone',
+    { title: 'Growth bench', body: 'A send to everyone' },
+    { 'idempotency-key': randomUUID() },
+  );
   const id = JSON.parse(text).id;
   let first = null;
   let rssPeak = rssBefore;

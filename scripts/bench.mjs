@@ -84,19 +84,34 @@ try {
   line(`ledger operations over HTTP, ${CLIENTS} clients:`, `${figures.opsPerSecond.toFixed(0)} ops/s`);
   line(`latency p50 / p99:`, `${figures.p50.toFixed(2)} ms / ${figures.p99.toFixed(2)} ms`);
   if (spread) {
-    line(`the same, adjusts spread over ${OPERATORS} operators:`, `${spread.opsPerSecond.toFixed(0)} ops/s, p50 ${spread.p50.toFixed(2)} ms, p99 ${spread.p99.toFixed(2)} ms, errors ${spread.errors}`);
+    line(
+      `the same, adjusts spread over ${OPERATORS} operators:`,
+      `${spread.opsPerSecond.toFixed(0)} ops/s, p50 ${spread.p50.toFixed(2)} ms, p99 ${spread.p99.toFixed(2)} ms, errors ${spread.errors}`,
+    );
   }
   line(`ratio (ledger ops / pgbench TPC-B tps):`, `${(figures.opsPerSecond / tps).toFixed(3)}  (goal ≥ 0.3, p99 < 25 ms)`);
   line(`ratio (ledger ops / own statements tps):`, `${(figures.opsPerSecond / ceiling).toFixed(3)}`);
-  line(`CPU per ledger op: server / PostgreSQL / load driver:`, `${figures.cpuPerOp.server.toFixed(0)} (${figures.cpuPerOp.serverSystem.toFixed(0)}% in the kernel) / ${figures.cpuPerOp.db.toFixed(0)} / ${figures.cpuPerOp.driver.toFixed(0)} µs`);
+  line(
+    `CPU per ledger op: server / PostgreSQL / load driver:`,
+    `${figures.cpuPerOp.server.toFixed(0)} (${figures.cpuPerOp.serverSystem.toFixed(0)}% in the kernel) / ${figures.cpuPerOp.db.toFixed(0)} / ${figures.cpuPerOp.driver.toFixed(0)} µs`,
+  );
   if (durable) {
-    line(`durable PostgreSQL, over HTTP:`, `${durable.opsPerSecond.toFixed(0)} ops/s, p50 ${durable.p50.toFixed(2)} ms, p99 ${durable.p99.toFixed(2)} ms, errors ${durable.errors}`);
+    line(
+      `durable PostgreSQL, over HTTP:`,
+      `${durable.opsPerSecond.toFixed(0)} ops/s, p50 ${durable.p50.toFixed(2)} ms, p99 ${durable.p99.toFixed(2)} ms, errors ${durable.errors}`,
+    );
   }
-  line(`machine during the HTTP load:`, `${cpu.busy.toFixed(0)}% busy, ${cpu.steal.toFixed(1)}% steal, load ${load1Before.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+  line(
+    `machine during the HTTP load:`,
+    `${cpu.busy.toFixed(0)}% busy, ${cpu.steal.toFixed(1)}% steal, load ${load1Before.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+  );
   if (web) {
     line('web app JS before sign-in (gzip) / bytes transferred to the sign-in form:', `${kb(web.jsGzip)} / ${kb(web.transferred)}  (goal: JS ≤ 600 KB gzip)`);
     // The figures before the icon fonts were cut down and the Lottie player replaced, for comparison.
-    line('bytes transferred to the sign-in form / to an interactive Home:', `${bytes(web.transferred)} / ${bytes(web.homeTransferred)}  (were 581,630 B / about 1.40 MB)`);
+    line(
+      'bytes transferred to the sign-in form / to an interactive Home:',
+      `${bytes(web.transferred)} / ${bytes(web.homeTransferred)}  (were 581,630 B / about 1.40 MB)`,
+    );
     line('web app JS in all, with the chunks screens load later (gzip):', kb(web.jsGzipAll));
     line('stored session to an interactive Home, headless Chromium:', `${web.homeMs.toFixed(0)} ms (median of ${web.runs})`);
     const android = androidBundle();
@@ -124,9 +139,21 @@ async function startMarketStandIn() {
   const port = await quietPort();
   const base = `http://127.0.0.1:${port}`;
   const list = ids.map((id, i) => ({
-    id, symbol: symbols[id] ?? id.replace('-', ''), name: id, image: `${base}/${id}.png`, current_price: 1000 - i * 10,
-    market_cap: 1e9 - i, market_cap_rank: i + 1, high_24h: 1010, low_24h: 990, price_change_24h: 1,
-    price_change_percentage_24h: 0.5, circulating_supply: 1e6, ath: 2000, atl: 1, last_updated: new Date().toISOString(),
+    id,
+    symbol: symbols[id] ?? id.replace('-', ''),
+    name: id,
+    image: `${base}/${id}.png`,
+    current_price: 1000 - i * 10,
+    market_cap: 1e9 - i,
+    market_cap_rank: i + 1,
+    high_24h: 1010,
+    low_24h: 990,
+    price_change_24h: 1,
+    price_change_percentage_24h: 0.5,
+    circulating_supply: 1e6,
+    ath: 2000,
+    atl: 1,
+    last_updated: new Date().toISOString(),
   }));
   // A 1×1 PNG for any picture the server may ask for.
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
@@ -150,7 +177,10 @@ function bytes(count) {
 function androidBundle() {
   const out = path.join(root, '.tmp/bench-android');
   rmSync(out, { recursive: true, force: true });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { cwd: path.join(root, 'apps/mobile'), stdio: ['ignore', 'ignore', 'inherit'] });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    cwd: path.join(root, 'apps/mobile'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (r.status !== 0) throw new Error(`expo export --platform android exited with ${r.status ?? r.signal}`);
   let bundle = 0;
   let total = 0;
@@ -187,7 +217,11 @@ async function webFigures(base, token) {
   const jsGzipAll = gzipOf(js);
 
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const fresh = async (init) => {
       const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
@@ -201,7 +235,10 @@ async function webFigures(base, token) {
     await page.goto(base);
     await page.getByText('Sign in', { exact: false }).first().waitFor({ timeout: 60_000 });
     const transferred = await page.evaluate(() =>
-      performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')).reduce((sum, e) => sum + (e.transferSize || 0), 0),
+      performance
+        .getEntriesByType('navigation')
+        .concat(performance.getEntriesByType('resource'))
+        .reduce((sum, e) => sum + (e.transferSize || 0), 0),
     );
     await context.close();
 
@@ -212,10 +249,17 @@ async function webFigures(base, token) {
     await page.goto(base);
     await page.getByText('Total Balance', { exact: true }).first().waitFor({ timeout: 60_000 });
     // The player loads beside the first animation, after Home is up: wait until it has drawn.
-    await page.waitForFunction(() => [...document.querySelectorAll('svg[preserveAspectRatio="xMidYMid meet"] path')].some((p) => (p.getAttribute('d') ?? '') !== ''), null, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('svg[preserveAspectRatio="xMidYMid meet"] path')].some((p) => (p.getAttribute('d') ?? '') !== ''),
+      null,
+      { timeout: 60_000 },
+    );
     await page.waitForLoadState('networkidle');
     const homeTransferred = await page.evaluate(() =>
-      performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')).reduce((sum, e) => sum + (e.transferSize || 0), 0),
+      performance
+        .getEntriesByType('navigation')
+        .concat(performance.getEntriesByType('resource'))
+        .reduce((sum, e) => sum + (e.transferSize || 0), 0),
     );
     await context.close();
 
@@ -231,7 +275,10 @@ async function webFigures(base, token) {
       // Checked every frame: a locator's wait polls ever slower (up to every 500 ms), which would blur the figure.
       await page
         .waitForFunction(
-          () => [...document.querySelectorAll('body *')].some((el) => el.childElementCount === 0 && el.textContent === 'Total Balance' && el.getBoundingClientRect().width > 0),
+          () =>
+            [...document.querySelectorAll('body *')].some(
+              (el) => el.childElementCount === 0 && el.textContent === 'Total Balance' && el.getBoundingClientRect().width > 0,
+            ),
           null,
           { polling: 'raf', timeout: 60_000 },
         )
@@ -243,21 +290,23 @@ async function webFigures(base, token) {
           throw new Error(`Home did not appear within 60 s on run ${i + 1}; the page showed: ${text.slice(0, 500)} (screenshot: ${shot})`, { cause: error });
         });
       times.push(performance.now() - started);
-      steps.push(await page.evaluate(() => {
-        const resources = performance.getEntriesByType('resource');
-        const answered = (part) => resources.find((e) => e.name.includes(part))?.responseEnd ?? NaN;
-        const [nav] = performance.getEntriesByType('navigation');
-        return {
-          'HTML': nav?.responseEnd ?? NaN,
-          'logo painted': performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
-          'entry JS downloaded': Math.max(...resources.filter((e) => /\/index-[0-9a-f]+\.js$/.test(e.name)).map((e) => e.responseEnd)),
-          'JS evaluated (DOMContentLoaded)': nav?.domContentLoadedEventEnd ?? NaN,
-          'session answer': answered('/api/auth/get-session'),
-          'record answer': answered('/api/me'),
-          'market answer': answered('/api/market'),
-          'interactive Home': performance.now(),
-        };
-      }));
+      steps.push(
+        await page.evaluate(() => {
+          const resources = performance.getEntriesByType('resource');
+          const answered = (part) => resources.find((e) => e.name.includes(part))?.responseEnd ?? NaN;
+          const [nav] = performance.getEntriesByType('navigation');
+          return {
+            HTML: nav?.responseEnd ?? NaN,
+            'logo painted': performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
+            'entry JS downloaded': Math.max(...resources.filter((e) => /\/index-[0-9a-f]+\.js$/.test(e.name)).map((e) => e.responseEnd)),
+            'JS evaluated (DOMContentLoaded)': nav?.domContentLoadedEventEnd ?? NaN,
+            'session answer': answered('/api/auth/get-session'),
+            'record answer': answered('/api/me'),
+            'market answer': answered('/api/market'),
+            'interactive Home': performance.now(),
+          };
+        }),
+      );
       await context.close();
     }
     times.sort((a, b) => a - b);
@@ -295,7 +344,7 @@ function treeCpu(roots) {
     }
   }
   const tree = new Set(roots);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const p of procs) {
       if (tree.has(p.pid) || !tree.has(p.ppid)) continue;
@@ -356,7 +405,18 @@ function pgbenchRun(db) {
 
 /** pgbench's tps with the bench's clients, threads and length; `args` name the script and database. */
 function pgbenchTps(db, args) {
-  const r = asPostgres(pgbin('pgbench'), [...connection(db), '-c', String(CLIENTS), '-j', String(Math.min(CLIENTS, os.cpus().length)), '-T', String(SECONDS), '-M', 'prepared', ...args]);
+  const r = asPostgres(pgbin('pgbench'), [
+    ...connection(db),
+    '-c',
+    String(CLIENTS),
+    '-j',
+    String(Math.min(CLIENTS, os.cpus().length)),
+    '-T',
+    String(SECONDS),
+    '-M',
+    'prepared',
+    ...args,
+  ]);
   if (r.status !== 0) throw new Error(r.stderr);
   const tps = Number(/tps = ([\d.]+)/.exec(r.stdout)?.[1]);
   if (!Number.isFinite(tps)) throw new Error(`no tps in pgbench output:\n${r.stdout}`);
@@ -370,7 +430,19 @@ function connection(db) {
 async function startServer(databaseUrl) {
   const port = await quietPort();
   const base = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, MARKET_DATA_URL: market.url, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUBLIC_URL: base, AUTH_RATE_LIMIT: '100000/60', MONEY_RATE_LIMIT: '100000000/60', LOG_LEVEL: 'warn', PUSH_URL: 'off', SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? 'auto' };
+  const env = {
+    ...process.env,
+    MARKET_DATA_URL: market.url,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    PUBLIC_URL: base,
+    AUTH_RATE_LIMIT: '100000/60',
+    MONEY_RATE_LIMIT: '100000000/60',
+    LOG_LEVEL: 'warn',
+    PUSH_URL: 'off',
+    SERVER_PROCESSES: process.env.SERVER_PROCESSES ?? 'auto',
+  };
   const server = await startBenchServer({ env, flags: nodeFlags(process.env.BENCH_SERVER_FLAGS) });
   return { base, env, pid: server.pid, stop: server.stop };
 }
@@ -397,13 +469,19 @@ async function ledgerLoad(base, databaseUrl, cluster = pg, operators = 1) {
   for (let i = 0; i < operators; i++) {
     const operator = await signUp(base, `operator-${randomUUID()}@bench.test`);
     const opEmail = (await (await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${operator.token}` } })).json()).email;
-    const granted = spawnSync('npm', ['run', '-s', 'operator', '--', 'grant', opEmail], { cwd: root, env: { ...server.env, DATABASE_URL: databaseUrl }, encoding: 'utf8' });
+    const granted = spawnSync('npm', ['run', '-s', 'operator', '--', 'grant', opEmail], {
+      cwd: root,
+      env: { ...server.env, DATABASE_URL: databaseUrl },
+      encoding: 'utf8',
+    });
     if (granted.status !== 0) throw new Error(`grant failed: ${granted.stdout}${granted.stderr}`);
     staff.push(operator);
   }
   const operator = staff[0];
-  const users = (await Promise.all(Array.from({ length: CLIENTS }, () => signUp(base, `user-${randomUUID()}@bench.test`))))
-    .map((user, n) => ({ ...user, operatorToken: staff[n % operators].token }));
+  const users = (await Promise.all(Array.from({ length: CLIENTS }, () => signUp(base, `user-${randomUUID()}@bench.test`)))).map((user, n) => ({
+    ...user,
+    operatorToken: staff[n % operators].token,
+  }));
 
   const adjust = (user, amount) => adjustOnce(base, user.operatorToken, user, amount);
 
@@ -416,13 +494,18 @@ async function ledgerLoad(base, databaseUrl, cluster = pg, operators = 1) {
   const cpuBefore = cpuAt();
   const startAt = Date.now() + 500;
   const shares = Array.from({ length: THREADS }, (_, t) => users.filter((_, n) => n % THREADS === t));
-  const results = await Promise.all(shares.map((share, t) => new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url), {
-      workerData: { base, users: share, offset: t, startAt, seconds: SECONDS },
-    });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  })));
+  const results = await Promise.all(
+    shares.map(
+      (share, t) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(new URL(import.meta.url), {
+            workerData: { base, users: share, offset: t, startAt, seconds: SECONDS },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
   const cpuAfter = cpuAt();
   const latencies = results.flatMap((r) => r.latencies);
   const errors = results.reduce((sum, r) => sum + r.errors, 0);
@@ -450,7 +533,13 @@ async function ledgerLoad(base, databaseUrl, cluster = pg, operators = 1) {
 }
 
 function ledgerConsistent(cluster) {
-  return psql(cluster, `SELECT count(*) FROM balances b WHERE amount <> (SELECT coalesce(sum(amount), 0) FROM ledger_entries e WHERE e.user_id = b.user_id AND e.asset = b.asset)`, 'velmora') === '0';
+  return (
+    psql(
+      cluster,
+      `SELECT count(*) FROM balances b WHERE amount <> (SELECT coalesce(sum(amount), 0) FROM ledger_entries e WHERE e.user_id = b.user_id AND e.asset = b.asset)`,
+      'velmora',
+    ) === '0'
+  );
 }
 
 /**
@@ -460,7 +549,11 @@ function ledgerConsistent(cluster) {
  * wait on one balance row, which the HTTP load never does.
  */
 function pgbenchLedger(cluster, { operator, users }) {
-  psql(cluster, `CREATE TABLE bench_users (n integer PRIMARY KEY, id text NOT NULL); INSERT INTO bench_users VALUES ${users.map((u, n) => `(${n + 1}, '${u.id}')`).join(', ')}`, 'velmora');
+  psql(
+    cluster,
+    `CREATE TABLE bench_users (n integer PRIMARY KEY, id text NOT NULL); INSERT INTO bench_users VALUES ${users.map((u, n) => `(${n + 1}, '${u.id}')`).join(', ')}`,
+    'velmora',
+  );
   const session = operator.token.split('.')[0];
   const script = [
     `\\set n :client_id % ${users.length} + 1`,
@@ -490,14 +583,23 @@ function adjustOnce(base, token, user, amount) {
   const started = performance.now();
   const body = JSON.stringify({ asset: 'USDT', amount, reason: 'bench' });
   return new Promise((resolve, reject) => {
-    const req = http.request(`${base}/api/console/users/${user.id}/adjust`, {
-      method: 'POST',
-      agent: keepAliveAgent(),
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
-    }, (res) => {
-      res.resume();
-      res.once('end', () => resolve({ ms: performance.now() - started, ok: res.statusCode >= 200 && res.statusCode < 300 }));
-    });
+    const req = http.request(
+      `${base}/api/console/users/${user.id}/adjust`,
+      {
+        method: 'POST',
+        agent: keepAliveAgent(),
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+          'idempotency-key': randomUUID(),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.once('end', () => resolve({ ms: performance.now() - started, ok: res.statusCode >= 200 && res.statusCode < 300 }));
+      },
+    );
     req.once('error', reject);
     req.end(body);
   });
@@ -543,7 +645,9 @@ async function connectClient(base, token) {
       const body = JSON.stringify({ asset: 'USDT', amount, reason: 'bench' });
       return new Promise((resolve, reject) => {
         waiting = { resolve, reject };
-        socket.write(`POST /api/console/users/${user.id}/adjust HTTP/1.1${prefix}Idempotency-Key: ${randomUUID()}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+        socket.write(
+          `POST /api/console/users/${user.id}/adjust HTTP/1.1${prefix}Idempotency-Key: ${randomUUID()}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
       });
     },
     close: () => socket.end(),
@@ -557,14 +661,16 @@ async function driveLoad({ base, users, offset, startAt, seconds }) {
   const latencies = [];
   let errors = 0;
   const until = startAt + seconds * 1000;
-  await Promise.all(users.map(async (user, n) => {
-    for (let i = 0; Date.now() < until; i++) {
-      const started = performance.now();
-      const status = await clients[n].adjust(user, (i + n + offset) % 2 ? '-0.5' : '0.5');
-      latencies.push(performance.now() - started);
-      if (status < 200 || status >= 300) errors += 1;
-    }
-  }));
+  await Promise.all(
+    users.map(async (user, n) => {
+      for (let i = 0; Date.now() < until; i++) {
+        const started = performance.now();
+        const status = await clients[n].adjust(user, (i + n + offset) % 2 ? '-0.5' : '0.5');
+        latencies.push(performance.now() - started);
+        if (status < 200 || status >= 300) errors += 1;
+      }
+    }),
+  );
   for (const client of clients) client.close();
   return { latencies, errors };
 }

@@ -102,7 +102,9 @@ for (const t of totals.sort((a, b) => b.bytes - a.bytes)) {
   console.log(`  ${t.where.padEnd(8)} ${kb(t.bytes).padStart(10)} ${kb(t.gzip).padStart(10)} gzip  ${t.file}`);
 }
 const sum = (where, key) => totals.filter((t) => t.where === where).reduce((s, t) => s + t[key], 0);
-console.log(`  before sign-in: ${kb(sum('initial', 'bytes'))} (${kb(sum('initial', 'gzip'))} gzip); loaded later: ${kb(sum('later', 'bytes'))} (${kb(sum('later', 'gzip'))} gzip)`);
+console.log(
+  `  before sign-in: ${kb(sum('initial', 'bytes'))} (${kb(sum('initial', 'gzip'))} gzip); loaded later: ${kb(sum('later', 'bytes'))} (${kb(sum('later', 'gzip'))} gzip)`,
+);
 console.log(`\ntop ${top} by bytes loaded before sign-in (gzip of each group alone, so only a guide):`);
 console.log(`  ${'package / folder'.padEnd(52)} ${'initial'.padStart(10)} ${'~gzip'.padStart(10)} ${'later'.padStart(10)}`);
 for (const r of rows.slice(0, top)) {

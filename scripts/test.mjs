@@ -55,7 +55,19 @@ async function run(name, cmd, args, { cwd = root, env = {}, report } = {}) {
     failedSteps.push(name);
     const section = failureSection(r.output);
     // Each failure's title and first error line: a short list, so that the end of the log holds all of it.
-    const brief = section.flatMap((l, i) => (/^\s*(FAIL|●)\s/.test(l) ? [l.trim(), `    ${section.slice(i + 1).find((n) => n.trim())?.trim() ?? ''}`] : []));
+    const brief = section.flatMap((l, i) =>
+      /^\s*(FAIL|●)\s/.test(l)
+        ? [
+            l.trim(),
+            `    ${
+              section
+                .slice(i + 1)
+                .find((n) => n.trim())
+                ?.trim() ?? ''
+            }`,
+          ]
+        : [],
+    );
     brief.push(...unhandledErrors(r.output));
     failures.push(`── ${name}`, ...(brief.length ? brief.slice(0, 60) : ['(no failure section printed: see the output above)']));
   }

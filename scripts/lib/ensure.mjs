@@ -14,7 +14,11 @@ export function sh(cmd, args, opts = {}) {
 }
 
 function mtime(file) {
-  try { return statSync(file).mtimeMs; } catch { return 0; }
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
 }
 
 /** Installs npm packages when node_modules is missing or older than the lock file. */
@@ -67,7 +71,11 @@ export function isStale(output, inputs) {
   if (!built) return true;
   const newer = (p) => {
     let st;
-    try { st = statSync(p); } catch { return false; }
+    try {
+      st = statSync(p);
+    } catch {
+      return false;
+    }
     if (st.isFile()) return st.mtimeMs > built;
     const r = spawnSync('find', [p, '-newer', output, '-type', 'f', '-not', '-path', '*/node_modules/*', '-print', '-quit'], { encoding: 'utf8' });
     return r.stdout.trim() !== '';
@@ -77,7 +85,16 @@ export function isStale(output, inputs) {
 
 /** Builds the app's web bundle and the console when their sources changed. */
 export function ensureBuilds({ force = false } = {}) {
-  const appInputs = ['apps/mobile/src', 'apps/mobile/assets', 'apps/mobile/app.json', 'apps/mobile/app.config.js', 'apps/mobile/metro.config.js', 'apps/mobile/scripts/icon-fonts.js', 'apps/mobile/index.ts', 'packages/core/src'];
+  const appInputs = [
+    'apps/mobile/src',
+    'apps/mobile/assets',
+    'apps/mobile/app.json',
+    'apps/mobile/app.config.js',
+    'apps/mobile/metro.config.js',
+    'apps/mobile/scripts/icon-fonts.js',
+    'apps/mobile/index.ts',
+    'packages/core/src',
+  ];
   if (force || isStale(path.join(root, 'apps/mobile/dist/index.html'), appInputs)) {
     console.log('› building the app for the web');
     sh('npm', ['run', 'build:web', '-w', 'apps/mobile']);

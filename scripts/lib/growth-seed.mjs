@@ -30,7 +30,8 @@ export function growthSeedStatements({ users, passwordHash = null }) {
   if (!Number.isInteger(users) || users < 20) throw new Error('growthSeedStatements: users must be an integer of at least 20');
   const n = users;
   const id = (g) => `lpad((${g})::text, 8, '0') || 'growth'`;
-  const emailSql = (g) => `left(md5((${g})::text), 8) || '.' || (${g}) || '@' || (ARRAY[${DOMAINS.map((d) => `'${d}'`).join(', ')}])[(${g}) % ${DOMAINS.length} + 1]`;
+  const emailSql = (g) =>
+    `left(md5((${g})::text), 8) || '.' || (${g}) || '@' || (ARRAY[${DOMAINS.map((d) => `'${d}'`).join(', ')}])[(${g}) % ${DOMAINS.length} + 1]`;
   const nameSql = (g) => `(ARRAY[${FIRST_NAMES.map((f) => `'${f}'`).join(', ')}])[(${g}) % ${FIRST_NAMES.length} + 1] || ' ' || left(md5('name' || (${g})), 7)`;
   // The last operator acts seldom (one audit row in a hundred), as a new operator would.
   const operator = (g) => id(`CASE WHEN (${g}) % 100 = 0 THEN ${GROWTH_OPERATORS} ELSE (${g}) % ${GROWTH_OPERATORS - 1} + 1 END`);

@@ -41,14 +41,23 @@ export async function startPostgres(dir, { durable = false, synchronousCommit = 
     execFileSync('chown', ['postgres:postgres', dir]);
     // runuser must be able to reach the folder
     for (let p = path.dirname(dir); p !== '/'; p = path.dirname(p)) {
-      try { chmodSync(p, 0o755); } catch { /* not ours to change */ }
+      try {
+        chmodSync(p, 0o755);
+      } catch {
+        /* not ours to change */
+      }
     }
   }
   if (!reused) run(path.join(bin, 'initdb'), ['-D', dir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   const settings = durable ? '' : synchronousCommit ? ' -c fsync=off' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const start = (port) =>
     run(path.join(bin, 'pg_ctl'), [
-      '-D', dir, '-l', path.join(dir, 'log'), '-w', '-o',
+      '-D',
+      dir,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
       `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories=${dir} -c max_connections=300${settings}`,
       'start',
     ]);
@@ -75,7 +84,9 @@ export async function startPostgres(dir, { durable = false, synchronousCommit = 
     try {
       if (keep) run(path.join(bin, 'pg_ctl'), ['-D', dir, '-m', 'fast', '-w', 'stop']);
       else down();
-    } catch { /* already gone */ }
+    } catch {
+      /* already gone */
+    }
     if (!keep) rmSync(dir, { recursive: true, force: true });
   };
   // `down` and `up` stop the cluster and start it again on its port, its data kept.

@@ -5,7 +5,10 @@ import { startPostgres } from './postgres.mjs';
 const dir = path.resolve(process.argv[2] ?? '.tmp/pg-manual');
 const pg = await startPostgres(dir);
 console.log(pg.url);
-const stop = () => { pg.stop(); process.exit(0); };
+const stop = () => {
+  pg.stop();
+  process.exit(0);
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 setInterval(() => {}, 1 << 30);

@@ -25,7 +25,16 @@ export function unhandledErrors(output) {
   const found = [];
   for (let i = start + 1; i < lines.length && !/^\s*Test Files\s/.test(lines[i]); i += 1) {
     const head = /^⎯+ ((?:Unhandled|Uncaught) \w+) ⎯+$/.exec(lines[i].trim());
-    if (head) found.push({ kind: head[1], error: lines.slice(i + 1).find((l) => l.trim())?.trim() ?? '', where: '' });
+    if (head)
+      found.push({
+        kind: head[1],
+        error:
+          lines
+            .slice(i + 1)
+            .find((l) => l.trim())
+            ?.trim() ?? '',
+        where: '',
+      });
     const file = /^This error originated in "([^"]+)"/.exec(lines[i]);
     const test = /^The latest test that might've caused the error is "([^"]+)"/.exec(lines[i]);
     if (found.length && file) found.at(-1).where = file[1];

@@ -38,7 +38,11 @@ function permissionTags(xml) {
  * Returns name → { maxSdk, from } (from: the manifests that declare it).
  */
 function mergedPermissions(appManifest, libraries) {
-  const removed = new Set(permissionTags(appManifest).filter((t) => t.removes).map((t) => t.name));
+  const removed = new Set(
+    permissionTags(appManifest)
+      .filter((t) => t.removes)
+      .map((t) => t.name),
+  );
   const merged = new Map();
   const sources = [{ name: 'the app', xml: appManifest }, ...libraries];
   for (const { name: source, xml } of sources) {
@@ -59,7 +63,9 @@ function permissionProblems(merged, allowed = ALLOWED) {
     const rule = allowed[name];
     if (!rule) problems.push(`${name} (from ${from.join(', ')}) is not in the allowed list`);
     else if (rule.maxSdk !== undefined && (maxSdk === null || maxSdk > rule.maxSdk)) {
-      problems.push(`${name} (from ${from.join(', ')}) is allowed only up to API ${rule.maxSdk}, declared ${maxSdk === null ? 'for every level' : `up to ${maxSdk}`}`);
+      problems.push(
+        `${name} (from ${from.join(', ')}) is allowed only up to API ${rule.maxSdk}, declared ${maxSdk === null ? 'for every level' : `up to ${maxSdk}`}`,
+      );
     }
   }
   return problems;

@@ -59,7 +59,11 @@ const has = (what, text, pattern) => {
   if (!pattern.test(text)) problems.push(`the generated project lacks ${what}`);
 };
 const gradle = read('app/build.gradle');
-has('the versionCode of app.json', gradle, new RegExp(`versionCode ${JSON.parse(readFileSync(path.join(app, 'app.json'), 'utf8')).expo.android.versionCode}\\b`));
+has(
+  'the versionCode of app.json',
+  gradle,
+  new RegExp(`versionCode ${JSON.parse(readFileSync(path.join(app, 'app.json'), 'utf8')).expo.android.versionCode}\\b`),
+);
 has('the notification icon', appManifest, /expo\.modules\.notifications\.default_notification_icon"\s+android:resource="@drawable\/notification_icon"/);
 has('the notification colour', appManifest, /expo\.modules\.notifications\.default_notification_color"\s+android:resource="@color\/notification_icon_color"/);
 has('a monochrome launcher icon', read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'), /<monochrome\b/);

@@ -1,5 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { accessSync, chmodSync, constants, existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -221,7 +234,8 @@ function httpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
     keepAliveSeconds: positiveInteger('HTTP_KEEP_ALIVE_SECONDS', env.HTTP_KEEP_ALIVE_SECONDS, 5),
   };
   // The whole request includes its headers; Node refuses the reverse.
-  if (timeouts.headersSeconds > timeouts.requestSeconds) throw new Error(`HTTP_HEADERS_SECONDS (${timeouts.headersSeconds}) must not be above HTTP_REQUEST_SECONDS (${timeouts.requestSeconds})`);
+  if (timeouts.headersSeconds > timeouts.requestSeconds)
+    throw new Error(`HTTP_HEADERS_SECONDS (${timeouts.headersSeconds}) must not be above HTTP_REQUEST_SECONDS (${timeouts.requestSeconds})`);
   return timeouts;
 }
 
@@ -351,7 +365,9 @@ export function prepareDataFolder(dataDir: string): string[] {
     try {
       accessSync(dir, constants.W_OK | constants.X_OK);
     } catch {
-      throw new StartupError(`the data folder ${dir} is not writable by ${os.userInfo().username}; give this user write access (chown) or set DATA_DIR to another folder`);
+      throw new StartupError(
+        `the data folder ${dir} is not writable by ${os.userInfo().username}; give this user write access (chown) or set DATA_DIR to another folder`,
+      );
     }
   }
   // Windows reports no POSIX modes worth reading.
@@ -360,7 +376,9 @@ export function prepareDataFolder(dataDir: string): string[] {
   const foreign = readdirSync(dataDir).filter((name) => !DATA_DIR_ENTRIES.has(name));
   const ours = folder.uid === process.getuid?.() && !(folder.mode & 0o1000) && foreign.length === 0;
   if (!ours) {
-    throw new StartupError(`the data folder ${dataDir} is open to other users (mode ${mode}); close it with "chmod 700 ${dataDir}" or set DATA_DIR to a folder only Velmora uses`);
+    throw new StartupError(
+      `the data folder ${dataDir} is open to other users (mode ${mode}); close it with "chmod 700 ${dataDir}" or set DATA_DIR to a folder only Velmora uses`,
+    );
   }
   try {
     closeTree(dataDir);

@@ -95,7 +95,12 @@ async function runServer() {
   const { startServer } = await import('./server');
   const sharedPort = process.env.VELMORA_SHARED_PORT ? Number(process.env.VELMORA_SHARED_PORT) : undefined;
   const onListening = cluster.isWorker ? (port: number) => process.send?.({ listening: port }) : undefined;
-  const server = await startServer({ ...config, secondaryProcess: index > 0, ...(sharedPort ? { sharedPort } : {}), ...(onListening ? { onListening } : {}) }).catch(refuseToStart);
+  const server = await startServer({
+    ...config,
+    secondaryProcess: index > 0,
+    ...(sharedPort ? { sharedPort } : {}),
+    ...(onListening ? { onListening } : {}),
+  }).catch(refuseToStart);
   closeServing = () => server.close();
   const firstStart = firstStartNotice(server.firstStart, config.dataDir, process.stdout.isTTY === true);
   if (cluster.isWorker) {

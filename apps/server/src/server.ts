@@ -258,11 +258,34 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     if (!config.secondaryProcess) cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
 
     const sessions = await createSessionResolver(auth, database.db, sessionCache);
-    const live = createLiveUpgrade({ sessions, redeemTicket: createTicketRedeemer(database.db), hub: liveHub, origins, trustedProxy: config.trustedProxy, logger });
+    const live = createLiveUpgrade({
+      sessions,
+      redeemTicket: createTicketRedeemer(database.db),
+      hub: liveHub,
+      origins,
+      trustedProxy: config.trustedProxy,
+      logger,
+    });
     server.on('upgrade', live.onUpgrade);
     cleanups.push(live.close);
 
-    const app = createApp({ db: database.db, auth, sessions, files, record, logger, market, publicUrl, appDir: config.appDir, consoleDir: config.consoleDir, trustedProxy: config.trustedProxy, sessionsSettled: () => sessionCache.settle(), miningSessionSeconds: config.miningSessionSeconds, pushService: config.pushService, serving: () => !closing });
+    const app = createApp({
+      db: database.db,
+      auth,
+      sessions,
+      files,
+      record,
+      logger,
+      market,
+      publicUrl,
+      appDir: config.appDir,
+      consoleDir: config.consoleDir,
+      trustedProxy: config.trustedProxy,
+      sessionsSettled: () => sessionCache.settle(),
+      miningSessionSeconds: config.miningSessionSeconds,
+      pushService: config.pushService,
+      serving: () => !closing,
+    });
     handler = (request, env) => app.fetch(request, env as never);
     if (listenFirst) settleSetUp(true);
     // A worker on PORT=0 listens on 0 too, which the cluster answers with the port it gave the first.

@@ -36,7 +36,12 @@ describe('config', () => {
   });
 
   it('fetches market data from the public service unless told otherwise, and refreshes every minute by default', () => {
-    expect(loadConfig({})).toMatchObject({ marketDataUrl: 'https://api.coingecko.com', marketRefreshSeconds: 60, serverProcesses: 1, databasePipelines: 'auto' });
+    expect(loadConfig({})).toMatchObject({
+      marketDataUrl: 'https://api.coingecko.com',
+      marketRefreshSeconds: 60,
+      serverProcesses: 1,
+      databasePipelines: 'auto',
+    });
     expect(loadConfig({ MARKET_DATA_URL: 'http://127.0.0.1:9/', MARKET_REFRESH_SECONDS: '5' })).toMatchObject({
       marketDataUrl: 'http://127.0.0.1:9',
       marketRefreshSeconds: 5,
@@ -141,4 +146,3 @@ describe('config', () => {
     }
   });
 });
-

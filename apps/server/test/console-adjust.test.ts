@@ -15,7 +15,15 @@ describe(`operator adjust on ${backend}`, () => {
     expect(credit.status).toBe(200);
     const body = adjustResponseSchema.parse(credit.data);
     expect(body).toEqual({
-      entry: { id: expect.any(String), asset: 'BTC', amount: '1.5', balanceAfter: '1.5', kind: 'operator-adjust', reference: 'deposit by hand', time: expect.any(String) },
+      entry: {
+        id: expect.any(String),
+        asset: 'BTC',
+        amount: '1.5',
+        balanceAfter: '1.5',
+        kind: 'operator-adjust',
+        reference: 'deposit by hand',
+        time: expect.any(String),
+      },
       balance: '1.5',
     });
     const debit = await adjust(suite.t, suite.operator, suite.user.userId, { asset: 'BTC', amount: '-0.00000001', reason: 'fee' });
@@ -31,8 +39,20 @@ describe(`operator adjust on ${backend}`, () => {
       .orderBy('id')
       .execute();
     expect(audit).toEqual([
-      { operator_id: suite.operator.userId, action: 'adjust', target_user_id: suite.user.userId, before: { asset: 'BTC', balance: '0' }, after: expect.objectContaining({ asset: 'BTC', balance: '1.5', entryId: body.entry.id }) },
-      { operator_id: suite.operator.userId, action: 'adjust', target_user_id: suite.user.userId, before: { asset: 'BTC', balance: '1.5' }, after: expect.objectContaining({ balance: '1.49999999', amount: '-0.00000001' }) },
+      {
+        operator_id: suite.operator.userId,
+        action: 'adjust',
+        target_user_id: suite.user.userId,
+        before: { asset: 'BTC', balance: '0' },
+        after: expect.objectContaining({ asset: 'BTC', balance: '1.5', entryId: body.entry.id }),
+      },
+      {
+        operator_id: suite.operator.userId,
+        action: 'adjust',
+        target_user_id: suite.user.userId,
+        before: { asset: 'BTC', balance: '1.5' },
+        after: expect.objectContaining({ balance: '1.49999999', amount: '-0.00000001' }),
+      },
     ]);
   });
 
@@ -54,7 +74,10 @@ describe(`operator adjust on ${backend}`, () => {
   });
 
   it('answers 404 for an unknown user', async () => {
-    expect(await adjust(suite.t, suite.operator, 'no-such-user', { asset: 'BTC', amount: '1', reason: 'x' })).toMatchObject({ status: 404, data: { code: 'not-found' } });
+    expect(await adjust(suite.t, suite.operator, 'no-such-user', { asset: 'BTC', amount: '1', reason: 'x' })).toMatchObject({
+      status: 404,
+      data: { code: 'not-found' },
+    });
   });
 
   it.each([
@@ -166,7 +189,12 @@ describe(`equal adjustments are separate submissions on ${backend}`, () => {
     expect(new Set(entries).size).toBe(2);
     expect((await getMe(suite.t.url, account.token)).btc).toBe('0.2');
     expect(await entryCount(suite.t, account.userId)).toBe(2);
-    const audits = await suite.t.db.selectFrom('audit_log').select('after').where('target_user_id', '=', account.userId).where('action', '=', 'adjust').execute();
+    const audits = await suite.t.db
+      .selectFrom('audit_log')
+      .select('after')
+      .where('target_user_id', '=', account.userId)
+      .where('action', '=', 'adjust')
+      .execute();
     expect(audits.map((a) => (a.after as { entryId: string }).entryId).sort()).toEqual([...entries].sort());
   });
 });

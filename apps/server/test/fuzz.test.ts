@@ -64,7 +64,10 @@ const BODY_ENDPOINTS: Array<{ method: string; path: () => string; schema: z.ZodT
 // better-auth's own endpoints validate their bodies themselves; these shapes only seed the generator.
 const ACCOUNT_ENDPOINTS: Array<{ path: string; schema: z.ZodType }> = [
   { path: '/api/auth/sign-in/email', schema: z.strictObject({ email: z.email(), password: z.string() }) },
-  { path: '/api/auth/sign-up/email', schema: z.strictObject({ name: z.string(), email: z.email(), password: z.string().min(8), country: z.string().nullable().optional() }) },
+  {
+    path: '/api/auth/sign-up/email',
+    schema: z.strictObject({ name: z.string(), email: z.email(), password: z.string().min(8), country: z.string().nullable().optional() }),
+  },
   { path: '/api/auth/request-password-reset', schema: z.strictObject({ email: z.email(), redirectTo: z.string().optional() }) },
   { path: '/api/auth/reset-password', schema: z.strictObject({ newPassword: z.string(), token: z.string() }) },
 ];
@@ -118,7 +121,13 @@ describe(`fuzzed requests on ${backend}`, () => {
         `/${segment}`,
       ]);
       const key = rnd.pick([randomUUID(), '', ' ', 'k'.repeat(101), 'ä', 'two words']);
-      await send(`path #${i}`, target, { method: rnd.pick(['POST', 'PATCH', 'PUT']), token: operator.token, body: adjustBody, contentType: 'application/json', headers: { 'idempotency-key': key } });
+      await send(`path #${i}`, target, {
+        method: rnd.pick(['POST', 'PATCH', 'PUT']),
+        token: operator.token,
+        body: adjustBody,
+        contentType: 'application/json',
+        headers: { 'idempotency-key': key },
+      });
       sent += 1;
     }
 

@@ -6,7 +6,13 @@ import { startTestServer, type TestServer } from './support/server';
 const builds = tinyBuilds();
 
 const directives = (policy: string | null) =>
-  Object.fromEntries((policy ?? '').split(';').map((part) => part.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...values]) => [name, values]));
+  Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
 
 describe('security headers', () => {
   let t: TestServer;

@@ -26,7 +26,11 @@ async function outboxRows(t: TestServer, recipient: string) {
 
 /** Skips the backoff: the job's next poll takes the row. */
 async function dueNow(t: TestServer, id: string) {
-  await t.db.updateTable('mail_outbox').set({ next_attempt_at: sql<Date>`now()` }).where('id', '=', id).execute();
+  await t.db
+    .updateTable('mail_outbox')
+    .set({ next_attempt_at: sql<Date>`now()` })
+    .where('id', '=', id)
+    .execute();
 }
 
 describe('reset mail through the outbox', () => {
@@ -70,8 +74,15 @@ describe('reset mail through the outbox', () => {
         return rows;
       }, WAIT);
       const link = row!.body_text!.match(/\S+\/reset-password\?token=(\S+)/)!;
-      await stage.t.db.updateTable('mail_outbox').set({ attempts: MAIL_ATTEMPTS - 1, next_attempt_at: sql<Date>`now()` }).where('id', '=', row!.id).execute();
-      await vi.waitFor(async () => expect((await outboxRows(stage.t, email))[0]).toMatchObject({ status: 'failed', attempts: MAIL_ATTEMPTS, body_text: null }), WAIT);
+      await stage.t.db
+        .updateTable('mail_outbox')
+        .set({ attempts: MAIL_ATTEMPTS - 1, next_attempt_at: sql<Date>`now()` })
+        .where('id', '=', row!.id)
+        .execute();
+      await vi.waitFor(
+        async () => expect((await outboxRows(stage.t, email))[0]).toMatchObject({ status: 'failed', attempts: MAIL_ATTEMPTS, body_text: null }),
+        WAIT,
+      );
 
       const givenUp = stage.t.logs().filter((line) => line.mailId === String(row!.id) && line.level === 50);
       expect(givenUp).toHaveLength(1);
@@ -82,7 +93,9 @@ describe('reset mail through the outbox', () => {
       // The operator sees it without reading logs.
       const shown = await runOperatorCommand(stage.t.db, ['mail']);
       const line = shown.split('\n').find((l) => l.includes(`#${row!.id} `));
-      expect(line).toMatch(new RegExp(`^failed  #${row!.id} \\S+ to ${email.replace(/[.+]/g, '\\$&')}: "Reset your Velmora password", ${MAIL_ATTEMPTS} attempts, last error: .+`));
+      expect(line).toMatch(
+        new RegExp(`^failed  #${row!.id} \\S+ to ${email.replace(/[.+]/g, '\\$&')}: "Reset your Velmora password", ${MAIL_ATTEMPTS} attempts, last error: .+`),
+      );
       expect(shown).not.toContain(link[1]!);
     } finally {
       stage.smtp.state.down = false;
@@ -90,7 +103,15 @@ describe('reset mail through the outbox', () => {
   });
 
   it('writes one outbox row for a known and for an unknown address alike, and mails only the known one', async () => {
-    const count = async () => Number((await stage.t.db.selectFrom('mail_outbox').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await stage.t.db
+            .selectFrom('mail_outbox')
+            .select((eb) => eb.fn.countAll<string>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const account = await signUp(stage.t.url, {});
     const ghost = uniqueEmail('ghost');
     const start = await count();
@@ -106,7 +127,9 @@ describe('reset mail through the outbox', () => {
 
   it('answers a failure, not success, when the mail cannot even be queued', async () => {
     const account = await signUp(stage.t.url, {});
-    await sql`ALTER TABLE mail_outbox ADD CONSTRAINT test_refuse_mail CHECK (recipient IS DISTINCT FROM ${sql.lit(account.email.toLowerCase())})`.execute(stage.t.db);
+    await sql`ALTER TABLE mail_outbox ADD CONSTRAINT test_refuse_mail CHECK (recipient IS DISTINCT FROM ${sql.lit(account.email.toLowerCase())})`.execute(
+      stage.t.db,
+    );
     try {
       const res = await requestReset(stage.t, account.email);
       expect(res.status).toBe(500);
@@ -131,9 +154,17 @@ describe('reset mail through the outbox', () => {
     const recipients = Array.from({ length: 12 }, (_, i) => `${tag}-${i}@example.com`);
     // Rows written straight to the table: the server's own job must not take them first.
     await stage.t.db.transaction().execute(async (tx) => {
-      for (const to of recipients) await tx.insertInto('mail_outbox').values({ recipient: to, subject: 's', body_text: 't', body_html: null, next_attempt_at: sql<Date>`now() + interval '1 hour'` }).execute();
+      for (const to of recipients)
+        await tx
+          .insertInto('mail_outbox')
+          .values({ recipient: to, subject: 's', body_text: 't', body_html: null, next_attempt_at: sql<Date>`now() + interval '1 hour'` })
+          .execute();
     });
-    await stage.t.db.updateTable('mail_outbox').set({ next_attempt_at: sql<Date>`now()` }).where('recipient', 'like', `${tag}-%`).execute();
+    await stage.t.db
+      .updateTable('mail_outbox')
+      .set({ next_attempt_at: sql<Date>`now()` })
+      .where('recipient', 'like', `${tag}-%`)
+      .execute();
     await Promise.all([...outboxes.map((o) => o.deliverDue()), ...outboxes.map((o) => o.deliverDue())]);
     const ours = sent.filter((to) => to.startsWith(tag));
     const serverJob = stage.smtp.inbox.filter((m) => m.to.includes(tag)).map((m) => m.to);

@@ -13,14 +13,24 @@ describe('a NUL in the address', () => {
     ['inside the user id of an adjust', () => `/api/console/users/${suite.user.userId}%00/adjust`],
   ])('%s is a 400 with a clear message, and nothing moves', async (_label, path) => {
     const before = { me: await getMe(suite.t.url, suite.user.token), entries: await entryCount(suite.t, suite.user.userId) };
-    const res = await api(suite.t.url, path(), { method: 'POST', token: suite.operator.token, json: adjustBody, headers: { 'idempotency-key': crypto.randomUUID() } });
+    const res = await api(suite.t.url, path(), {
+      method: 'POST',
+      token: suite.operator.token,
+      json: adjustBody,
+      headers: { 'idempotency-key': crypto.randomUUID() },
+    });
     expect({ status: res.status, data: res.data }).toEqual({ status: 400, data: { code: 'invalid-request', message: expect.stringMatching(/NUL/) } });
     expect(await getMe(suite.t.url, suite.user.token)).toEqual(before.me);
     expect(await entryCount(suite.t, suite.user.userId)).toBe(before.entries);
   });
 
   it('leaves an escaped percent sign alone', async () => {
-    const res = await api(suite.t.url, '/api/console/users/%2500/adjust', { method: 'POST', token: suite.operator.token, json: adjustBody, headers: { 'idempotency-key': crypto.randomUUID() } });
+    const res = await api(suite.t.url, '/api/console/users/%2500/adjust', {
+      method: 'POST',
+      token: suite.operator.token,
+      json: adjustBody,
+      headers: { 'idempotency-key': crypto.randomUUID() },
+    });
     expect(res.status).toBe(404);
   });
 });

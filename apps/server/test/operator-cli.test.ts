@@ -119,7 +119,13 @@ describe('operator CLI while the server runs', () => {
   });
 
   it('writes no audit row and changes nothing when a command is refused', async () => {
-    const count = async () => (await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n;
+    const count = async () =>
+      (
+        await t.db
+          .selectFrom('audit_log')
+          .select((eb) => eb.fn.countAll<string>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     const before = await count();
     expect((await run('grant', 'nobody@example.com')).code).not.toBe(0);
     expect((await run('revoke', 'cli')).stderr).toMatch(/no account/);
@@ -218,7 +224,9 @@ describe('operator CLI without a server', () => {
       try {
         const result = await operator(dataDir, null, 'block', account.email, 'x');
         expect(result.code).toBe(1);
-        expect(result.stderr).toMatch(new RegExp(`^[^\\n]*waiting for it\\nerror: another Velmora server \\(pid ${process.pid}\\) is using ${dataDir};[^\\n]*\\n$`));
+        expect(result.stderr).toMatch(
+          new RegExp(`^[^\\n]*waiting for it\\nerror: another Velmora server \\(pid ${process.pid}\\) is using ${dataDir};[^\\n]*\\n$`),
+        );
       } finally {
         await lock.release();
       }
@@ -255,7 +263,12 @@ describe('operator CLI without a server', () => {
       try {
         expect(await exited).toBe(0);
         expect(stdout).toMatch(/^Credited 0\.25 BTC/);
-        const balance = await database.db.selectFrom('balances').select('amount').where('user_id', '=', account.userId).where('asset', '=', 'BTC').executeTakeFirstOrThrow();
+        const balance = await database.db
+          .selectFrom('balances')
+          .select('amount')
+          .where('user_id', '=', account.userId)
+          .where('asset', '=', 'BTC')
+          .executeTakeFirstOrThrow();
         expect(balance.amount).toBe('0.25');
       } finally {
         await stopSocket();

@@ -22,39 +22,42 @@ describe('several server processes', () => {
     }
   });
 
-  it.runIf(backend === 'postgres')('share one port on PostgreSQL, start together on a fresh database, say where they answer, and all stop on SIGTERM', async () => {
-    const databaseUrl = await createTestDatabase();
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-procs-'));
-    const port = await quietPort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVER_PROCESSES: '3', LOG_LEVEL: 'warn', PUSH_URL: 'off' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (chunk) => (err += String(chunk)));
-    try {
-      const base = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (chunk) => {
-          out += String(chunk);
-          const api = new RegExp(`^ {2}API +(http://127\\.0\\.0\\.1:${port})/api/health$`, 'm').exec(out);
-          if (out.includes('Velmora is running in 3 processes') && api) resolve(api[1]!);
-        });
-        child.once('exit', (code) => reject(new Error(`exited early (${code}): ${out}`)));
-        // Within the test's own time, so that a failure shows what the processes printed.
-        setTimeout(() => reject(new Error(`no banner with an address within 45 s: ${out}${err}`)), 45_000).unref();
+  it.runIf(backend === 'postgres')(
+    'share one port on PostgreSQL, start together on a fresh database, say where they answer, and all stop on SIGTERM',
+    async () => {
+      const databaseUrl = await createTestDatabase();
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-procs-'));
+      const port = await quietPort();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVER_PROCESSES: '3', LOG_LEVEL: 'warn', PUSH_URL: 'off' },
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
-      const answers = await Promise.all(Array.from({ length: 12 }, () => api(base, '/api/health', { headers: { connection: 'close' } })));
-      expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
-    } finally {
-      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      rmSync(dataDir, { recursive: true, force: true });
-      await dropTestDatabase(databaseUrl);
-    }
-  });
+      let err = '';
+      child.stderr.on('data', (chunk) => (err += String(chunk)));
+      try {
+        const base = await new Promise<string>((resolve, reject) => {
+          let out = '';
+          child.stdout.on('data', (chunk) => {
+            out += String(chunk);
+            const api = new RegExp(`^ {2}API +(http://127\\.0\\.0\\.1:${port})/api/health$`, 'm').exec(out);
+            if (out.includes('Velmora is running in 3 processes') && api) resolve(api[1]!);
+          });
+          child.once('exit', (code) => reject(new Error(`exited early (${code}): ${out}`)));
+          // Within the test's own time, so that a failure shows what the processes printed.
+          setTimeout(() => reject(new Error(`no banner with an address within 45 s: ${out}${err}`)), 45_000).unref();
+        });
+        const answers = await Promise.all(Array.from({ length: 12 }, () => api(base, '/api/health', { headers: { connection: 'close' } })));
+        expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+      } finally {
+        const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        expect(await exited).toBe(0);
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropTestDatabase(databaseUrl);
+      }
+    },
+  );
 
   it.runIf(backend === 'postgres')('take the port only once set up: nothing answers while they wait, and no request meets one that is not ready', async () => {
     const databaseUrl = await createTestDatabase();
@@ -79,7 +82,8 @@ describe('several server processes', () => {
       // Until the banner, one process may be ready and the other not: whatever answers is ready.
       // A money command without a session is refused by its guard, health is ok.
       const health = () => statusOf(`${base}/api/health`);
-      const command = () => statusOf(`${base}/api/console/users/1/adjust`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': 'k' }, body: '{}' });
+      const command = () =>
+        statusOf(`${base}/api/console/users/1/adjust`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': 'k' }, body: '{}' });
       const answers = new Set<string>();
       while (!output().includes('Velmora is running in 2 processes')) {
         if (child.exitCode !== null) throw new Error(`exited early: ${output()}`);
@@ -113,7 +117,10 @@ describe('several server processes', () => {
       }
       const api = /^ {2}API +(http:\/\/127\.0\.0\.1:\d+)\/api\/health$/m.exec(output())![1]!;
       // Each process logs the address it is ready at: the same one.
-      const ready = output().split('\n').filter((line) => line.includes('"server ready"')).map((line) => JSON.parse(line) as { pid: number; publicUrl: string });
+      const ready = output()
+        .split('\n')
+        .filter((line) => line.includes('"server ready"'))
+        .map((line) => JSON.parse(line) as { pid: number; publicUrl: string });
       expect(new Set(ready.map((line) => line.pid)).size).toBe(2);
       expect(ready.map((line) => line.publicUrl)).toEqual([api, api]);
       const answers = await Promise.all(Array.from({ length: 8 }, () => statusOf(`${api}/api/health`, { headers: { connection: 'close' } })));

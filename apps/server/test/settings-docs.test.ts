@@ -30,7 +30,10 @@ function settingsTable(file: string): Row[] {
   const rows: Row[] = [];
   for (const line of lines.slice(start + 2)) {
     if (!line.startsWith('|')) break;
-    const [names, defaults] = line.split('|').slice(1, 3).map((cell) => cell.trim());
+    const [names, defaults] = line
+      .split('|')
+      .slice(1, 3)
+      .map((cell) => cell.trim());
     const named = [...names!.matchAll(/`([^`]+)`/g)].map((m) => m[1]!);
     const parts = named.length > 1 ? defaults!.split(/,\s+/) : [defaults!];
     expect(parts.length, `${file}: one default per variable in "${line}"`).toBe(named.length);
@@ -41,7 +44,11 @@ function settingsTable(file: string): Row[] {
 
 describe.each(['README.md', 'apps/server/README.md'])('the settings table of %s', (file) => {
   it('lists exactly the variables the server reads', () => {
-    expect(settingsTable(file).map((row) => row.name).sort()).toEqual(variablesRead());
+    expect(
+      settingsTable(file)
+        .map((row) => row.name)
+        .sort(),
+    ).toEqual(variablesRead());
   });
 
   it('gives the defaults the server takes', () => {

@@ -59,7 +59,10 @@ describe("the test runner's report", () => {
     [
       'the one in a run whose tests all passed',
       ONLY_UNHANDLED,
-      ['Unhandled Rejection in test/db/pipeline.test.ts (latest test: "fails what a lost connection had in hand")', '    error: terminating connection due to administrator command'],
+      [
+        'Unhandled Rejection in test/db/pipeline.test.ts (latest test: "fails what a lost connection had in hand")',
+        '    error: terminating connection due to administrator command',
+      ],
     ],
     [
       'each of several, beside a failed test',

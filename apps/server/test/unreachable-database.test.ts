@@ -38,10 +38,16 @@ it.each([
   // What Node gives for a name with several addresses: no message of its own.
   [
     'every address of a name refused',
-    Object.assign(new AggregateError([new Error('connect ECONNREFUSED ::1:5432'), new Error('connect ECONNREFUSED 127.0.0.1:5432')], ''), { code: 'ECONNREFUSED' }),
+    Object.assign(new AggregateError([new Error('connect ECONNREFUSED ::1:5432'), new Error('connect ECONNREFUSED 127.0.0.1:5432')], ''), {
+      code: 'ECONNREFUSED',
+    }),
     'connect ECONNREFUSED ::1:5432; connect ECONNREFUSED 127.0.0.1:5432',
   ],
-  ['a refused password', Object.assign(new Error('password authentication failed for user "velmora"'), { code: '28P01' }), 'password authentication failed for user "velmora"'],
+  [
+    'a refused password',
+    Object.assign(new Error('password authentication failed for user "velmora"'), { code: '28P01' }),
+    'password authentication failed for user "velmora"',
+  ],
   ['a server starting up', Object.assign(new Error('the database system is starting up'), { code: '57P03' }), 'the database system is starting up'],
   ['a failing statement', Object.assign(new Error('relation "x" does not exist'), { code: '42P01' }), null],
   ['an error without a code', new Error('migration 0035 failed'), null],

@@ -44,7 +44,8 @@ export const TR_ID_CHARACTERS_MESSAGE = 'The transaction ID must be one line of 
 /** A deposit amount as read for a coin: a positive decimal within the coin's scale, or why it is refused. */
 export function readDepositAmount(coin: DepositCoin, text: string): { amount: Decimal } | { error: string } {
   const read = readAmountText(text, ASSET_SCALE[coin]);
-  if ('problem' in read) return { error: read.problem === 'too-many-decimals' ? `${coin} amounts have at most ${ASSET_SCALE[coin]} decimals.` : AMOUNT_MESSAGE };
+  if ('problem' in read)
+    return { error: read.problem === 'too-many-decimals' ? `${coin} amounts have at most ${ASSET_SCALE[coin]} decimals.` : AMOUNT_MESSAGE };
   return read.amount.isZero() ? { error: AMOUNT_MESSAGE } : read;
 }
 

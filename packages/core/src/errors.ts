@@ -48,12 +48,7 @@ export const apiErrorBodySchema = z.object({ code: z.string(), message: z.string
 export type ApiErrorBody = z.infer<typeof apiErrorBodySchema>;
 
 export function isApiErrorBody(value: unknown): value is ApiErrorBody {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as ApiErrorBody).code === 'string' &&
-    typeof (value as ApiErrorBody).message === 'string'
-  );
+  return typeof value === 'object' && value !== null && typeof (value as ApiErrorBody).code === 'string' && typeof (value as ApiErrorBody).message === 'string';
 }
 
 /** better-auth reports SCREAMING_SNAKE codes; the API speaks kebab-case. */

@@ -21,9 +21,7 @@ export const liveClientMessageSchema = z.strictObject({
   topic: z.string().max(100),
 });
 
-export type LiveServerMessage =
-  | { type: 'value'; topic: string; data: unknown }
-  | { type: 'error'; topic: string; code: string };
+export type LiveServerMessage = { type: 'value'; topic: string; data: unknown } | { type: 'error'; topic: string; code: string };
 
 /** Close code for a socket without a valid session (never had one, or it ended: sign-out, reset, revoke). */
 export const LIVE_CLOSE_UNAUTHORIZED = 4401;

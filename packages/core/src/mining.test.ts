@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { buyMiningPlanSchema, countdownText, dailyLimitText, sessionsToReach, miningIncome, miningPlansSchema, miningReward, planCoinAmount, planEndText, miningTier } from './mining';
+import {
+  buyMiningPlanSchema,
+  countdownText,
+  dailyLimitText,
+  sessionsToReach,
+  miningIncome,
+  miningPlansSchema,
+  miningReward,
+  planCoinAmount,
+  planEndText,
+  miningTier,
+} from './mining';
 
 describe('miningReward: base × speed, rounded half up to 8 decimals', () => {
   it.each([

@@ -122,7 +122,10 @@ export function countdownText(seconds: number): string {
 export function unusedPlanValue(priceUsd: string | Decimal, endsAt: string | Date, now: Date): Decimal {
   const left = new Date(endsAt).getTime() - now.getTime();
   if (!(left > 0)) return new Decimal(0);
-  return new Decimal(priceUsd).times(left).div(MINING_PLAN_DAYS * 86_400_000).toDecimalPlaces(2, Decimal.ROUND_DOWN);
+  return new Decimal(priceUsd)
+    .times(left)
+    .div(MINING_PLAN_DAYS * 86_400_000)
+    .toDecimalPlaces(2, Decimal.ROUND_DOWN);
 }
 
 /** The coin amount paying a dollar price: rounded up to the coin's scale, the user pays. */

@@ -57,11 +57,9 @@ export const consoleLedgerPageSchema = pageSchema(ledgerEntrySchema);
 const reasonSchema = safeText(z.string().trim().max(500, 'At most 500 characters.'), { multiline: true });
 
 /** POST /api/console/users/{id}/block: blocking needs a reason; unblocking may give one for the log. */
-export const blockRequestSchema = z
-  .strictObject({ blocked: z.boolean(), reason: reasonSchema.default('') })
-  .superRefine((body, ctx) => {
-    if (body.blocked && body.reason === '') ctx.addIssue({ code: 'custom', path: ['reason'], message: 'Enter a reason for the block.' });
-  });
+export const blockRequestSchema = z.strictObject({ blocked: z.boolean(), reason: reasonSchema.default('') }).superRefine((body, ctx) => {
+  if (body.blocked && body.reason === '') ctx.addIssue({ code: 'custom', path: ['reason'], message: 'Enter a reason for the block.' });
+});
 export type BlockRequest = z.input<typeof blockRequestSchema>;
 
 /** A non-negative USD amount with at most 2 decimals (withdrawal limits). */

@@ -18,32 +18,151 @@ function field<T>(schema: z.ZodType<T>, body: (text: string) => unknown, pick: (
   };
 }
 
-const plan = (fields: { subTitle?: string; features?: string[] }) => ({ coin: 'BTC', title: '0.5', subTitle: '', price: '10', shown: true, order: 1, features: [], ...fields });
+const plan = (fields: { subTitle?: string; features?: string[] }) => ({
+  coin: 'BTC',
+  title: '0.5',
+  subTitle: '',
+  price: '10',
+  shown: true,
+  order: 1,
+  features: [],
+  ...fields,
+});
 const network = (fields: { name?: string; explorerUrl?: string }) => ({
-  networks: [{ source: 'MINING_BTC', name: 'Bitcoin', family: 'bitcoin', fee: '0.0001', arrivalMinutes: 30, explorerUrl: 'https://mempool.space/tx/{txid}', ...fields }],
+  networks: [
+    { source: 'MINING_BTC', name: 'Bitcoin', family: 'bitcoin', fee: '0.0001', arrivalMinutes: 30, explorerUrl: 'https://mempool.space/tx/{txid}', ...fields },
+  ],
 });
 
 // Every text a user or an operator sends that is stored and shown again.
 const TEXT_FIELDS: Array<[label: string, read: (text: string) => string | null]> = [
-  ['a name', field(updateMeSchema, (name) => ({ name }), (body) => body.name!)],
-  ['a notification title', field(sendNotificationSchema, (title) => ({ email: 'ann@example.com', title, body: 'b' }), (body) => body.title)],
-  ['a notification body', field(sendToEveryoneSchema, (text) => ({ title: 't', body: text }), (body) => body.body)],
-  ['a support message', field(supportMessageRequestSchema, (message) => ({ message }), (body) => body.message)],
-  ['a support reply', field(supportReplyRequestSchema, (reply) => ({ reply }), (body) => body.reply)],
-  ['an adjust reason', field(adjustRequestSchema, (reason) => ({ asset: 'BTC', amount: '1', reason }), (body) => body.reason)],
-  ['a block reason', field(blockRequestSchema, (reason) => ({ blocked: true, reason }), (body) => body.reason)],
-  ['a deposit approval reason', field(approveDepositSchema, (reason) => ({ amount: '1', reason }), (body) => body.reason!)],
-  ['a deposit rejection reason', field(rejectDepositSchema, (reason) => ({ reason }), (body) => body.reason)],
-  ['a withdrawal rejection reason', field(rejectWithdrawalSchema, (reason) => ({ reason }), (body) => body.reason)],
-  ['a flash plan subtitle', field(flashPlanBodySchema, (subTitle) => plan({ subTitle }), (body) => body.subTitle)],
-  ['a flash plan feature line', field(flashPlanBodySchema, (line) => plan({ features: [line] }), (body) => body.features[0]!)],
-  ['a network name', field(consoleNetworksRequestSchema, (name) => network({ name }), (body) => body.networks[0]!.name)],
-  ['an explorer link', field(consoleNetworksRequestSchema, (text) => network({ explorerUrl: `https://explorer.example/${text}/{txid}` }), (body) => body.networks[0]!.explorerUrl)],
-  ['a deposit network', field(putDepositAddressSchema, (text) => ({ address: 'x', network: text }), (body) => body.network)],
-  ['a transaction id', (text) => {
-    const read = readTrId(text);
-    return 'trId' in read ? read.trId : null;
-  }],
+  [
+    'a name',
+    field(
+      updateMeSchema,
+      (name) => ({ name }),
+      (body) => body.name!,
+    ),
+  ],
+  [
+    'a notification title',
+    field(
+      sendNotificationSchema,
+      (title) => ({ email: 'ann@example.com', title, body: 'b' }),
+      (body) => body.title,
+    ),
+  ],
+  [
+    'a notification body',
+    field(
+      sendToEveryoneSchema,
+      (text) => ({ title: 't', body: text }),
+      (body) => body.body,
+    ),
+  ],
+  [
+    'a support message',
+    field(
+      supportMessageRequestSchema,
+      (message) => ({ message }),
+      (body) => body.message,
+    ),
+  ],
+  [
+    'a support reply',
+    field(
+      supportReplyRequestSchema,
+      (reply) => ({ reply }),
+      (body) => body.reply,
+    ),
+  ],
+  [
+    'an adjust reason',
+    field(
+      adjustRequestSchema,
+      (reason) => ({ asset: 'BTC', amount: '1', reason }),
+      (body) => body.reason,
+    ),
+  ],
+  [
+    'a block reason',
+    field(
+      blockRequestSchema,
+      (reason) => ({ blocked: true, reason }),
+      (body) => body.reason,
+    ),
+  ],
+  [
+    'a deposit approval reason',
+    field(
+      approveDepositSchema,
+      (reason) => ({ amount: '1', reason }),
+      (body) => body.reason!,
+    ),
+  ],
+  [
+    'a deposit rejection reason',
+    field(
+      rejectDepositSchema,
+      (reason) => ({ reason }),
+      (body) => body.reason,
+    ),
+  ],
+  [
+    'a withdrawal rejection reason',
+    field(
+      rejectWithdrawalSchema,
+      (reason) => ({ reason }),
+      (body) => body.reason,
+    ),
+  ],
+  [
+    'a flash plan subtitle',
+    field(
+      flashPlanBodySchema,
+      (subTitle) => plan({ subTitle }),
+      (body) => body.subTitle,
+    ),
+  ],
+  [
+    'a flash plan feature line',
+    field(
+      flashPlanBodySchema,
+      (line) => plan({ features: [line] }),
+      (body) => body.features[0]!,
+    ),
+  ],
+  [
+    'a network name',
+    field(
+      consoleNetworksRequestSchema,
+      (name) => network({ name }),
+      (body) => body.networks[0]!.name,
+    ),
+  ],
+  [
+    'an explorer link',
+    field(
+      consoleNetworksRequestSchema,
+      (text) => network({ explorerUrl: `https://explorer.example/${text}/{txid}` }),
+      (body) => body.networks[0]!.explorerUrl,
+    ),
+  ],
+  [
+    'a deposit network',
+    field(
+      putDepositAddressSchema,
+      (text) => ({ address: 'x', network: text }),
+      (body) => body.network,
+    ),
+  ],
+  [
+    'a transaction id',
+    (text) => {
+      const read = readTrId(text);
+      return 'trId' in read ? read.trId : null;
+    },
+  ],
 ];
 
 describe('every text a request carries', () => {

@@ -45,11 +45,7 @@ export const userNameSchema = safeText(z.string().trim().min(1, 'must not be emp
 export const updateMeSchema = z
   .strictObject({
     name: userNameSchema.optional(),
-    mobileNumber: z
-      .string()
-      .max(20)
-      .regex(/^\d*$/, 'digits only')
-      .optional(),
+    mobileNumber: z.string().max(20).regex(/^\d*$/, 'digits only').optional(),
   })
   .refine((body) => body.name !== undefined || body.mobileNumber !== undefined, {
     message: 'Nothing to update',
@@ -82,7 +78,12 @@ export function isPushToken(service: PushService, token: string): boolean {
 /** PUT /api/me/push-token: a token of the server's push service, or "" for none on this device. */
 export function pushTokenRequestSchema(service: PushService) {
   const rule = PUSH_TOKEN_RULES[service];
-  return z.strictObject({ token: z.string().trim().refine((token) => token === '' || rule.pattern.test(token), rule.message) });
+  return z.strictObject({
+    token: z
+      .string()
+      .trim()
+      .refine((token) => token === '' || rule.pattern.test(token), rule.message),
+  });
 }
 
 /** Extra sign-up field beside better-auth's name, e-mail and password. */

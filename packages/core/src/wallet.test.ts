@@ -26,7 +26,10 @@ describe('walletValues', () => {
   });
 
   it('gives no dollar value, and no total, for a coin the market list lacks', () => {
-    const v = walletValues(record, prices.filter((p) => p.id !== 'binancecoin'));
+    const v = walletValues(
+      record,
+      prices.filter((p) => p.id !== 'binancecoin'),
+    );
     expect(v.usd.bnb).toBeNull();
     expect(v.usd.btc?.toString()).toBe('20000');
     expect(v.total).toBeNull();

@@ -25,7 +25,18 @@ export interface DecisionDialogProps<Answer> {
  * Decides one request of a queue, once: a confirmation with the decision's own fields, sent
  * with one idempotency key per intent, the server's refusal shown in the dialog.
  */
-export function DecisionDialog<Answer>({ title, confirmLabel, inputs, send, missing, queue, doneMessage, onClose, onDone, children }: DecisionDialogProps<Answer>) {
+export function DecisionDialog<Answer>({
+  title,
+  confirmLabel,
+  inputs,
+  send,
+  missing,
+  queue,
+  doneMessage,
+  onClose,
+  onDone,
+  children,
+}: DecisionDialogProps<Answer>) {
   const client = useQueryClient();
   const intent = useIntentKey();
   const [tried, setTried] = useState(false);
@@ -62,7 +73,17 @@ export function DecisionDialog<Answer>({ title, confirmLabel, inputs, send, miss
 }
 
 /** The queue's last column: a pending request's two decisions, nothing once it is decided. */
-export function decisionColumn<T>({ pending, accept, onAccept, onReject }: { pending: (row: T) => boolean; accept: string; onAccept: (row: T) => void; onReject: (row: T) => void }): Column<T> {
+export function decisionColumn<T>({
+  pending,
+  accept,
+  onAccept,
+  onReject,
+}: {
+  pending: (row: T) => boolean;
+  accept: string;
+  onAccept: (row: T) => void;
+  onReject: (row: T) => void;
+}): Column<T> {
   return {
     id: 'actions',
     header: '',

@@ -1,5 +1,19 @@
 /** A list filter: one of a closed set of values, or every value (''). */
-export function FilterSelect<V extends string>({ id, label, all, options, value, onChange }: { id: string; label: string; all: string; options: readonly V[]; value: V | ''; onChange: (value: V | '') => void }) {
+export function FilterSelect<V extends string>({
+  id,
+  label,
+  all,
+  options,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  all: string;
+  options: readonly V[];
+  value: V | '';
+  onChange: (value: V | '') => void;
+}) {
   return (
     <>
       <label htmlFor={id}>{label} </label>

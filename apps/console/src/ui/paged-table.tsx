@@ -46,9 +46,10 @@ export function PagedTable<T extends object>(props: PagedTableProps<T>) {
 
   const columns = useMemo(() => {
     const helper = createColumnHelper<typeof features, T>();
-    return props.columns.map((column) =>
-      helper.display({ id: column.id, header: column.header, cell: ({ row }) => column.cell(row.original) }),
-    ) as ColumnDef<typeof features, T>[];
+    return props.columns.map((column) => helper.display({ id: column.id, header: column.header, cell: ({ row }) => column.cell(row.original) })) as ColumnDef<
+      typeof features,
+      T
+    >[];
   }, [props.columns]);
   const rows = query.data?.items ?? EMPTY;
   const table = useTable({ features, columns, data: rows as T[], getRowId: props.rowId });
@@ -96,7 +97,11 @@ export function PagedTable<T extends object>(props: PagedTableProps<T>) {
           Previous
         </button>
         <span className="pager-page">Page {cursors.length}</span>
-        <button type="button" disabled={!next || query.isPlaceholderData || query.isFetching} onClick={() => setTrail({ key: keyText, cursors: [...cursors, next] })}>
+        <button
+          type="button"
+          disabled={!next || query.isPlaceholderData || query.isFetching}
+          onClick={() => setTrail({ key: keyText, cursors: [...cursors, next] })}
+        >
           Next
         </button>
       </div>

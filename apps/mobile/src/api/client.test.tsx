@@ -17,12 +17,17 @@ function clientAnswering(respond: (url: string, init: RequestInit) => Response |
   return { client, calls };
 }
 
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 describe('api client errors', () => {
   it.each([
-    ['an error body', json(401, { code: 'invalid-email-or-password', message: 'Invalid email or password' }), 'invalid-email-or-password', 'Invalid email or password', 401],
+    [
+      'an error body',
+      json(401, { code: 'invalid-email-or-password', message: 'Invalid email or password' }),
+      'invalid-email-or-password',
+      'Invalid email or password',
+      401,
+    ],
     ['a plain-text failure', new Response('Bad gateway', { status: 502 }), 'http-502', 'Bad gateway', 502],
     ['an empty failure', new Response(null, { status: 500 }), 'http-500', 'HTTP 500', 500],
     ['JSON without a code', json(400, { error: 'nope' }), 'http-400', 'HTTP 400', 400],
@@ -41,7 +46,10 @@ describe('api client errors', () => {
   });
 
   it.each([
-    ['the answer never starts', (signal: AbortSignal) => new Promise<Response>((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))],
+    [
+      'the answer never starts',
+      (signal: AbortSignal) => new Promise<Response>((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')))),
+    ],
     [
       'the answer starts but its body never ends',
       (signal: AbortSignal) =>
@@ -68,7 +76,10 @@ describe('api client errors', () => {
 
   it('an answer that fails its schema is refused', async () => {
     const { client } = clientAnswering(() => json(200, { imageUrl: 42 }));
-    const schema = { safeParse: (v: unknown) => (typeof (v as { imageUrl?: unknown }).imageUrl === 'string' ? { success: true as const, data: v } : { success: false as const }) };
+    const schema = {
+      safeParse: (v: unknown) =>
+        typeof (v as { imageUrl?: unknown }).imageUrl === 'string' ? { success: true as const, data: v } : { success: false as const },
+    };
     await expect(client.request('/api/me/picture', { schema })).rejects.toMatchObject({ code: 'invalid-response' });
   });
 });
@@ -120,7 +131,10 @@ describe('a tap while offline', () => {
     // The app's own cache settings: they decide whether a mutation waits for the network.
     const queryClient = createQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-    const { result, unmount } = renderHook(() => useMutation({ mutationFn: () => client.request('/api/flash-plans/1/buy', { method: 'POST', json: { payWith: 'BTC' } }) }), { wrapper });
+    const { result, unmount } = renderHook(
+      () => useMutation({ mutationFn: () => client.request('/api/flash-plans/1/buy', { method: 'POST', json: { payWith: 'BTC' } }) }),
+      { wrapper },
+    );
     await act(async () => {
       result.current.mutate();
       // Let the mutation run as far as it goes while offline.

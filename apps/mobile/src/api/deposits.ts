@@ -73,8 +73,7 @@ export function useCreateDeposit() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ body, idempotencyKey }: { body: CreateDeposit; idempotencyKey: string }) => createDeposit(body, idempotencyKey),
-    onSuccess: (deposit) =>
-      client.setQueryData<Deposit[]>(depositKeys.list, (held) => [deposit, ...(held ?? []).filter((d) => d.id !== deposit.id)]),
+    onSuccess: (deposit) => client.setQueryData<Deposit[]>(depositKeys.list, (held) => [deposit, ...(held ?? []).filter((d) => d.id !== deposit.id)]),
   });
 }
 
@@ -82,4 +81,3 @@ export function useCreateDeposit() {
 export function useDeposit(id: string): Deposit | undefined {
   return useDeposits().data?.find((d) => d.id === id);
 }
-

@@ -40,7 +40,7 @@ function renderMe() {
 beforeEach(() => mockListeners.clear());
 
 describe('useMe', () => {
-  it('a live value on `me` is the me query\'s data, so every reader sees the same record', () => {
+  it("a live value on `me` is the me query's data, so every reader sees the same record", () => {
     const { result, queryClient } = renderMe();
     expect(result.current).toMatchObject({ data: undefined, loading: true, error: null });
     send({ type: 'value', data: { ...record, btc: '0.75' } });

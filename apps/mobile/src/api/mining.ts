@@ -1,11 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  type BuyMiningPlan,
-  miningPlansSchema,
-  type MiningPlans,
-  miningStateSchema,
-  type MiningState,
-} from '@velmora/core/mining';
+import { type BuyMiningPlan, miningPlansSchema, type MiningPlans, miningStateSchema, type MiningState } from '@velmora/core/mining';
 import { userRecordSchema } from '@velmora/core/user';
 import { api, ApiError } from './client';
 import { meKeys } from './me';

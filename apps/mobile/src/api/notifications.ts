@@ -111,8 +111,6 @@ export function useMarkSeen() {
   return useMutation({
     mutationFn: markNotificationsSeen,
     onSuccess: (_answer, id) =>
-      client.setQueryData<NotificationsTopic>(notificationKeys.newest, (held) =>
-        held && held.items[0]?.id === id ? { ...held, unseen: false } : held,
-      ),
+      client.setQueryData<NotificationsTopic>(notificationKeys.newest, (held) => (held && held.items[0]?.id === id ? { ...held, unseen: false } : held)),
   });
 }

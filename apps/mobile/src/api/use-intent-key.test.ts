@@ -6,8 +6,22 @@ type Step = ['keyFor', unknown] | ['done'];
 
 describe('useIntentKey', () => {
   it.each<[string, Step[], boolean]>([
-    ['the same inputs asked again (a retry) keep the key', [['keyFor', { amount: '1' }], ['keyFor', { amount: '1' }]], true],
-    ['other inputs are another intent', [['keyFor', { amount: '1' }], ['keyFor', { amount: '2' }]], false],
+    [
+      'the same inputs asked again (a retry) keep the key',
+      [
+        ['keyFor', { amount: '1' }],
+        ['keyFor', { amount: '1' }],
+      ],
+      true,
+    ],
+    [
+      'other inputs are another intent',
+      [
+        ['keyFor', { amount: '1' }],
+        ['keyFor', { amount: '2' }],
+      ],
+      false,
+    ],
     ['after a success the same inputs are a new intent', [['keyFor', { amount: '1' }], ['done'], ['keyFor', { amount: '1' }]], false],
   ])('%s', (_case, steps, same) => {
     const { result, rerender } = renderHook(() => useIntentKey());

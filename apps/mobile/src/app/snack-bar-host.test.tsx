@@ -63,7 +63,7 @@ describe('snack-bar clearance', () => {
   it('the highest hold lifts the bar, each release drops it back', () => {
     const messenger = renderHost();
     act(() => {
-      messenger.showSnackBar('Can\'t change email', 'failure', 4000);
+      messenger.showSnackBar("Can't change email", 'failure', 4000);
     });
     expect(bottom()).toBe(0);
     let low!: () => void;

@@ -26,11 +26,7 @@ export function SnackBarHost({ messenger = Keys.scaffoldMessengerKey }: { messen
   if (!message) return null;
   return (
     <View testID="snackbar-anchor" pointerEvents="box-none" style={[styles.anchor, { bottom: Math.max(insets.bottom, clearance) }]}>
-      <View
-        testID="snackbar"
-        accessibilityRole="alert"
-        style={[styles.bar, { backgroundColor: message.kind === 'failure' ? colors.failure : colors.success }]}
-      >
+      <View testID="snackbar" accessibilityRole="alert" style={[styles.bar, { backgroundColor: message.kind === 'failure' ? colors.failure : colors.success }]}>
         <Text style={styles.text}>{message.text}</Text>
       </View>
     </View>

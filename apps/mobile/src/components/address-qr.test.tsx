@@ -28,11 +28,18 @@ async function decodeRendered(address: string): Promise<string | null> {
   const [modules] = find(svg, 'RNSVGPath');
   const [image] = find(svg, 'RNSVGImage');
   const logoSize = Number(image!.props.width);
-  const square = Math.max(...find(svg, 'RNSVGRect').map((r) => Number(r.props.width)).filter((w) => w < size));
+  const square = Math.max(
+    ...find(svg, 'RNSVGRect')
+      .map((r) => Number(r.props.width))
+      .filter((w) => w < size),
+  );
   const cell = Number(modules!.props.strokeWidth);
   const quiet = 4 * cell;
   const full = size + 2 * quiet;
-  const logo = await sharp(LOGO).resize(Math.round(logoSize * SCALE)).png().toBuffer();
+  const logo = await sharp(LOGO)
+    .resize(Math.round(logoSize * SCALE))
+    .png()
+    .toBuffer();
   const drawing = `<svg xmlns="http://www.w3.org/2000/svg" width="${full * SCALE}" height="${full * SCALE}" viewBox="${-quiet} ${-quiet} ${full} ${full}">
     <rect x="${-quiet}" y="${-quiet}" width="${full}" height="${full}" fill="#fff"/>
     <path d="${String(modules!.props.d)}" stroke="#000" stroke-width="${cell}" fill="none"/>

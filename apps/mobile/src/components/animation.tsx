@@ -3,17 +3,7 @@ import { LottieView } from '../platform/lottie-view';
 import type { DimensionValue } from 'react-native';
 
 /** A looping decorative animation of a fixed size; it carries no information. */
-export function Animation({
-  source,
-  width,
-  height,
-  testID,
-}: {
-  source: AnimationObject;
-  width: DimensionValue;
-  height: number;
-  testID?: string;
-}) {
+export function Animation({ source, width, height, testID }: { source: AnimationObject; width: DimensionValue; height: number; testID?: string }) {
   return (
     <LottieView
       testID={testID}

@@ -68,7 +68,7 @@ describe('exitDialogue', () => {
 });
 
 describe('myDialogue', () => {
-  it('names Velmora and shows the caller\'s buttons in their order', () => {
+  it("names Velmora and shows the caller's buttons in their order", () => {
     const cancel = jest.fn();
     render(
       myDialogue({

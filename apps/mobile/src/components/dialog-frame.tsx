@@ -31,12 +31,7 @@ export function DialogFrame({
   return (
     <Modal transparent visible={visible} animationType={dialogAnimation} onRequestClose={() => onDismiss?.()}>
       <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          disabled={!onDismiss}
-          accessibilityLabel="Close dialog"
-        />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} disabled={!onDismiss} accessibilityLabel="Close dialog" />
         <View testID={testID} style={[styles.box, { borderRadius: cornerRadius, backgroundColor: background }]}>
           {children}
         </View>
@@ -58,13 +53,7 @@ export function DialogActions({ actions }: { actions: DialogAction[] }) {
   return (
     <View style={styles.actions}>
       {actions.map((action) => (
-        <Pressable
-          key={action.label}
-          testID={action.testID}
-          accessibilityRole="button"
-          onPress={action.onPress}
-          style={styles.action}
-        >
+        <Pressable key={action.label} testID={action.testID} accessibilityRole="button" onPress={action.onPress} style={styles.action}>
           <Text style={styles.actionText}>{action.label}</Text>
         </Pressable>
       ))}

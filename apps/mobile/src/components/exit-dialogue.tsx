@@ -1,16 +1,6 @@
 import { DialogActions, DialogFrame, DialogText, DialogTitle } from './dialog-frame';
 
-export function exitDialogue({
-  visible,
-  onNo,
-  onYes,
-  onDismiss,
-}: {
-  visible: boolean;
-  onNo: () => void;
-  onYes: () => void;
-  onDismiss?: () => void;
-}) {
+export function exitDialogue({ visible, onNo, onYes, onDismiss }: { visible: boolean; onNo: () => void; onYes: () => void; onDismiss?: () => void }) {
   return (
     <DialogFrame visible={visible} onDismiss={onDismiss} testID="exit-dialogue">
       <DialogTitle>Exit</DialogTitle>

@@ -2,17 +2,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { colors } from '../theme';
 
 /** The accent button of the account forms, 80 % of the screen wide. */
-export function MainButton({
-  label,
-  enabled,
-  onPress,
-  testID,
-}: {
-  label: string;
-  enabled: boolean;
-  onPress: () => void;
-  testID?: string;
-}) {
+export function MainButton({ label, enabled, onPress, testID }: { label: string; enabled: boolean; onPress: () => void; testID?: string }) {
   const { width } = useWindowDimensions();
   return (
     <Pressable

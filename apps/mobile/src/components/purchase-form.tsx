@@ -180,7 +180,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   dim: { color: colors.mutedWhite, fontSize: 13 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 12 },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: colors.panel, paddingHorizontal: 20, paddingVertical: 12 },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.panel,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
   buy: { backgroundColor: colors.accent, borderRadius: 999, paddingHorizontal: 40, paddingVertical: 12 },
   buyText: { color: colors.black, fontWeight: 'bold', fontSize: 16 },
 });

@@ -50,10 +50,7 @@ export function RectangularTextField({
     <View style={[styles.box, { borderColor: tint }]}>
       <MaterialIcons name={icon} size={20} color={tint} style={styles.icon} />
       <View style={styles.inputArea}>
-        <Text
-          pointerEvents="none"
-          style={[styles.label, floated ? styles.labelFloated : null, { color: floated ? tint : colors.white }]}
-        >
+        <Text pointerEvents="none" style={[styles.label, floated ? styles.labelFloated : null, { color: floated ? tint : colors.white }]}>
           {label}
         </Text>
         <TextInput

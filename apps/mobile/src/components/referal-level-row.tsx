@@ -32,9 +32,7 @@ export function referalLevelRow(level: ReferralRow, index: number, testID?: stri
             {level.detail}
           </Text>
         </View>
-        {level.progress !== undefined && (
-          <Text style={[styles.miners, { color: first ? GOLD : 'rgba(255,215,0,0.6)' }]}>{level.progress}</Text>
-        )}
+        {level.progress !== undefined && <Text style={[styles.miners, { color: first ? GOLD : 'rgba(255,215,0,0.6)' }]}>{level.progress}</Text>}
       </View>
       <View style={styles.divider} />
     </View>

@@ -15,10 +15,7 @@ export async function pickPicture(source: 'gallery' | 'camera'): Promise<PickedP
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) return null;
   }
-  const result =
-    source === 'camera'
-      ? await ImagePicker.launchCameraAsync(options)
-      : await ImagePicker.launchImageLibraryAsync(options);
+  const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   const blob = await (await fetch(asset.uri)).blob();

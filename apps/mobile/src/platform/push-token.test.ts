@@ -7,8 +7,12 @@ const FCM_TOKEN = `cQpbO0u3SFe2ZN0vK4hY8n:APA91b${'Hk3T_0a9Zr-Vq5Ws8Xn2Lm7Pc4Yd6
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null, easConfig: null } }));
 jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(), getExpoPushTokenAsync: jest.fn(), getDevicePushTokenAsync: jest.fn() }));
-const mockConstants = (jest.requireMock('expo-constants') as { default: { expoConfig: { extra?: unknown } | null; easConfig: { projectId?: string } | null } }).default;
-const mockNotifications = jest.requireMock('expo-notifications') as Record<'getPermissionsAsync' | 'getExpoPushTokenAsync' | 'getDevicePushTokenAsync', jest.Mock>;
+const mockConstants = (jest.requireMock('expo-constants') as { default: { expoConfig: { extra?: unknown } | null; easConfig: { projectId?: string } | null } })
+  .default;
+const mockNotifications = jest.requireMock('expo-notifications') as Record<
+  'getPermissionsAsync' | 'getExpoPushTokenAsync' | 'getDevicePushTokenAsync',
+  jest.Mock
+>;
 
 // The build's config as app.config.js makes it from the environment the app is built in.
 const buildConfig = (env: Record<string, string | undefined>, extra: object = {}) => {
@@ -34,8 +38,18 @@ beforeEach(() => {
 describe('the push token the app sends', () => {
   it.each([
     { name: 'a build for FCM (the default)', env: {}, token: FCM_TOKEN, asks: 'device' },
-    { name: 'a build for FCM with a project id left in it', env: { PUSH_SERVICE: 'fcm', EXPO_PROJECT_ID: 'a0b1c2d3-0000-4000-8000-00000000cafe' }, token: FCM_TOKEN, asks: 'device' },
-    { name: "a build for Expo's service", env: { PUSH_SERVICE: 'expo', EXPO_PROJECT_ID: 'a0b1c2d3-0000-4000-8000-00000000cafe' }, token: EXPO_TOKEN, asks: 'expo' },
+    {
+      name: 'a build for FCM with a project id left in it',
+      env: { PUSH_SERVICE: 'fcm', EXPO_PROJECT_ID: 'a0b1c2d3-0000-4000-8000-00000000cafe' },
+      token: FCM_TOKEN,
+      asks: 'device',
+    },
+    {
+      name: "a build for Expo's service",
+      env: { PUSH_SERVICE: 'expo', EXPO_PROJECT_ID: 'a0b1c2d3-0000-4000-8000-00000000cafe' },
+      token: EXPO_TOKEN,
+      asks: 'expo',
+    },
   ])('is an FCM or an Expo token as $name says', async ({ env, token, asks }) => {
     mockConstants.expoConfig = buildConfig(env);
     expect(await getDeviceToken()).toBe(token);
@@ -46,9 +60,19 @@ describe('the push token the app sends', () => {
 
   it.each([
     { name: 'Expo named in the config with no project id', extra: { pushService: 'expo' }, easProjectId: null, token: null },
-    { name: 'Expo with the project id an EAS build carries', extra: { pushService: 'expo' }, easProjectId: 'e4f5a6b7-0000-4000-8000-00000000beef', token: EXPO_TOKEN },
+    {
+      name: 'Expo with the project id an EAS build carries',
+      extra: { pushService: 'expo' },
+      easProjectId: 'e4f5a6b7-0000-4000-8000-00000000beef',
+      token: EXPO_TOKEN,
+    },
     { name: 'a service the app does not know', extra: { pushService: 'apns' }, easProjectId: null, token: null },
-    { name: 'a config from before the setting, with a project id', extra: { eas: { projectId: 'a0b1c2d3-0000-4000-8000-00000000cafe' } }, easProjectId: null, token: EXPO_TOKEN },
+    {
+      name: 'a config from before the setting, with a project id',
+      extra: { eas: { projectId: 'a0b1c2d3-0000-4000-8000-00000000cafe' } },
+      easProjectId: null,
+      token: EXPO_TOKEN,
+    },
     { name: 'a config from before the setting, without one', extra: {}, easProjectId: null, token: FCM_TOKEN },
   ])('follows $name', async ({ extra, easProjectId, token }) => {
     mockConstants.expoConfig = { extra };
@@ -78,7 +102,11 @@ describe('the build config for pushes', () => {
   it.each([
     { name: 'an unknown push service', env: { PUSH_SERVICE: 'apns' }, error: /PUSH_SERVICE must be fcm or expo, got "apns"/ },
     { name: "Expo's service without a project", env: { PUSH_SERVICE: 'expo' }, error: /PUSH_SERVICE=expo needs EXPO_PROJECT_ID/ },
-    { name: 'a Firebase file that is not there', env: { GOOGLE_SERVICES_FILE: '/nonexistent/google-services.json' }, error: /GOOGLE_SERVICES_FILE .* does not exist/ },
+    {
+      name: 'a Firebase file that is not there',
+      env: { GOOGLE_SERVICES_FILE: '/nonexistent/google-services.json' },
+      error: /GOOGLE_SERVICES_FILE .* does not exist/,
+    },
   ])('refuses $name, so that no build goes out unable to receive pushes', ({ env, error }) => {
     expect(() => buildConfig(env)).toThrow(error);
   });

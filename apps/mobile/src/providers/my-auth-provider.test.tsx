@@ -149,9 +149,7 @@ describe('one attempt at a time', () => {
 describe('sign-up picture', () => {
   it('a refused picture says in red that it was not saved, and the account stays signed in', async () => {
     mockAuth.signUpEmail.mockResolvedValueOnce({ token: 't4', user: ada });
-    mockMe.uploadPicture.mockRejectedValueOnce(
-      new ApiError('unsupported-media-type', 'Only PNG, JPEG or WebP pictures can be uploaded.', 415),
-    );
+    mockMe.uploadPicture.mockRejectedValueOnce(new ApiError('unsupported-media-type', 'Only PNG, JPEG or WebP pictures can be uploaded.', 415));
     await renderProviders();
     await act(() => auth.authenticateSignUp(form, picture));
     expect(Keys.scaffoldMessengerKey.shown).toMatchObject({

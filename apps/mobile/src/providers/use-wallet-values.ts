@@ -32,8 +32,5 @@ export function useWalletValues(): WalletFigures | null {
   const me = useMe();
   const market = useMarket();
   const record = me.data;
-  return useMemo(
-    () => (record ? figuresOf(record, market.coins, market.pricesFresh) : null),
-    [record, market.coins, market.pricesFresh],
-  );
+  return useMemo(() => (record ? figuresOf(record, market.coins, market.pricesFresh) : null), [record, market.coins, market.pricesFresh]);
 }

@@ -35,7 +35,6 @@ export interface RenderScreenOptions {
 
 const Stack = createNativeStackNavigator();
 
-
 const signedIn: MyAuthState = {
   user: { id: record.id, email: record.email, name: record.name },
   ready: true,
@@ -71,11 +70,7 @@ export function renderScreen(ui: ReactElement | RouteTable, options: RenderScree
   for (const [key, data] of options.cache ?? []) queryClient.setQueryData(key, data);
   const content = isValidElement(ui) ? ui : routes(ui as RouteTable, options);
   const tree = (inner: ReactNode) => {
-    const market = options.market ? (
-      <StaticMarketProvider value={options.market}>{inner}</StaticMarketProvider>
-    ) : (
-      <MarketProvider>{inner}</MarketProvider>
-    );
+    const market = options.market ? <StaticMarketProvider value={options.market}>{inner}</StaticMarketProvider> : <MarketProvider>{inner}</MarketProvider>;
     return (
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <QueryClientProvider client={queryClient}>
@@ -101,4 +96,3 @@ export function renderScreen(ui: ReactElement | RouteTable, options: RenderScree
     },
   };
 }
-

@@ -72,7 +72,10 @@ async function run(db: Db, args: string[]): Promise<string> {
       const mails = await listUndeliveredMail(db, 50);
       if (!mails.length) return 'Every e-mail was delivered.';
       return mails
-        .map((m) => `${m.status.padEnd(7)} #${m.id} ${m.createdAt.toISOString()} to ${m.recipient}: "${m.subject}", ${m.attempts} attempt${m.attempts === 1 ? '' : 's'}${m.lastError ? `, last error: ${m.lastError}` : ''}`)
+        .map(
+          (m) =>
+            `${m.status.padEnd(7)} #${m.id} ${m.createdAt.toISOString()} to ${m.recipient}: "${m.subject}", ${m.attempts} attempt${m.attempts === 1 ? '' : 's'}${m.lastError ? `, last error: ${m.lastError}` : ''}`,
+        )
         .join('\n');
     }
     default:

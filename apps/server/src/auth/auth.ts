@@ -86,7 +86,10 @@ export function createAuth(options: AuthOptions) {
         }
         const name = userNameSchema.safeParse(body.name);
         if (!name.success) {
-          throw new APIError('BAD_REQUEST', { code: 'INVALID_REQUEST', message: 'The name must have 1 to 100 characters, without control or invisible characters.' });
+          throw new APIError('BAD_REQUEST', {
+            code: 'INVALID_REQUEST',
+            message: 'The name must have 1 to 100 characters, without control or invisible characters.',
+          });
         }
         return { context: { body: { ...body, name: name.data } } };
       }),

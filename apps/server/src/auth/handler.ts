@@ -143,12 +143,7 @@ async function reshapeError(response: Response): Promise<Response> {
   if (failed && databaseRecentlyUnavailable()) {
     return new Response(JSON.stringify(errorBody('unavailable', DATABASE_UNAVAILABLE)), { status: 503, headers: { 'content-type': 'application/json' } });
   }
-  const code =
-    response.status === 429
-      ? 'rate-limited'
-      : typeof body.code === 'string'
-        ? kebabErrorCode(body.code)
-        : fallbackCode(response.status);
+  const code = response.status === 429 ? 'rate-limited' : typeof body.code === 'string' ? kebabErrorCode(body.code) : fallbackCode(response.status);
   const message =
     response.status === 429
       ? ERRORS['rate-limited'].message

@@ -43,7 +43,11 @@ export async function runDirect(config: Config, args: string[]): Promise<number>
         trustedOrigins: [],
         rateLimit: config.authRateLimit,
         // Rows only: a server on this database delivers them.
-        outbox: createMailOutbox({ db: database.db, mailer: createMailer({ smtpUrl: null, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') }), logger }),
+        outbox: createMailOutbox({
+          db: database.db,
+          mailer: createMailer({ smtpUrl: null, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') }),
+          logger,
+        }),
         logger,
       });
       await prepareDatabase(database, auth, config.withdrawLimitDefault);

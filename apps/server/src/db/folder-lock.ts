@@ -91,7 +91,10 @@ async function acquire(dataDir: string, options: LockOptions): Promise<FolderLoc
     if ((error as NodeJS.ErrnoException).code === 'ELOCKED') return null;
     throw error;
   }
-  writeFileSync(ownerPath(dataDir), JSON.stringify({ pid: process.pid, host: os.hostname(), role: options.role, started: startTime(process.pid) } satisfies Owner));
+  writeFileSync(
+    ownerPath(dataDir),
+    JSON.stringify({ pid: process.pid, host: os.hostname(), role: options.role, started: startTime(process.pid) } satisfies Owner),
+  );
   return {
     async release() {
       // A lost lock and its owner file are somebody else's now.

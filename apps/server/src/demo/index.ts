@@ -48,7 +48,11 @@ export async function runFirstStart(db: Db, auth: Auth, seeders: readonly DemoSe
     await grantRole(db, CLI_ACTOR, operator.email);
     await seedDemoData(db, seeders);
   }
-  await db.insertInto('settings').values({ key: DONE_KEY, value: new Date().toISOString() }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db
+    .insertInto('settings')
+    .values({ key: DONE_KEY, value: new Date().toISOString() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
   return operator;
 }
 

@@ -97,7 +97,10 @@ const putAddress = createRoute({
   summary: 'Publish the deposit address of a coin (operator role), checked for its network; audited',
   security: SIGNED_IN,
   request: { params: coinParams, body: jsonBody(putDepositAddressSchema) },
-  responses: { 200: jsonAnswer(depositAddressSchema), ...refusals({ 400: 'invalid-request, invalid-address or invalid-json', ...OPERATOR_REFUSALS, 404: 'not-found' }) },
+  responses: {
+    200: jsonAnswer(depositAddressSchema),
+    ...refusals({ 400: 'invalid-request, invalid-address or invalid-json', ...OPERATOR_REFUSALS, 404: 'not-found' }),
+  },
 });
 
 const DECISION_REFUSALS = {
@@ -153,7 +156,10 @@ export function depositConsoleRoutes({ db, sessions }: Deps) {
 
   serve(app, approve, operator, async (c) => {
     const body = await readJson(c, approveDepositSchema);
-    return sendAnswer(c, await decide(db, keyedRequest(c, body), { operatorId: c.var.user.id, id: c.req.param('id')!, decision: { kind: 'approve', ...body } }));
+    return sendAnswer(
+      c,
+      await decide(db, keyedRequest(c, body), { operatorId: c.var.user.id, id: c.req.param('id')!, decision: { kind: 'approve', ...body } }),
+    );
   });
 
   serve(app, reject, operator, async (c) => {

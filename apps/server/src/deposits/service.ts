@@ -20,16 +20,7 @@ import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import { addNotification } from '../notifications/service';
 import { type AuditRecord, recordAudit } from '../store/audit';
-import {
-  decideDeposit,
-  type DepositRow,
-  getAddress,
-  getConsoleDeposit,
-  insertDeposit,
-  listUserDeposits,
-  lockDeposit,
-  putAddress,
-} from './store';
+import { decideDeposit, type DepositRow, getAddress, getConsoleDeposit, insertDeposit, listUserDeposits, lockDeposit, putAddress } from './store';
 
 /**
  * Deposits: the operator publishes one address per coin; a user who paid to it files a
@@ -65,11 +56,20 @@ export async function depositAddress(db: Executor, coin: DepositCoin): Promise<D
 }
 
 /** Publishes the coin's address, with its audit row and the live notice, in one transaction. */
-export async function setDepositAddress(db: Db, input: { operatorId: AuditRecord['operatorId']; coin: DepositCoin; address: string; network: string }): Promise<DepositAddress> {
+export async function setDepositAddress(
+  db: Db,
+  input: { operatorId: AuditRecord['operatorId']; coin: DepositCoin; address: string; network: string },
+): Promise<DepositAddress> {
   const value = checkAddress(input.coin, { address: input.address, network: input.network });
   return runTransaction(db, async (tx) => {
     const before = await putAddress(tx, input.coin, value);
-    await recordAudit(tx, { operatorId: input.operatorId, action: 'deposit-address', targetUserId: null, before: before && { coin: input.coin, ...before }, after: { coin: input.coin, ...value } });
+    await recordAudit(tx, {
+      operatorId: input.operatorId,
+      action: 'deposit-address',
+      targetUserId: null,
+      before: before && { coin: input.coin, ...before },
+      after: { coin: input.coin, ...value },
+    });
     await notifyChange(tx, { topic: `deposit-address:${paramOfCoin(input.coin)}` });
     return value;
   });

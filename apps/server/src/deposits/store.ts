@@ -12,12 +12,7 @@ export async function getAddress(db: Executor, coin: DepositCoin): Promise<Depos
 
 /** Writes the coin's address; answers the one it replaced (null when there was none). */
 export async function putAddress(db: Executor, coin: DepositCoin, value: DepositAddress): Promise<DepositAddress | null> {
-  const before = await db
-    .selectFrom('deposit_addresses')
-    .select(['address', 'network'])
-    .where('coin', '=', coin)
-    .forUpdate()
-    .executeTakeFirst();
+  const before = await db.selectFrom('deposit_addresses').select(['address', 'network']).where('coin', '=', coin).forUpdate().executeTakeFirst();
   await db
     .insertInto('deposit_addresses')
     .values({ coin, ...value })
@@ -185,7 +180,16 @@ export async function listQueue(
     if (part === '1' && place !== null) decided = decided.where('d.id', '<', (-BigInt(place)).toString());
     ids.push(...(await decided.execute()).map((row) => ({ id: String(row.id), part: 1 as const })));
   }
-  const rows = ids.length === 0 ? [] : ((await queueSelect(db).where('d.id', 'in', ids.map((entry) => entry.id)).execute()) as (DepositRow & { email: string; name: string })[]);
+  const rows =
+    ids.length === 0
+      ? []
+      : ((await queueSelect(db)
+          .where(
+            'd.id',
+            'in',
+            ids.map((entry) => entry.id),
+          )
+          .execute()) as (DepositRow & { email: string; name: string })[]);
   const byId = new Map(rows.map((row) => [String(row.id), row]));
   // A request deleted between the two reads (its account removed) is left out.
   const found = ids.flatMap((entry) => {

@@ -80,10 +80,7 @@ export function createApp(deps: AppDeps) {
   app.use(async (c, next) => {
     const started = performance.now();
     await next();
-    deps.logger.info(
-      { method: c.req.method, path: pathOnly(c.req.path), status: c.res.status, ms: Math.round(performance.now() - started) },
-      'request',
-    );
+    deps.logger.info({ method: c.req.method, path: pathOnly(c.req.path), status: c.res.status, ms: Math.round(performance.now() - started) }, 'request');
   });
 
   // JSON bodies are small; only the picture upload has its own, larger limit.
@@ -98,7 +95,11 @@ export function createApp(deps: AppDeps) {
     serve(app, route, async (c) => {
       // Read (checked and bounded) before better-auth takes the Web Request, which is then built from it.
       if (c.req.method === 'POST') await c.req.text();
-      const res = await handleAuthRequest(deps.auth, c.req.raw, clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false));
+      const res = await handleAuthRequest(
+        deps.auth,
+        c.req.raw,
+        clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false),
+      );
       // A session this request ended is refused here from its answer on, not only once the notice came.
       if (settle) await settle();
       return res;

@@ -28,8 +28,7 @@ export interface AppliedEntry {
 }
 
 type ApplyResult =
-  | { ok: true; entries: { id: string; balanceAfter: string; time: string }[] }
-  | { ok: false; reason: 'insufficient-balance' | 'not-found'; asset?: string };
+  { ok: true; entries: { id: string; balanceAfter: string; time: string }[] } | { ok: false; reason: 'insufficient-balance' | 'not-found'; asset?: string };
 
 /** The database keeps whatever scale it is given: amounts are checked against the asset first. */
 export function checkScales(entries: LedgerEntryInput[]): void {

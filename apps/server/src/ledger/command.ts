@@ -40,9 +40,7 @@ export interface WrittenEntry {
 }
 
 /** What a command did, kept under its key: the answer is rendered from this, never stored. */
-export type CommandResult =
-  | { ok: true; entries: WrittenEntry[] }
-  | { ok: false; reason: 'insufficient-balance' | 'not-found'; asset?: Asset };
+export type CommandResult = { ok: true; entries: WrittenEntry[] } | { ok: false; reason: 'insufficient-balance' | 'not-found'; asset?: Asset };
 
 export interface CommandOutcome {
   result: CommandResult;

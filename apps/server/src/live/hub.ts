@@ -378,10 +378,13 @@ export class LiveHub {
       clearTimeout(this.drainTimer);
     }
     this.drainAt = at;
-    this.drainTimer = setTimeout(() => {
-      this.drainTimer = null;
-      this.drain();
-    }, Math.ceil(at - performance.now()));
+    this.drainTimer = setTimeout(
+      () => {
+        this.drainTimer = null;
+        this.drain();
+      },
+      Math.ceil(at - performance.now()),
+    );
     this.drainTimer.unref();
   }
 
@@ -586,7 +589,8 @@ export class LiveHub {
       throw error;
     });
     let sockets = 0;
-    const sent = () => this.logger.debug({ topic: RECORD_TOPIC, users: userIds.length, sockets, ms: Math.round(performance.now() - started) }, 'live records sent');
+    const sent = () =>
+      this.logger.debug({ topic: RECORD_TOPIC, users: userIds.length, sockets, ms: Math.round(performance.now() - started) }, 'live records sent');
     const batch = this.batchFor(claims.size, sent);
     for (const userId of userIds) {
       const blocked = states.get(userId);
@@ -600,7 +604,10 @@ export class LiveHub {
         else {
           client.user.blocked = blocked;
           if (!sub) continue;
-          frame ??= record === undefined ? encode({ type: 'error', topic: RECORD_TOPIC, code: 'internal' }) : encode({ type: 'value', topic: RECORD_TOPIC, data: record.value });
+          frame ??=
+            record === undefined
+              ? encode({ type: 'error', topic: RECORD_TOPIC, code: 'internal' })
+              : encode({ type: 'value', topic: RECORD_TOPIC, data: record.value });
           wire ??= textFrame(frame);
           sockets += 1;
           if (this.deliver(client, RECORD_TOPIC, sub, frame, wire, batch)) this.recordChanged(userId);

@@ -16,7 +16,12 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
     allowBlocked: true,
     authorize: () => true,
     load: (user) => getUserRecord(deps.db, user.id, deps.record),
-    loadMany: (users) => getUserRecords(deps.db, users.map((user) => user.id), deps.record),
+    loadMany: (users) =>
+      getUserRecords(
+        deps.db,
+        users.map((user) => user.id),
+        deps.record,
+      ),
   });
 
   // A user's own notifications (the newest page) and whether the bell shows its dot.

@@ -70,7 +70,11 @@ export function createLiveUpgrade(deps: {
         if ('failed' in found) return ws.close(CLOSE_INTERNAL, 'try again');
         const user = found.session;
         if (!user) return ws.close(LIVE_CLOSE_UNAUTHORIZED, 'unauthorized');
-        deps.hub.attach(ws, { id: user.id, email: user.email, sessionId: user.sessionId, blocked: user.blocked }, socketAddress(request, deps.trustedProxy ?? false));
+        deps.hub.attach(
+          ws,
+          { id: user.id, email: user.email, sessionId: user.sessionId, blocked: user.blocked },
+          socketAddress(request, deps.trustedProxy ?? false),
+        );
       } catch (error) {
         deps.logger.error({ err: (error as Error).message }, 'live socket could not be attached');
         ws.terminate();

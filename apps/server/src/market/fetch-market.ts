@@ -1,8 +1,6 @@
 import { MARKET_PATH, MARKET_QUERY, parseMarketList, type CoinRecord, type MarketParse } from '@velmora/core/market';
 
-export type MarketFetch =
-  | { ok: true; coins: CoinRecord[]; skipped: MarketParse['skipped'] }
-  | { ok: false; reason: string };
+export type MarketFetch = { ok: true; coins: CoinRecord[]; skipped: MarketParse['skipped'] } | { ok: false; reason: string };
 
 /**
  * One request for the top-20 list. Whatever goes wrong (HTTP error, 429, a body that is

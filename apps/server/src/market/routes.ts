@@ -56,4 +56,3 @@ export function marketRoutes(deps: { db: Db; sessions: SessionResolver; market: 
   });
   return app;
 }
-

@@ -265,7 +265,9 @@ export async function buyMiningPlan(
     if (replacedPrice !== undefined) {
       const unused = roundForAsset(payWith, unusedPlanValue(replacedPrice, record.mining_speed_ends_at!, now).div(coinPrice), 'down');
       if (unused.gt(0)) {
-        await applyEntries(tx, [{ userId: request.userId, asset: payWith, amount: unused, kind: 'mining-plan-credit', reference: `speed-plan:${current}x unused` }]);
+        await applyEntries(tx, [
+          { userId: request.userId, asset: payWith, amount: unused, kind: 'mining-plan-credit', reference: `speed-plan:${current}x unused` },
+        ]);
       }
     }
     await applyEntries(tx, [

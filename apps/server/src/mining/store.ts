@@ -72,7 +72,10 @@ export async function latestSession(executor: Executor, userId: string): Promise
 }
 
 export async function insertSession(executor: Executor, session: Omit<SessionRow, 'credited_at'>): Promise<void> {
-  await executor.insertInto('mining_sessions').values({ ...session, credited_at: null }).execute();
+  await executor
+    .insertInto('mining_sessions')
+    .values({ ...session, credited_at: null })
+    .execute();
 }
 
 /** Marks the session credited if nobody did yet and it has ended; null when this caller is not the one. */

@@ -36,7 +36,7 @@ const getAccessToken = createRoute({
 const putAccessToken = createRoute({
   method: 'put',
   path: '/push-access-token',
-  summary: "Stores the access token for Expo's push service (\"\" removes it); audited as settings without the token",
+  summary: 'Stores the access token for Expo\'s push service ("" removes it); audited as settings without the token',
   security: SIGNED_IN,
   request: { body: jsonBody(pushAccessTokenSchema) },
   responses: { 200: jsonAnswer(pushAccessTokenStateSchema), ...refusals({ 400: 'invalid-request or invalid-json', ...CONSOLE_REFUSALS }) },

@@ -203,4 +203,3 @@ export async function writeBroadcastPage(db: Db, pageSize: number): Promise<bool
     return true;
   });
 }
-

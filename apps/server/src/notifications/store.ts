@@ -107,7 +107,20 @@ export function sentNotification(row: SendRow): SentNotification {
   };
 }
 
-const SEND_COLUMNS = ['id', 'audience', 'email', 'title', 'body', 'status', 'recipients', 'created_at', 'push_waiting', 'push_delivered', 'push_failed', 'push_error'] as const;
+const SEND_COLUMNS = [
+  'id',
+  'audience',
+  'email',
+  'title',
+  'body',
+  'status',
+  'recipients',
+  'created_at',
+  'push_waiting',
+  'push_delivered',
+  'push_failed',
+  'push_error',
+] as const;
 
 export async function insertSend(
   db: Executor,

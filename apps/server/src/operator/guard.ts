@@ -31,4 +31,3 @@ function sameHost(origin: string, host: string | undefined): boolean {
     return false;
   }
 }
-

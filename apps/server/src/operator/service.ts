@@ -9,15 +9,7 @@ import { applyEntries } from '../ledger/apply';
 import { runTransaction } from '../ledger/transaction';
 import { type AuditRecord, recordAudit } from '../store/audit';
 import { readSettings, setWithdrawLimitOf, writeSettings } from './store';
-import {
-  type AccountRef,
-  findUserByEmail,
-  getAccessState,
-  grantOperator,
-  revokeOperator,
-  revokeSessions,
-  setBlocked,
-} from '../store/users';
+import { type AccountRef, findUserByEmail, getAccessState, grantOperator, revokeOperator, revokeSessions, setBlocked } from '../store/users';
 
 /**
  * Every operator action on an account, whichever door it came through (the console or the

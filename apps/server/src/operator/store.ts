@@ -1,6 +1,15 @@
 import { isRecordId } from '@velmora/core/ids';
 import type { LedgerEntry } from '@velmora/core/ledger';
-import { type AuditEntry, type AuditQuery, type ConsoleSession, type ConsoleSettings, type Page, SETTING_DEFAULTS, type UserDetail, type UserSummary } from '@velmora/core/operator';
+import {
+  type AuditEntry,
+  type AuditQuery,
+  type ConsoleSession,
+  type ConsoleSettings,
+  type Page,
+  SETTING_DEFAULTS,
+  type UserDetail,
+  type UserSummary,
+} from '@velmora/core/operator';
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema';
 import { ApiError } from '../errors';
@@ -39,9 +48,7 @@ export async function searchUsers(db: Executor, query: { q?: string; cursor?: st
     .limit(limit + 1);
   if (query.q) {
     const pattern = containsPattern(query.q.toLowerCase());
-    select = select.where((eb) =>
-      eb.or([eb(eb.fn('lower', ['u.email']), 'like', pattern), eb(eb.fn('lower', ['u.name']), 'like', pattern)]),
-    );
+    select = select.where((eb) => eb.or([eb(eb.fn('lower', ['u.email']), 'like', pattern), eb(eb.fn('lower', ['u.name']), 'like', pattern)]));
   }
   if (after) select = select.where(sql<boolean>`(u."createdAt", u.id) < (${after.time}::timestamptz, ${after.id})`);
   const rows = await select.execute();
@@ -122,7 +129,12 @@ async function findReferrer(db: Executor, referredBy: string): Promise<UserDetai
 export async function ledgerPage(db: Executor, userId: string, query: { cursor?: string; limit?: number }): Promise<Page<LedgerEntry>> {
   const limit = query.limit ?? DEFAULT_PAGE;
   const entries = await listEntries(db, userId, { before: query.cursor, limit: limit + 1 });
-  return pageOfRows(entries, limit, (entry) => entry, (entry) => entry.id);
+  return pageOfRows(
+    entries,
+    limit,
+    (entry) => entry,
+    (entry) => entry.id,
+  );
 }
 
 /**
@@ -147,7 +159,11 @@ export async function auditPage(db: Executor, query: AuditQuery): Promise<Page<A
   const limit = query.limit ?? DEFAULT_PAGE;
   // The page's ids first, from the index that holds exactly the filtered rows (index only),
   // then the rows: a filter never walks the log row by row past rows of other accounts.
-  let page = db.selectFrom('audit_log as a').select('a.id').orderBy('a.id', 'desc').limit(limit + 1);
+  let page = db
+    .selectFrom('audit_log as a')
+    .select('a.id')
+    .orderBy('a.id', 'desc')
+    .limit(limit + 1);
   if (query.cursor !== undefined) {
     if (!isRecordId(query.cursor)) throw new ApiError('invalid-request', 'The request is not valid (cursor: not a cursor this server gave).');
     page = page.where('a.id', '<', query.cursor);

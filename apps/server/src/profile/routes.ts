@@ -1,11 +1,5 @@
 import { createRoute, z } from '@hono/zod-openapi';
-import {
-  PICTURE_MAX_BYTES,
-  PICTURE_TYPES,
-  pictureResponseSchema,
-  updateMeSchema,
-  userRecordSchema,
-} from '@velmora/core/user';
+import { PICTURE_MAX_BYTES, PICTURE_TYPES, pictureResponseSchema, updateMeSchema, userRecordSchema } from '@velmora/core/user';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';

@@ -110,7 +110,8 @@ export function createPushDelivery(options: {
         });
       } catch (error) {
         const reason = error instanceof PushRequestError ? error.message : 'the push could not be sent';
-        if (!(error instanceof PushRequestError)) logger.error({ pushId: push.id, err: error instanceof Error ? error.message : String(error) }, 'push delivery broke');
+        if (!(error instanceof PushRequestError))
+          logger.error({ pushId: push.id, err: error instanceof Error ? error.message : String(error) }, 'push delivery broke');
         const retryIn = retrySeconds[push.attempt - 1];
         if (retryIn === undefined) {
           await markPushFailed(db, push, reason, devices);
@@ -149,7 +150,10 @@ export function createPushDelivery(options: {
       if (claimed.length === 0) break;
       let answers;
       try {
-        answers = await fetchExpoReceipts({ url: receiptsAt, accessToken: await pushAccessToken(db) }, claimed.map((receipt) => receipt.id));
+        answers = await fetchExpoReceipts(
+          { url: receiptsAt, accessToken: await pushAccessToken(db) },
+          claimed.map((receipt) => receipt.id),
+        );
       } catch (error) {
         const reason = error instanceof PushRequestError ? error.message : 'the receipts could not be read';
         logger.warn({ receipts: claimed.length, retryInSeconds: receiptRetrySeconds, err: reason }, 'push receipts could not be read; will ask again');

@@ -49,11 +49,7 @@ async function postToExpo(options: { url: string; accessToken: string | null }, 
  * token, in order. Errors carry the service's codes only: its messages quote the token,
  * which is not to be written anywhere.
  */
-export async function sendExpoPushes(
-  options: { url: string; accessToken: string | null },
-  tokens: string[],
-  message: PushMessage,
-): Promise<DeviceOutcome[]> {
+export async function sendExpoPushes(options: { url: string; accessToken: string | null }, tokens: string[], message: PushMessage): Promise<DeviceOutcome[]> {
   const outcomes: DeviceOutcome[] = [];
   for (let start = 0; start < tokens.length; start += BATCH) {
     const batch = tokens.slice(start, start + BATCH);

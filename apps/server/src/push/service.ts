@@ -27,7 +27,13 @@ export async function setPushAccessToken(db: Db, operatorId: string, token: stri
       await tx.deleteFrom('settings').where('key', '=', PUSH_ACCESS_TOKEN_KEY).execute();
     }
     const after = { set: token !== '' };
-    await recordAudit(tx, { operatorId, action: 'settings', targetUserId: null, before: { pushAccessToken: before.set }, after: { pushAccessToken: after.set } });
+    await recordAudit(tx, {
+      operatorId,
+      action: 'settings',
+      targetUserId: null,
+      before: { pushAccessToken: before.set },
+      after: { pushAccessToken: after.set },
+    });
     return after;
   });
 }

@@ -52,7 +52,10 @@ export async function deviceTokens(db: Db, userId: string): Promise<string[]> {
 /** Tokens the push service no longer knows: their devices uninstalled the app or revoked pushes. */
 export async function forgetTokens(db: Executor, tokens: string[]): Promise<void> {
   if (tokens.length === 0) return;
-  await db.deleteFrom('push_devices').where('token', 'in', [...new Set(tokens)]).execute();
+  await db
+    .deleteFrom('push_devices')
+    .where('token', 'in', [...new Set(tokens)])
+    .execute();
 }
 
 // Only the claim that is still ours records an outcome: a lease that ran out went to another process.
@@ -105,7 +108,10 @@ export async function markPushSent(
 ): Promise<void> {
   const { note, result } = options;
   await runTransaction(db, async (tx) => {
-    const taken = await ours(tx, push).set({ status: 'sent', sent_at: sql<Date>`now()`, last_error: note }).returning('id').executeTakeFirst();
+    const taken = await ours(tx, push)
+      .set({ status: 'sent', sent_at: sql<Date>`now()`, last_error: note })
+      .returning('id')
+      .executeTakeFirst();
     if (!taken) return;
     if (!result) {
       // A send to everyone skips users with no device; a send to one user says why nothing went.
@@ -196,7 +202,11 @@ export async function settleReceipts(db: Db, read: ReadReceipt[]): Promise<ReadR
     // The delete is what counts a receipt: a second process that read it too finds no row.
     const rows = await tx
       .deleteFrom('push_receipts')
-      .where('id', 'in', read.map((r) => r.receipt.id))
+      .where(
+        'id',
+        'in',
+        read.map((r) => r.receipt.id),
+      )
       .returning('id')
       .execute();
     const deleted = new Set(rows.map((row) => row.id));
@@ -208,7 +218,11 @@ export async function settleReceipts(db: Db, read: ReadReceipt[]): Promise<ReadR
     const bySend = new Map<string, Required<SendCounts>>();
     for (const { receipt, outcome } of settled) {
       if (!outcome.ok && receipt.pushId !== null) {
-        await tx.updateTable('push_outbox').set({ last_error: `receipt: ${outcome.code}` }).where('id', '=', receipt.pushId).execute();
+        await tx
+          .updateTable('push_outbox')
+          .set({ last_error: `receipt: ${outcome.code}` })
+          .where('id', '=', receipt.pushId)
+          .execute();
       }
       if (receipt.sendId === null) continue;
       const counts = bySend.get(receipt.sendId) ?? { waiting: 0, delivered: 0, failed: 0, error: null };

@@ -46,8 +46,10 @@ export function referralConsoleRoutes(deps: { db: Db; sessions: SessionResolver 
     { ...list, path: '/referrers', summary: 'Each user whose code was used: friends, active miners, level, USDT paid', page: consoleReferrersPageSchema },
     (query) => listReferrers(db, query),
   );
-  serveList(app, { ...list, path: '/referral-rewards', summary: 'Level rewards, paid and owed, newest first', page: consoleReferralRewardsPageSchema }, (query) =>
-    listReferralRewards(db, query),
+  serveList(
+    app,
+    { ...list, path: '/referral-rewards', summary: 'Level rewards, paid and owed, newest first', page: consoleReferralRewardsPageSchema },
+    (query) => listReferralRewards(db, query),
   );
   serve(app, getSettings, operator, async (c) => c.json(await getReferralSettings(db)));
   serve(app, putSettings, operator, async (c) => {

@@ -86,7 +86,12 @@ export async function onMiningSessionCredited(executor: Executor, userId: string
     // Two friends completing at once are decided one after the other; the second counts the first.
     await lockReferrer(tx, link.referrer_id);
     if (link.active_at === null) {
-      await tx.updateTable('referrals').set({ active_at: sql<Date>`now()` }).where('user_id', '=', userId).where('active_at', 'is', null).execute();
+      await tx
+        .updateTable('referrals')
+        .set({ active_at: sql<Date>`now()` })
+        .where('user_id', '=', userId)
+        .where('active_at', 'is', null)
+        .execute();
     }
     await settleLevels(tx, link.referrer_id);
   });
@@ -113,7 +118,11 @@ async function settleLevels(tx: Tx, referrerId: string, now = Date.now()): Promi
   const targets = levelTargets(settings);
   const reached = settings.levels.map((level, i) => ({ user_id: referrerId, level: i + 1, earn: level.earn })).filter((_, i) => active >= targets[i]!);
   if (reached.length > 0) {
-    await tx.insertInto('referral_rewards').values(reached).onConflict((oc) => oc.columns(['user_id', 'level']).doNothing()).execute();
+    await tx
+      .insertInto('referral_rewards')
+      .values(reached)
+      .onConflict((oc) => oc.columns(['user_id', 'level']).doNothing())
+      .execute();
   }
   const owed = await tx
     .selectFrom('referral_rewards')
@@ -150,13 +159,7 @@ async function settleLevels(tx: Tx, referrerId: string, now = Date.now()): Promi
 /** The job's work: pays rewards that waited for prices. Safe in several processes (each referrer is locked). */
 export async function payOwedRewards(db: Db, now = Date.now()): Promise<void> {
   if (!(await storedUsdtPrice(db, now))) return;
-  const owners = await db
-    .selectFrom('referral_rewards')
-    .select('user_id')
-    .distinct()
-    .where('paid_at', 'is', null)
-    .limit(100)
-    .execute();
+  const owners = await db.selectFrom('referral_rewards').select('user_id').distinct().where('paid_at', 'is', null).limit(100).execute();
   for (const { user_id } of owners) {
     await runTransaction(db, async (tx) => {
       await lockReferrer(tx, user_id);

@@ -9,11 +9,7 @@ export const REFERRAL_REWARDS_ON_KEY = 'referralRewardsOn';
 
 /** The operator's level settings; what is missing or unreadable falls back to the defaults. */
 export async function readReferralSettings(db: Executor): Promise<ReferralSettings> {
-  const rows = await db
-    .selectFrom('settings')
-    .select(['key', 'value'])
-    .where('key', 'in', [REFERRAL_LEVELS_KEY, REFERRAL_REWARDS_ON_KEY])
-    .execute();
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', [REFERRAL_LEVELS_KEY, REFERRAL_REWARDS_ON_KEY]).execute();
   const values = new Map(rows.map((row) => [row.key, row.value]));
   let levels = DEFAULT_REFERRAL_SETTINGS.levels;
   const stored = values.get(REFERRAL_LEVELS_KEY);
@@ -60,10 +56,7 @@ export async function findByCode(db: Executor, code: string): Promise<string[]> 
 export async function referralCounts(db: Executor, referrerId: string): Promise<{ joined: number; active: number }> {
   const row = await db
     .selectFrom('referrals')
-    .select((eb) => [
-      eb.fn.countAll<string>().as('joined'),
-      eb.fn.count<string>('active_at').as('active'),
-    ])
+    .select((eb) => [eb.fn.countAll<string>().as('joined'), eb.fn.count<string>('active_at').as('active')])
     .where('referrer_id', '=', referrerId)
     .executeTakeFirstOrThrow();
   return { joined: Number(row.joined), active: Number(row.active) };

@@ -41,8 +41,16 @@ export async function refreshWatchers(db: Db, processId: string, userIds: string
  */
 export async function addWatcher(db: Db, processId: string, userId: string, expiresAt: Date): Promise<void> {
   // The process row may have been swept while this process stalled.
-  await withWatchers(db).insertInto('live_processes').values({ id: processId, expires_at: expiresAt }).onConflict((oc) => oc.column('id').doNothing()).execute();
-  await withWatchers(db).insertInto('live_watchers').values({ user_id: userId, process_id: processId }).onConflict((oc) => oc.doNothing()).execute();
+  await withWatchers(db)
+    .insertInto('live_processes')
+    .values({ id: processId, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  await withWatchers(db)
+    .insertInto('live_watchers')
+    .values({ user_id: userId, process_id: processId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   await db.transaction().execute(async (tx) => {
     await tx.selectFrom('user_records').select('user_id').where('user_id', '=', userId).forShare().execute();
     await tx.selectFrom('balances').select('user_id').where('user_id', '=', userId).forShare().execute();

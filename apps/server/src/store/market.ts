@@ -76,10 +76,7 @@ export function createMarketStore(db: Db, log: Logger): MarketStore {
         .set({ last_attempt_at: sql`now()` })
         .where('id', '=', 1)
         .where((eb) =>
-          eb.or([
-            eb('last_attempt_at', 'is', null),
-            eb('last_attempt_at', '<=', sql<Date>`now() - make_interval(secs => ${minIntervalMs / 1000})`),
-          ]),
+          eb.or([eb('last_attempt_at', 'is', null), eb('last_attempt_at', '<=', sql<Date>`now() - make_interval(secs => ${minIntervalMs / 1000})`)]),
         )
         .returning('id')
         .executeTakeFirst();

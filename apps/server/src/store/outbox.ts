@@ -23,10 +23,7 @@ export async function insertMail(db: Db, mail: OutboxMail): Promise<void> {
 
 /** The row a reset for an unknown address writes in place of a mail: same table, same size, never sent. */
 export async function insertNoAccountRow(db: Db, subject: string): Promise<void> {
-  await db
-    .insertInto('mail_outbox')
-    .values({ recipient: null, subject, body_text: null, body_html: null, status: 'no-account' })
-    .execute();
+  await db.insertInto('mail_outbox').values({ recipient: null, subject, body_text: null, body_html: null, status: 'no-account' }).execute();
 }
 
 /**
@@ -59,11 +56,14 @@ export async function claimDueRows<Row>(
 }
 
 export async function claimDueMail(db: Db, leaseSeconds: number): Promise<ClaimedMail | null> {
-  const [row] = await claimDueRows<{ id: string; recipient: string; subject: string; body_text: string | null; body_html: string | null; attempts: number }>(db, {
-    table: 'mail_outbox',
-    returning: ['id', 'recipient', 'subject', 'body_text', 'body_html', 'attempts'],
-    leaseSeconds,
-  });
+  const [row] = await claimDueRows<{ id: string; recipient: string; subject: string; body_text: string | null; body_html: string | null; attempts: number }>(
+    db,
+    {
+      table: 'mail_outbox',
+      returning: ['id', 'recipient', 'subject', 'body_text', 'body_html', 'attempts'],
+      leaseSeconds,
+    },
+  );
   if (!row) return null;
   return {
     id: String(row.id),

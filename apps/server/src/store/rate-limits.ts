@@ -31,7 +31,10 @@ export async function countAttempt(db: Db, key: string, windowSeconds: number): 
  * with the balances that command waits on.
  */
 export async function deleteEndedWindows(db: Db): Promise<void> {
-  await db.deleteFrom('auth_rate_limits').where('window_ends_at', '<=', sql<Date>`now()`).execute();
+  await db
+    .deleteFrom('auth_rate_limits')
+    .where('window_ends_at', '<=', sql<Date>`now()`)
+    .execute();
   await sql`
     DELETE FROM money_rate_limits WHERE (user_id, window_ends_at) IN (
       SELECT user_id, window_ends_at FROM money_rate_limits WHERE window_ends_at <= now() FOR UPDATE SKIP LOCKED

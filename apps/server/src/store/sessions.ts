@@ -52,7 +52,10 @@ const ticketHash = (ticket: string) => createHash('sha256').update(ticket).diges
 export async function saveLiveTicket(db: Db, ticket: string, sessionId: string, expiresAt: Date): Promise<void> {
   const tdb = withTickets(db);
   await tdb.deleteFrom('live_tickets').where('expires_at', '<', new Date()).execute();
-  await tdb.insertInto('live_tickets').values({ hash: ticketHash(ticket), session_id: sessionId, expires_at: expiresAt }).execute();
+  await tdb
+    .insertInto('live_tickets')
+    .values({ hash: ticketHash(ticket), session_id: sessionId, expires_at: expiresAt })
+    .execute();
 }
 
 /**

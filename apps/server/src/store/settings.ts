@@ -6,5 +6,9 @@ export const WITHDRAW_LIMIT_KEY = 'withDrawlLimit';
 export async function ensureDefaultSettings(db: Executor, defaults: Record<string, string>): Promise<void> {
   const rows = Object.entries(defaults).map(([key, value]) => ({ key, value }));
   if (rows.length === 0) return;
-  await db.insertInto('settings').values(rows).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db
+    .insertInto('settings')
+    .values(rows)
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 }

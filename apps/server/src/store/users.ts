@@ -25,8 +25,14 @@ export async function getUserRecords(db: Executor, userIds: string[], options: R
   if (userIds.length === 0) return records;
   const ids = sql.val(userIds);
   const [rows, balances] = await Promise.all([
-    recordRows(db).where(sql<boolean>`r.user_id = ANY(${ids}::text[])`).execute(),
-    db.selectFrom('balances').select(['user_id', 'asset', 'amount']).where(sql<boolean>`user_id = ANY(${ids}::text[])`).execute(),
+    recordRows(db)
+      .where(sql<boolean>`r.user_id = ANY(${ids}::text[])`)
+      .execute(),
+    db
+      .selectFrom('balances')
+      .select(['user_id', 'asset', 'amount'])
+      .where(sql<boolean>`user_id = ANY(${ids}::text[])`)
+      .execute(),
   ]);
   const amounts = new Map<string, Map<string, string>>();
   for (const b of balances) {
@@ -67,9 +73,10 @@ type RecordRow = Awaited<ReturnType<ReturnType<typeof recordRows>['executeTakeFi
 function toRecord(row: RecordRow, amounts: Map<string, string>, options: RecordOptions): UserRecord {
   // A plan past its end is the free speed from that moment, before the job writes it back.
   const speedEnded = row.mining_speed_ends_at !== null && new Date(row.mining_speed_ends_at).getTime() <= Date.now();
-  const balanceFields = Object.fromEntries(
-    ASSETS.map((asset) => [ASSET_RECORD_KEY[asset], balanceText(asset, amounts.get(asset) ?? '0')]),
-  ) as Record<(typeof ASSET_RECORD_KEY)[keyof typeof ASSET_RECORD_KEY], string>;
+  const balanceFields = Object.fromEntries(ASSETS.map((asset) => [ASSET_RECORD_KEY[asset], balanceText(asset, amounts.get(asset) ?? '0')])) as Record<
+    (typeof ASSET_RECORD_KEY)[keyof typeof ASSET_RECORD_KEY],
+    string
+  >;
   return {
     id: row.user_id,
     email: row.email,
@@ -128,11 +135,7 @@ export async function getAccessState(db: Executor, userId: string): Promise<Acce
   return { blocked: row.block_status, operator: row.operator_id !== null };
 }
 
-export async function updateProfile(
-  db: Executor,
-  userId: string,
-  changes: { name?: string; mobileNumber?: string },
-): Promise<void> {
+export async function updateProfile(db: Executor, userId: string, changes: { name?: string; mobileNumber?: string }): Promise<void> {
   await db
     .updateTable('user_records')
     .set({
@@ -146,12 +149,7 @@ export async function updateProfile(
 /** Stores the new picture key and answers the one it replaced ("" if none). */
 export async function setPictureKey(db: Db, userId: string, key: string): Promise<string> {
   return db.transaction().execute(async (tx) => {
-    const old = await tx
-      .selectFrom('user_records')
-      .select('image_key')
-      .where('user_id', '=', userId)
-      .forUpdate()
-      .executeTakeFirst();
+    const old = await tx.selectFrom('user_records').select('image_key').where('user_id', '=', userId).forUpdate().executeTakeFirst();
     await tx.updateTable('user_records').set({ image_key: key }).where('user_id', '=', userId).execute();
     return old?.image_key ?? '';
   });
@@ -166,9 +164,12 @@ export async function setBlocked(db: Executor, userId: string, blocked: boolean,
 }
 
 export async function grantOperator(db: Executor, userId: string): Promise<void> {
-  await db.insertInto('operators').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
+  await db
+    .insertInto('operators')
+    .values({ user_id: userId })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
 }
-
 
 /** Takes the operator role away; false when the account did not have it. */
 export async function revokeOperator(db: Executor, userId: string): Promise<boolean> {

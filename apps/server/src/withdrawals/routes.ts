@@ -22,15 +22,7 @@ import { requireOperator, requireUser } from '../http/session';
 import { readJson, readQuery } from '../http/validate';
 import type { MarketService } from '../market/service';
 import { listNetworks, listQueue } from './store';
-import {
-  completeWithdrawal,
-  networksFor,
-  rejectWithdrawal,
-  requestWithdrawal,
-  saveNetworks,
-  userWithdrawals,
-  withdrawalLimits,
-} from './service';
+import { completeWithdrawal, networksFor, rejectWithdrawal, requestWithdrawal, saveNetworks, userWithdrawals, withdrawalLimits } from './service';
 
 interface Deps {
   db: Db;
@@ -60,7 +52,7 @@ const listRoute = createRoute({
 const limitsRoute = createRoute({
   method: 'get',
   path: '/withdrawals/limits',
-  summary: 'The minimum of a mining withdrawal (BTC) and of a flash transfer (the user\'s withDrawlLimit, USD)',
+  summary: "The minimum of a mining withdrawal (BTC) and of a flash transfer (the user's withDrawlLimit, USD)",
   security: SIGNED_IN,
   responses: { 200: jsonAnswer(withdrawalLimitsSchema), ...refusals(SIGNED_IN_REFUSALS) },
 });

@@ -203,7 +203,11 @@ export async function listQueue(db: Executor, filter: QueueFilter): Promise<{ it
           .selectFrom('withdrawals as w')
           .innerJoin('user as u', 'u.id', 'w.user_id')
           .select([...COLUMNS, 'u.email'])
-          .where('w.id', 'in', ids.map((entry) => entry.id))
+          .where(
+            'w.id',
+            'in',
+            ids.map((entry) => entry.id),
+          )
           .execute();
   const byId = new Map(rows.map((row) => [String(row.id), row]));
   // The cursor names the part the id was read in: a request decided meanwhile keeps its place.

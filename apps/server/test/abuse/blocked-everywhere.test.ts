@@ -61,7 +61,15 @@ describe('a blocked account', () => {
     const endpoints = (await userEndpoints()).filter((e) => !ALLOWED.has(`${e.method} ${e.path}`));
     // The money endpoints are in the walk: a later one is covered without a change here.
     expect(endpoints.map((e) => `${e.method} ${e.path}`)).toEqual(
-      expect.arrayContaining(['POST /api/withdrawals', 'POST /api/deposits', 'POST /api/mining-plans/buy', 'POST /api/flash-plans/{id}/buy', 'POST /api/referral', 'POST /api/support', 'POST /api/mining/start']),
+      expect.arrayContaining([
+        'POST /api/withdrawals',
+        'POST /api/deposits',
+        'POST /api/mining-plans/buy',
+        'POST /api/flash-plans/{id}/buy',
+        'POST /api/referral',
+        'POST /api/support',
+        'POST /api/mining/start',
+      ]),
     );
     const before = { me: await getMe(suite.t.url, blocked.token), entries: await entryCount(suite.t, blocked.userId) };
     const answers = await Promise.all(endpoints.map((e) => call(blocked, e.method, e.path)));
@@ -70,7 +78,11 @@ describe('a blocked account', () => {
     expect(await entryCount(suite.t, blocked.userId)).toBe(before.entries);
     const rows = await Promise.all(
       (['withdrawals', 'deposit_requests', 'support_messages', 'mining_sessions'] as const).map((table) =>
-        suite.t.db.selectFrom(table).select((eb) => eb.fn.countAll<string>().as('n')).where('user_id', '=', blocked.userId).executeTakeFirstOrThrow(),
+        suite.t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<string>().as('n'))
+          .where('user_id', '=', blocked.userId)
+          .executeTakeFirstOrThrow(),
       ),
     );
     expect(rows.map((r) => Number(r.n))).toEqual([0, 0, 0, 0]);

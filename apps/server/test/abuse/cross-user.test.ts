@@ -73,9 +73,36 @@ async function owner(name: string): Promise<Owner> {
 
 /** Every row that belongs to the user, and the balance its ledger adds up to. */
 async function rowsOf(userId: string) {
-  const of = <T extends 'deposit_requests' | 'withdrawals' | 'notifications' | 'support_messages' | 'mining_sessions' | 'balances' | 'ledger_entries' | 'user_records' | 'notification_seen'>(table: T) =>
-    t.db.selectFrom(table as 'balances').selectAll().where('user_id', '=', userId).execute();
-  const tables = ['deposit_requests', 'withdrawals', 'notifications', 'support_messages', 'mining_sessions', 'balances', 'ledger_entries', 'user_records', 'notification_seen'] as const;
+  const of = <
+    T extends
+      | 'deposit_requests'
+      | 'withdrawals'
+      | 'notifications'
+      | 'support_messages'
+      | 'mining_sessions'
+      | 'balances'
+      | 'ledger_entries'
+      | 'user_records'
+      | 'notification_seen',
+  >(
+    table: T,
+  ) =>
+    t.db
+      .selectFrom(table as 'balances')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .execute();
+  const tables = [
+    'deposit_requests',
+    'withdrawals',
+    'notifications',
+    'support_messages',
+    'mining_sessions',
+    'balances',
+    'ledger_entries',
+    'user_records',
+    'notification_seen',
+  ] as const;
   const rows = await Promise.all(tables.map((table) => of(table)));
   return Object.fromEntries(tables.map((table, i) => [table, JSON.stringify(rows[i]!.map((row) => Object.fromEntries(Object.entries(row).sort())))]));
 }
@@ -85,7 +112,12 @@ async function ledgerAddsUp(userId: string) {
     t.db.selectFrom('ledger_entries').select(['asset', 'amount']).where('user_id', '=', userId).execute(),
     t.db.selectFrom('balances').select(['asset', 'amount']).where('user_id', '=', userId).execute(),
   ]);
-  return balances.every((row) => entries.filter((e) => e.asset === row.asset).reduce((sum, e) => sum.plus(e.amount), new Decimal(0)).equals(row.amount));
+  return balances.every((row) =>
+    entries
+      .filter((e) => e.asset === row.asset)
+      .reduce((sum, e) => sum.plus(e.amount), new Decimal(0))
+      .equals(row.amount),
+  );
 }
 
 /** The marks of `of` found in a text; short serial ids would match anything, the lists check those. */
@@ -104,7 +136,15 @@ beforeAll(async () => {
   await seedNetworks(t.db);
   operator = await signUpOperator(t);
   expect((await api(t.url, '/api/market/refresh', { method: 'POST', token: operator.token })).status).toBe(200);
-  expect((await api(t.url, '/api/console/deposit-addresses/btc', { method: 'PUT', token: operator.token, json: { address: 'bc1q7y2u2764ayqzr0eshh74kscthuljc0qylaq9ke', network: 'Bitcoin' } })).status).toBe(200);
+  expect(
+    (
+      await api(t.url, '/api/console/deposit-addresses/btc', {
+        method: 'PUT',
+        token: operator.token,
+        json: { address: 'bc1q7y2u2764ayqzr0eshh74kscthuljc0qylaq9ke', network: 'Bitcoin' },
+      })
+    ).status,
+  ).toBe(200);
   a = await owner('Alice');
   b = await owner('Bob');
   doc = (await api<Document>(t.url, '/api/openapi.json')).data;
@@ -119,7 +159,9 @@ afterAll(async () => {
 function userEndpoints(fill: (name: string) => string) {
   return Object.entries(doc.paths)
     .filter(([path]) => !path.startsWith('/api/console/') && !path.startsWith('/api/auth/') && path !== '/api/live')
-    .flatMap(([path, methods]) => Object.keys(methods).map((method) => ({ method: method.toUpperCase(), path: path.replace(/\{([^}]+)\}/g, (_m, name: string) => fill(name)) })));
+    .flatMap(([path, methods]) =>
+      Object.keys(methods).map((method) => ({ method: method.toUpperCase(), path: path.replace(/\{([^}]+)\}/g, (_m, name: string) => fill(name)) })),
+    );
 }
 
 describe(`one user against another's things on ${backend}`, () => {
@@ -128,14 +170,21 @@ describe(`one user against another's things on ${backend}`, () => {
     const endpoints = userEndpoints((name) => (name === 'coin' ? 'btc' : name));
     expect(endpoints.length).toBeGreaterThan(15);
     // Each endpoint that takes an id is also tried with every id of A's.
-    const withIds = endpoints.flatMap((e) => (e.path.includes('/id') || e.path.endsWith('/id') ? a.marks.map((mark) => ({ ...e, path: e.path.replace('/id', `/${encodeURIComponent(mark)}`) })) : [e]));
+    const withIds = endpoints.flatMap((e) =>
+      e.path.includes('/id') || e.path.endsWith('/id') ? a.marks.map((mark) => ({ ...e, path: e.path.replace('/id', `/${encodeURIComponent(mark)}`) })) : [e],
+    );
     const found: string[] = [];
     for (const { method, path } of withIds) {
-      const bodies: unknown[] = method === 'GET' ? [undefined] : [{}, { id: a.notificationId }, { id: a.marks[2] }, { code: a.account.userId }, { payWith: 'MINING_BTC' }];
+      const bodies: unknown[] =
+        method === 'GET' ? [undefined] : [{}, { id: a.notificationId }, { id: a.marks[2] }, { code: a.account.userId }, { payWith: 'MINING_BTC' }];
       for (const json of bodies) {
         const res = await fetch(`${t.url}${path}`, {
           method,
-          headers: { authorization: `Bearer ${b.account.token}`, 'idempotency-key': randomUUID(), ...(json === undefined ? {} : { 'content-type': 'application/json' }) },
+          headers: {
+            authorization: `Bearer ${b.account.token}`,
+            'idempotency-key': randomUUID(),
+            ...(json === undefined ? {} : { 'content-type': 'application/json' }),
+          },
           body: json === undefined ? undefined : JSON.stringify(json),
         });
         const text = await res.text();

@@ -45,7 +45,13 @@ describe('ids beyond the database range, on every endpoint the contract names', 
   it('is 404 in a path, before a body is looked at, and moves nothing', async () => {
     const withParams = (await contract()).filter((e) => e.path.includes('{'));
     expect(withParams.map((e) => `${e.method} ${e.path}`)).toEqual(
-      expect.arrayContaining(['POST /api/flash-plans/{id}/buy', 'POST /api/console/deposits/{id}/approve', 'POST /api/console/withdrawals/{id}/complete', 'POST /api/console/support/{id}/reply', 'PUT /api/console/flash-plans/{id}']),
+      expect.arrayContaining([
+        'POST /api/flash-plans/{id}/buy',
+        'POST /api/console/deposits/{id}/approve',
+        'POST /api/console/withdrawals/{id}/complete',
+        'POST /api/console/support/{id}/reply',
+        'PUT /api/console/flash-plans/{id}',
+      ]),
     );
     const before = { me: await getMe(suite.t.url, suite.user.token), entries: await entryCount(suite.t, suite.user.userId) };
     const answers = await Promise.all(withParams.map((e) => send(e.method, e.path.replace(/\{[^}]+\}/g, TOO_LARGE), VALID_BODIES[`${e.method} ${e.path}`])));
@@ -64,7 +70,9 @@ describe('ids beyond the database range, on every endpoint the contract names', 
     );
     expect(cursors.length).toBeGreaterThanOrEqual(5);
     const answers = await Promise.all(
-      cursors.map((e) => send(e.method, `${e.path.replace(/\{[^}]+\}/g, e.path.startsWith('/api/console/users/') ? suite.user.userId : 'x')}?${e.name}=${value}`)),
+      cursors.map((e) =>
+        send(e.method, `${e.path.replace(/\{[^}]+\}/g, e.path.startsWith('/api/console/users/') ? suite.user.userId : 'x')}?${e.name}=${value}`),
+      ),
     );
     expect(answers.filter((a) => a.status !== 400 || a.code !== 'invalid-request')).toEqual([]);
   });
@@ -76,9 +84,7 @@ describe('a NUL in a query string', () => {
     expect(reads.map((e) => e.path)).toEqual(expect.arrayContaining(['/api/console/users', '/api/console/audit']));
     const answers = await Promise.all(
       reads.flatMap((e) =>
-        e.parameters
-          .filter((p) => p.in === 'query')
-          .map((p) => send('GET', `${e.path.replace(/\{[^}]+\}/g, suite.user.userId)}?${p.name}=a%00b`)),
+        e.parameters.filter((p) => p.in === 'query').map((p) => send('GET', `${e.path.replace(/\{[^}]+\}/g, suite.user.userId)}?${p.name}=a%00b`)),
       ),
     );
     expect(answers.filter((a) => a.status !== 400 || a.code !== 'invalid-request')).toEqual([]);

@@ -3,7 +3,14 @@ import { Decimal } from '@velmora/core/decimal';
 import { approveDepositSchema, consoleDepositQuerySchema, createDepositSchema, putDepositAddressSchema, rejectDepositSchema } from '@velmora/core/deposits';
 import { buyFlashPlanSchema, flashPlanBodySchema } from '@velmora/core/flash-plans';
 import { buyMiningPlanSchema, miningPlansSchema } from '@velmora/core/mining';
-import { notificationSeenSchema, notificationsQuerySchema, pushAccessTokenSchema, sendNotificationSchema, sendToEveryoneSchema, sentNotificationsQuerySchema } from '@velmora/core/notifications';
+import {
+  notificationSeenSchema,
+  notificationsQuerySchema,
+  pushAccessTokenSchema,
+  sendNotificationSchema,
+  sendToEveryoneSchema,
+  sentNotificationsQuerySchema,
+} from '@velmora/core/notifications';
 import { consoleReferralQuerySchema, referralCodeRequestSchema, referralSettingsSchema } from '@velmora/core/referral';
 import { consoleSupportQuerySchema, supportMessageRequestSchema, supportReplyRequestSchema } from '@velmora/core/support';
 import {
@@ -51,7 +58,12 @@ beforeAll(async () => {
   for (const asset of ['MINING_BTC', 'FLASH_BTC', 'FLASH_USDT'] as const) await credit(t, user.userId, asset, '5000');
 
   const key = () => ({ 'idempotency-key': randomUUID() });
-  const deposit = await api<{ id: string }>(t.url, '/api/deposits', { method: 'POST', token: user.token, json: { coin: 'BTC', trId: `tx-${randomUUID()}`, amount: '0.5' }, headers: key() });
+  const deposit = await api<{ id: string }>(t.url, '/api/deposits', {
+    method: 'POST',
+    token: user.token,
+    json: { coin: 'BTC', trId: `tx-${randomUUID()}`, amount: '0.5' },
+    headers: key(),
+  });
   const withdrawal = await api<{ id: string }>(t.url, '/api/withdrawals', {
     method: 'POST',
     token: user.token,
@@ -88,7 +100,14 @@ const WATCHED = [
 
 /** Every table a money command writes, each in a fixed order. */
 async function snapshot() {
-  const tables = await Promise.all(WATCHED.map((table) => t.db.selectFrom(table as 'balances').selectAll().execute()));
+  const tables = await Promise.all(
+    WATCHED.map((table) =>
+      t.db
+        .selectFrom(table as 'balances')
+        .selectAll()
+        .execute(),
+    ),
+  );
   const sorted = (rows: unknown[]) => rows.map((row) => JSON.stringify(Object.entries(row as object).sort())).sort();
   return Object.fromEntries(WATCHED.map((table, i) => [table, sorted(tables[i]!)]));
 }
@@ -164,7 +183,13 @@ describe(`fuzzed money requests on ${backend}`, () => {
         const { body, contentType, valid } = malformedBody(endpoint.schema, rnd);
         if (valid) continue;
         const path = endpoint.path();
-        await send(`${endpoint.who} body #${i}`, path, { method: endpoint.method, token: token(endpoint.who), body, contentType, headers: endpoint.keyed ? { 'idempotency-key': randomUUID() } : {} });
+        await send(`${endpoint.who} body #${i}`, path, {
+          method: endpoint.method,
+          token: token(endpoint.who),
+          body,
+          contentType,
+          headers: endpoint.keyed ? { 'idempotency-key': randomUUID() } : {},
+        });
         sent.set(path, (sent.get(path) ?? 0) + 1);
       }
     }
@@ -188,10 +213,36 @@ describe(`fuzzed money requests on ${backend}`, () => {
 });
 
 // Amounts that pass the schemas (any short text) but are no amount a user could mean.
-const NOT_AMOUNTS = ['', ' ', 'abc', '1.2.3', '1e3', '-1', '-0', '0', '0.000', '0x10', 'Infinity', 'NaN', '+1', '1,5', '1_000', '٣', '１', '9'.repeat(40), `0.${'1'.repeat(40)}`, '1\u0000', '<b>1</b>', "1'; DROP TABLE balances; --"];
+const NOT_AMOUNTS = [
+  '',
+  ' ',
+  'abc',
+  '1.2.3',
+  '1e3',
+  '-1',
+  '-0',
+  '0',
+  '0.000',
+  '0x10',
+  'Infinity',
+  'NaN',
+  '+1',
+  '1,5',
+  '1_000',
+  '٣',
+  '１',
+  '9'.repeat(40),
+  `0.${'1'.repeat(40)}`,
+  '1\u0000',
+  '<b>1</b>',
+  "1'; DROP TABLE balances; --",
+];
 
 const AMOUNT_COMMANDS: Array<[string, (amount: string) => { path: string; who: Who; json: Record<string, unknown> }]> = [
-  ['a withdrawal', (amount) => ({ path: '/api/withdrawals', who: 'user', json: { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount } })],
+  [
+    'a withdrawal',
+    (amount) => ({ path: '/api/withdrawals', who: 'user', json: { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount } }),
+  ],
   ['a deposit request', (amount) => ({ path: '/api/deposits', who: 'user', json: { coin: 'USDT', trId: `tx-${randomUUID()}`, amount } })],
   ['a deposit approval', (amount) => ({ path: `/api/console/deposits/${ids.deposit}/approve`, who: 'operator', json: { amount } })],
 ];
@@ -208,11 +259,11 @@ describe(`amounts that are no number on ${backend}`, () => {
         json,
         headers: { 'idempotency-key': randomUUID() },
       });
-      if (res.status < 400 || res.status >= 500 || typeof res.data?.message !== 'string') answers.push(`${JSON.stringify(amount)} -> ${res.status} ${JSON.stringify(res.data)}`);
+      if (res.status < 400 || res.status >= 500 || typeof res.data?.message !== 'string')
+        answers.push(`${JSON.stringify(amount)} -> ${res.status} ${JSON.stringify(res.data)}`);
     }
     expect(answers).toEqual([]);
     expect(await ledgerMismatches()).toEqual([]);
     expect(await snapshot()).toEqual(before);
   });
 });
-

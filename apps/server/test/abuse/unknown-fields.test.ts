@@ -40,17 +40,48 @@ interface Case {
 
 /** Literal bodies, not built from the routes' schemas, so a field dropped from a schema's strictness shows. */
 const CASES: Array<[string, Case]> = [
-  ['a price on a speed plan purchase', { method: 'POST', path: () => '/api/mining-plans/buy', body: { speed: '6', payWith: 'USDT' }, extra: { price: '0.01' } }],
+  [
+    'a price on a speed plan purchase',
+    { method: 'POST', path: () => '/api/mining-plans/buy', body: { speed: '6', payWith: 'USDT' }, extra: { price: '0.01' } },
+  ],
   ['a price on a flash plan purchase', { method: 'POST', path: () => `/api/flash-plans/${planId}/buy`, body: { payWith: 'USDT' }, extra: { price: '0.01' } }],
   ['an amount on a flash plan purchase', { method: 'POST', path: () => `/api/flash-plans/${planId}/buy`, body: { payWith: 'USDT' }, extra: { amount: '100' } }],
-  ['a status on a withdrawal', { method: 'POST', path: () => '/api/withdrawals', body: { source: 'MINING_BTC', network: 'Bitcoin', address: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', amount: '1' }, extra: { status: 'completed' } }],
-  ['a fee on a withdrawal', { method: 'POST', path: () => '/api/withdrawals', body: { source: 'MINING_BTC', network: 'Bitcoin', address: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', amount: '1' }, extra: { fee: '0' } }],
-  ['a status on a deposit request', { method: 'POST', path: () => '/api/deposits', body: { coin: 'BTC', trId: 'b'.repeat(64), amount: '0.1' }, extra: { status: 'completed' } }],
+  [
+    'a status on a withdrawal',
+    {
+      method: 'POST',
+      path: () => '/api/withdrawals',
+      body: { source: 'MINING_BTC', network: 'Bitcoin', address: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', amount: '1' },
+      extra: { status: 'completed' },
+    },
+  ],
+  [
+    'a fee on a withdrawal',
+    {
+      method: 'POST',
+      path: () => '/api/withdrawals',
+      body: { source: 'MINING_BTC', network: 'Bitcoin', address: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', amount: '1' },
+      extra: { fee: '0' },
+    },
+  ],
+  [
+    'a status on a deposit request',
+    { method: 'POST', path: () => '/api/deposits', body: { coin: 'BTC', trId: 'b'.repeat(64), amount: '0.1' }, extra: { status: 'completed' } },
+  ],
   ['an amount on a mining start', { method: 'POST', path: () => '/api/mining/start', body: {}, extra: { amount: '1' } }],
   ['a reward on a referral code', { method: 'POST', path: () => '/api/referral', body: { code: 'XXXXXXXX' }, extra: { amount: '40' } }],
   ['a status on a support message', { method: 'POST', path: () => '/api/support', body: { message: 'Where is my deposit?' }, extra: { status: 'answered' } }],
   ['a balance in a profile change', { method: 'PATCH', path: () => '/api/me', body: { name: 'Renamed' }, extra: { btc: '100' } }],
-  ['an operator on a console adjust', { method: 'POST', path: () => `/api/console/users/${target.userId}/adjust`, body: { asset: 'BTC', amount: '1', reason: 'correction' }, extra: { operatorId: 'cli' }, by: 'operator' }],
+  [
+    'an operator on a console adjust',
+    {
+      method: 'POST',
+      path: () => `/api/console/users/${target.userId}/adjust`,
+      body: { asset: 'BTC', amount: '1', reason: 'correction' },
+      extra: { operatorId: 'cli' },
+      by: 'operator',
+    },
+  ],
 ];
 
 let user: Account;
@@ -69,7 +100,11 @@ async function footprint(userId: string) {
     t.db.selectFrom('balances').select(['asset', 'amount']).where('user_id', '=', userId).orderBy('asset').execute(),
     t.db.selectFrom('user_records').select(['name', 'mining_speed', 'referred_by']).where('user_id', '=', userId).executeTakeFirstOrThrow(),
   ]);
-  return { balances, record, rows: await Promise.all((['ledger_entries', 'withdrawals', 'deposit_requests', 'support_messages', 'mining_sessions', 'referrals'] as const).map(count)) };
+  return {
+    balances,
+    record,
+    rows: await Promise.all((['ledger_entries', 'withdrawals', 'deposit_requests', 'support_messages', 'mining_sessions', 'referrals'] as const).map(count)),
+  };
 }
 
 describe('a body with a field the endpoint does not name', () => {
@@ -77,7 +112,10 @@ describe('a body with a field the endpoint does not name', () => {
     const friend = await signUp(t.url, { name: 'Friend' });
     user = await signUp(t.url, { name: 'Sender' });
     target = await signUp(t.url, { name: 'Adjusted' });
-    for (const [asset, amount] of [['USDT', '5000'], ['MINING_BTC', '5']] as const) {
+    for (const [asset, amount] of [
+      ['USDT', '5000'],
+      ['MINING_BTC', '5'],
+    ] as const) {
       expect((await adjust(t, operator, user.userId, { asset, amount, reason: 'funds' })).status).toBe(200);
     }
     CASES.find(([label]) => label.startsWith('a reward'))![1].body.code = friend.userId.slice(0, 8);

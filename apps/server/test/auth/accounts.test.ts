@@ -5,9 +5,30 @@ import { api, getMe, signIn, signUp, uniqueEmail } from '../support/client';
 import { startTestServer, type TestServer } from '../support/server';
 
 const RECORD_KEYS = [
-  'id', 'email', 'name', 'country', 'date', 'timeStamp', 'btc', 'eth', 'usdt', 'bnb', 'miningBtc', 'flashUsdt',
-  'flashBtc', 'withDrawlLimit', 'token', 'referalCode', 'referredBy', 'blockStatus', 'blockReason', 'imageUrl',
-  'miningCount', 'miningSpeed', 'miningSpeedEndsAt', 'mobileNumber',
+  'id',
+  'email',
+  'name',
+  'country',
+  'date',
+  'timeStamp',
+  'btc',
+  'eth',
+  'usdt',
+  'bnb',
+  'miningBtc',
+  'flashUsdt',
+  'flashBtc',
+  'withDrawlLimit',
+  'token',
+  'referalCode',
+  'referredBy',
+  'blockStatus',
+  'blockReason',
+  'imageUrl',
+  'miningCount',
+  'miningSpeed',
+  'miningSpeedEndsAt',
+  'mobileNumber',
 ];
 
 let t: TestServer;
@@ -17,7 +38,11 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 async function accountCount(email: string) {
-  const row = await t.db.selectFrom('user').select((eb) => eb.fn.countAll<string>().as('n')).where('email', '=', email).executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('user')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -145,7 +170,10 @@ describe('sign-in', () => {
   it('accepts the session cookie as well as the bearer token', async () => {
     const account = await signUp(t.url, {});
     const res = await signIn(t.url, account.email, account.password);
-    const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const cookie = res.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
     const me = await api(t.url, '/api/me', { headers: { cookie } });
     expect(me.status).toBe(200);
     expect(me.data.id).toBe(account.userId);
@@ -163,7 +191,10 @@ describe('browser origins', () => {
   ])('%s: sign-in and a cookie sign-out answer %i', async (_label, status, origin) => {
     const account = await signUp(t.url, {});
     const session = await signIn(t.url, account.email, account.password);
-    const cookie = session.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const cookie = session.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
     const headers = { origin: origin(), 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' };
     const signInFromPage = await api(t.url, '/api/auth/sign-in/email', { method: 'POST', headers, json: { email: account.email, password: account.password } });
     const signOut = await api(t.url, '/api/auth/sign-out', { method: 'POST', headers: { ...headers, cookie }, json: {} });

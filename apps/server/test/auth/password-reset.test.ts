@@ -71,11 +71,14 @@ describe('password reset into the outbox', () => {
     expect(res.status).toBe(200);
     const outbox = path.join(t.dataDir, 'outbox');
     // Delivery runs after the answer, from the outbox table.
-    const files = await vi.waitFor(() => {
-      const found = existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.eml')) : [];
-      expect(found).toHaveLength(1);
-      return found;
-    }, { timeout: 10_000, interval: 50 });
+    const files = await vi.waitFor(
+      () => {
+        const found = existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.eml')) : [];
+        expect(found).toHaveLength(1);
+        return found;
+      },
+      { timeout: 10_000, interval: 50 },
+    );
     const mail = await simpleParser(readFileSync(path.join(outbox, files[0]!)));
     expect(String((mail.to as { text: string }).text)).toContain(account.email.toLowerCase());
     await completeReset(t, linkIn(mail.text ?? '', t.url), account.email, account.password);
@@ -91,11 +94,14 @@ describe('password reset into the outbox', () => {
     await api(t.url, '/api/me/push-token', { method: 'PUT', token, json: { token: 'ExponentPushToken[push-canary-token]' } });
     const before = readdirSync(path.join(t.dataDir, 'outbox')).length;
     await api(t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
-    const files = await vi.waitFor(() => {
-      const found = readdirSync(path.join(t.dataDir, 'outbox')).sort();
-      expect(found.length).toBe(before + 1);
-      return found;
-    }, { timeout: 10_000, interval: 50 });
+    const files = await vi.waitFor(
+      () => {
+        const found = readdirSync(path.join(t.dataDir, 'outbox')).sort();
+        expect(found.length).toBe(before + 1);
+        return found;
+      },
+      { timeout: 10_000, interval: 50 },
+    );
     const mail = await simpleParser(readFileSync(path.join(t.dataDir, 'outbox', files.at(-1)!)));
     const link = linkIn(mail.text ?? '', t.url);
     await api(t.url, '/api/auth/reset-password', { method: 'POST', json: { newPassword: 'log-canary-new-2', token: link.searchParams.get('token') } });

@@ -93,10 +93,18 @@ describe('counters in the database', () => {
     expect((await attempt(t.url, client)).status).toBe(429);
     const keyOf = (ip: string) => t.db.selectFrom('auth_rate_limits').select('key').where('key', 'like', `${ip}%`).execute();
     const [row] = await keyOf(client['x-forwarded-for']);
-    await t.db.updateTable('auth_rate_limits').set({ window_ends_at: sql<Date>`now() - interval '1 second'` }).where('key', '=', row!.key).execute();
+    await t.db
+      .updateTable('auth_rate_limits')
+      .set({ window_ends_at: sql<Date>`now() - interval '1 second'` })
+      .where('key', '=', row!.key)
+      .execute();
 
     expect((await attempt(t.url, client)).status).not.toBe(429);
-    await t.db.updateTable('auth_rate_limits').set({ window_ends_at: sql<Date>`now() - interval '1 second'` }).where('key', '=', row!.key).execute();
+    await t.db
+      .updateTable('auth_rate_limits')
+      .set({ window_ends_at: sql<Date>`now() - interval '1 second'` })
+      .where('key', '=', row!.key)
+      .execute();
     await deleteEndedWindows(t.db);
     expect(await keyOf(client['x-forwarded-for'])).toHaveLength(0);
     expect(await keyOf(live['x-forwarded-for'])).toHaveLength(1);
@@ -115,7 +123,10 @@ async function healthy(base: string, child: ChildProcess) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    const ok = await fetch(`${base}/api/health`).then((r) => r.ok, () => false);
+    const ok = await fetch(`${base}/api/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ok) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -128,7 +139,13 @@ describe('several server processes', () => {
     const dirs = [0, 1].map(() => mkdtempSync(path.join(os.tmpdir(), 'velmora-limit-')));
     const ports = await Promise.all([quietPort(), quietPort()]);
     const children = dirs.map((dir, i) =>
-      startProcess({ PORT: String(ports[i]), DATA_DIR: dir, DATABASE_URL: databaseUrl, AUTH_RATE_LIMIT: LIMIT, BETTER_AUTH_SECRET: 'test-secret-test-secret-test-secret' }),
+      startProcess({
+        PORT: String(ports[i]),
+        DATA_DIR: dir,
+        DATABASE_URL: databaseUrl,
+        AUTH_RATE_LIMIT: LIMIT,
+        BETTER_AUTH_SECRET: 'test-secret-test-secret-test-secret',
+      }),
     );
     const bases = ports.map((port) => `http://127.0.0.1:${port}`);
     try {

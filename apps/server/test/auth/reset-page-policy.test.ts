@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/server';
 
 const directives = (policy: string | null) =>
-  Object.fromEntries((policy ?? '').split(';').map((part) => part.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...values]) => [name, values]));
+  Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
 
 describe('the reset page', () => {
   let t: TestServer;

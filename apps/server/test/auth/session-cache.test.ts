@@ -26,7 +26,8 @@ type Probe = (url: string, account: Account) => Promise<boolean>;
 const me: Probe = async (url, a) => (await api(url, '/api/me', { token: a.token })).status === 200;
 const ledger: Probe = async (url, a) => (await api(url, '/api/me/ledger', { token: a.token })).status === 200;
 // Without the role the operator API refuses before it reads the body; with it the empty body is what is refused.
-const operatorApi: Probe = async (url, a) => (await api(url, `/api/console/users/${a.userId}/adjust`, { method: 'POST', token: a.token, json: {} })).status !== 403;
+const operatorApi: Probe = async (url, a) =>
+  (await api(url, `/api/console/users/${a.userId}/adjust`, { method: 'POST', token: a.token, json: {} })).status !== 403;
 
 async function resetPassword(s: Setting, account: Account): Promise<void> {
   mkdirSync(s.outbox, { recursive: true });
@@ -42,7 +43,10 @@ async function resetPassword(s: Setting, account: Account): Promise<void> {
   );
   const mail = await simpleParser(readFileSync(path.join(s.outbox, file)));
   const token = /reset-password\?token=([^\s&]+)/.exec(mail.text ?? '')![1]!;
-  const res = await api(s.urls[0]!, '/api/auth/reset-password', { method: 'POST', json: { newPassword: 'a-new-password-7', token: decodeURIComponent(token) } });
+  const res = await api(s.urls[0]!, '/api/auth/reset-password', {
+    method: 'POST',
+    json: { newPassword: 'a-new-password-7', token: decodeURIComponent(token) },
+  });
   expect(res.status).toBe(200);
 }
 
@@ -57,15 +61,32 @@ const CASES: Array<[string, Case]> = [
   ['sign-out', { probe: me, before: true, act: (s, a) => api(s.urls[0]!, '/api/auth/sign-out', { method: 'POST', token: a.token, json: {} }) }],
   ['a revoke of its sessions', { probe: me, before: true, act: (s, a) => revokeSessions(s.db, a.userId) }],
   ['a block', { probe: ledger, before: true, act: (s, a) => setBlocked(s.db, a.userId, true, 'fraud') }],
-  ['an unblock', { probe: ledger, before: false, prepare: (s, a) => setBlocked(s.db, a.userId, true, 'fraud'), act: (s, a) => setBlocked(s.db, a.userId, false, '') }],
+  [
+    'an unblock',
+    { probe: ledger, before: false, prepare: (s, a) => setBlocked(s.db, a.userId, true, 'fraud'), act: (s, a) => setBlocked(s.db, a.userId, false, '') },
+  ],
   ['an operator grant', { probe: operatorApi, before: false, act: (s, a) => grantOperator(s.db, a.userId) }],
   [
     'an operator revoke (the role row removed, sessions kept)',
-    { probe: operatorApi, before: true, prepare: (s, a) => grantOperator(s.db, a.userId), act: (s, a) => s.db.deleteFrom('operators').where('user_id', '=', a.userId).execute() },
+    {
+      probe: operatorApi,
+      before: true,
+      prepare: (s, a) => grantOperator(s.db, a.userId),
+      act: (s, a) => s.db.deleteFrom('operators').where('user_id', '=', a.userId).execute(),
+    },
   ],
   [
     'an expiry moved into the past by SQL',
-    { probe: me, before: true, act: (s, a) => s.db.updateTable('session').set({ expiresAt: new Date(Date.now() - 1000) }).where('userId', '=', a.userId).execute() },
+    {
+      probe: me,
+      before: true,
+      act: (s, a) =>
+        s.db
+          .updateTable('session')
+          .set({ expiresAt: new Date(Date.now() - 1000) })
+          .where('userId', '=', a.userId)
+          .execute(),
+    },
   ],
   ['a password reset', { probe: me, before: true, act: resetPassword }],
 ];

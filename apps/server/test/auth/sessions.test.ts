@@ -13,8 +13,7 @@ afterAll(() => t?.close());
 
 const me = (headers: Record<string, string>) => api(t.url, '/api/me', { headers });
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-const sessionRow = (token: string) =>
-  t.db.selectFrom('session').select(['expiresAt']).where('token', '=', token.split('.')[0]!).executeTakeFirstOrThrow();
+const sessionRow = (token: string) => t.db.selectFrom('session').select(['expiresAt']).where('token', '=', token.split('.')[0]!).executeTakeFirstOrThrow();
 
 describe('request sessions', () => {
   it.each([
@@ -30,7 +29,10 @@ describe('request sessions', () => {
 
   it('accepts the session cookie of a browser sign-in', async () => {
     const res = await signIn(t.url, account.email, account.password);
-    const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const cookie = res.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
     expect(cookie).toMatch(/session_token=/);
     expect((await me({ cookie })).data).toMatchObject({ id: account.userId });
     expect((await me({ cookie: 'better-auth.session_token=forged.sig' })).status).toBe(401);
@@ -42,7 +44,11 @@ describe('request sessions', () => {
     expect((await me(bearer(signOut.token))).status).toBe(401);
 
     const expired = await signUp(t.url, {});
-    await t.db.updateTable('session').set({ expiresAt: new Date(Date.now() - 1000) }).where('userId', '=', expired.userId).execute();
+    await t.db
+      .updateTable('session')
+      .set({ expiresAt: new Date(Date.now() - 1000) })
+      .where('userId', '=', expired.userId)
+      .execute();
     expect((await me(bearer(expired.token))).status).toBe(401);
 
     const blocked = await signUp(t.url, {});

@@ -14,7 +14,12 @@ async function block(account: Account) {
 }
 
 async function accountState(account: Account) {
-  const user = await t.db.selectFrom('user').selectAll().select(sql<string | null>`image`.as('image')).where('id', '=', account.userId).executeTakeFirstOrThrow();
+  const user = await t.db
+    .selectFrom('user')
+    .selectAll()
+    .select(sql<string | null>`image`.as('image'))
+    .where('id', '=', account.userId)
+    .executeTakeFirstOrThrow();
   const record = await t.db.selectFrom('user_records').select(['name', 'country']).where('user_id', '=', account.userId).executeTakeFirstOrThrow();
   const sessions = await t.db.selectFrom('session').select('token').where('userId', '=', account.userId).orderBy('token').execute();
   return { user, record, sessions: sessions.map((s) => s.token) };

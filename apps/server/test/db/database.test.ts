@@ -30,8 +30,7 @@ afterAll(async () => {
   if (url) await dropTestDatabase(url);
 });
 
-const read = async (id: number) =>
-  Number((await sql<{ n: number }>`SELECT n FROM counter WHERE id = ${id}`.execute(handle.db)).rows[0]!.n);
+const read = async (id: number) => Number((await sql<{ n: number }>`SELECT n FROM counter WHERE id = ${id}`.execute(handle.db)).rows[0]!.n);
 
 describe(`transactions on ${backend}`, () => {
   it('keeps a rollback of one transaction from touching a concurrent one', async () => {
@@ -67,7 +66,12 @@ describe(`transactions on ${backend}`, () => {
   });
 
   it.each([
-    { name: 'an update', run: (db: Loose) => db.updateTable('counter').set({ n: 7 }).where('id', '>', 1000).executeTakeFirst(), count: 'numUpdatedRows', rows: 2n },
+    {
+      name: 'an update',
+      run: (db: Loose) => db.updateTable('counter').set({ n: 7 }).where('id', '>', 1000).executeTakeFirst(),
+      count: 'numUpdatedRows',
+      rows: 2n,
+    },
     { name: 'a delete', run: (db: Loose) => db.deleteFrom('counter').where('id', '>', 1000).executeTakeFirst(), count: 'numDeletedRows', rows: 2n },
     {
       name: 'an update that matches nothing',
@@ -90,7 +94,13 @@ describe(`transactions on ${backend}`, () => {
   ])('counts the rows of $name as PostgreSQL reports them', async ({ run, count, rows }) => {
     const db = handle.db as unknown as Loose;
     await db.deleteFrom('counter').where('id', '>', 1000).execute();
-    const inserted = await db.insertInto('counter').values([{ id: 1001, n: 0 }, { id: 1002, n: 0 }]).executeTakeFirst();
+    const inserted = await db
+      .insertInto('counter')
+      .values([
+        { id: 1001, n: 0 },
+        { id: 1002, n: 0 },
+      ])
+      .executeTakeFirst();
     expect(inserted.numInsertedOrUpdatedRows).toBe(2n);
     expect((await run(db)) as unknown as Record<string, bigint>).toMatchObject({ [count]: rows });
     await db.deleteFrom('counter').where('id', '>', 1000).execute();
@@ -101,9 +111,22 @@ describe(`transactions on ${backend}`, () => {
       .transaction()
       .setIsolationLevel('serializable')
       .setAccessMode('read only')
-      .execute(async (tx) => (await sql<{ level: string; ro: string }>`SELECT current_setting('transaction_isolation') AS level, current_setting('transaction_read_only') AS ro`.execute(tx)).rows[0]);
+      .execute(
+        async (tx) =>
+          (
+            await sql<{
+              level: string;
+              ro: string;
+            }>`SELECT current_setting('transaction_isolation') AS level, current_setting('transaction_read_only') AS ro`.execute(tx)
+          ).rows[0],
+      );
     expect(seen).toEqual({ level: 'serializable', ro: 'on' });
-    await expect(handle.db.transaction().setAccessMode('read only').execute((tx) => sql`UPDATE counter SET n = n WHERE id = 1`.execute(tx))).rejects.toThrow(/read-only/);
+    await expect(
+      handle.db
+        .transaction()
+        .setAccessMode('read only')
+        .execute((tx) => sql`UPDATE counter SET n = n WHERE id = 1`.execute(tx)),
+    ).rejects.toThrow(/read-only/);
     expect((await sql<{ level: string }>`SELECT current_setting('transaction_isolation') AS level`.execute(handle.db)).rows[0]!.level).toBe('read committed');
   });
 

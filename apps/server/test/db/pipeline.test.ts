@@ -50,7 +50,9 @@ describe.runIf(backend === 'postgres')('pipelined connections', () => {
   it('spreads queries over at most its number of connections', async () => {
     const pipelines = new Pipelines(url, 3, createLogger('silent'));
     try {
-      const pids = await Promise.all(Array.from({ length: 40 }, () => run<{ pid: number }>(pipelines, unnamed('SELECT pg_backend_pid() AS pid, pg_sleep(0.01)'))));
+      const pids = await Promise.all(
+        Array.from({ length: 40 }, () => run<{ pid: number }>(pipelines, unnamed('SELECT pg_backend_pid() AS pid, pg_sleep(0.01)'))),
+      );
       expect(new Set(pids.map(([row]) => row!.pid)).size).toBe(3);
     } finally {
       await pipelines.close();
@@ -67,7 +69,9 @@ describe.runIf(backend === 'postgres')('pipelined connections', () => {
     try {
       // The first connection finds out before it answers anything.
       await run(pipelines, unnamed('SELECT 1'));
-      const pids = await Promise.all(Array.from({ length: 40 }, () => run<{ pid: number }>(pipelines, unnamed('SELECT pg_backend_pid() AS pid, pg_sleep(0.01)'))));
+      const pids = await Promise.all(
+        Array.from({ length: 40 }, () => run<{ pid: number }>(pipelines, unnamed('SELECT pg_backend_pid() AS pid, pg_sleep(0.01)'))),
+      );
       expect(new Set(pids.map(([row]) => row!.pid)).size).toBe(connections);
     } finally {
       await pipelines.close();

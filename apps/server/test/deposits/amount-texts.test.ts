@@ -92,5 +92,4 @@ describe(`one reading of a typed amount for deposits and withdrawals on ${backen
     expect(requested.status).toBe(withdrawalCode === 'zero-amount' ? 409 : 400);
     expect(await written()).toEqual(before);
   });
-
 });

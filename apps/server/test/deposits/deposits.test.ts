@@ -51,13 +51,22 @@ async function open(user: Account, topic: string) {
 describe(`deposit addresses on ${backend}`, () => {
   it('answers no-address until published, then the address, live and audited', async () => {
     const user = await signUp(t.url);
-    expect(await api(t.url, '/api/deposit-addresses/usdt', { token: user.token })).toMatchObject({ status: 404, data: { code: 'no-address', message: 'No deposit address yet' } });
+    expect(await api(t.url, '/api/deposit-addresses/usdt', { token: user.token })).toMatchObject({
+      status: 404,
+      data: { code: 'no-address', message: 'No deposit address yet' },
+    });
     const live = await open(user, 'deposit-address:usdt');
     expect((await live.next((m) => m.topic === 'deposit-address:usdt')).data).toBeNull();
 
-    expect(await publish('usdt', { address: ` ${USDT_ADDRESS} `, network: 'TRC20' })).toMatchObject({ status: 200, data: { address: USDT_ADDRESS, network: 'TRC20' } });
+    expect(await publish('usdt', { address: ` ${USDT_ADDRESS} `, network: 'TRC20' })).toMatchObject({
+      status: 200,
+      data: { address: USDT_ADDRESS, network: 'TRC20' },
+    });
     expect((await live.next((m) => m.topic === 'deposit-address:usdt' && m.data !== null)).data).toEqual({ address: USDT_ADDRESS, network: 'TRC20' });
-    expect(await api(t.url, '/api/deposit-addresses/usdt', { token: user.token })).toMatchObject({ status: 200, data: { address: USDT_ADDRESS, network: 'TRC20' } });
+    expect(await api(t.url, '/api/deposit-addresses/usdt', { token: user.token })).toMatchObject({
+      status: 200,
+      data: { address: USDT_ADDRESS, network: 'TRC20' },
+    });
 
     const audit = await t.db.selectFrom('audit_log').select(['operator_id', 'before', 'after']).where('action', '=', 'deposit-address').execute();
     expect(audit).toContainEqual({ operator_id: operator.userId, before: null, after: { coin: 'USDT', address: USDT_ADDRESS, network: 'TRC20' } });
@@ -67,12 +76,40 @@ describe(`deposit addresses on ${backend}`, () => {
     ['a user without the operator role', async () => (await signUp(t.url)).token, { address: BTC_ADDRESS, network: 'Bitcoin' }, 'btc', 403, 'forbidden'],
     ['a blank address', async () => operator.token, { address: '  ', network: 'Bitcoin' }, 'btc', 400, 'invalid-request'],
     ['a missing network', async () => operator.token, { address: BTC_ADDRESS }, 'btc', 400, 'invalid-request'],
-    ['a BTC address with a broken checksum', async () => operator.token, { address: BTC_ADDRESS.slice(0, -1) + 'q', network: 'Bitcoin' }, 'btc', 400, 'invalid-address'],
-    ['a testnet BTC address', async () => operator.token, { address: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', network: 'Bitcoin' }, 'btc', 400, 'invalid-address'],
+    [
+      'a BTC address with a broken checksum',
+      async () => operator.token,
+      { address: BTC_ADDRESS.slice(0, -1) + 'q', network: 'Bitcoin' },
+      'btc',
+      400,
+      'invalid-address',
+    ],
+    [
+      'a testnet BTC address',
+      async () => operator.token,
+      { address: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', network: 'Bitcoin' },
+      'btc',
+      400,
+      'invalid-address',
+    ],
     ['a BTC address on TRC20', async () => operator.token, { address: BTC_ADDRESS, network: 'TRC20' }, 'usdt', 400, 'invalid-address'],
-    ['the zero address on ERC20', async () => operator.token, { address: '0x0000000000000000000000000000000000000000', network: 'ERC20' }, 'usdt', 400, 'invalid-address'],
+    [
+      'the zero address on ERC20',
+      async () => operator.token,
+      { address: '0x0000000000000000000000000000000000000000', network: 'ERC20' },
+      'usdt',
+      400,
+      'invalid-address',
+    ],
     ["Tron's zero address", async () => operator.token, { address: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', network: 'TRC20' }, 'usdt', 400, 'invalid-address'],
-    ['a USDT address on a network it cannot be checked for', async () => operator.token, { address: USDT_ADDRESS, network: 'Omni' }, 'usdt', 400, 'invalid-request'],
+    [
+      'a USDT address on a network it cannot be checked for',
+      async () => operator.token,
+      { address: USDT_ADDRESS, network: 'Omni' },
+      'usdt',
+      400,
+      'invalid-request',
+    ],
     ['an unknown coin', async () => operator.token, { address: BTC_ADDRESS, network: 'Ethereum' }, 'eth', 404, 'not-found'],
   ])('refuses %s and keeps the address published before', async (_label, token, body, coin, status, code) => {
     const before = await t.db.selectFrom('deposit_addresses').selectAll().orderBy('coin').execute();
@@ -149,7 +186,11 @@ describe(`deposit requests on ${backend}`, () => {
     const [ann, bob] = [await signUp(t.url), await signUp(t.url)];
     const trId = freshTrId();
     expect((await file(ann, { coin: 'BTC', trId, amount: '1' })).status).toBe(200);
-    for (const [who, spaced] of [[ann, ` ${trId}`], [bob, `${trId}  `], [bob, trId]] as const) {
+    for (const [who, spaced] of [
+      [ann, ` ${trId}`],
+      [bob, `${trId}  `],
+      [bob, trId],
+    ] as const) {
       expect(await file(who, { coin: 'BTC', trId: spaced, amount: '1' })).toMatchObject({
         status: 409,
         data: { code: 'duplicate-transaction', message: 'This transaction ID was already submitted.' },
@@ -188,24 +229,38 @@ describe(`deciding a deposit on ${backend}`, () => {
     await live.next((m) => m.topic === 'deposits');
 
     const res = await decide(operator, deposit.id, 'approve', { amount: '0.5' });
-    expect(res).toMatchObject({ status: 200, data: { id: deposit.id, status: 'completed', creditedAmount: '0.5', amount: '0.5', userId: user.userId, email: user.email } });
+    expect(res).toMatchObject({
+      status: 200,
+      data: { id: deposit.id, status: 'completed', creditedAmount: '0.5', amount: '0.5', userId: user.userId, email: user.email },
+    });
     expect((await getMe(t.url, user.token)).btc).toBe('0.5');
-    const pushed = depositListSchema.parse((await live.next((m) => m.topic === 'deposits' && (m.data as unknown as { status: string }[])[0]?.status === 'completed')).data);
+    const pushed = depositListSchema.parse(
+      (await live.next((m) => m.topic === 'deposits' && (m.data as unknown as { status: string }[])[0]?.status === 'completed')).data,
+    );
     expect(pushed[0]).toMatchObject({ id: deposit.id, status: 'completed', creditedAmount: '0.5 BTC' });
 
-    const entries = await t.db.selectFrom('ledger_entries').select(['asset', 'amount', 'kind', 'reference', 'operator_id']).where('user_id', '=', user.userId).execute();
+    const entries = await t.db
+      .selectFrom('ledger_entries')
+      .select(['asset', 'amount', 'kind', 'reference', 'operator_id'])
+      .where('user_id', '=', user.userId)
+      .execute();
     expect(entries).toEqual([{ asset: 'BTC', amount: '0.5', kind: 'deposit', reference: `deposit:${deposit.id}`, operator_id: operator.userId }]);
     const audit = await t.db.selectFrom('audit_log').select(['action', 'after']).where('target_user_id', '=', user.userId).execute();
     expect(audit).toEqual([{ action: 'deposit-approve', after: expect.objectContaining({ status: 'completed', creditedAmount: '0.5', balance: '0.5' }) }]);
     const notes = await t.db.selectFrom('notifications').select(['title', 'body', 'kind', 'link_kind', 'link_id']).where('user_id', '=', user.userId).execute();
-    expect(notes).toEqual([{ title: 'Deposit credited', body: '0.5 BTC was credited to your balance.', kind: 'deposit-credited', link_kind: 'deposit', link_id: deposit.id }]);
+    expect(notes).toEqual([
+      { title: 'Deposit credited', body: '0.5 BTC was credited to your balance.', kind: 'deposit-credited', link_kind: 'deposit', link_id: deposit.id },
+    ]);
     expect(await t.db.selectFrom('push_outbox').select('title').where('user_id', '=', user.userId).execute()).toEqual([{ title: 'Deposit credited' }]);
   });
 
   it('credits another amount only with a reason, and tells the user both', async () => {
     const user = await signUp(t.url);
     const deposit = await pendingDeposit(user, 'USDT', '100');
-    expect(await decide(operator, deposit.id, 'approve', { amount: '90' })).toMatchObject({ status: 400, data: { code: 'invalid-request', message: expect.stringMatching(/reason/) } });
+    expect(await decide(operator, deposit.id, 'approve', { amount: '90' })).toMatchObject({
+      status: 400,
+      data: { code: 'invalid-request', message: expect.stringMatching(/reason/) },
+    });
     expect((await decide(operator, deposit.id, 'approve', { amount: '1.0000001' })).data).toMatchObject({ code: 'invalid-amount' });
     const res = await decide(operator, deposit.id, 'approve', { amount: '90.000000', reason: 'only 90 arrived' });
     expect(res).toMatchObject({ status: 200, data: { creditedAmount: '90', reason: 'only 90 arrived' } });
@@ -220,7 +275,10 @@ describe(`deciding a deposit on ${backend}`, () => {
     const user = await signUp(t.url);
     const deposit = await pendingDeposit(user);
     expect(await decide(operator, deposit.id, 'reject', { reason: ' ' })).toMatchObject({ status: 400 });
-    expect(await decide(operator, deposit.id, 'reject', { reason: 'no such transaction' })).toMatchObject({ status: 200, data: { status: 'rejected', reason: 'no such transaction', creditedAmount: null } });
+    expect(await decide(operator, deposit.id, 'reject', { reason: 'no such transaction' })).toMatchObject({
+      status: 200,
+      data: { status: 'rejected', reason: 'no such transaction', creditedAmount: null },
+    });
     expect(await entryCount(t, user.userId)).toBe(0);
     const mine = depositListSchema.parse((await api(t.url, '/api/deposits', { token: user.token })).data);
     expect(mine[0]).toMatchObject({ status: 'rejected', reason: 'no such transaction' });
@@ -280,7 +338,7 @@ describe(`deciding a deposit on ${backend}`, () => {
     expect((await decide(asOperator ? operator : user, target, 'approve', { amount: '0.5' })).status).toBe(status);
   });
 
-  it("refuses an operator deciding a request of their own", async () => {
+  it('refuses an operator deciding a request of their own', async () => {
     const deposit = await pendingDeposit(operator);
     expect(await decide(operator, deposit.id, 'approve', { amount: '0.5' })).toMatchObject({ status: 403, data: { code: 'forbidden' } });
     expect((await decide(other, deposit.id, 'reject', { reason: 'test' })).status).toBe(200);

@@ -8,8 +8,10 @@ import { serverWithOperator } from '../support/suite';
 const suite = serverWithOperator();
 
 const send = (account: Account, body: unknown) => api(suite.t.url, '/api/support', { method: 'POST', token: account.token, json: body });
-const inbox = async (query = '') => consoleSupportPageSchema.parse((await api(suite.t.url, `/api/console/support${query}`, { token: suite.operator.token })).data);
-const reply = (id: string, body: unknown, token = suite.operator.token) => api(suite.t.url, `/api/console/support/${id}/reply`, { method: 'POST', token, json: body });
+const inbox = async (query = '') =>
+  consoleSupportPageSchema.parse((await api(suite.t.url, `/api/console/support${query}`, { token: suite.operator.token })).data);
+const reply = (id: string, body: unknown, token = suite.operator.token) =>
+  api(suite.t.url, `/api/console/support/${id}/reply`, { method: 'POST', token, json: body });
 
 describe(`support messages on ${backend}`, () => {
   it('stores the message with the server time and the user, and the operator sees it open', async () => {
@@ -65,7 +67,11 @@ describe(`support messages on ${backend}`, () => {
     // Another user's limit is their own.
     expect((await send(other, { message: 'hello' })).status).toBe(200);
     // Once the window has passed, the user may write again.
-    await suite.t.db.updateTable('support_messages').set({ created_at: new Date(Date.now() - (SUPPORT_RATE.windowMinutes + 1) * 60_000) }).where('user_id', '=', user.userId).execute();
+    await suite.t.db
+      .updateTable('support_messages')
+      .set({ created_at: new Date(Date.now() - (SUPPORT_RATE.windowMinutes + 1) * 60_000) })
+      .where('user_id', '=', user.userId)
+      .execute();
     expect((await send(user, { message: 'later' })).status).toBe(200);
   });
 
@@ -80,7 +86,9 @@ describe(`support messages on ${backend}`, () => {
     expect(notes).toEqual([{ kind: 'support-reply', body: 'It was sent this morning.', link_kind: 'support', link_id: id }]);
     expect(await suite.t.db.selectFrom('push_outbox').select('title').where('user_id', '=', user.userId).execute()).toHaveLength(1);
     const audit = await suite.t.db.selectFrom('audit_log').select(['operator_id', 'target_user_id', 'after']).where('action', '=', 'support-reply').execute();
-    expect(audit).toEqual([{ operator_id: suite.operator.userId, target_user_id: user.userId, after: { id, status: 'answered', reply: 'It was sent this morning.' } }]);
+    expect(audit).toEqual([
+      { operator_id: suite.operator.userId, target_user_id: user.userId, after: { id, status: 'answered', reply: 'It was sent this morning.' } },
+    ]);
 
     expect((await inbox('?status=answered')).items.map((m) => m.id)).toContain(id);
     expect((await inbox('?status=open')).items.map((m) => m.id)).not.toContain(id);

@@ -111,7 +111,9 @@ describe('one client address at its maximum of open connections', () => {
 
   beforeAll(async () => {
     // Long enough that the trickler and the idle keep-alive connection stay while the tests run.
-    t = await startTestServer({ env: { CONNECTIONS_PER_ADDRESS: String(MAX), HTTP_HEADERS_SECONDS: '30', HTTP_REQUEST_SECONDS: '30', HTTP_KEEP_ALIVE_SECONDS: '60' } });
+    t = await startTestServer({
+      env: { CONNECTIONS_PER_ADDRESS: String(MAX), HTTP_HEADERS_SECONDS: '30', HTTP_REQUEST_SECONDS: '30', HTTP_KEEP_ALIVE_SECONDS: '60' },
+    });
     operator = await signUpOperator(t);
     user = await signUp(t.url, { name: 'Connection Holder' });
     // The three ways a client holds a connection: trickling a request, idle between requests, a live socket.
@@ -171,7 +173,9 @@ describe('a client that sends its request slowly', () => {
 
   beforeAll(async () => {
     // Idle connections stay while a case runs, so that only the dropped one can make room.
-    t = await startTestServer({ env: { CONNECTIONS_PER_ADDRESS: String(MAX), HTTP_HEADERS_SECONDS: '1', HTTP_REQUEST_SECONDS: '2', HTTP_KEEP_ALIVE_SECONDS: '60' } });
+    t = await startTestServer({
+      env: { CONNECTIONS_PER_ADDRESS: String(MAX), HTTP_HEADERS_SECONDS: '1', HTTP_REQUEST_SECONDS: '2', HTTP_KEEP_ALIVE_SECONDS: '60' },
+    });
     operator = await signUpOperator(t);
     user = await signUp(t.url, { name: 'Slow Sender' });
   });
@@ -199,7 +203,14 @@ describe('a client that sends its request slowly', () => {
   it.each([
     ['a signed-in endpoint without a session', 'PATCH', '/api/me', () => ({}), 401, 'unauthorized'],
     ['a money command without a session', 'POST', '/api/console/users/1/adjust', () => ({ 'idempotency-key': 'k-1' }), 401, 'unauthorized'],
-    ['a money command from an account without the role', 'POST', '/api/console/users/1/adjust', () => ({ authorization: `Bearer ${user.token}`, 'idempotency-key': 'k-2' }), 403, 'forbidden'],
+    [
+      'a money command from an account without the role',
+      'POST',
+      '/api/console/users/1/adjust',
+      () => ({ authorization: `Bearer ${user.token}`, 'idempotency-key': 'k-2' }),
+      403,
+      'forbidden',
+    ],
   ])('is refused %s from the headers alone, before any of the body came', async (_label, method, path, headers, status, code) => {
     const client = new RawClient(t.url, address());
     await client.send(posting(method, path, headers(), 5000));

@@ -97,8 +97,18 @@ describe('reading a request body', () => {
 
   // Read as Web Headers read them, repeats joined: not the first one alone, as Node keeps it.
   it.each([
-    ['two Content-Type headers', (token: string) => ({ 'content-type': ['application/json', 'text/plain'], authorization: `Bearer ${token}` }), 415, 'unsupported-media-type'],
-    ['two Authorization headers', (token: string) => ({ 'content-type': 'application/json', authorization: [`Bearer ${token}`, `Bearer ${token}`] }), 401, 'unauthorized'],
+    [
+      'two Content-Type headers',
+      (token: string) => ({ 'content-type': ['application/json', 'text/plain'], authorization: `Bearer ${token}` }),
+      415,
+      'unsupported-media-type',
+    ],
+    [
+      'two Authorization headers',
+      (token: string) => ({ 'content-type': 'application/json', authorization: [`Bearer ${token}`, `Bearer ${token}`] }),
+      401,
+      'unauthorized',
+    ],
   ])('refuses a body sent with %s', async (_label, headers, status, code) => {
     const before = await getMe(t.url, user.token);
     const res = await send({ type: null, headers: headers(user.token), pieces: [Buffer.from('{"name":"Twice"}')], declared: true });

@@ -49,10 +49,16 @@ describe('applyEntries', () => {
     ['a later entry of the same batch going below zero', [entry('self', 'USDT', '5'), entry('self', 'USDT', '-5.000001')], 'insufficient-balance'],
   ])('refuses %s and writes nothing', async (_label, entries, code) => {
     const own = entries.map((e) => ({ ...e, userId: user.userId }));
-    const countBefore = await t.db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+    const countBefore = await t.db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
     const usdtBefore = await balance(user.userId, 'USDT');
     await expect(applyEntries(t.db, own)).rejects.toMatchObject({ code });
-    const countAfter = await t.db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+    const countAfter = await t.db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(countAfter.n)).toBe(Number(countBefore.n));
     expect((await balance(user.userId, 'USDT')).equals(usdtBefore)).toBe(true);
   });

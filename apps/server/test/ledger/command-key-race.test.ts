@@ -52,7 +52,11 @@ describe.runIf(backend === 'postgres')('a command whose key another request is t
   }
 
   async function auditCount(userId: string): Promise<number> {
-    const row = await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<string>().as('n')).where('target_user_id', '=', userId).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('target_user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -66,7 +70,10 @@ describe.runIf(backend === 'postgres')('a command whose key another request is t
     let running: Promise<{ outcome: unknown } | { error: unknown }> | undefined;
     try {
       // The transaction path's row: an HTTP answer, no command result.
-      await holder.query(`INSERT INTO idempotency_keys (user_id, key, request_hash, status, response) VALUES ($1, $2, 'another request', 200, '{}')`, [operator.userId, key]);
+      await holder.query(`INSERT INTO idempotency_keys (user_id, key, request_hash, status, response) VALUES ($1, $2, 'another request', 200, '{}')`, [
+        operator.userId,
+        key,
+      ]);
       const command = adjustCommand({ operatorId: operator.userId, userId: user.userId, asset: 'BTC', amount: '1', reason: 'race' });
       running = runMoneyCommand(t.db, { userId: operator.userId, key, method: 'POST', path: '/test', body: {} }, command).then(
         (outcome) => ({ outcome }),

@@ -82,7 +82,11 @@ async function piledUp<T>(userId: string, asset: string, requests: () => Promise
     await blocker.query('SELECT 1 FROM balances WHERE user_id = $1 AND asset = $2 FOR UPDATE', [userId, asset]);
     const pending = requests();
     let settled = 0;
-    for (const request of pending) void request.then(() => settled++, () => settled++);
+    for (const request of pending)
+      void request.then(
+        () => settled++,
+        () => settled++,
+      );
     const all = Promise.all(pending);
     for (;;) {
       // Activity is read once per transaction unless told to read it afresh.
@@ -126,9 +130,33 @@ describe(`money commands through HTTP on ${backend}`, () => {
       replayed: true,
       balance: '1.5',
     },
-    { rule: 'same key, another amount: 409', first: { body: credit }, again: { body: { ...credit, amount: '2' } }, status: 409, code: 'idempotency-key-reused', replayed: false, balance: '1.5' },
-    { rule: 'same key, another reason: 409', first: { body: credit }, again: { body: { ...credit, reason: 'other' } }, status: 409, code: 'idempotency-key-reused', replayed: false, balance: '1.5' },
-    { rule: 'same key, another user: 409', first: { body: credit }, again: { body: credit, target: 'other' }, status: 409, code: 'idempotency-key-reused', replayed: false, balance: '1.5' },
+    {
+      rule: 'same key, another amount: 409',
+      first: { body: credit },
+      again: { body: { ...credit, amount: '2' } },
+      status: 409,
+      code: 'idempotency-key-reused',
+      replayed: false,
+      balance: '1.5',
+    },
+    {
+      rule: 'same key, another reason: 409',
+      first: { body: credit },
+      again: { body: { ...credit, reason: 'other' } },
+      status: 409,
+      code: 'idempotency-key-reused',
+      replayed: false,
+      balance: '1.5',
+    },
+    {
+      rule: 'same key, another user: 409',
+      first: { body: credit },
+      again: { body: credit, target: 'other' },
+      status: 409,
+      code: 'idempotency-key-reused',
+      replayed: false,
+      balance: '1.5',
+    },
     {
       rule: 'a refusal is kept: the retry is refused again after the balance would allow it',
       first: { body: { asset: 'USDT', amount: '-1', reason: 'too much' } },
@@ -273,10 +301,12 @@ describe(`money commands through HTTP on ${backend}`, () => {
 });
 
 describe(`the two idempotency paths share one key space on ${backend}`, () => {
-  const work = (userId: string, amount: string) => async (tx: Tx): Promise<Answer> => {
-    const [entry] = await applyEntries(tx, [{ userId, asset: 'BNB', amount: new Decimal(amount), kind: 'operator-credit', reference: 'tx path' }]);
-    return { status: 200, body: { balance: entry!.balanceAfter } };
-  };
+  const work =
+    (userId: string, amount: string) =>
+    async (tx: Tx): Promise<Answer> => {
+      const [entry] = await applyEntries(tx, [{ userId, asset: 'BNB', amount: new Decimal(amount), kind: 'operator-credit', reference: 'tx path' }]);
+      return { status: 200, body: { balance: entry!.balanceAfter } };
+    };
   const request = (key: string, body: unknown) => ({ userId: operator.userId, key, method: 'POST', path: '/test/transaction', body });
 
   it('refuses a command key on the transaction path and a transaction key for a command', async () => {

@@ -12,7 +12,13 @@ let operator: Account;
 let ann: Account;
 let bob: Account;
 const entries = (userId: string, count: number, amount = '0.00000001') =>
-  Array.from({ length: count }, (_, i) => ({ userId, asset: 'BTC' as const, amount: new Decimal(amount), kind: 'operator-credit' as const, reference: `r${i}` }));
+  Array.from({ length: count }, (_, i) => ({
+    userId,
+    asset: 'BTC' as const,
+    amount: new Decimal(amount),
+    kind: 'operator-credit' as const,
+    reference: `r${i}`,
+  }));
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -34,7 +40,15 @@ const page = async (account: Account, query = '') => {
 describe(`GET /api/me/ledger on ${backend}`, () => {
   it("lists the user's own entries, newest first, with plain amount texts", async () => {
     expect(await page(ann)).toEqual([
-      { id: expect.any(String), asset: 'USDT', amount: '-0.5', balanceAfter: '10', kind: 'operator-adjust', reference: expect.stringMatching(/^=cmd/), time: expect.any(String) },
+      {
+        id: expect.any(String),
+        asset: 'USDT',
+        amount: '-0.5',
+        balanceAfter: '10',
+        kind: 'operator-adjust',
+        reference: expect.stringMatching(/^=cmd/),
+        time: expect.any(String),
+      },
       { id: expect.any(String), asset: 'USDT', amount: '10.5', balanceAfter: '10.5', kind: 'operator-adjust', reference: 'welcome', time: expect.any(String) },
     ]);
   });
@@ -68,10 +82,7 @@ describe(`GET /api/me/ledger on ${backend}`, () => {
     expect((await api(t.url, `/api/me/ledger${query}`, { token: ann.token })).data).toMatchObject({ code: 'invalid-request' });
   });
 
-  it.each([
-    ['/api/me/ledger'],
-    ['/api/me/ledger.csv'],
-  ])('refuses %s to a blocked user and without a session', async (path) => {
+  it.each([['/api/me/ledger'], ['/api/me/ledger.csv']])('refuses %s to a blocked user and without a session', async (path) => {
     const blocked = await signUp(t.url, {});
     await setBlocked(t.db, blocked.userId, true, 'fraud');
     expect((await api(t.url, path, { token: blocked.token })).status).toBe(403);

@@ -32,7 +32,8 @@ async function post(path: string, body: unknown, key: string): Promise<Sent> {
   return { status: res.status, text: await res.text(), replayed: res.headers.get('idempotent-replayed') === 'true' };
 }
 
-const keyRow = (key: string) => t.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', operator.userId).where('key', '=', key).executeTakeFirst();
+const keyRow = (key: string) =>
+  t.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', operator.userId).where('key', '=', key).executeTakeFirst();
 
 async function age(key: string, hours: number) {
   await t.db
@@ -45,7 +46,11 @@ async function age(key: string, hours: number) {
 
 // Each kind of kept answer: the one-statement command keeps a result, the transaction path an HTTP answer.
 const KINDS = {
-  'a refused adjust': { path: () => `/api/console/users/${target.userId}/adjust`, body: () => ({ asset: 'ETH', amount: '-1', reason: 'too much' }), status: 409 },
+  'a refused adjust': {
+    path: () => `/api/console/users/${target.userId}/adjust`,
+    body: () => ({ asset: 'ETH', amount: '-1', reason: 'too much' }),
+    status: 409,
+  },
   'an adjust': { path: () => `/api/console/users/${target.userId}/adjust`, body: () => ({ asset: 'ETH', amount: '1', reason: 'kept' }), status: 200 },
   'a refused notification': { path: () => '/api/console/notifications', body: () => ({ email: 'nobody@example.com', title: 'Hi', body: 'x' }), status: 404 },
   'a notification': { path: () => '/api/console/notifications', body: () => ({ email: target.email, title: 'Hi', body: 'x' }), status: 201 },
@@ -87,7 +92,10 @@ describe(`pruning slice by slice on ${backend}`, () => {
     const rows = Array.from({ length: n }, (_, i) => {
       const key = `${hours}h-${i}-${randomUUID()}`;
       const kind = i % 4;
-      const answer = kind < 2 ? { status: kind === 0 ? 409 : 200, response: '{}', result: null } : { status: null, response: null, result: JSON.stringify({ ok: kind === 3 }) };
+      const answer =
+        kind < 2
+          ? { status: kind === 0 ? 409 : 200, response: '{}', result: null }
+          : { status: null, response: null, result: JSON.stringify({ ok: kind === 3 }) };
       return { user_id: owner, key, request_hash: 'h', ...answer, created_at: sql<Date>`now() - make_interval(hours => ${hours})` };
     });
     await t.db.insertInto('idempotency_keys').values(rows).execute();

@@ -28,7 +28,12 @@ async function post(t: TestServer, who: Account, path: string, body: unknown, ke
     headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/json', 'idempotency-key': key },
     body: JSON.stringify(body),
   });
-  return { status: res.status, text: await res.text(), replayed: res.headers.get('idempotent-replayed') === 'true', retryAfter: res.headers.get('retry-after') };
+  return {
+    status: res.status,
+    text: await res.text(),
+    replayed: res.headers.get('idempotent-replayed') === 'true',
+    retryAfter: res.headers.get('retry-after'),
+  };
 }
 
 const codeOf = (sent: Sent) => (JSON.parse(sent.text) as { code?: string }).code;
@@ -129,12 +134,14 @@ describe(`what the limit counts on ${backend}`, () => {
   const paths = [
     {
       name: 'an adjust (one statement)',
-      send: (who: Account, target: Account, key: string, n = 1) => post(t, who, `/api/console/users/${target.userId}/adjust`, { asset: 'USDT', amount: String(n), reason: 'counted' }, key),
+      send: (who: Account, target: Account, key: string, n = 1) =>
+        post(t, who, `/api/console/users/${target.userId}/adjust`, { asset: 'USDT', amount: String(n), reason: 'counted' }, key),
       ok: 200,
     },
     {
       name: 'a notification (a transaction)',
-      send: (who: Account, target: Account, key: string, n = 1) => post(t, who, '/api/console/notifications', { email: target.email, title: `Note ${n}`, body: 'counted' }, key),
+      send: (who: Account, target: Account, key: string, n = 1) =>
+        post(t, who, '/api/console/notifications', { email: target.email, title: `Note ${n}`, body: 'counted' }, key),
       ok: 201,
     },
   ];
@@ -157,13 +164,23 @@ describe(`what the limit counts on ${backend}`, () => {
     const refusedKey = randomUUID();
     expectRateLimited(await send(operator, target, refusedKey, 9));
 
-    await t.db.updateTable('money_rate_limits').set({ window_ends_at: sql<Date>`now() - interval '1 second'` }).where('user_id', '=', operator.userId).execute();
+    await t.db
+      .updateTable('money_rate_limits')
+      .set({ window_ends_at: sql<Date>`now() - interval '1 second'` })
+      .where('user_id', '=', operator.userId)
+      .execute();
     const later = await send(operator, target, refusedKey, 9);
     expect({ status: later.status, replayed: later.replayed }).toEqual({ status: ok, replayed: false });
 
     // The ended window's counters go; the new window's stay.
     const windows = async () =>
-      (await t.db.selectFrom('money_rate_limits').select(sql<boolean>`window_ends_at > now()`.as('current')).where('user_id', '=', operator.userId).execute()).map((w) => w.current);
+      (
+        await t.db
+          .selectFrom('money_rate_limits')
+          .select(sql<boolean>`window_ends_at > now()`.as('current'))
+          .where('user_id', '=', operator.userId)
+          .execute()
+      ).map((w) => w.current);
     expect(await windows()).toContain(false);
     await deleteEndedWindows(t.db);
     expect(await windows()).not.toContain(false);
@@ -227,8 +244,24 @@ describe('the tokens a process holds', () => {
     ['a lease of one token: its request spent it', [[{ lease: 1, ends: END }, 0]], 0, 0],
     ['a lease of four: three for the requests after', [[{ lease: 4, ends: END }, 0]], 0, 3],
     ['a lease whose window has ended', [[{ lease: 5, ends: END }, 0]], END, 0],
-    ['two leases of one window', [[{ lease: 3, ends: END }, 0], [{ lease: 3, ends: END }, 0]], 0, 4],
-    ['a lease of the next window: the last one is gone', [[{ lease: 3, ends: END }, 0], [{ lease: 3, ends: 2 * END }, END]], END, 2],
+    [
+      'two leases of one window',
+      [
+        [{ lease: 3, ends: END }, 0],
+        [{ lease: 3, ends: END }, 0],
+      ],
+      0,
+      4,
+    ],
+    [
+      'a lease of the next window: the last one is gone',
+      [
+        [{ lease: 3, ends: END }, 0],
+        [{ lease: 3, ends: 2 * END }, END],
+      ],
+      END,
+      2,
+    ],
   ] as Array<[string, Array<[{ lease: number; ends: number }, number]>, number, number]>)('%s: %#', (_label, leases, now, spendable) => {
     const rate = new MoneyRate(rule);
     for (const [tokens, at] of leases) rate.keep('ann', tokens, at);
@@ -269,7 +302,10 @@ describe(`tokens a window hands out on ${backend}`, () => {
     await Promise.all(clients.map((c) => c.connect()));
     const takers: Array<() => Promise<Taken>> = clients.length
       ? clients.map((c) => async () => (await c.query<{ taken: Taken }>(`SELECT velmora_money_tokens($1, ${MAX}, ${WINDOW}) AS taken`, [owner])).rows[0]!.taken)
-      : [async () => parsed((await sql<{ taken: Taken | string }>`SELECT velmora_money_tokens(${owner}, ${MAX}, ${WINDOW}) AS taken`.execute(t.db)).rows[0]!.taken)];
+      : [
+          async () =>
+            parsed((await sql<{ taken: Taken | string }>`SELECT velmora_money_tokens(${owner}, ${MAX}, ${WINDOW}) AS taken`.execute(t.db)).rows[0]!.taken),
+        ];
     let taken: Taken[];
     try {
       taken = (
@@ -310,8 +346,17 @@ describe(`a limit above one token a request on ${backend}`, () => {
 
   // The process takes a share and spends it itself: still exactly the limit, on both paths, replays aside.
   it.each([
-    ['adjusts (one statement)', (who: Account, target: Account, key: string) => post(t, who, `/api/console/users/${target.userId}/adjust`, { asset: 'BNB', amount: '1', reason: 'many' }, key), 200],
-    ['notifications (a transaction)', (who: Account, target: Account, key: string) => post(t, who, '/api/console/notifications', { email: target.email, title: 'Many', body: 'x' }, key), 201],
+    [
+      'adjusts (one statement)',
+      (who: Account, target: Account, key: string) =>
+        post(t, who, `/api/console/users/${target.userId}/adjust`, { asset: 'BNB', amount: '1', reason: 'many' }, key),
+      200,
+    ],
+    [
+      'notifications (a transaction)',
+      (who: Account, target: Account, key: string) => post(t, who, '/api/console/notifications', { email: target.email, title: 'Many', body: 'x' }, key),
+      201,
+    ],
   ] as const)('%s: exactly the limit passes', async (_name, send, ok) => {
     const [operator, target] = [await signUpOperator(t), await signUp(t.url)];
     const first = randomUUID();
@@ -339,7 +384,8 @@ describe.runIf(backend === 'postgres')('two server processes on one database', (
 
   it('share one limit per user', async () => {
     const [operator, target] = [await signUpOperator(a), await signUp(a.url)];
-    const send = (t: TestServer) => post(t, operator, `/api/console/users/${target.userId}/adjust`, { asset: 'USDT', amount: '1', reason: 'shared' }, randomUUID());
+    const send = (t: TestServer) =>
+      post(t, operator, `/api/console/users/${target.userId}/adjust`, { asset: 'USDT', amount: '1', reason: 'shared' }, randomUUID());
     expect((await send(a)).status).toBe(200);
     expect((await send(b)).status).toBe(200);
     expectRateLimited(await send(a));

@@ -23,8 +23,15 @@ describe('the keys naming a money command’s operator', () => {
 
   const written = async () => {
     const balance = await t.db.selectFrom('balances').select('amount').where('user_id', '=', user.userId).where('asset', '=', 'USDT').executeTakeFirstOrThrow();
-    const audits = await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<string>().as('n')).where('target_user_id', '=', user.userId).executeTakeFirstOrThrow();
-    const keys = await t.db.selectFrom('idempotency_keys').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+    const audits = await t.db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .where('target_user_id', '=', user.userId)
+      .executeTakeFirstOrThrow();
+    const keys = await t.db
+      .selectFrom('idempotency_keys')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
     return { balance: Number(balance.amount), entries: await entryCount(t, user.userId), audits: Number(audits.n), keys: Number(keys.n) };
   };
 

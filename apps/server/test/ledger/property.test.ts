@@ -28,9 +28,7 @@ interface Operation {
   debit: LedgerEntryInput | null;
 }
 
-type Outcome =
-  | { accepted: true; ids: string[] }
-  | { accepted: false; balance: Decimal; lastEntryId: string | null };
+type Outcome = { accepted: true; ids: string[] } | { accepted: false; balance: Decimal; lastEntryId: string | null };
 
 let t: TestServer;
 let users: string[];
@@ -43,7 +41,8 @@ afterAll(() => t?.close());
 
 function plan(): Operation[] {
   const next = random(20261220);
-  const amount = (asset: (typeof ASSETS)[number]) => new Decimal(Math.floor(next() * 5 * 10 ** ASSET_SCALE[asset])).div(10 ** ASSET_SCALE[asset]).plus(new Decimal(1).div(10 ** ASSET_SCALE[asset]));
+  const amount = (asset: (typeof ASSETS)[number]) =>
+    new Decimal(Math.floor(next() * 5 * 10 ** ASSET_SCALE[asset])).div(10 ** ASSET_SCALE[asset]).plus(new Decimal(1).div(10 ** ASSET_SCALE[asset]));
   return Array.from({ length: USERS * OPERATIONS_PER_USER }, () => {
     const user = users[Math.floor(next() * USERS)]!;
     const asset = ASSETS[Math.floor(next() * ASSETS.length)]!;

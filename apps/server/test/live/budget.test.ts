@@ -226,11 +226,13 @@ describe('subscribe loads', () => {
       loads[1]!.done();
       await expect.poll(() => loads.length).toBe(3);
       loads[2]!.done();
-      await expect.poll(() => sockets.slice(0, 3).map((s) => s.got.map((m) => m.type))).toEqual([
-        ['error', 'value'],
-        ['error', 'value'],
-        ['error', 'value'],
-      ]);
+      await expect
+        .poll(() => sockets.slice(0, 3).map((s) => s.got.map((m) => m.type)))
+        .toEqual([
+          ['error', 'value'],
+          ['error', 'value'],
+          ['error', 'value'],
+        ]);
       expect(loads.map((l) => l.user)).toEqual(['u1', 'u2', 'u3']);
       expect(withdrawn.got.map((m) => m.type)).toEqual(['error', 'error']);
       sockets.forEach((s) => s.close());

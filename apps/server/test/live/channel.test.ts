@@ -43,7 +43,11 @@ describe('live me topic', () => {
   });
 
   it.each([
-    ['a record row', (id: string) => sql`UPDATE user_records SET block_status = true, block_reason = 'sql edit' WHERE user_id = ${id}`, (d: UserRecord) => d.blockStatus === true && d.blockReason === 'sql edit'],
+    [
+      'a record row',
+      (id: string) => sql`UPDATE user_records SET block_status = true, block_reason = 'sql edit' WHERE user_id = ${id}`,
+      (d: UserRecord) => d.blockStatus === true && d.blockReason === 'sql edit',
+    ],
     ['a balance row', (id: string) => sql`UPDATE balances SET amount = 2.5 WHERE user_id = ${id} AND asset = 'USDT'`, (d: UserRecord) => d.usdt === '2.5'],
   ])('delivers a direct SQL edit of %s to its owner only', async (_label, edit, changed) => {
     const annLive = await subscribed(ann);
@@ -91,7 +95,11 @@ describe('live channel sign-in', () => {
     ['the session token in the URL, no longer taken', () => query(`token=${encodeURIComponent(ann.token)}`), () => undefined],
     ['a token with a line break in the URL', () => query('token=a%0Ab'), () => undefined],
     ['a bad Authorization header', () => '', () => ({ authorization: 'Bearer nope' })],
-    ['a cookie from a foreign page', () => '', () => ({ cookie: `better-auth.session_token=${encodeURIComponent(ann.token)}`, origin: 'https://evil.example' })],
+    [
+      'a cookie from a foreign page',
+      () => '',
+      () => ({ cookie: `better-auth.session_token=${encodeURIComponent(ann.token)}`, origin: 'https://evil.example' }),
+    ],
   ])('closes a socket with %s with 4401', async (_label, q, headers) => {
     const live = await LiveClient.connect(t.url, q(), headers());
     expect(await live.closed()).toBe(LIVE_CLOSE_UNAUTHORIZED);
@@ -99,7 +107,9 @@ describe('live channel sign-in', () => {
 
   it('answers an upgrade of another path with 404 and keeps serving', async () => {
     const res = await new Promise<number>((resolve, reject) => {
-      const request = httpRequest(`${t.url}/api/livex`, { headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' } });
+      const request = httpRequest(`${t.url}/api/livex`, {
+        headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+      });
       request.on('response', (response) => resolve(response.statusCode ?? 0));
       request.on('upgrade', () => reject(new Error('upgraded')));
       request.on('error', reject);
@@ -111,7 +121,10 @@ describe('live channel sign-in', () => {
 
   it.each([
     ['the Authorization header', () => ({ q: '', headers: { authorization: `Bearer ${ann.token}` } })],
-    ['the session cookie from our own page', () => ({ q: '', headers: { cookie: `better-auth.session_token=${encodeURIComponent(ann.token)}`, origin: new URL(t.url).origin } })],
+    [
+      'the session cookie from our own page',
+      () => ({ q: '', headers: { cookie: `better-auth.session_token=${encodeURIComponent(ann.token)}`, origin: new URL(t.url).origin } }),
+    ],
   ])('accepts %s', async (_label, how) => {
     const { q, headers } = how();
     const live = await LiveClient.connect(t.url, q, headers);

@@ -218,13 +218,28 @@ describe('a commit that changes the records of many users', () => {
     states.delete('u9');
     round.n = 1;
     for (const userId of users) hub.notify({ topic: 'me', userId });
-    await vi.waitFor(() => expect(sockets.every(({ socket }) => socket.frames.length === 2 || socket.closedWith !== null)).toBe(true), { timeout: 5000, interval: 10 });
+    await vi.waitFor(() => expect(sockets.every(({ socket }) => socket.frames.length === 2 || socket.closedWith !== null)).toBe(true), {
+      timeout: 5000,
+      interval: 10,
+    });
 
     const outcome = (userId: string) => (userId === 'u7' ? 'blocked' : userId === 'u9' ? 'gone' : 'served');
     for (const { userId, socket } of sockets) {
       const expected = {
-        served: { values: [{ id: userId, round: 0 }, { id: userId, round: 1 }], closedWith: null },
-        blocked: { values: [{ id: userId, round: 0 }, { id: userId, round: 1 }], closedWith: LIVE_CLOSE_BLOCKED },
+        served: {
+          values: [
+            { id: userId, round: 0 },
+            { id: userId, round: 1 },
+          ],
+          closedWith: null,
+        },
+        blocked: {
+          values: [
+            { id: userId, round: 0 },
+            { id: userId, round: 1 },
+          ],
+          closedWith: LIVE_CLOSE_BLOCKED,
+        },
         gone: { values: [{ id: userId, round: 0 }], closedWith: LIVE_CLOSE_UNAUTHORIZED },
       }[outcome(userId)];
       expect({ values: socket.values.map((m) => m.data), closedWith: socket.closedWith }).toEqual(expected);
@@ -237,7 +252,10 @@ describe('a commit that changes the records of many users', () => {
   });
 
   it('loads once more the records that changed again while their batch ran, and sends the newest last', async () => {
-    const states = new Map([['a', false], ['b', false]]);
+    const states = new Map([
+      ['a', false],
+      ['b', false],
+    ]);
     const { hub, round, batches } = burstHub(states);
     const socket = new PeerSocket();
     hub.attach(socket as unknown as WebSocket, { id: 'a', email: 'a@example.com', sessionId: 'sa', blocked: false });

@@ -31,25 +31,31 @@ describe('ready-made frames on real sockets', () => {
   }
 
   // Payload lengths at each edge of the three length encodings.
-  it.each([0, 125, 126, 65_535, 65_536, 300_000].map((length) => ({ length })))('a value of $length bytes reaches every subscriber whole, among values framed by ws', async ({ length }) => {
-    pad = '';
-    const clients = [await client(), await client(), await client()];
-    for (const { socket } of clients) {
-      socket.send(JSON.stringify({ type: 'subscribe', topic: 'market' }));
-      socket.send(JSON.stringify({ type: 'subscribe', topic: 'me' }));
-    }
-    await expect.poll(() => clients.every((c) => c.received.length === 2)).toBe(true);
-    pad = 'é'.repeat(Math.max(0, length - overhead) / 2) + 'x'.repeat(Math.max(0, length - overhead) % 2);
-    hub.notify({ topic: 'market' });
-    hub.notify({ topic: 'me', userId: `u${served.connected()}` });
-    hub.notify({ topic: 'market' });
-    await expect.poll(() => clients.every((c) => c.received.filter((m) => m.topic === 'market').length === 3)).toBe(true);
-    for (const { received } of clients) {
-      const markets = received.filter((m) => m.topic === 'market');
-      expect(markets.slice(1).map((m) => Buffer.byteLength(JSON.stringify({ type: 'value', ...m })))).toEqual([Math.max(length, overhead), Math.max(length, overhead)]);
-      expect(markets.slice(1).every((m) => (m.data as { pad: string }).pad === pad)).toBe(true);
-    }
-    await expect.poll(() => clients.at(-1)!.received.filter((m) => m.topic === 'me').length).toBe(2);
-    for (const { socket } of clients) socket.close();
-  });
+  it.each([0, 125, 126, 65_535, 65_536, 300_000].map((length) => ({ length })))(
+    'a value of $length bytes reaches every subscriber whole, among values framed by ws',
+    async ({ length }) => {
+      pad = '';
+      const clients = [await client(), await client(), await client()];
+      for (const { socket } of clients) {
+        socket.send(JSON.stringify({ type: 'subscribe', topic: 'market' }));
+        socket.send(JSON.stringify({ type: 'subscribe', topic: 'me' }));
+      }
+      await expect.poll(() => clients.every((c) => c.received.length === 2)).toBe(true);
+      pad = 'é'.repeat(Math.max(0, length - overhead) / 2) + 'x'.repeat(Math.max(0, length - overhead) % 2);
+      hub.notify({ topic: 'market' });
+      hub.notify({ topic: 'me', userId: `u${served.connected()}` });
+      hub.notify({ topic: 'market' });
+      await expect.poll(() => clients.every((c) => c.received.filter((m) => m.topic === 'market').length === 3)).toBe(true);
+      for (const { received } of clients) {
+        const markets = received.filter((m) => m.topic === 'market');
+        expect(markets.slice(1).map((m) => Buffer.byteLength(JSON.stringify({ type: 'value', ...m })))).toEqual([
+          Math.max(length, overhead),
+          Math.max(length, overhead),
+        ]);
+        expect(markets.slice(1).every((m) => (m.data as { pad: string }).pad === pad)).toBe(true);
+      }
+      await expect.poll(() => clients.at(-1)!.received.filter((m) => m.topic === 'me').length).toBe(2);
+      for (const { socket } of clients) socket.close();
+    },
+  );
 });

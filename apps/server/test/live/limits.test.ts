@@ -59,7 +59,9 @@ describe('the live frame budget of a client address', () => {
     try {
       const account = await signUp(server.url, {});
       const connect = async (forwardedFor: string) => {
-        const live = await LiveClient.connect(server.url, `?ticket=${await liveTicket(server.url, account.token)}`, { 'x-forwarded-for': `203.0.113.7, ${forwardedFor}` });
+        const live = await LiveClient.connect(server.url, `?ticket=${await liveTicket(server.url, account.token)}`, {
+          'x-forwarded-for': `203.0.113.7, ${forwardedFor}`,
+        });
         sockets.push(live);
         return live;
       };

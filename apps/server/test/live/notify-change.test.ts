@@ -38,7 +38,15 @@ describe('announcing a change from the writing transaction', () => {
   it('stores a notification with its push in the same transaction, or neither', async () => {
     const account = await signUp(t.url, {});
     const count = async (table: 'notifications' | 'push_outbox') =>
-      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<string>().as('n')).where('user_id', '=', account.userId).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<string>().as('n'))
+            .where('user_id', '=', account.userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     await runTransaction(t.db, async (tx) => {
       await addNotification(tx, { userId: account.userId, title: 'T', body: 'B', kind: 'operator' });
       throw new Error('undone');
@@ -53,7 +61,12 @@ describe('announcing a change from the writing transaction', () => {
       link: { kind: 'deposit', id: '7' },
     });
     const push = await t.db.selectFrom('push_outbox').selectAll().where('user_id', '=', account.userId).executeTakeFirstOrThrow();
-    expect({ ...push, notification_id: String(push.notification_id) }).toMatchObject({ notification_id: id, title: 'Deposit credited', body: '0.5 BTC', status: 'pending' });
+    expect({ ...push, notification_id: String(push.notification_id) }).toMatchObject({
+      notification_id: id,
+      title: 'Deposit credited',
+      body: '0.5 BTC',
+      status: 'pending',
+    });
     expect(push.data).toEqual({ notificationId: id, linkKind: 'deposit', linkId: '7' });
   });
 });

@@ -73,5 +73,4 @@ describe.runIf(backend === 'postgres')('two server processes on one database', (
       await dropTestDatabase(databaseUrl);
     }
   });
-
 });

@@ -14,15 +14,24 @@ describe('records loaded together for a commit that changed many users', () => {
   afterAll(() => t?.close());
 
   it('are each exactly what loading that user alone gives', async () => {
-    const [plain, rich, blocked, referred] = [await signUp(t.url, {}), await signUp(t.url, { country: 'albania' }), await signUp(t.url, {}), await signUp(t.url, {})];
+    const [plain, rich, blocked, referred] = [
+      await signUp(t.url, {}),
+      await signUp(t.url, { country: 'albania' }),
+      await signUp(t.url, {}),
+      await signUp(t.url, {}),
+    ];
     // Balances of the same asset differ per user, so a row attributed to the wrong user shows.
     await sql`UPDATE balances SET amount = 1.25 WHERE user_id = ${rich.userId} AND asset = 'BTC'`.execute(t.db);
     await sql`UPDATE balances SET amount = 70000 WHERE user_id = ${rich.userId} AND asset = 'USDT'`.execute(t.db);
     await sql`UPDATE balances SET amount = 3 WHERE user_id = ${blocked.userId} AND asset = 'USDT'`.execute(t.db);
     await sql`UPDATE balances SET amount = 0.5 WHERE user_id = ${referred.userId} AND asset = 'MINING_BTC'`.execute(t.db);
-    await sql`UPDATE user_records SET image_key = 'pictures/rich.png', mobile_number = '+31 6 1234', mining_speed = 4, mining_speed_ends_at = now() + interval '1 day' WHERE user_id = ${rich.userId}`.execute(t.db);
+    await sql`UPDATE user_records SET image_key = 'pictures/rich.png', mobile_number = '+31 6 1234', mining_speed = 4, mining_speed_ends_at = now() + interval '1 day' WHERE user_id = ${rich.userId}`.execute(
+      t.db,
+    );
     await sql`UPDATE user_records SET block_status = true, block_reason = 'Chargeback' WHERE user_id = ${blocked.userId}`.execute(t.db);
-    await sql`UPDATE user_records SET referred_by = ${plain.userId}, mining_speed = 2, mining_speed_ends_at = now() - interval '1 hour' WHERE user_id = ${referred.userId}`.execute(t.db);
+    await sql`UPDATE user_records SET referred_by = ${plain.userId}, mining_speed = 2, mining_speed_ends_at = now() - interval '1 hour' WHERE user_id = ${referred.userId}`.execute(
+      t.db,
+    );
     // A user without a balance row for some asset reads it as zero, as alone.
     await sql`DELETE FROM balances WHERE user_id = ${plain.userId} AND asset = 'ETH'`.execute(t.db);
 
@@ -61,7 +70,9 @@ describe('records loaded together for a commit that changed many users', () => {
           sockets.push({ account, live, records });
         }
       }
-      await sql`UPDATE user_records SET mobile_number = 'burst ' || user_id WHERE user_id = ANY(${sql.val(accounts.map((a) => a.userId))}::text[])`.execute(t.db);
+      await sql`UPDATE user_records SET mobile_number = 'burst ' || user_id WHERE user_id = ANY(${sql.val(accounts.map((a) => a.userId))}::text[])`.execute(
+        t.db,
+      );
       for (const { account, live } of sockets) {
         const value = await live.next((m) => m.topic === 'me' && (m.data as { mobileNumber?: string }).mobileNumber?.startsWith('burst ') === true);
         expect(value.data).toMatchObject({ id: account.userId, email: account.email, mobileNumber: `burst ${account.userId}` });

@@ -39,11 +39,14 @@ async function resetPassword(account: Account): Promise<void> {
   const before = new Set(readdirSync(outbox));
   await api(t.url, '/api/auth/request-password-reset', { method: 'POST', json: { email: account.email } });
   // The mail leaves through the outbox job, after the request answered.
-  const file = await vi.waitFor(() => {
-    const found = readdirSync(outbox).find((f) => f.endsWith('.eml') && !before.has(f));
-    if (!found) throw new Error('no reset mail yet');
-    return found;
-  }, { timeout: 10_000, interval: 50 });
+  const file = await vi.waitFor(
+    () => {
+      const found = readdirSync(outbox).find((f) => f.endsWith('.eml') && !before.has(f));
+      if (!found) throw new Error('no reset mail yet');
+      return found;
+    },
+    { timeout: 10_000, interval: 50 },
+  );
   const mail = await simpleParser(readFileSync(path.join(outbox, file)));
   const token = /reset-password\?token=([^\s&]+)/.exec(mail.text ?? '')![1]!;
   const res = await api(t.url, '/api/auth/reset-password', { method: 'POST', json: { newPassword: 'a-new-password-7', token: decodeURIComponent(token) } });
@@ -142,14 +145,20 @@ describe('live tickets', () => {
   });
 
   it.each([
-    ['used twice', async (ticket: string) => {
-      const first = await LiveClient.connect(t.url, `?ticket=${ticket}`);
-      sockets.push(first);
-      first.subscribe('me');
-      await first.next();
-    }],
+    [
+      'used twice',
+      async (ticket: string) => {
+        const first = await LiveClient.connect(t.url, `?ticket=${ticket}`);
+        sockets.push(first);
+        first.subscribe('me');
+        await first.next();
+      },
+    ],
     ['expired', async () => void (await sql`UPDATE live_tickets SET expires_at = now() - interval '1 second'`.execute(t.db))],
-    ['of a session that ended', async (_ticket: string, account: Account) => void (await api(t.url, '/api/auth/sign-out', { method: 'POST', token: account.token, json: {} }))],
+    [
+      'of a session that ended',
+      async (_ticket: string, account: Account) => void (await api(t.url, '/api/auth/sign-out', { method: 'POST', token: account.token, json: {} })),
+    ],
   ])('are refused when %s', async (_label, before) => {
     const account = await signUp(t.url, {});
     const ticket = await liveTicket(t.url, account.token);
@@ -164,7 +173,14 @@ describe('live tickets', () => {
     const both = await Promise.all([0, 1].map(() => LiveClient.connect(t.url, `?ticket=${ticket}`)));
     sockets.push(...both);
     for (const live of both) live.subscribe('me');
-    const outcomes = await Promise.all(both.map((live) => live.next().then(() => 'in', () => live.closeCode)));
+    const outcomes = await Promise.all(
+      both.map((live) =>
+        live.next().then(
+          () => 'in',
+          () => live.closeCode,
+        ),
+      ),
+    );
     expect(outcomes.sort()).toEqual([LIVE_CLOSE_UNAUTHORIZED, 'in'].sort());
   });
 
@@ -183,16 +199,24 @@ describe('the periodic re-check', () => {
   afterAll(() => quick?.close());
 
   it.each([
-    ['a session removed without its notice', LIVE_CLOSE_UNAUTHORIZED, async (db: TestServer['db'], a: Account) => {
-      await sql`ALTER TABLE "session" DISABLE TRIGGER session_ended_notify`.execute(db);
-      await db.deleteFrom('session').where('userId', '=', a.userId).execute();
-      await sql`ALTER TABLE "session" ENABLE TRIGGER session_ended_notify`.execute(db);
-    }],
-    ['a block without its notice', LIVE_CLOSE_BLOCKED, async (db: TestServer['db'], a: Account) => {
-      await sql`ALTER TABLE user_records DISABLE TRIGGER user_records_notify`.execute(db);
-      await setBlocked(db, a.userId, true, 'quiet');
-      await sql`ALTER TABLE user_records ENABLE TRIGGER user_records_notify`.execute(db);
-    }],
+    [
+      'a session removed without its notice',
+      LIVE_CLOSE_UNAUTHORIZED,
+      async (db: TestServer['db'], a: Account) => {
+        await sql`ALTER TABLE "session" DISABLE TRIGGER session_ended_notify`.execute(db);
+        await db.deleteFrom('session').where('userId', '=', a.userId).execute();
+        await sql`ALTER TABLE "session" ENABLE TRIGGER session_ended_notify`.execute(db);
+      },
+    ],
+    [
+      'a block without its notice',
+      LIVE_CLOSE_BLOCKED,
+      async (db: TestServer['db'], a: Account) => {
+        await sql`ALTER TABLE user_records DISABLE TRIGGER user_records_notify`.execute(db);
+        await setBlocked(db, a.userId, true, 'quiet');
+        await sql`ALTER TABLE user_records ENABLE TRIGGER user_records_notify`.execute(db);
+      },
+    ],
   ])('closes the sockets of %s too', async (_label, code, end) => {
     const account = await signUp(quick.url, {});
     const live = await LiveClient.open(quick.url, account.token);

@@ -11,7 +11,11 @@ const PLENTY: RateLimitRule = { max: 100_000, window: 1 };
  */
 export async function startSocketHub(
   register: (hub: LiveHub) => void,
-  { sweepMs = 3_600_000, frameBudget = { perAddress: PLENTY, perProcess: PLENTY }, subscribeLoads }: { sweepMs?: number; frameBudget?: { perAddress: RateLimitRule; perProcess: RateLimitRule }; subscribeLoads?: number } = {},
+  {
+    sweepMs = 3_600_000,
+    frameBudget = { perAddress: PLENTY, perProcess: PLENTY },
+    subscribeLoads,
+  }: { sweepMs?: number; frameBudget?: { perAddress: RateLimitRule; perProcess: RateLimitRule }; subscribeLoads?: number } = {},
 ) {
   const hub = new LiveHub({
     logger: createLogger('silent'),

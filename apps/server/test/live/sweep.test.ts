@@ -9,7 +9,9 @@ const WAIT_MS = 45_000;
 describe('the heartbeat over many sockets', () => {
   let served: Awaited<ReturnType<typeof startSocketHub>>;
   beforeAll(async () => {
-    served = await startSocketHub((hub) => hub.register('market', { perUser: false, authorize: () => true, load: async () => ({ at: Date.now() }) }), { sweepMs: 150 });
+    served = await startSocketHub((hub) => hub.register('market', { perUser: false, authorize: () => true, load: async () => ({ at: Date.now() }) }), {
+      sweepMs: 150,
+    });
   });
   afterAll(() => served.close());
 

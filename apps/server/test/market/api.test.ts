@@ -103,10 +103,7 @@ describe(`market list on ${backend}`, () => {
   it('serves coin pictures from our own address, fetched once; a picture that fails leaves the list whole', async () => {
     upstream.imageRequests.length = 0;
     upstream.respondImage('/images/gone.png', 404, 'gone', 'text/plain');
-    upstream.respond(200, [
-      marketCoin('bitcoin', { image: upstream.imageUrl('bitcoin.png') }),
-      marketCoin('tether', { image: upstream.imageUrl('gone.png') }),
-    ]);
+    upstream.respond(200, [marketCoin('bitcoin', { image: upstream.imageUrl('bitcoin.png') }), marketCoin('tether', { image: upstream.imageUrl('gone.png') })]);
     const list = await refresh();
     expect(list.coins.map((c) => [c.id, c.image])).toEqual([
       ['bitcoin', `${t.url}/api/market/images/bitcoin`],
@@ -221,7 +218,12 @@ describe(`a jumped price on ${backend}`, () => {
       const operator = await signUpOperator(server);
       for (const asset of ['BTC', 'USDT']) expect((await adjust(server, operator, buyer.userId, { asset, amount: '100', reason: 'funds' })).status).toBe(200);
       const buy = (payWith: string) =>
-        api(server.url, '/api/mining-plans/buy', { method: 'POST', token: buyer.token, json: { speed: '6', payWith }, headers: { 'idempotency-key': crypto.randomUUID() } });
+        api(server.url, '/api/mining-plans/buy', {
+          method: 'POST',
+          token: buyer.token,
+          json: { speed: '6', payWith },
+          headers: { 'idempotency-key': crypto.randomUUID() },
+        });
       const fetchNow = async (bitcoin: number) => {
         upstream.respond(200, walletCoins({ bitcoin, ethereum: 3000, tether: 1, binancecoin: 600 }));
         await allowFetch(server);

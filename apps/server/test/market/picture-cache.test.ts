@@ -8,7 +8,10 @@ import { startTestServer, type TestServer } from '../support/server';
 let upstream: MarketUpstream;
 let t: TestServer;
 
-const png = (r: number) => sharp({ create: { width: 4, height: 4, channels: 3, background: { r, g: 0, b: 0 } } }).png().toBuffer();
+const png = (r: number) =>
+  sharp({ create: { width: 4, height: 4, channels: 3, background: { r, g: 0, b: 0 } } })
+    .png()
+    .toBuffer();
 const picture = (headers: Record<string, string> = {}) => fetch(`${t.url}/api/market/images/bitcoin`, { headers });
 
 beforeAll(async () => {
@@ -24,7 +27,7 @@ afterAll(async () => {
   await upstream?.close();
 });
 
-describe('coin pictures in the client\'s cache', () => {
+describe("coin pictures in the client's cache", () => {
   it('carry a tag; asking again with it gets "not modified" without the bytes, a stale tag gets the picture', async () => {
     const first = await picture();
     expect(first.status).toBe(200);

@@ -7,7 +7,12 @@ import { marketPrices } from '../../src/market/prices';
 import { marketCoin, startMarketUpstream, type MarketUpstream } from '../fixtures/market-upstream';
 
 /** The store the service would share with other processes, in memory. */
-function memoryStore(): MarketStore & { saved: MarketList | null; held: MarketList | null; claims: number; images: Map<string, { source: string; image: CoinImage }> } {
+function memoryStore(): MarketStore & {
+  saved: MarketList | null;
+  held: MarketList | null;
+  claims: number;
+  images: Map<string, { source: string; image: CoinImage }>;
+} {
   let lastClaim = -Infinity;
   const store = {
     saved: null as MarketList | null,
@@ -63,9 +68,7 @@ describe('MarketService', () => {
     upstream.respond(200, [marketCoin('bitcoin'), marketCoin('ethereum'), marketCoin('tether')]);
     const { market, store } = service();
     const list = await market.refresh();
-    expect(upstream.requests).toEqual([
-      '/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=20&page=1&sparkline=false&locale=en',
-    ]);
+    expect(upstream.requests).toEqual(['/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=20&page=1&sparkline=false&locale=en']);
     expect(list.coins.map((c) => c.id)).toEqual(['bitcoin', 'ethereum', 'tether']);
     // Stored as the market service sent it; served without its picture addresses.
     expect(store.saved?.coins.map(({ image: _image, ...rest }) => rest)).toEqual(list.coins.map(({ image: _image, ...rest }) => rest));
@@ -213,8 +216,12 @@ describe('marketPrices', () => {
 });
 
 describe('a price that jumps', () => {
-  const feed = (bitcoin: number, tether = 1) => upstream.respond(200, [marketCoin('bitcoin', { current_price: bitcoin }), marketCoin('tether', { current_price: tether })]);
-  const jumpy = (store = memoryStore()) => ({ store, market: new MarketService({ url: upstream.url, store, log, minIntervalMs: 0, timeoutMs: 2000, priceJump: 0.5 }) });
+  const feed = (bitcoin: number, tether = 1) =>
+    upstream.respond(200, [marketCoin('bitcoin', { current_price: bitcoin }), marketCoin('tether', { current_price: tether })]);
+  const jumpy = (store = memoryStore()) => ({
+    store,
+    market: new MarketService({ url: upstream.url, store, log, minIntervalMs: 0, timeoutMs: 2000, priceJump: 0.5 }),
+  });
   const btc = (list: MarketList) => list.coins.find((c) => c.id === 'bitcoin')?.current_price;
   const priced = (market: MarketService, coin: 'BTC' | 'USDT') => {
     try {
@@ -234,15 +241,35 @@ describe('a price that jumps', () => {
     expect([priced(market, 'BTC'), priced(market, 'USDT')]).toEqual(['prices-unavailable', '1']);
     feed(1e12);
     const confirmed = await market.refresh();
-    expect({ btc: btc(confirmed), held: confirmed.held, stored: btc(store.saved!), kept: store.held }).toEqual({ btc: 1e12, held: [], stored: 1e12, kept: null });
+    expect({ btc: btc(confirmed), held: confirmed.held, stored: btc(store.saved!), kept: store.held }).toEqual({
+      btc: 1e12,
+      held: [],
+      stored: 1e12,
+      kept: null,
+    });
     expect(priced(market, 'BTC')).toBe('1000000000000');
   });
 
   it.each([
     // accepted, then the fetches that follow; what is served after each
     ['a move within the bound is taken at once', [60_000, 80_000], [[80_000, []]]],
-    ['a jump followed by the old price again is dropped', [60_000, 1, 61_000], [[60_000, ['bitcoin']], [61_000, []]]],
-    ['a jump followed by another jump is held again', [60_000, 1e12, 3e12, 3.1e12], [[60_000, ['bitcoin']], [60_000, ['bitcoin']], [3.1e12, []]]],
+    [
+      'a jump followed by the old price again is dropped',
+      [60_000, 1, 61_000],
+      [
+        [60_000, ['bitcoin']],
+        [61_000, []],
+      ],
+    ],
+    [
+      'a jump followed by another jump is held again',
+      [60_000, 1e12, 3e12, 3.1e12],
+      [
+        [60_000, ['bitcoin']],
+        [60_000, ['bitcoin']],
+        [3.1e12, []],
+      ],
+    ],
     ['a price of zero is held', [60_000, 0], [[60_000, ['bitcoin']]]],
   ] as const)('%s', async (_label, [first, ...next], served) => {
     const { market } = jumpy();

@@ -75,7 +75,12 @@ describe(`speed plan prices on ${backend}`, () => {
       const changed = { ...PRICES, '6x': '55.5' };
       expect(await putPlans(operator, changed)).toMatchObject({ status: 200, data: changed });
       expect((await live.next((m) => m.topic === 'mining-plans')).data).toEqual(changed);
-      const audit = await t.db.selectFrom('audit_log').select(['operator_id', 'before', 'after']).where('action', '=', 'mining-plans').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select(['operator_id', 'before', 'after'])
+        .where('action', '=', 'mining-plans')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       expect(audit).toEqual({ operator_id: operator.userId, before: PRICES, after: changed });
     } finally {
       live.close();
@@ -181,7 +186,13 @@ describe(`buying a speed plan on ${backend}`, () => {
       .execute();
     const res = await buy(user, { speed: '20', payWith });
     expect(res.data.miningSpeed).toBe('20');
-    const rows = await t.db.selectFrom('ledger_entries').select(['asset', 'amount', 'kind', 'reference']).where('user_id', '=', user.userId).where('kind', 'like', 'mining-plan%').orderBy('id').execute();
+    const rows = await t.db
+      .selectFrom('ledger_entries')
+      .select(['asset', 'amount', 'kind', 'reference'])
+      .where('user_id', '=', user.userId)
+      .where('kind', 'like', 'mining-plan%')
+      .orderBy('id')
+      .execute();
     expect(rows.map((r) => [r.kind, r.asset, r.reference])).toEqual([
       ['mining-plan-credit', payWith, 'speed-plan:6x unused'],
       ['mining-plan', payWith, 'speed-plan:20x'],
@@ -190,7 +201,14 @@ describe(`buying a speed plan on ${backend}`, () => {
     const price = payWith === 'USDT' ? '0.9998' : '43210.12';
     const credited = new Decimal(rows[0]!.amount);
     expect(credited.lte(new Decimal(worth).div(price))).toBe(true);
-    expect(credited.gte(new Decimal(worth).minus('0.01').div(price).toDecimalPlaces(payWith === 'USDT' ? 6 : 8, Decimal.ROUND_DOWN))).toBe(true);
+    expect(
+      credited.gte(
+        new Decimal(worth)
+          .minus('0.01')
+          .div(price)
+          .toDecimalPlaces(payWith === 'USDT' ? 6 : 8, Decimal.ROUND_DOWN),
+      ),
+    ).toBe(true);
     expect(await ledgerHoldsFor(user.userId)).toBe(true);
   });
 
@@ -248,7 +266,11 @@ describe(`buying a speed plan on ${backend}`, () => {
       expect(await getMe(t.url, user.token)).toMatchObject({ miningSpeed: '1', miningSpeedEndsAt: null });
       await tidyMiningRecords(t.db);
       expect((await live.next((m) => m.topic === 'me' && m.data?.miningSpeed === '1')).data).toMatchObject({ miningSpeedEndsAt: null });
-      const row = await t.db.selectFrom('user_records').select(['mining_speed', 'mining_speed_ends_at']).where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('user_records')
+        .select(['mining_speed', 'mining_speed_ends_at'])
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ mining_speed: 1, mining_speed_ends_at: null });
     } finally {
       live.close();

@@ -22,10 +22,10 @@ describe.runIf(backend === 'postgres')('two server processes on one database', (
       expect(starts.map((s) => s.status).sort()).toEqual([200, 409]);
       expect(starts.find((s) => s.status === 409)!.data).toMatchObject({ code: 'mining-running' });
 
-      await sql.query(`UPDATE mining_sessions SET started_at = started_at - interval '2 hours', ends_at = ends_at - interval '2 hours' WHERE user_id = $1`, [user.userId]);
-      const completions = await Promise.all(
-        [a.url, b.url, a.url, b.url].map((url, i) => post(url, i % 2 ? onB : user.token, '/api/mining/complete')),
-      );
+      await sql.query(`UPDATE mining_sessions SET started_at = started_at - interval '2 hours', ends_at = ends_at - interval '2 hours' WHERE user_id = $1`, [
+        user.userId,
+      ]);
+      const completions = await Promise.all([a.url, b.url, a.url, b.url].map((url, i) => post(url, i % 2 ? onB : user.token, '/api/mining/complete')));
       expect(completions.map((c) => c.status)).toEqual([200, 200, 200, 200]);
 
       const counted = async (query: string) => Number((await sql.query(query, [user.userId])).rows[0].n);

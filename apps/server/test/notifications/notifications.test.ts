@@ -13,7 +13,8 @@ const suite = serverWithOperator();
 const notify = (userId: string, title: string) =>
   runTransaction(suite.t.db, (tx) => addNotification(tx, { userId, title, body: `${title}, in full`, kind: 'operator' }));
 
-const list = (account: Account, query = '') => api<Array<{ id: string; title: string; time: string }>>(suite.t.url, `/api/notifications${query}`, { token: account.token });
+const list = (account: Account, query = '') =>
+  api<Array<{ id: string; title: string; time: string }>>(suite.t.url, `/api/notifications${query}`, { token: account.token });
 
 const seen = (account: Account, id: string) => api(suite.t.url, '/api/notifications/seen', { method: 'POST', token: account.token, json: { id } });
 
@@ -70,7 +71,7 @@ describe(`one user's notifications stay its own on ${backend}`, () => {
     expect(row).toEqual([]);
   });
 
-  it('live: each socket is sent its own user\'s list, and a change of another user sends nothing', async () => {
+  it("live: each socket is sent its own user's list, and a change of another user sends nothing", async () => {
     const [alice, bob] = [await signUp(suite.t.url, { name: 'Alice Live' }), await signUp(suite.t.url, { name: 'Bob Live' })];
     const [aliceLive, bobLive] = [await LiveClient.open(suite.t.url, alice.token), await LiveClient.open(suite.t.url, bob.token)];
     try {
@@ -159,7 +160,11 @@ describe(`console sends on ${backend}`, () => {
 
     const audit = await suite.t.db.selectFrom('audit_log').select(['operator_id', 'action', 'after']).where('target_user_id', '=', user.userId).execute();
     expect(audit).toEqual([
-      { operator_id: suite.operator.userId, action: 'notification', after: expect.objectContaining({ audience: 'user', title: 'Welcome', sendId: (first.data as { id: string }).id }) },
+      {
+        operator_id: suite.operator.userId,
+        action: 'notification',
+        after: expect.objectContaining({ audience: 'user', title: 'Welcome', sendId: (first.data as { id: string }).id }),
+      },
     ]);
     const sent = await api<{ items: Array<{ id: string }> }>(suite.t.url, '/api/console/notifications', { token: suite.operator.token });
     expect(sent.data.items[0]!.id).toBe((first.data as { id: string }).id);
@@ -167,14 +172,27 @@ describe(`console sends on ${backend}`, () => {
 
   it.each([
     { name: 'a user who is not an operator', as: 'user', body: { email: 'x@example.com', title: 'T', body: 'B' }, status: 403, code: 'forbidden' },
-    { name: 'no idempotency key', as: 'operator', key: null, body: { email: 'x@example.com', title: 'T', body: 'B' }, status: 400, code: 'invalid-idempotency-key' },
+    {
+      name: 'no idempotency key',
+      as: 'operator',
+      key: null,
+      body: { email: 'x@example.com', title: 'T', body: 'B' },
+      status: 400,
+      code: 'invalid-idempotency-key',
+    },
     { name: 'an unknown e-mail', as: 'operator', body: { email: 'nobody@example.com', title: 'T', body: 'B' }, status: 404, code: 'not-found' },
     { name: 'an empty title', as: 'operator', body: { email: 'x@example.com', title: '  ', body: 'B' }, status: 400, code: 'invalid-request' },
     { name: 'a title over two lines', as: 'operator', body: { email: 'x@example.com', title: 'a\nb', body: 'B' }, status: 400, code: 'invalid-request' },
     { name: 'an unknown field', as: 'operator', body: { email: 'x@example.com', title: 'T', body: 'B', kind: 'x' }, status: 400, code: 'invalid-request' },
   ])('refuses $name and writes nothing', async ({ as, key, body, status, code }) => {
     const account = as === 'operator' ? suite.operator : await signUp(suite.t.url, { name: 'Not Operator' });
-    const count = async () => (await suite.t.db.selectFrom('notification_sends').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()).n;
+    const count = async () =>
+      (
+        await suite.t.db
+          .selectFrom('notification_sends')
+          .select((eb) => eb.fn.countAll<string>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     const before = await count();
     const res = await post(account, '', body, key === null ? null : randomUUID());
     expect(res.status).toBe(status);
@@ -195,7 +213,13 @@ describe(`console sends on ${backend}`, () => {
     expect(row?.value).toBe(secret);
     expect((await put(suite.operator, '')).data).toEqual({ set: false });
     expect(await suite.t.db.selectFrom('settings').select('value').where('key', '=', 'PUSH_ACCESS_TOKEN').executeTakeFirst()).toBeUndefined();
-    const audit = await suite.t.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('operator_id', '=', suite.operator.userId).where('action', '=', 'settings').orderBy('id').execute();
+    const audit = await suite.t.db
+      .selectFrom('audit_log')
+      .select(['action', 'before', 'after'])
+      .where('operator_id', '=', suite.operator.userId)
+      .where('action', '=', 'settings')
+      .orderBy('id')
+      .execute();
     expect(audit).toEqual([
       { action: 'settings', before: { pushAccessToken: false }, after: { pushAccessToken: true } },
       { action: 'settings', before: { pushAccessToken: true }, after: { pushAccessToken: false } },
@@ -220,7 +244,12 @@ describe(`console sends on ${backend}`, () => {
     expect(pushes).toHaveLength(users.length);
     const send = await suite.t.db.selectFrom('notification_sends').select(['status', 'recipients']).where('title', '=', title).executeTakeFirstOrThrow();
     expect(send).toEqual({ status: 'done', recipients: users.length });
-    const audit = await suite.t.db.selectFrom('audit_log').select(['target_user_id', 'action']).where('action', '=', 'notification').where('target_user_id', 'is', null).execute();
+    const audit = await suite.t.db
+      .selectFrom('audit_log')
+      .select(['target_user_id', 'action'])
+      .where('action', '=', 'notification')
+      .where('target_user_id', 'is', null)
+      .execute();
     expect(audit.length).toBeGreaterThanOrEqual(1);
   });
 });

@@ -92,7 +92,11 @@ describe(`who a device token belongs to on ${backend}`, () => {
       "another account, once the first's session expired",
       204,
       async (first) => {
-        await t.db.updateTable('session').set({ expiresAt: new Date(Date.now() - 1000) }).where('userId', '=', first.userId).execute();
+        await t.db
+          .updateTable('session')
+          .set({ expiresAt: new Date(Date.now() - 1000) })
+          .where('userId', '=', first.userId)
+          .execute();
         return { session: (await signUp(t.url)).token, sameUser: false };
       },
     ],

@@ -38,7 +38,10 @@ describe(`every /api/console endpoint on ${backend}`, () => {
   ];
 
   it.each(callers)('refuses %s and changes nothing', async (_who, tokenOf, status, code) => {
-    const auditBefore = await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+    const auditBefore = await t.db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
     const answers = await Promise.all(
       endpoints.map(async ({ method, path }) => {
         const res = await api(t.url, path, {
@@ -51,7 +54,10 @@ describe(`every /api/console endpoint on ${backend}`, () => {
       }),
     );
     expect(answers.filter((a) => a.status !== status || a.code !== code)).toEqual([]);
-    const auditAfter = await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+    const auditAfter = await t.db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(auditAfter.n).toBe(auditBefore.n);
   });
 });

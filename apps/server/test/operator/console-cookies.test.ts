@@ -31,7 +31,10 @@ describe.each([
   it(`is HttpOnly and SameSite=Strict${secure ? ', and Secure' : ''}`, async () => {
     const { status, setCookie } = await cookieSignIn(t, operator);
     expect(status).toBe(200);
-    const attributes = setCookie!.split(';').slice(1).map((part) => part.trim().toLowerCase());
+    const attributes = setCookie!
+      .split(';')
+      .slice(1)
+      .map((part) => part.trim().toLowerCase());
     expect(attributes).toEqual(expect.arrayContaining(['httponly', 'samesite=strict']));
     expect(attributes.includes('secure')).toBe(secure);
   });

@@ -151,7 +151,10 @@ describe(`operator actions on an account on ${backend}`, () => {
 
   it('blocks with a reason and unblocks, each with its audit row; a blocked user is refused', async () => {
     const target = await signUp(t.url, {});
-    const blocked = await asOperator<UserDetail>(`/api/console/users/${target.userId}/block`, { method: 'POST', json: { blocked: true, reason: 'fraud check' } });
+    const blocked = await asOperator<UserDetail>(`/api/console/users/${target.userId}/block`, {
+      method: 'POST',
+      json: { blocked: true, reason: 'fraud check' },
+    });
     expect(blocked.data.record).toMatchObject({ blockStatus: true, blockReason: 'fraud check' });
     expect(await api(t.url, '/api/me/ledger', { token: target.token })).toMatchObject({ status: 403, data: { code: 'account-blocked' } });
 
@@ -200,7 +203,10 @@ describe(`settings on ${backend}`, () => {
   it('reads the defaults, changes a part, and audits only what changed', async () => {
     const before = await asOperator<ConsoleSettings>('/api/console/settings');
     expect(before.data).toEqual({ withDrawlLimit: '1000', miningWithdrawMinimum: '1' });
-    const put = await asOperator<ConsoleSettings>('/api/console/settings', { method: 'PUT', json: { miningWithdrawMinimum: '0.50', withDrawlLimit: '1000.00' } });
+    const put = await asOperator<ConsoleSettings>('/api/console/settings', {
+      method: 'PUT',
+      json: { miningWithdrawMinimum: '0.50', withDrawlLimit: '1000.00' },
+    });
     expect(put.data).toEqual({ withDrawlLimit: '1000', miningWithdrawMinimum: '0.5' });
     expect((await asOperator('/api/console/settings')).data).toEqual(put.data);
     const audit = await asOperator<Page<AuditEntry>>(`/api/console/audit?operator=${operator.userId}&limit=1`);
@@ -236,7 +242,11 @@ describe(`the audit log on ${backend}`, () => {
     const byUser = await allPages<AuditEntry>('/api/console/audit', { user: target.email.toUpperCase(), limit: '2' });
     expect(byUser.pages.map((page) => page.length)).toEqual([2, 1]);
     expect(reasons(byUser.items)).toEqual(['three', 'two', 'one']);
-    expect(byUser.items[1]).toMatchObject({ actor: 'operator', operator: { id: other.userId, email: other.email }, user: { id: target.userId, email: target.email } });
+    expect(byUser.items[1]).toMatchObject({
+      actor: 'operator',
+      operator: { id: other.userId, email: other.email },
+      user: { id: target.userId, email: target.email },
+    });
 
     const byOther = await allPages<AuditEntry>('/api/console/audit', { user: target.userId, operator: other.email });
     expect(reasons(byOther.items)).toEqual(['two']);

@@ -100,7 +100,12 @@ describe('profile picture', () => {
   });
 
   const upload = (bytes: Buffer, type: string, token = account.token) =>
-    api<{ imageUrl: string; code?: string; message?: string }>(t.url, '/api/me/picture', { method: 'PUT', token, body: new Uint8Array(bytes), headers: { 'content-type': type } });
+    api<{ imageUrl: string; code?: string; message?: string }>(t.url, '/api/me/picture', {
+      method: 'PUT',
+      token,
+      body: new Uint8Array(bytes),
+      headers: { 'content-type': type },
+    });
 
   it.each([
     ['PNG', 'png', 'image/png'],
@@ -244,7 +249,16 @@ describe('documents and fallbacks', () => {
     const doc = await api<{ openapi: string; paths: JsonObject }>(t.url, '/api/openapi.json');
     expect(doc.data.openapi).toMatch(/^3\./);
     expect(Object.keys(doc.data.paths)).toEqual(
-      expect.arrayContaining(['/api/me', '/api/me/picture', '/api/auth/sign-up/email', '/api/me/ledger', '/api/me/ledger.csv', '/api/market', '/api/market/refresh', '/api/console/users/{id}/adjust']),
+      expect.arrayContaining([
+        '/api/me',
+        '/api/me/picture',
+        '/api/auth/sign-up/email',
+        '/api/me/ledger',
+        '/api/me/ledger.csv',
+        '/api/market',
+        '/api/market/refresh',
+        '/api/console/users/{id}/adjust',
+      ]),
     );
   });
 

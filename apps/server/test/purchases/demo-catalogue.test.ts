@@ -28,7 +28,8 @@ afterAll(async () => {
   await upstream?.close();
 });
 
-const post = (user: Account, path: string, json: unknown) => api(t.url, path, { method: 'POST', token: user.token, json, headers: { 'idempotency-key': randomUUID() } });
+const post = (user: Account, path: string, json: unknown) =>
+  api(t.url, path, { method: 'POST', token: user.token, json, headers: { 'idempotency-key': randomUUID() } });
 
 describe(`the demo catalogue on ${backend}`, () => {
   it.each([
@@ -36,7 +37,9 @@ describe(`the demo catalogue on ${backend}`, () => {
     ['USDT', 'FLASH_USDT', 'Ethereum (ERC20)', ADDRESSES.ethereum],
     ['BTC', 'FLASH_BTC', 'Bitcoin', ADDRESSES.bitcoin],
   ])('a bought %s Starter plan can be sent on at the default minimum over %s', async (coin, source, network, address) => {
-    const plans = (await api<Array<{ id: string; subTitle: string; price: string }>>(t.url, `/api/flash-plans/${coin.toLowerCase()}`, { token: operator.token })).data;
+    const plans = (
+      await api<Array<{ id: string; subTitle: string; price: string }>>(t.url, `/api/flash-plans/${coin.toLowerCase()}`, { token: operator.token })
+    ).data;
     const starter = plans.find((plan) => plan.subTitle === 'Starter')!;
     const user = await signUp(t.url);
     expect((await adjust(t, operator, user.userId, { asset: 'USDT', amount: starter.price, reason: 'to buy the plan' })).status).toBe(200);

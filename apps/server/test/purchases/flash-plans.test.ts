@@ -77,11 +77,18 @@ describe(`flash plan catalogue on ${backend}`, () => {
     expect(listed[1]).toEqual({ id: late.id, title: '500', subTitle: 'Starter', price: '50', features: ['Line A', 'Line B'] });
     expect((await api(t.url, '/api/flash-plans/btc', { token: user.token })).data).not.toContainEqual(expect.objectContaining({ id: early.id }));
 
-    const changed = await api(t.url, `/api/console/flash-plans/${late.id}`, { method: 'PUT', token: operator.token, json: planBody({ coin: 'USDT', title: '500', price: '50', order: 0, shown: true, features: [] }) });
+    const changed = await api(t.url, `/api/console/flash-plans/${late.id}`, {
+      method: 'PUT',
+      token: operator.token,
+      json: planBody({ coin: 'USDT', title: '500', price: '50', order: 0, shown: true, features: [] }),
+    });
     expect(changed.status).toBe(200);
     const plansOf = (m: { data?: unknown }) => flashPlanListSchema.parse(m.data);
     const pushed = await live.next((m) => m.topic === 'flash-plans:usdt' && plansOf(m)[0]?.id === late.id && plansOf(m).length === 2);
-    expect(plansOf(pushed).map((p) => [p.id, p.features])).toEqual([[late.id, []], [early.id, ['Credited at once']]]);
+    expect(plansOf(pushed).map((p) => [p.id, p.features])).toEqual([
+      [late.id, []],
+      [early.id, ['Credited at once']],
+    ]);
 
     expect((await api(t.url, `/api/console/flash-plans/${early.id}`, { method: 'DELETE', token: operator.token })).status).toBe(204);
     expect((await api(t.url, `/api/console/flash-plans/${early.id}`, { method: 'DELETE', token: operator.token })).status).toBe(404);
@@ -125,7 +132,13 @@ describe(`flash plan purchase on ${backend}`, () => {
     expect(res.data).toMatchObject({ btc: '0.495', flashBtc: '1.5' });
     const me = await getMe(t.url, user.token);
     expect([me.btc, me.flashBtc]).toEqual(['0.495', '1.5']);
-    const entries = await t.db.selectFrom('ledger_entries').select(['asset', 'amount', 'kind']).where('user_id', '=', user.userId).where('kind', '=', 'flash-plan').orderBy('asset').execute();
+    const entries = await t.db
+      .selectFrom('ledger_entries')
+      .select(['asset', 'amount', 'kind'])
+      .where('user_id', '=', user.userId)
+      .where('kind', '=', 'flash-plan')
+      .orderBy('asset')
+      .execute();
     expect(entries).toEqual([
       { asset: 'BTC', amount: '-0.005', kind: 'flash-plan' },
       { asset: 'FLASH_BTC', amount: '0.5', kind: 'flash-plan' },
@@ -184,7 +197,9 @@ describe(`flash plan purchase on ${backend}`, () => {
     try {
       const boss = await signUp(bare.url);
       await grantOperator(bare.db, boss.userId);
-      const plan = consoleFlashPlanSchema.parse((await api(bare.url, '/api/console/flash-plans', { method: 'POST', token: boss.token, json: planBody() })).data);
+      const plan = consoleFlashPlanSchema.parse(
+        (await api(bare.url, '/api/console/flash-plans', { method: 'POST', token: boss.token, json: planBody() })).data,
+      );
       const user = await signUp(bare.url);
       await api(bare.url, `/api/console/users/${user.userId}/adjust`, {
         method: 'POST',
@@ -193,7 +208,12 @@ describe(`flash plan purchase on ${backend}`, () => {
         headers: { 'idempotency-key': randomUUID() },
       });
       const key = randomUUID();
-      const res = await api(bare.url, `/api/flash-plans/${plan.id}/buy`, { method: 'POST', token: user.token, json: { payWith: 'BTC' }, headers: { 'idempotency-key': key } });
+      const res = await api(bare.url, `/api/flash-plans/${plan.id}/buy`, {
+        method: 'POST',
+        token: user.token,
+        json: { payWith: 'BTC' },
+        headers: { 'idempotency-key': key },
+      });
       expect(res).toMatchObject({ status: 503, data: { code: 'prices-unavailable' } });
       expect((await getMe(bare.url, user.token)).btc).toBe('1.0');
       // A failure keeps no answer: the same key may be tried again once prices are back.

@@ -27,11 +27,7 @@ async function secondDevice(t: TestServer, account: Account): Promise<string> {
 }
 
 async function pushRow(t: TestServer, notificationId: string) {
-  return t.db
-    .selectFrom('push_outbox')
-    .select(['status', 'attempts', 'last_error'])
-    .where('notification_id', '=', notificationId)
-    .executeTakeFirstOrThrow();
+  return t.db.selectFrom('push_outbox').select(['status', 'attempts', 'last_error']).where('notification_id', '=', notificationId).executeTakeFirstOrThrow();
 }
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
@@ -93,7 +89,10 @@ describe(`pushes through the running server on ${backend}`, () => {
     }
     expect(request!.headers.authorization).toBeUndefined();
     // The server's job records the outcome after the stand-in answered: wait for it to land.
-    const row = await eventually(() => pushRow(t, list.data[0]!.id), (push) => push.status !== 'sending');
+    const row = await eventually(
+      () => pushRow(t, list.data[0]!.id),
+      (push) => push.status !== 'sending',
+    );
     expect(row).toMatchObject({ status: 'sent', attempts: 1 });
   });
 
@@ -139,16 +138,23 @@ describe(`push delivery retries on ${backend}`, () => {
   }
 
   const status = (code: number, body: unknown = {}): Reply => ({ status: code, body });
-  const ticket = (error: string): Reply => (messages) => ({
-    status: 200,
-    body: { data: messages.map((m) => ({ status: 'error', message: `${m.to} refused`, details: { error } })) },
-  });
+  const ticket =
+    (error: string): Reply =>
+    (messages) => ({
+      status: 200,
+      body: { data: messages.map((m) => ({ status: 'error', message: `${m.to} refused`, details: { error } })) },
+    });
 
   it.each([
     { name: 'a 500, then a 502, then taken', replies: [status(500), status(502)], requests: 3, outcome: 'sent' },
     { name: 'an answer without tickets, then taken', replies: [status(200, { data: 'nope' })], requests: 2, outcome: 'sent' },
     { name: 'a rate limit on every device, then taken', replies: [ticket('MessageRateExceeded')], requests: 2, outcome: 'sent' },
-    { name: 'refused on every attempt: given up', replies: [status(503), status(503), status(429, { errors: [{ code: 'TOO_MANY' }] })], requests: 3, outcome: 'failed' },
+    {
+      name: 'refused on every attempt: given up',
+      replies: [status(503), status(503), status(429, { errors: [{ code: 'TOO_MANY' }] })],
+      requests: 3,
+      outcome: 'failed',
+    },
   ])('$name', async ({ replies, requests, outcome }) => {
     const { user, device, id } = await queuedFor(`case ${randomUUID()}`);
     recorder.queue(...replies);
@@ -165,7 +171,11 @@ describe(`push delivery retries on ${backend}`, () => {
 
   it('sends nothing to a device whose session expired', async () => {
     const { user, id } = await queuedFor('expired');
-    await t.db.updateTable('session').set({ expiresAt: new Date(Date.now() - 1000) }).where('userId', '=', user.userId).execute();
+    await t.db
+      .updateTable('session')
+      .set({ expiresAt: new Date(Date.now() - 1000) })
+      .where('userId', '=', user.userId)
+      .execute();
     const before = recorder.requests.length;
     await createPushDelivery({ db: t.db, url: recorder.url, logger, retrySeconds: [] }).deliverDue();
     expect(recorder.requests.length).toBe(before);

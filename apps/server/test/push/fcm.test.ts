@@ -35,7 +35,9 @@ async function startFcmStandIn() {
       if (req.url === '/token') {
         const assertion = new URLSearchParams(text).get('assertion') ?? '';
         const [header, claims, signature] = assertion.split('.');
-        const signed = createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature ?? '', 'base64url'));
+        const signed = createVerify('RSA-SHA256')
+          .update(`${header}.${claims}`)
+          .verify(publicKey, Buffer.from(signature ?? '', 'base64url'));
         const parse = (part: string | undefined) => JSON.parse(Buffer.from(part ?? '', 'base64url').toString()) as Record<string, unknown>;
         grants.push({ header: parse(header), claims: parse(claims), signed });
         res.writeHead(tokenStatus, { 'content-type': 'application/json' });
@@ -91,8 +93,10 @@ afterAll(async () => {
 
 const withFcmDevices = (count: number) => withDevices(t, count, fcmToken);
 
-const notify = (userId: string, title: string) => runTransaction(t.db, (tx) => addNotification(tx, { userId, title, body: `${title} in full`, kind: 'operator' }));
-const deliver = (delivery = createPushDelivery({ db: t.db, url: fcm.url, logger, retrySeconds: [0, 0], fcmAccount: account })) => delivery.deliverDue().then(() => delivery);
+const notify = (userId: string, title: string) =>
+  runTransaction(t.db, (tx) => addNotification(tx, { userId, title, body: `${title} in full`, kind: 'operator' }));
+const deliver = (delivery = createPushDelivery({ db: t.db, url: fcm.url, logger, retrySeconds: [0, 0], fcmAccount: account })) =>
+  delivery.deliverDue().then(() => delivery);
 const row = (id: string) => t.db.selectFrom('push_outbox').select(['status', 'attempts']).where('notification_id', '=', id).executeTakeFirstOrThrow();
 
 describe(`pushes through FCM HTTP v1 on ${backend}`, () => {

@@ -17,7 +17,11 @@ const ticketError =
   (token: string, error: string): Reply =>
   (messages) => ({
     status: 200,
-    body: { data: messages.map((m) => (m.to === token ? { status: 'error', message: 'refused', details: { error } } : { status: 'ok', id: `ticket-${randomUUID()}` })) },
+    body: {
+      data: messages.map((m) =>
+        m.to === token ? { status: 'error', message: 'refused', details: { error } } : { status: 'ok', id: `ticket-${randomUUID()}` },
+      ),
+    },
   });
 
 interface PushCounts {
@@ -104,7 +108,9 @@ describe(`push receipts on ${backend}`, () => {
       await t.db.deleteFrom('settings').where('key', '=', 'PUSH_ACCESS_TOKEN').execute();
     }
     const asked = recorder.receiptRequests.slice(before);
-    expect(asked.map((r) => ({ ids: r.ids, authorization: r.headers.authorization }))).toEqual([{ ids: ticket, authorization: 'Bearer receipts-access-token' }]);
+    expect(asked.map((r) => ({ ids: r.ids, authorization: r.headers.authorization }))).toEqual([
+      { ids: ticket, authorization: 'Bearer receipts-access-token' },
+    ]);
     expect(await receiptRows()).toEqual([]);
     expect(await pushOf(sendId)).toEqual({ waiting: 0, delivered: 1, failed: 0, error: null });
     expect(log.text()).not.toContain('receipts-access-token');
@@ -151,13 +157,26 @@ describe(`push receipts on ${backend}`, () => {
     const before = recorder.requests.length;
     await consoleSend(user.email);
     await job.deliverDue();
-    expect(recorder.requests.slice(before).flatMap((r) => r.messages.map((m) => m.to)).sort()).toEqual((kept ? [fine, tested] : [fine]).sort());
+    expect(
+      recorder.requests
+        .slice(before)
+        .flatMap((r) => r.messages.map((m) => m.to))
+        .sort(),
+    ).toEqual((kept ? [fine, tested] : [fine]).sort());
   });
 
   it.each<{ name: string; reply: (gone: string) => Reply; push: PushCounts }>([
     { name: 'one device gone at once', reply: (gone) => notRegistered(gone), push: { waiting: 1, delivered: 0, failed: 1, error: 'DeviceNotRegistered' } },
-    { name: 'one device refused', reply: (refused) => ticketError(refused, 'MessageTooBig'), push: { waiting: 1, delivered: 0, failed: 1, error: 'MessageTooBig' } },
-    { name: 'the service refusing the push, given up', reply: () => ({ status: 503, body: {} }), push: { waiting: 0, delivered: 0, failed: 2, error: 'the push service answered 503' } },
+    {
+      name: 'one device refused',
+      reply: (refused) => ticketError(refused, 'MessageTooBig'),
+      push: { waiting: 1, delivered: 0, failed: 1, error: 'MessageTooBig' },
+    },
+    {
+      name: 'the service refusing the push, given up',
+      reply: () => ({ status: 503, body: {} }),
+      push: { waiting: 0, delivered: 0, failed: 2, error: 'the push service answered 503' },
+    },
   ])('counts on the send what the tickets say: $name', async ({ reply, push }) => {
     const { user, tokens } = await withDevices(t, 2);
     recorder.queue(reply(tokens[1]!));
@@ -187,7 +206,9 @@ describe(`push receipts on ${backend}`, () => {
     await Promise.all([delivery().checkReceipts(), delivery().checkReceipts()]);
     const asked = recorder.receiptRequests.slice(before).flatMap((r) => r.ids);
     expect(asked).toHaveLength(303);
-    expect(new Set(asked)).toEqual(new Set([...tokens.flatMap((token) => recorder.ticketsOf(token)), ...Array.from({ length: 300 }, (_, i) => `pair-${i + 1}`)]));
+    expect(new Set(asked)).toEqual(
+      new Set([...tokens.flatMap((token) => recorder.ticketsOf(token)), ...Array.from({ length: 300 }, (_, i) => `pair-${i + 1}`)]),
+    );
     expect(await receiptRows()).toEqual([]);
     expect(await pushOf(sendId)).toEqual({ waiting: 0, delivered: 3, failed: 0, error: null });
   });

@@ -17,7 +17,8 @@ import { serverWithOperator } from '../support/suite';
 
 const suite = serverWithOperator();
 
-const asOperator = (path: string, init: { method?: string; json?: unknown } = {}) => api(suite.t.url, `/api/console${path}`, { ...init, token: suite.operator.token });
+const asOperator = (path: string, init: { method?: string; json?: unknown } = {}) =>
+  api(suite.t.url, `/api/console${path}`, { ...init, token: suite.operator.token });
 
 describe(`referral console on ${backend}`, () => {
   it('starts from the default levels and keeps what the operator sets, with an audit row', async () => {
@@ -26,7 +27,11 @@ describe(`referral console on ${backend}`, () => {
     const next = { rewardsOn: false, levels: [{ earn: '5.5', miners: 2 }] };
     expect(await asOperator('/referral-settings', { method: 'PUT', json: next })).toMatchObject({ status: 200, data: next });
     expect(referralSettingsSchema.parse((await asOperator('/referral-settings')).data)).toEqual(next);
-    const audit = await suite.t.db.selectFrom('audit_log').select(['operator_id', 'action', 'before', 'after']).where('action', '=', 'referral-settings').execute();
+    const audit = await suite.t.db
+      .selectFrom('audit_log')
+      .select(['operator_id', 'action', 'before', 'after'])
+      .where('action', '=', 'referral-settings')
+      .execute();
     expect(audit).toEqual([{ operator_id: suite.operator.userId, action: 'referral-settings', before: DEFAULT_REFERRAL_SETTINGS, after: next }]);
   });
 
@@ -43,7 +48,16 @@ describe(`referral console on ${backend}`, () => {
   });
 
   it('shows who referred whom, each referrer with its level, and the rewards paid', async () => {
-    await asOperator('/referral-settings', { method: 'PUT', json: { rewardsOn: true, levels: [{ earn: '10', miners: 1 }, { earn: '10', miners: 5 }] } });
+    await asOperator('/referral-settings', {
+      method: 'PUT',
+      json: {
+        rewardsOn: true,
+        levels: [
+          { earn: '10', miners: 1 },
+          { earn: '10', miners: 5 },
+        ],
+      },
+    });
     await suite.t.db
       .updateTable('market_list')
       .set({ fetched_at: new Date(), coins: JSON.stringify([marketCoin('tether', { current_price: 1 })]) })
@@ -61,7 +75,13 @@ describe(`referral console on ${backend}`, () => {
 
     const links = consoleReferralsPageSchema.parse((await asOperator('/referrals?limit=1')).data);
     expect(links.items).toEqual([
-      expect.objectContaining({ userId: friends[1]!.userId, email: friends[1]!.email, referrerId: referrer.userId, referrerEmail: referrer.email, activeAt: null }),
+      expect.objectContaining({
+        userId: friends[1]!.userId,
+        email: friends[1]!.email,
+        referrerId: referrer.userId,
+        referrerEmail: referrer.email,
+        activeAt: null,
+      }),
     ]);
     const older = consoleReferralsPageSchema.parse((await asOperator(`/referrals?before=${links.next}`)).data);
     expect(older.items[0]).toMatchObject({ userId: friends[0]!.userId, activeAt: expect.any(String) });

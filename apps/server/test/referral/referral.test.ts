@@ -25,7 +25,11 @@ async function state(account: Account) {
 /** What crediting a session leaves behind, and the hook it calls, in one transaction. */
 function creditSession(friend: Account) {
   return runTransaction(suite.t.db, async (tx) => {
-    await tx.updateTable('user_records').set({ mining_count: sql`mining_count + 1` }).where('user_id', '=', friend.userId).execute();
+    await tx
+      .updateTable('user_records')
+      .set({ mining_count: sql`mining_count + 1` })
+      .where('user_id', '=', friend.userId)
+      .execute();
     await applyEntries(tx, [{ userId: friend.userId, asset: 'MINING_BTC', amount: new Decimal('0.00000266'), kind: 'mining-reward', reference: 'session' }]);
     await onMiningSessionCredited(tx, friend.userId);
   });
@@ -35,7 +39,10 @@ function creditSession(friend: Account) {
 async function setUsdtPrice(price: number, ageMs = 0) {
   await suite.t.db
     .updateTable('market_list')
-    .set({ fetched_at: new Date(Date.now() - ageMs), coins: JSON.stringify([marketCoin('bitcoin', { current_price: 65000 }), marketCoin('tether', { current_price: price })]) })
+    .set({
+      fetched_at: new Date(Date.now() - ageMs),
+      coins: JSON.stringify([marketCoin('bitcoin', { current_price: 65000 }), marketCoin('tether', { current_price: price })]),
+    })
     .where('id', '=', 1)
     .execute();
 }
@@ -67,7 +74,13 @@ async function referrerWithFriends(count: number) {
   return { referrer, friends };
 }
 
-const SMALL: ReferralSettings = { rewardsOn: true, levels: [{ earn: '20', miners: 1 }, { earn: '30', miners: 2 }] };
+const SMALL: ReferralSettings = {
+  rewardsOn: true,
+  levels: [
+    { earn: '20', miners: 1 },
+    { earn: '30', miners: 2 },
+  ],
+};
 
 describe(`referral code on ${backend}`, () => {
   let owner: Account;
@@ -79,7 +92,12 @@ describe(`referral code on ${backend}`, () => {
     ["the owner's code", () => ({ code: code(owner) }), 200, null],
     ['the code with blanks around it', () => ({ code: ` ${code(owner)} ` }), 200, null],
     ['a code nobody has', () => ({ code: 'zzzzzzzz' }), 400, 'invalid-code'],
-    ['the code in other letter case', () => ({ code: code(owner).toUpperCase() === code(owner) ? code(owner).toLowerCase() : code(owner).toUpperCase() }), 400, 'invalid-code'],
+    [
+      'the code in other letter case',
+      () => ({ code: code(owner).toUpperCase() === code(owner) ? code(owner).toLowerCase() : code(owner).toUpperCase() }),
+      400,
+      'invalid-code',
+    ],
     ['a whole account id', () => ({ code: owner.userId }), 400, 'invalid-code'],
     ['an empty code', () => ({ code: '  ' }), 400, 'invalid-request'],
     ['a number', () => ({ code: 12345678 }), 400, 'invalid-request'],
@@ -165,7 +183,13 @@ describe(`level rewards on ${backend}`, () => {
   });
 
   it('pays a level once when the friends it needs complete their sessions at the same moment', async () => {
-    await putSettings({ rewardsOn: true, levels: [{ earn: '20', miners: 1 }, { earn: '30', miners: 5 }] });
+    await putSettings({
+      rewardsOn: true,
+      levels: [
+        { earn: '20', miners: 1 },
+        { earn: '30', miners: 5 },
+      ],
+    });
     const { referrer, friends } = await referrerWithFriends(6);
     await Promise.all(friends.map((friend) => creditSession(friend)));
     // The last of the six to commit must have counted the other five.

@@ -46,12 +46,20 @@ const counted = async () =>
 describe(`the referrers' summary on ${backend}`, () => {
   // Each step runs on what the ones before it left; after each the summary must equal the count.
   it.each<[string, string, number]>([
-    ['friends join one referrer', `INSERT INTO referrals (user_id, referrer_id, code) VALUES ('sum-f1', 'sum-r', 'sum-r'), ('sum-f2', 'sum-r', 'sum-r'), ('sum-f3', 'sum-r', 'sum-r')`, 1],
+    [
+      'friends join one referrer',
+      `INSERT INTO referrals (user_id, referrer_id, code) VALUES ('sum-f1', 'sum-r', 'sum-r'), ('sum-f2', 'sum-r', 'sum-r'), ('sum-f3', 'sum-r', 'sum-r')`,
+      1,
+    ],
     ['a friend joins another', `INSERT INTO referrals (user_id, referrer_id, code) VALUES ('sum-f4', 'sum-s', 'sum-s')`, 2],
     ['two friends mine for the first time', `UPDATE referrals SET active_at = now() WHERE user_id IN ('sum-f1', 'sum-f2')`, 2],
     ['a level is reached, not yet paid', `INSERT INTO referral_rewards (user_id, level, earn) VALUES ('sum-r', 1, 20)`, 2],
     ['the level is paid', `UPDATE referral_rewards SET usdt = 19.5, price = 1.02, paid_at = now() WHERE user_id = 'sum-r' AND level = 1`, 2],
-    ['a second level is reached and paid at once', `INSERT INTO referral_rewards (user_id, level, earn, usdt, price, paid_at) VALUES ('sum-r', 2, 20, 20, 1, now())`, 2],
+    [
+      'a second level is reached and paid at once',
+      `INSERT INTO referral_rewards (user_id, level, earn, usdt, price, paid_at) VALUES ('sum-r', 2, 20, 20, 1, now())`,
+      2,
+    ],
     ['a hand edit moves a friend to the other referrer', `UPDATE referrals SET referrer_id = 'sum-s' WHERE user_id = 'sum-f2'`, 2],
     ['an active friend mines again: no change', `UPDATE referrals SET active_at = now() WHERE user_id = 'sum-f1'`, 2],
     ['a friend account is deleted', `DELETE FROM "user" WHERE id = 'sum-f1'`, 2],

@@ -10,7 +10,13 @@ let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
   const operator = await signUpOperator(t);
-  const levels = { rewardsOn: true, levels: [{ earn: '20', miners: 1 }, { earn: '30', miners: 2 }] };
+  const levels = {
+    rewardsOn: true,
+    levels: [
+      { earn: '20', miners: 1 },
+      { earn: '30', miners: 2 },
+    ],
+  };
   expect((await api(t.url, '/api/console/referral-settings', { method: 'PUT', token: operator.token, json: levels })).status).toBe(200);
   await t.db
     .updateTable('market_list')
@@ -47,9 +53,12 @@ describe(`referral rewards from real mining sessions on ${backend}`, () => {
     expect(state.data).toMatchObject({ joined: 3, activeMiners: 3 });
   });
 
-  it('two users who used each other\'s codes and complete at once both reach their level', async () => {
+  it("two users who used each other's codes and complete at once both reach their level", async () => {
     const [ann, bob] = [await signUp(t.url, {}), await signUp(t.url, {})];
-    for (const [user, other] of [[ann, bob], [bob, ann]] as const) {
+    for (const [user, other] of [
+      [ann, bob],
+      [bob, ann],
+    ] as const) {
       expect((await api(t.url, '/api/referral', { method: 'POST', token: user.token, json: { code: other.userId.slice(0, 8) } })).status).toBe(200);
     }
     await Promise.all([finishedSession(ann), finishedSession(bob)]);

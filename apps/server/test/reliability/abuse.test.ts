@@ -70,12 +70,18 @@ describe('floods', () => {
   it('sign-ins: one address gets exactly its limit, the rest 429, while another address still signs in', async () => {
     const flooder = freshAddress();
     const attempts = await Promise.all(
-      Array.from({ length: 6 * SIGN_INS.max }, () => api(server.url, '/api/auth/sign-in/email', { method: 'POST', headers: flooder, json: { email: uniqueEmail(), password: 'wrong-password-1' } })),
+      Array.from({ length: 6 * SIGN_INS.max }, () =>
+        api(server.url, '/api/auth/sign-in/email', { method: 'POST', headers: flooder, json: { email: uniqueEmail(), password: 'wrong-password-1' } }),
+      ),
     );
     const statuses = attempts.map((a) => a.status);
     expect(statuses.filter((s) => s !== 429)).toHaveLength(SIGN_INS.max);
     for (const refused of attempts.filter((a) => a.status === 429)) expect(refused.data).toMatchObject({ code: 'rate-limited' });
-    const other = await api(server.url, '/api/auth/sign-in/email', { method: 'POST', headers: freshAddress(), json: { email: bystander.email, password: bystander.password } });
+    const other = await api(server.url, '/api/auth/sign-in/email', {
+      method: 'POST',
+      headers: freshAddress(),
+      json: { email: bystander.email, password: bystander.password },
+    });
     expect(other.status).toBe(200);
     await bystanderServed('After the sign-in flood');
   });

@@ -5,7 +5,21 @@ import { api, LiveClient } from '../support/client';
 import { backend } from '../support/server';
 import { startSmtp } from '../support/smtp';
 import { type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
-import { type Cluster, EXPECTED_STATUSES, ledgerState, miscounted, type Outcome, type Person, privatePostgres, type Replayed, runLoad, send, servePrices, staffAndUsers, waitForPrices } from './support';
+import {
+  type Cluster,
+  EXPECTED_STATUSES,
+  ledgerState,
+  miscounted,
+  type Outcome,
+  type Person,
+  privatePostgres,
+  type Replayed,
+  runLoad,
+  send,
+  servePrices,
+  staffAndUsers,
+  waitForPrices,
+} from './support';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -65,8 +79,15 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
 
   /** No balance below zero, each the sum of its entries, each adjust with its audit row. */
   async function expectSound() {
-    const state = await ledgerState(cluster, users.map((u) => u.userId));
-    expect({ negative: state.negative, mismatched: state.mismatched, withoutAudit: state.withoutAudit }).toEqual({ negative: 0, mismatched: 0, withoutAudit: 0 });
+    const state = await ledgerState(
+      cluster,
+      users.map((u) => u.userId),
+    );
+    expect({ negative: state.negative, mismatched: state.mismatched, withoutAudit: state.withoutAudit }).toEqual({
+      negative: 0,
+      mismatched: 0,
+      withoutAudit: 0,
+    });
     return state;
   }
 
@@ -85,7 +106,13 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
 
     const before = await expectSound();
     // Every acknowledged change is in; a repeated mark may count one more whose answer the kill cut.
-    expect(miscounted(before, outcomes.flatMap((o) => (o.moved ?? []).map((m) => m.mark)), true)).toEqual([]);
+    expect(
+      miscounted(
+        before,
+        outcomes.flatMap((o) => (o.moved ?? []).map((m) => m.mark)),
+        true,
+      ),
+    ).toEqual([]);
 
     // The client that got no answer sends its request again: now it has one, applied once.
     const money = outcomes.filter((o) => o.replay);
@@ -103,7 +130,12 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
     expect(after.balances).toEqual(settled.balances);
     expect(after.entries).toEqual(settled.entries);
     // Each change the replays settled is in exactly once: as many entries as replays name them.
-    expect(miscounted(after, first.flatMap((a) => (a.mark === null ? [] : [a.mark])))).toEqual([]);
+    expect(
+      miscounted(
+        after,
+        first.flatMap((a) => (a.mark === null ? [] : [a.mark])),
+      ),
+    ).toEqual([]);
   });
 
   it('PostgreSQL restarted under load: requests fail with 503 and a JSON error, the server recovers by itself, live changes flow again', async () => {
@@ -168,7 +200,11 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
     const asking = users.slice(0, 3);
     try {
       for (const user of asking) {
-        const res = await api(base(), '/api/auth/request-password-reset', { method: 'POST', headers: { 'x-forwarded-for': '192.0.2.251' }, json: { email: user.email } });
+        const res = await api(base(), '/api/auth/request-password-reset', {
+          method: 'POST',
+          headers: { 'x-forwarded-for': '192.0.2.251' },
+          json: { email: user.email },
+        });
         expect(res.status).toBe(200);
       }
       const outcomes = await runLoad({ base, operators, users }, 20, 5);
@@ -177,7 +213,10 @@ describe.skipIf(backend !== 'postgres')('faults under load (PostgreSQL runs only
       // Tried and refused at least once each, so nothing was delivered early by luck.
       const emails = asking.map((u) => u.email);
       for (;;) {
-        const rows = await cluster.query<{ tried: number }>(`SELECT count(*)::int AS tried FROM mail_outbox WHERE recipient = ANY($1) AND attempts > 0 AND status = 'pending'`, [emails]);
+        const rows = await cluster.query<{ tried: number }>(
+          `SELECT count(*)::int AS tried FROM mail_outbox WHERE recipient = ANY($1) AND attempts > 0 AND status = 'pending'`,
+          [emails],
+        );
         if (rows[0]!.tried === emails.length) break;
         await pause(100);
       }

@@ -2,7 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startChild, stopChildren } from '../support/child';
 import { backend } from '../support/server';
 import { type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
-import { type Cluster, EXPECTED_STATUSES, expectedBalances, ledgerState, miscounted, OPERATIONS, type Person, privatePostgres, runLoad, servePrices, staffAndUsers } from './support';
+import {
+  type Cluster,
+  EXPECTED_STATUSES,
+  expectedBalances,
+  ledgerState,
+  miscounted,
+  OPERATIONS,
+  type Person,
+  privatePostgres,
+  runLoad,
+  servePrices,
+  staffAndUsers,
+} from './support';
 
 describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operations (PostgreSQL runs only)', () => {
   let cluster: Cluster;
@@ -14,7 +26,15 @@ describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operati
   beforeAll(async () => {
     [cluster, upstream] = await Promise.all([privatePostgres(), startMarketUpstream()]);
     servePrices(upstream);
-    server = await startChild({ DATABASE_URL: cluster.url, AUTH_RATE_LIMIT: '100000/60', TRUSTED_PROXY: 'on', MARKET_DATA_URL: upstream.url, MARKET_REFRESH_SECONDS: '5', MINING_SESSION_SECONDS: '1', WITHDRAW_LIMIT_DEFAULT: '1' });
+    server = await startChild({
+      DATABASE_URL: cluster.url,
+      AUTH_RATE_LIMIT: '100000/60',
+      TRUSTED_PROXY: 'on',
+      MARKET_DATA_URL: upstream.url,
+      MARKET_REFRESH_SECONDS: '5',
+      MINING_SESSION_SECONDS: '1',
+      WITHDRAW_LIMIT_DEFAULT: '1',
+    });
     const people = await staffAndUsers(cluster, server.url);
     operators.push(...people.operators);
     users.push(...people.users);
@@ -37,10 +57,19 @@ describe.skipIf(backend !== 'postgres')('100 concurrent clients of mixed operati
 
     const userIds = users.map((u) => u.userId);
     const state = await ledgerState(cluster, userIds);
-    expect({ negative: state.negative, mismatched: state.mismatched, withoutAudit: state.withoutAudit }).toEqual({ negative: 0, mismatched: 0, withoutAudit: 0 });
+    expect({ negative: state.negative, mismatched: state.mismatched, withoutAudit: state.withoutAudit }).toEqual({
+      negative: 0,
+      mismatched: 0,
+      withoutAudit: 0,
+    });
     // Each acknowledged change is in, exactly once, and nothing else moved these balances.
     const acknowledged = outcomes.flatMap((o) => o.moved ?? []);
-    expect(miscounted(state, acknowledged.map((m) => m.mark))).toEqual([]);
+    expect(
+      miscounted(
+        state,
+        acknowledged.map((m) => m.mark),
+      ),
+    ).toEqual([]);
     expect(state.entries).toHaveLength(acknowledged.length);
     expect(state.balances).toEqual(expectedBalances(outcomes));
   });

@@ -66,7 +66,11 @@ export const freshAddress = () => ({ 'x-forwarded-for': `192.0.2.${(++address % 
 export async function person(base: string): Promise<Person> {
   const email = uniqueEmail('load');
   const password = 'correct-horse-1';
-  const res = await api<{ user: { id: string } }>(base, '/api/auth/sign-up/email', { method: 'POST', headers: freshAddress(), json: { name: 'Load User', email, password } });
+  const res = await api<{ user: { id: string } }>(base, '/api/auth/sign-up/email', {
+    method: 'POST',
+    headers: freshAddress(),
+    json: { name: 'Load User', email, password },
+  });
   if (res.status !== 200) throw new Error(`sign-up: ${res.status} ${JSON.stringify(res.data)}`);
   return { userId: res.data.user.id, email, password, token: res.headers.get(AUTH_TOKEN_HEADER)! };
 }
@@ -159,7 +163,12 @@ async function depositApproved(ctx: LoadContext): Promise<Outcome> {
   const keys = [randomUUID(), randomUUID()];
   const trId = `load-${randomUUID()}`;
   const request = async (): Promise<Replayed & { data: unknown }> => {
-    const filed = await send(ctx.base(), '/api/deposits', { method: 'POST', token: user.token, headers: { 'idempotency-key': keys[0]! }, json: { coin: 'USDT', trId, amount: String(amount) } });
+    const filed = await send(ctx.base(), '/api/deposits', {
+      method: 'POST',
+      token: user.token,
+      headers: { 'idempotency-key': keys[0]! },
+      json: { coin: 'USDT', trId, amount: String(amount) },
+    });
     if (filed.status !== 200) return { ...filed, mark: null };
     const id = (filed.data as { id: string }).id;
     const approved = await send(ctx.base(), `/api/console/deposits/${id}/approve`, {
@@ -172,7 +181,6 @@ async function depositApproved(ctx: LoadContext): Promise<Outcome> {
   };
   return keyedOutcome('deposit approved', request, (mark) => [{ userId: user.userId, asset: 'USDT', amount: String(amount), mark }]);
 }
-
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -197,7 +205,11 @@ export async function setUpCatalogue(base: string, operator: Person): Promise<vo
   const steps: Array<[string, string, unknown]> = [
     ['PUT', '/api/console/mining-plans', plans],
     ['PUT', '/api/console/networks', { networks: DEMO_NETWORKS }],
-    ['POST', '/api/console/flash-plans', { coin: 'USDT', title: CATALOGUE.flash.amount, subTitle: 'Load', price: CATALOGUE.flash.price, shown: true, order: 1, features: ['Credited at once'] }],
+    [
+      'POST',
+      '/api/console/flash-plans',
+      { coin: 'USDT', title: CATALOGUE.flash.amount, subTitle: 'Load', price: CATALOGUE.flash.price, shown: true, order: 1, features: ['Credited at once'] },
+    ],
   ];
   for (const [method, pathname, json] of steps) {
     const res = await api<{ id?: string }>(base, pathname, { method, token: operator.token, json });
@@ -264,17 +276,25 @@ function purchase(operation: string, pathname: () => string, body: object, moves
   };
 }
 
-const speedPlanBought = purchase('speed plan bought', () => '/api/mining-plans/buy', { speed: '6', payWith: 'USDT' }, (userId) => [
-  { userId, asset: 'USDT', amount: `-${CATALOGUE.speedPrice}`, mark: entryKey(userId, 'USDT', 'mining-plan', 'speed-plan:6x') },
-]);
+const speedPlanBought = purchase(
+  'speed plan bought',
+  () => '/api/mining-plans/buy',
+  { speed: '6', payWith: 'USDT' },
+  (userId) => [{ userId, asset: 'USDT', amount: `-${CATALOGUE.speedPrice}`, mark: entryKey(userId, 'USDT', 'mining-plan', 'speed-plan:6x') }],
+);
 
-const flashPlanBought = purchase('flash plan bought', () => `/api/flash-plans/${CATALOGUE.flash.id}/buy`, { payWith: 'USDT' }, (userId) => {
-  const reference = `flash-plan:${CATALOGUE.flash.id}`;
-  return [
-    { userId, asset: 'USDT', amount: `-${CATALOGUE.flash.price}`, mark: entryKey(userId, 'USDT', 'flash-plan', reference) },
-    { userId, asset: 'FLASH_USDT', amount: CATALOGUE.flash.amount, mark: entryKey(userId, 'FLASH_USDT', 'flash-plan', reference) },
-  ];
-});
+const flashPlanBought = purchase(
+  'flash plan bought',
+  () => `/api/flash-plans/${CATALOGUE.flash.id}/buy`,
+  { payWith: 'USDT' },
+  (userId) => {
+    const reference = `flash-plan:${CATALOGUE.flash.id}`;
+    return [
+      { userId, asset: 'USDT', amount: `-${CATALOGUE.flash.price}`, mark: entryKey(userId, 'USDT', 'flash-plan', reference) },
+      { userId, asset: 'FLASH_USDT', amount: CATALOGUE.flash.amount, mark: entryKey(userId, 'FLASH_USDT', 'flash-plan', reference) },
+    ];
+  },
+);
 
 /** A user asks for a withdrawal (the amount and fee are reserved), an operator completes or rejects it: two keys. */
 function withdrawal(decision: 'complete' | 'reject') {
@@ -303,7 +323,12 @@ function withdrawal(decision: 'complete' | 'reject') {
         headers: { 'idempotency-key': keys[1]! },
         json: decided,
       });
-      const returned = { userId: user.userId, asset: 'FLASH_USDT', amount: reserved, mark: entryKey(user.userId, 'FLASH_USDT', 'withdrawal-return', reference) };
+      const returned = {
+        userId: user.userId,
+        asset: 'FLASH_USDT',
+        amount: reserved,
+        mark: entryKey(user.userId, 'FLASH_USDT', 'withdrawal-return', reference),
+      };
       moves = decision === 'reject' && answer.status === 200 ? [taken, returned] : [taken];
       return { ...answer, mark: taken.mark };
     };
@@ -315,9 +340,18 @@ function withdrawal(decision: 'complete' | 'reject') {
 async function referralStored(ctx: LoadContext): Promise<Outcome> {
   const friend = ctx.users[ctx.n % ctx.users.length]!;
   const email = uniqueEmail('referred');
-  const joined = await sendWithToken(ctx.base(), '/api/auth/sign-up/email', { method: 'POST', headers: freshAddress(), json: { name: 'Load Friend', email, password: 'correct-horse-1' } });
+  const joined = await sendWithToken(ctx.base(), '/api/auth/sign-up/email', {
+    method: 'POST',
+    headers: freshAddress(),
+    json: { name: 'Load Friend', email, password: 'correct-horse-1' },
+  });
   if (joined.status !== 200 || !joined.token) return { operation: 'referral code stored', status: joined.status, body: joined.data };
-  const answer = await send(ctx.base(), '/api/referral', { method: 'POST', token: joined.token, headers: { 'idempotency-key': randomUUID() }, json: { code: referralCode(friend.userId) } });
+  const answer = await send(ctx.base(), '/api/referral', {
+    method: 'POST',
+    token: joined.token,
+    headers: { 'idempotency-key': randomUUID() },
+    json: { code: referralCode(friend.userId) },
+  });
   return { operation: 'referral code stored', status: answer.status, body: answer.data };
 }
 
@@ -367,7 +401,11 @@ export const OPERATIONS: Array<{ name: string; weight: number; run: (ctx: LoadCo
     weight: 1,
     run: async (ctx) => {
       const user = ctx.users[ctx.n % ctx.users.length]!;
-      const answer = await send(ctx.base(), '/api/auth/sign-in/email', { method: 'POST', headers: freshAddress(), json: { email: user.email, password: user.password } });
+      const answer = await send(ctx.base(), '/api/auth/sign-in/email', {
+        method: 'POST',
+        headers: freshAddress(),
+        json: { email: user.email, password: user.password },
+      });
       return { operation: 'sign-in', status: answer.status, body: answer.data };
     },
   },
@@ -410,7 +448,12 @@ export async function staffAndUsers(cluster: Cluster, base: string): Promise<{ o
 }
 
 /** Runs `clients` concurrent clients, each doing `perClient` operations picked from the table by weight. */
-export async function runLoad(ctx: Omit<LoadContext, 'n'>, clients: number, perClient: number, between?: (done: number) => Promise<void> | void): Promise<Outcome[]> {
+export async function runLoad(
+  ctx: Omit<LoadContext, 'n'>,
+  clients: number,
+  perClient: number,
+  between?: (done: number) => Promise<void> | void,
+): Promise<Outcome[]> {
   const wheel = OPERATIONS.flatMap((op) => Array.from({ length: op.weight }, () => op));
   const outcomes: Outcome[] = [];
   let counter = 0;
@@ -463,7 +506,10 @@ export async function ledgerState(cluster: Cluster, userIds: string[]): Promise<
         AND NOT EXISTS (SELECT 1 FROM audit_log a WHERE a.action = 'adjust' AND a.after->>'entryId' = e.id::text)) AS without_audit
   `);
   const { negative, mismatched, without_audit: withoutAudit } = counts!;
-  const rows = await cluster.query<{ user_id: string; asset: string; amount: string }>(`SELECT user_id, asset, amount::text FROM balances WHERE amount <> 0 AND user_id = ANY($1)`, [userIds]);
+  const rows = await cluster.query<{ user_id: string; asset: string; amount: string }>(
+    `SELECT user_id, asset, amount::text FROM balances WHERE amount <> 0 AND user_id = ANY($1)`,
+    [userIds],
+  );
   const entries = await cluster.query<{ id: string; user_id: string; asset: string; kind: string; reference: string }>(
     `SELECT id::text, user_id, asset, kind, reference FROM ledger_entries WHERE user_id = ANY($1) ORDER BY id`,
     [userIds],

@@ -31,7 +31,12 @@ export async function startBucket(): Promise<LocalBucket> {
   };
   await start();
   const url = `http://127.0.0.1:${port}`;
-  const client = new S3Client({ endpoint: url, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: ACCESS_KEY, secretAccessKey: SECRET_KEY } });
+  const client = new S3Client({
+    endpoint: url,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: { accessKeyId: ACCESS_KEY, secretAccessKey: SECRET_KEY },
+  });
   const stop = async () => {
     await server?.close();
     server = null;

@@ -74,7 +74,9 @@ const isTrigramScan = (node: PlanNode) => node['Node Type'] === 'Bitmap Index Sc
 /** Whether the plan reads `relation` by an index condition (a bitmap scan has one below it). */
 function boundedIn(plan: PlanNode, relation: string): boolean {
   return nodes(plan).some(
-    (node) => node['Relation Name'] === relation && (node['Node Type'] === 'Bitmap Heap Scan' || (node['Node Type'].startsWith('Index') && node['Index Cond'] !== undefined)),
+    (node) =>
+      node['Relation Name'] === relation &&
+      (node['Node Type'] === 'Bitmap Heap Scan' || (node['Node Type'].startsWith('Index') && node['Index Cond'] !== undefined)),
   );
 }
 
@@ -100,7 +102,12 @@ function planFaults(plan: PlanNode, rules: Rules): string[] {
     }
     const children = node.Plans ?? [];
     children.forEach((child, i) => {
-      const keeps = type === 'Limit' || type === 'Append' || type === 'Merge Append' || (streaming && type === 'Nested Loop' && i === 0) || (streaming && type === 'Result');
+      const keeps =
+        type === 'Limit' ||
+        type === 'Append' ||
+        type === 'Merge Append' ||
+        (streaming && type === 'Nested Loop' && i === 0) ||
+        (streaming && type === 'Result');
       visit(child, keeps);
     });
   };
@@ -191,20 +198,48 @@ describe(`console lists at ${USERS} users: index order, no whole-table read or s
     ['audit log by the command line', (db) => auditPage(db, { operator: 'cli' }), { exact: ['audit_log'] }],
     ['audit log by user and operator', (db) => auditPage(db, { user: growthUserId(2500), operator: growthUserId(3) }), { bounded: ['audit_log'] }],
     ['deposit queue', (db) => depositQueue(db, { limit: 25 })],
-    ['deposit queue, a later page', (db) => depositQueue(db, { cursor: next.deposits, limit: 25 }), { bounded: ['deposit_requests'], exact: ['deposit_requests'] }],
+    [
+      'deposit queue, a later page',
+      (db) => depositQueue(db, { cursor: next.deposits, limit: 25 }),
+      { bounded: ['deposit_requests'], exact: ['deposit_requests'] },
+    ],
     ['deposit queue, pending', (db) => depositQueue(db, { status: 'pending', limit: 25 }), { exact: ['deposit_requests'] }],
     ['deposit queue, rejected', (db) => depositQueue(db, { status: 'rejected', limit: 25 }), { exact: ['deposit_requests'] }],
-    ['deposit queue, completed, a later page', (db) => depositQueue(db, { status: 'completed', cursor: next['deposits-decided'], limit: 25 }), { bounded: ['deposit_requests'], exact: ['deposit_requests'] }],
-    ['deposit queue, decided past the pending', (db) => depositQueue(db, { cursor: '1:-3000', limit: 25 }), { bounded: ['deposit_requests'], exact: ['deposit_requests'] }],
+    [
+      'deposit queue, completed, a later page',
+      (db) => depositQueue(db, { status: 'completed', cursor: next['deposits-decided'], limit: 25 }),
+      { bounded: ['deposit_requests'], exact: ['deposit_requests'] },
+    ],
+    [
+      'deposit queue, decided past the pending',
+      (db) => depositQueue(db, { cursor: '1:-3000', limit: 25 }),
+      { bounded: ['deposit_requests'], exact: ['deposit_requests'] },
+    ],
     ['withdrawal queue', (db) => withdrawalQueue(db, { limit: 50 })],
-    ['withdrawal queue, a later page', (db) => withdrawalQueue(db, { cursor: next.withdrawals, limit: 50 }), { bounded: ['withdrawals'], exact: ['withdrawals'] }],
+    [
+      'withdrawal queue, a later page',
+      (db) => withdrawalQueue(db, { cursor: next.withdrawals, limit: 50 }),
+      { bounded: ['withdrawals'], exact: ['withdrawals'] },
+    ],
     ['withdrawal queue, completed', (db) => withdrawalQueue(db, { status: 'completed', limit: 50 }), { exact: ['withdrawals'] }],
     ['withdrawal queue, pending', (db) => withdrawalQueue(db, { status: 'pending', limit: 50 }), { exact: ['withdrawals'] }],
     ['withdrawal queue, one source', (db) => withdrawalQueue(db, { source: 'FLASH_USDT', limit: 50 })],
-    ['withdrawal queue, rejected of one source, a later page', (db) => withdrawalQueue(db, { status: 'rejected', source: 'FLASH_BTC', cursor: next['withdrawals-decided'], limit: 50 }), { bounded: ['withdrawals'] }],
-    ['withdrawal queue, decided past the pending', (db) => withdrawalQueue(db, { cursor: 'd2000', limit: 50 }), { bounded: ['withdrawals'], exact: ['withdrawals'] }],
+    [
+      'withdrawal queue, rejected of one source, a later page',
+      (db) => withdrawalQueue(db, { status: 'rejected', source: 'FLASH_BTC', cursor: next['withdrawals-decided'], limit: 50 }),
+      { bounded: ['withdrawals'] },
+    ],
+    [
+      'withdrawal queue, decided past the pending',
+      (db) => withdrawalQueue(db, { cursor: 'd2000', limit: 50 }),
+      { bounded: ['withdrawals'], exact: ['withdrawals'] },
+    ],
     ['referrers', (db) => listReferrers(db, { limit: 25 })],
-    ['referrers, a later page', (db) => listReferrers(db, { before: next.referrers, limit: 25 }), { bounded: ['referral_summaries'], exact: ['referral_summaries'] }],
+    [
+      'referrers, a later page',
+      (db) => listReferrers(db, { before: next.referrers, limit: 25 }),
+      { bounded: ['referral_summaries'], exact: ['referral_summaries'] },
+    ],
     ['referrals', (db) => listReferrals(db, { limit: 25 })],
     ['referral rewards', (db) => listReferralRewards(db, { limit: 25 })],
     ['support inbox', (db) => listSupportMessages(db, { limit: 25 })],
@@ -219,7 +254,8 @@ describe(`console lists at ${USERS} users: index order, no whole-table read or s
     const faults = plans.flatMap(({ sql: text, plan }) => planFaults(plan, rules).map((fault) => `${fault}\n    in: ${text}`));
     // A filter may take a lookup first (the account of an e-mail): the table is bounded in one of the statements.
     for (const relation of rules.bounded ?? []) {
-      if (!plans.some(({ plan }) => boundedIn(plan, relation))) faults.push(`scans ${relation} without an index condition\n    in: ${plans.map((p) => p.sql).join('\n    and: ')}`);
+      if (!plans.some(({ plan }) => boundedIn(plan, relation)))
+        faults.push(`scans ${relation} without an index condition\n    in: ${plans.map((p) => p.sql).join('\n    and: ')}`);
     }
     if (rules.search && !plans.some(({ plan }) => nodes(plan).some(isTrigramScan))) faults.push('searches without a trigram index');
     expect(faults).toEqual([]);
@@ -236,14 +272,52 @@ describe('the plan rules', () => {
     ['a small table read whole', scan('Seq Scan', 'settings'), {}, []],
     ['a sort of a large table', { 'Node Type': 'Sort', Plans: [scan('Index Scan', 'user', { 'Index Cond': '…' })] }, {}, ['sorts user (Sort)']],
     ['a search sorting its matches', { 'Node Type': 'Sort', Plans: [scan('Bitmap Heap Scan', 'user', { Plans: [trigram] })] }, { search: true }, []],
-    ['a list sorting what a trigram index found', { 'Node Type': 'Sort', Plans: [scan('Bitmap Heap Scan', 'user', { Plans: [trigram] })] }, {}, ['sorts user (Sort)']],
-    ['an incremental sort', limit({ 'Node Type': 'Incremental Sort', Plans: [scan('Index Scan', 'withdrawals', { 'Index Cond': '…' })] }), {}, ['sorts withdrawals (Incremental Sort)']],
-    ['an index walked in order to a limit, with lookups', limit({ 'Node Type': 'Nested Loop', Plans: [scan('Index Scan', 'withdrawals', { 'Index Name': 'withdrawals_decided' }), byKey] }), {}, []],
-    ['an index read whole into a hash join', limit({ 'Node Type': 'Hash Join', Plans: [scan('Index Scan', 'withdrawals', { 'Index Name': 'withdrawals_decided' }), byKey] }), {}, ['reads withdrawals whole (Index Scan withdrawals_decided)']],
-    ['an index read whole as the inner side', limit({ 'Node Type': 'Nested Loop', Plans: [byKey, scan('Index Only Scan', 'operators'), scan('Index Scan', 'audit_log', { 'Index Name': 'audit_log_pkey' })] }), {}, ['reads audit_log whole (Index Scan audit_log_pkey)']],
+    [
+      'a list sorting what a trigram index found',
+      { 'Node Type': 'Sort', Plans: [scan('Bitmap Heap Scan', 'user', { Plans: [trigram] })] },
+      {},
+      ['sorts user (Sort)'],
+    ],
+    [
+      'an incremental sort',
+      limit({ 'Node Type': 'Incremental Sort', Plans: [scan('Index Scan', 'withdrawals', { 'Index Cond': '…' })] }),
+      {},
+      ['sorts withdrawals (Incremental Sort)'],
+    ],
+    [
+      'an index walked in order to a limit, with lookups',
+      limit({ 'Node Type': 'Nested Loop', Plans: [scan('Index Scan', 'withdrawals', { 'Index Name': 'withdrawals_decided' }), byKey] }),
+      {},
+      [],
+    ],
+    [
+      'an index read whole into a hash join',
+      limit({ 'Node Type': 'Hash Join', Plans: [scan('Index Scan', 'withdrawals', { 'Index Name': 'withdrawals_decided' }), byKey] }),
+      {},
+      ['reads withdrawals whole (Index Scan withdrawals_decided)'],
+    ],
+    [
+      'an index read whole as the inner side',
+      limit({
+        'Node Type': 'Nested Loop',
+        Plans: [byKey, scan('Index Only Scan', 'operators'), scan('Index Scan', 'audit_log', { 'Index Name': 'audit_log_pkey' })],
+      }),
+      {},
+      ['reads audit_log whole (Index Scan audit_log_pkey)'],
+    ],
     ['a filter along the whole index', limit(scan('Index Scan', 'audit_log')), { bounded: ['audit_log'] }, []],
-    ['a filter along a wider index', limit(scan('Index Scan', 'deposit_requests', { Filter: "(status = 'completed')" })), { exact: ['deposit_requests'] }, ["filters deposit_requests row by row ((status = 'completed'))"]],
-    ['a partial index that holds exactly the rows', limit(scan('Index Scan', 'deposit_requests', { 'Index Name': 'deposit_requests_completed' })), { exact: ['deposit_requests'] }, []],
+    [
+      'a filter along a wider index',
+      limit(scan('Index Scan', 'deposit_requests', { Filter: "(status = 'completed')" })),
+      { exact: ['deposit_requests'] },
+      ["filters deposit_requests row by row ((status = 'completed'))"],
+    ],
+    [
+      'a partial index that holds exactly the rows',
+      limit(scan('Index Scan', 'deposit_requests', { 'Index Name': 'deposit_requests_completed' })),
+      { exact: ['deposit_requests'] },
+      [],
+    ],
   ])('%s', (_name, plan, rules, faults) => {
     expect(planFaults(plan, rules)).toEqual(faults);
   });

@@ -81,7 +81,11 @@ describe('S3 settings', () => {
   const full = { S3_URL: 'http://127.0.0.1:9000', S3_BUCKET: 'pictures', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' };
   it.each([
     ['no S3_URL: the folder store', {}, null],
-    ['all of them', { ...full, S3_REGION: 'eu-central-1' }, { url: 'http://127.0.0.1:9000', bucket: 'pictures', accessKeyId: 'id', secretAccessKey: 'secret', region: 'eu-central-1' }],
+    [
+      'all of them',
+      { ...full, S3_REGION: 'eu-central-1' },
+      { url: 'http://127.0.0.1:9000', bucket: 'pictures', accessKeyId: 'id', secretAccessKey: 'secret', region: 'eu-central-1' },
+    ],
     ['no region: us-east-1', full, { url: 'http://127.0.0.1:9000', bucket: 'pictures', accessKeyId: 'id', secretAccessKey: 'secret', region: 'us-east-1' }],
   ])('%s', (_label, env, s3) => {
     expect(loadConfig(env).s3).toEqual(s3);

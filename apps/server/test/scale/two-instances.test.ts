@@ -113,23 +113,38 @@ describe.skipIf(backend !== 'postgres')('two server instances on one database an
     for (const user of users) await smtp.mailFor(user.email);
     // Both instances' jobs have seen every row by the time all are marked sent.
     for (;;) {
-      const { rows } = await db.query(`SELECT count(*)::int AS open FROM mail_outbox WHERE recipient = ANY($1) AND status <> 'sent'`, [users.map((u) => u.email)]);
+      const { rows } = await db.query(`SELECT count(*)::int AS open FROM mail_outbox WHERE recipient = ANY($1) AND status <> 'sent'`, [
+        users.map((u) => u.email),
+      ]);
       if (rows[0].open === 0) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    for (const user of users) expect(smtp.inbox.filter((m) => m.to.includes(user.email)), user.email).toHaveLength(1);
+    for (const user of users)
+      expect(
+        smtp.inbox.filter((m) => m.to.includes(user.email)),
+        user.email,
+      ).toHaveLength(1);
   });
 
   it('asks the market service once for both instances, and both serve the list it gave', async () => {
     // Each instance runs its refresh job every second; the claim in the database lets one ask per minute.
     const { token } = await signUp(a.url);
     type Market = { fetchedAt: string | null; coins: Array<{ id: string; current_price: number }> };
-    const read = (base: string) => waitFor(() => api<Market>(base, '/api/market', { token }), (r) => r.data.coins?.length === 4);
+    const read = (base: string) =>
+      waitFor(
+        () => api<Market>(base, '/api/market', { token }),
+        (r) => r.data.coins?.length === 4,
+      );
     const [viaA, viaB] = [await read(a.url), await read(b.url)];
     // Picture addresses name each instance's own address; the list itself is the same.
     const list = (m: Market) => ({ fetchedAt: m.fetchedAt, coins: m.coins.map((c) => [c.id, c.current_price]) });
     expect(list(viaB.data)).toEqual(list(viaA.data));
-    expect(list(viaA.data).coins).toEqual([['bitcoin', 50_000], ['ethereum', 3_000], ['tether', 1], ['binancecoin', 600]]);
+    expect(list(viaA.data).coins).toEqual([
+      ['bitcoin', 50_000],
+      ['ethereum', 3_000],
+      ['tether', 1],
+      ['binancecoin', 600],
+    ]);
     const asked = upstream.requests.length;
     // Two more ticks of each job ask nobody.
     await new Promise((resolve) => setTimeout(resolve, 2_500));
@@ -141,7 +156,11 @@ describe.skipIf(backend !== 'postgres')('two server instances on one database an
     const client = from();
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) {
-      const res = await api(i % 2 ? b.url : a.url, '/api/auth/sign-in/email', { method: 'POST', headers: client, json: { email: uniqueEmail(), password: 'whatever-123' } });
+      const res = await api(i % 2 ? b.url : a.url, '/api/auth/sign-in/email', {
+        method: 'POST',
+        headers: client,
+        json: { email: uniqueEmail(), password: 'whatever-123' },
+      });
       statuses.push(res.status);
     }
     expect(statuses.slice(0, 3)).not.toContain(429);

@@ -13,6 +13,13 @@ describe('a page of rows fetched one past the limit', () => {
     { fetched: 4, limit: 3, items: [1, 2, 3], next: 'c3' },
     { fetched: 2, limit: 1, items: [1], next: 'c1' },
   ])('$fetched rows for a limit of $limit', ({ fetched, limit, items, next }) => {
-    expect(pageOfRows(rows(fetched), limit, (row) => row.id, (row) => `c${row.id}`)).toEqual({ items, next });
+    expect(
+      pageOfRows(
+        rows(fetched),
+        limit,
+        (row) => row.id,
+        (row) => `c${row.id}`,
+      ),
+    ).toEqual({ items, next });
   });
 });

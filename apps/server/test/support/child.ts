@@ -73,7 +73,12 @@ export async function startChild(env: Record<string, string> = {}, options: { pr
   for (;;) {
     if (!running()) throw new Error(`server exited early (${child.exitCode}): ${out}`);
     entry.url ||= /^ {2}API +(\S+)\/api\/health$/m.exec(out)?.[1] ?? '';
-    const ok = entry.url ? await fetch(`${entry.url}/api/health`).then((r) => r.ok, () => false) : false;
+    const ok = entry.url
+      ? await fetch(`${entry.url}/api/health`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      : false;
     if (ok) return entry;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

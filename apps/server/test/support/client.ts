@@ -48,10 +48,7 @@ export async function api<T = JsonObject>(
   return { status: response.status, headers: response.headers, data: data as T };
 }
 
-export async function signUp(
-  base: string,
-  fields: { name?: string; email?: string; password?: string; country?: string | null } = {},
-): Promise<Account> {
+export async function signUp(base: string, fields: { name?: string; email?: string; password?: string; country?: string | null } = {}): Promise<Account> {
   const email = fields.email ?? uniqueEmail();
   const password = fields.password ?? 'correct-horse-1';
   const res = await api<{ user: { id: string } }>(base, '/api/auth/sign-up/email', {

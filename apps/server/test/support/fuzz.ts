@@ -29,12 +29,65 @@ export interface JsonSchema {
 }
 
 export const ODD_TEXTS = [
-  '', ' ', ' 1', '1 ', 'abc', '1.2.3', '1e3', '-0', '-0.0', '0x10', 'Infinity', 'NaN', '.5', '5.', '+1', '1,5', '1_000',
-  '٣', '１', '9'.repeat(40), `0.${'1'.repeat(40)}`, '-'.repeat(3), 'null', 'true', '[]', '{}', '\u0000', 'a\u0000b', '\u202egnp.exe',
-  '\u2066x\u2069', '\ud800', '\udfff', '\u001b[2J', 'line\r\nbreak', '\u2028', '\ufeff1', '<script>alert(1)</script>', "'; DROP TABLE balances; --",
-  '%00', '../../etc/passwd', '😀'.repeat(30), 'x'.repeat(5000),
+  '',
+  ' ',
+  ' 1',
+  '1 ',
+  'abc',
+  '1.2.3',
+  '1e3',
+  '-0',
+  '-0.0',
+  '0x10',
+  'Infinity',
+  'NaN',
+  '.5',
+  '5.',
+  '+1',
+  '1,5',
+  '1_000',
+  '٣',
+  '１',
+  '9'.repeat(40),
+  `0.${'1'.repeat(40)}`,
+  '-'.repeat(3),
+  'null',
+  'true',
+  '[]',
+  '{}',
+  '\u0000',
+  'a\u0000b',
+  '\u202egnp.exe',
+  '\u2066x\u2069',
+  '\ud800',
+  '\udfff',
+  '\u001b[2J',
+  'line\r\nbreak',
+  '\u2028',
+  '\ufeff1',
+  '<script>alert(1)</script>',
+  "'; DROP TABLE balances; --",
+  '%00',
+  '../../etc/passwd',
+  '😀'.repeat(30),
+  'x'.repeat(5000),
 ];
-export const ODD_VALUES: unknown[] = [null, true, false, 0, -1, 1.5, 1e308, -1e-308, Number.MAX_SAFE_INTEGER + 2, [], {}, [1, 2], { nested: { deep: true } }, ['1']];
+export const ODD_VALUES: unknown[] = [
+  null,
+  true,
+  false,
+  0,
+  -1,
+  1.5,
+  1e308,
+  -1e-308,
+  Number.MAX_SAFE_INTEGER + 2,
+  [],
+  {},
+  [1, 2],
+  { nested: { deep: true } },
+  ['1'],
+];
 
 /** A value the property's schema accepts where easy (enum members, simple pattern matches), else plain text. */
 export function plausible(schema: JsonSchema, rnd: Random): unknown {
@@ -92,7 +145,22 @@ export function malformedBody(schema: z.ZodType, rnd: Random): Sent {
         body[name] = 'x'.repeat(rnd.pick([101, 501, 4097, 20_000]));
         break;
       case 6:
-        raw = rnd.pick([nested(5000), `{"${name}":${nested(3000)}}`, '[]', '"text"', '42', 'null', '', '{', `{"${name}": "a"`, '\ufeff{}', '{"a":1,"a":2}', '{"__proto__":{"operator":true}}', '{"x": 1e400}', `{"${name}": -0}`]);
+        raw = rnd.pick([
+          nested(5000),
+          `{"${name}":${nested(3000)}}`,
+          '[]',
+          '"text"',
+          '42',
+          'null',
+          '',
+          '{',
+          `{"${name}": "a"`,
+          '\ufeff{}',
+          '{"a":1,"a":2}',
+          '{"__proto__":{"operator":true}}',
+          '{"x": 1e400}',
+          `{"${name}": -0}`,
+        ]);
         break;
       case 7:
         body[name] = { [name]: body[name] };
@@ -105,7 +173,15 @@ export function malformedBody(schema: z.ZodType, rnd: Random): Sent {
   const contentType =
     rnd.next() < 0.8
       ? 'application/json'
-      : rnd.pick([null, 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/jsonx', 'application/json-patch+json', 'image/png']);
+      : rnd.pick([
+          null,
+          'text/plain',
+          'application/x-www-form-urlencoded',
+          'multipart/form-data; boundary=x',
+          'application/jsonx',
+          'application/json-patch+json',
+          'image/png',
+        ]);
   let parsed: unknown;
   let parses = true;
   try {
@@ -175,7 +251,27 @@ export function malformedQuery(schema: z.ZodType, rnd: Random): { query: string;
   return { query, valid: raws.length === 0 && !repeated && accepts(schema, single) };
 }
 
-export const ODD_SEGMENTS = ['%', '%zz', '%00', '%2e%2e', '..%2f..%2f', '%E0%A4%A', '%ff', 'a'.repeat(5000), '😀', '%F0%9F%98', '\u202e', '.', '..', ';', '?', '#', '*', "'", '%25'];
+export const ODD_SEGMENTS = [
+  '%',
+  '%zz',
+  '%00',
+  '%2e%2e',
+  '..%2f..%2f',
+  '%E0%A4%A',
+  '%ff',
+  'a'.repeat(5000),
+  '😀',
+  '%F0%9F%98',
+  '\u202e',
+  '.',
+  '..',
+  ';',
+  '?',
+  '#',
+  '*',
+  "'",
+  '%25',
+];
 
 export interface ProbeRequest {
   method: string;
@@ -208,7 +304,9 @@ export function refusalProbe(baseUrl: () => string) {
     const error = data as { code?: unknown; message?: unknown } | null;
     const wellFormed = typeof error?.code === 'string' && typeof error?.message === 'string';
     if (res.status < 400 || res.status >= 500 || !wellFormed) {
-      failures.push(`${label}: ${init.method} ${path.slice(0, 120)} ${JSON.stringify((init.body ?? '').slice(0, 160))} [${init.contentType}] -> ${res.status} ${text.slice(0, 200)}`);
+      failures.push(
+        `${label}: ${init.method} ${path.slice(0, 120)} ${JSON.stringify((init.body ?? '').slice(0, 160))} [${init.contentType}] -> ${res.status} ${text.slice(0, 200)}`,
+      );
     }
   }
   return { failures, send };

@@ -38,7 +38,19 @@ export function tempDir(): string {
 export function startMain(dataDir: string, env: Record<string, string> = {}, options: { uid?: number; gid?: number } = {}): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, MARKET_DATA_URL: 'off', DEMO_DATA: '0', DATABASE_URL: '', LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: '1000/60', MONEY_RATE_LIMIT: '100000/60', PUSH_URL: 'off', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      MARKET_DATA_URL: 'off',
+      DEMO_DATA: '0',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      AUTH_RATE_LIMIT: '1000/60',
+      MONEY_RATE_LIMIT: '100000/60',
+      PUSH_URL: 'off',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options,
   });

@@ -35,13 +35,24 @@ async function pendingUsdt(network: string, address: string): Promise<{ user: Ac
   // This server has no prices: the request is written as the service would have written it.
   const res = await t.db
     .insertInto('withdrawals')
-    .values({ user_id: user.userId, source: 'FLASH_USDT', coin: 'USDT', network, family: network.startsWith('Tron') ? 'tron' : 'ethereum', explorer_template: 'https://old.example/{txid}', address, amount: '50', fee: '1.2' })
+    .values({
+      user_id: user.userId,
+      source: 'FLASH_USDT',
+      coin: 'USDT',
+      network,
+      family: network.startsWith('Tron') ? 'tron' : 'ethereum',
+      explorer_template: 'https://old.example/{txid}',
+      address,
+      amount: '50',
+      fee: '1.2',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { user, id: String(res.id) };
 }
 
-const auditRows = (action: string) => t.db.selectFrom('audit_log').select(['operator_id', 'target_user_id', 'before', 'after']).where('action', '=', action).execute();
+const auditRows = (action: string) =>
+  t.db.selectFrom('audit_log').select(['operator_id', 'target_user_id', 'before', 'after']).where('action', '=', action).execute();
 const notificationsOf = (userId: string) =>
   t.db.selectFrom('notifications').select(['kind', 'link_kind', 'link_id', 'title']).where('user_id', '=', userId).execute();
 
@@ -56,7 +67,14 @@ describe(`deciding withdrawals on ${backend}`, () => {
     expect(await notificationsOf(user.userId)).toEqual([{ kind: 'withdrawal-completed', link_kind: 'withdrawal', link_id: id, title: 'Withdrawal completed' }]);
     expect(await t.db.selectFrom('push_outbox').select('title').where('user_id', '=', user.userId).execute()).toEqual([{ title: 'Withdrawal completed' }]);
     const audit = (await auditRows('withdrawal-complete')).filter((row) => row.target_user_id === user.userId);
-    expect(audit).toEqual([{ operator_id: operator.userId, target_user_id: user.userId, before: { id, status: 'pending' }, after: expect.objectContaining({ status: 'completed', txid: TXIDS.bitcoin }) }]);
+    expect(audit).toEqual([
+      {
+        operator_id: operator.userId,
+        target_user_id: user.userId,
+        before: { id, status: 'pending' },
+        after: expect.objectContaining({ status: 'completed', txid: TXIDS.bitcoin }),
+      },
+    ]);
   });
 
   it('rejects with the reason: amount and fee return through the ledger in the same commit', async () => {
@@ -65,7 +83,12 @@ describe(`deciding withdrawals on ${backend}`, () => {
     const res = await decide(t, operator, id, { reason: 'Address belongs to a sanctioned service.' });
     expect(res).toMatchObject({ status: 200, data: { status: 'rejected', reason: 'Address belongs to a sanctioned service.', txid: null } });
     expect(await balance(t, user.userId, 'MINING_BTC')).toBe('3');
-    const returned = await t.db.selectFrom('ledger_entries').select(['amount', 'operator_id', 'reference']).where('user_id', '=', user.userId).where('kind', '=', 'withdrawal-return').execute();
+    const returned = await t.db
+      .selectFrom('ledger_entries')
+      .select(['amount', 'operator_id', 'reference'])
+      .where('user_id', '=', user.userId)
+      .where('kind', '=', 'withdrawal-return')
+      .execute();
     expect(returned).toEqual([{ amount: expect.anything(), operator_id: operator.userId, reference: `withdrawal ${id}` }]);
     expect(new Decimal(returned[0]!.amount).toFixed()).toBe('1.500097');
     expect(await ledgerHolds(t, user.userId, 'MINING_BTC')).toBe(true);

@@ -25,7 +25,13 @@ describe('what a request takes', () => {
     // 25 / 0.9998 = 25.00500100…: six decimals for USDT, rounded up
     ['dollars to USDT at a price under one', 'FLASH_USDT', '25', { tether: 0.9998 }, { amount: '25.005002', usdValue: '25', price: '0.9998' }],
     ['dollars to USDT at a price over one', 'FLASH_USDT', '1000', { tether: 1.0003 }, { amount: '999.700090', usdValue: '1000', price: '1.0003' }],
-    ['the mining balance is typed in BTC and valued at the price', 'MINING_BTC', '1.5', { bitcoin: 60000 }, { amount: '1.5', usdValue: '90000', price: '60000' }],
+    [
+      'the mining balance is typed in BTC and valued at the price',
+      'MINING_BTC',
+      '1.5',
+      { bitcoin: 60000 },
+      { amount: '1.5', usdValue: '90000', price: '60000' },
+    ],
     ['the USDT price does not price BTC', 'FLASH_BTC', '10', { bitcoin: 50000, tether: 2 }, { amount: '0.0002', usdValue: '10', price: '50000' }],
   ])('%s', (_label, source, typed, prices, expected) => {
     const q = quote(source, new Decimal(typed), new Decimal('0.5'), market(prices), NOW);
@@ -41,9 +47,7 @@ describe('what a request takes', () => {
     ['a flash USDT transfer with no tether price', 'FLASH_USDT', { bitcoin: 65000 }, 0],
     ['a flash BTC transfer with a zero price', 'FLASH_BTC', { bitcoin: 0 }, 0],
   ])('%s is refused with prices-unavailable', (_label, source, prices, age) => {
-    expect(() => quote(source, new Decimal('10'), new Decimal(0), market(prices, age), NOW)).toThrow(
-      expect.objectContaining({ code: 'prices-unavailable' }),
-    );
+    expect(() => quote(source, new Decimal('10'), new Decimal(0), market(prices, age), NOW)).toThrow(expect.objectContaining({ code: 'prices-unavailable' }));
   });
 
   it('a mining withdrawal needs no price: with an old list it carries no dollar value', () => {

@@ -37,25 +37,115 @@ async function userWith(balances: Partial<Record<Asset, string>>): Promise<Accou
 }
 
 const entries = (userId: string) =>
-  t.db.selectFrom('ledger_entries').select(['asset', 'amount', 'kind', 'reference']).where('user_id', '=', userId).where('kind', 'like', 'withdrawal%').orderBy('id').execute();
+  t.db
+    .selectFrom('ledger_entries')
+    .select(['asset', 'amount', 'kind', 'reference'])
+    .where('user_id', '=', userId)
+    .where('kind', 'like', 'withdrawal%')
+    .orderBy('id')
+    .execute();
 
 /** Each refusal for its own reason: the case, the body, the status, the code and the message when it is fixed. */
 const REFUSALS = [
   ['zero dollars', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '0' }, 409, 'zero-amount', 'Enter Amount should not 0 !'],
-  ['zero BTC with decimals', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '0.000' }, 409, 'zero-amount', 'Enter Amount should not 0 !'],
-  ['zero with an invalid address', { source: 'MINING_BTC', network: 'Bitcoin', address: 'nope', amount: '0' }, 409, 'zero-amount', 'Enter Amount should not 0 !'],
-  ['above the balance', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '2.5' }, 409, 'insufficient-balance', 'Enter Amount should not more than available balance !'],
-  ['the balance exactly, but not the fee', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '2' }, 409, 'insufficient-balance', 'Amount plus the network fee of 0.000097 BTC is more than your balance'],
-  ['all the flash dollars, but not the fee', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '500' }, 409, 'insufficient-balance', 'Amount plus the network fee of 1.2 USDT is more than your balance'],
-  ['above the balance and below the minimum', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '600' }, 409, 'insufficient-balance', 'Enter Amount should not more than available balance !'],
-  ['below the mining minimum', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '0.5' }, 409, 'below-minimum', 'Enter Amount should more than Withdrawal limit !'],
-  ['below the dollar limit', { source: 'FLASH_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '999' }, 409, 'below-minimum', 'Enter Amount should more than Withdrawal limit !'],
-  ['a Tron address on Ethereum', { source: 'FLASH_USDT', network: 'Ethereum (ERC20)', address: ADDRESSES.tron, amount: '400' }, 400, 'invalid-address', 'This is not a valid Ethereum (ERC20) address.'],
-  ['an address with a wrong checksum', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin.slice(0, -1) + 'q', amount: '1.5' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
-  ['the word null as address', { source: 'FLASH_BTC', network: 'Bitcoin', address: 'null', amount: '1000' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
-  ['a blank address', { source: 'MINING_BTC', network: 'Bitcoin', address: '   ', amount: '1' }, 400, 'invalid-address', 'This is not a valid Bitcoin address.'],
-  ['the zero address on Ethereum', { source: 'FLASH_USDT', network: 'Ethereum (ERC20)', address: '0x0000000000000000000000000000000000000000', amount: '400' }, 400, 'invalid-address', 'This is the Ethereum (ERC20) zero address: no one can spend what is sent there.'],
-  ["Tron's zero address", { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', amount: '400' }, 400, 'invalid-address', 'This is the Tron (TRC20) zero address: no one can spend what is sent there.'],
+  [
+    'zero BTC with decimals',
+    { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '0.000' },
+    409,
+    'zero-amount',
+    'Enter Amount should not 0 !',
+  ],
+  [
+    'zero with an invalid address',
+    { source: 'MINING_BTC', network: 'Bitcoin', address: 'nope', amount: '0' },
+    409,
+    'zero-amount',
+    'Enter Amount should not 0 !',
+  ],
+  [
+    'above the balance',
+    { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '2.5' },
+    409,
+    'insufficient-balance',
+    'Enter Amount should not more than available balance !',
+  ],
+  [
+    'the balance exactly, but not the fee',
+    { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '2' },
+    409,
+    'insufficient-balance',
+    'Amount plus the network fee of 0.000097 BTC is more than your balance',
+  ],
+  [
+    'all the flash dollars, but not the fee',
+    { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '500' },
+    409,
+    'insufficient-balance',
+    'Amount plus the network fee of 1.2 USDT is more than your balance',
+  ],
+  [
+    'above the balance and below the minimum',
+    { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '600' },
+    409,
+    'insufficient-balance',
+    'Enter Amount should not more than available balance !',
+  ],
+  [
+    'below the mining minimum',
+    { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '0.5' },
+    409,
+    'below-minimum',
+    'Enter Amount should more than Withdrawal limit !',
+  ],
+  [
+    'below the dollar limit',
+    { source: 'FLASH_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '999' },
+    409,
+    'below-minimum',
+    'Enter Amount should more than Withdrawal limit !',
+  ],
+  [
+    'a Tron address on Ethereum',
+    { source: 'FLASH_USDT', network: 'Ethereum (ERC20)', address: ADDRESSES.tron, amount: '400' },
+    400,
+    'invalid-address',
+    'This is not a valid Ethereum (ERC20) address.',
+  ],
+  [
+    'an address with a wrong checksum',
+    { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin.slice(0, -1) + 'q', amount: '1.5' },
+    400,
+    'invalid-address',
+    'This is not a valid Bitcoin address.',
+  ],
+  [
+    'the word null as address',
+    { source: 'FLASH_BTC', network: 'Bitcoin', address: 'null', amount: '1000' },
+    400,
+    'invalid-address',
+    'This is not a valid Bitcoin address.',
+  ],
+  [
+    'a blank address',
+    { source: 'MINING_BTC', network: 'Bitcoin', address: '   ', amount: '1' },
+    400,
+    'invalid-address',
+    'This is not a valid Bitcoin address.',
+  ],
+  [
+    'the zero address on Ethereum',
+    { source: 'FLASH_USDT', network: 'Ethereum (ERC20)', address: '0x0000000000000000000000000000000000000000', amount: '400' },
+    400,
+    'invalid-address',
+    'This is the Ethereum (ERC20) zero address: no one can spend what is sent there.',
+  ],
+  [
+    "Tron's zero address",
+    { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', amount: '400' },
+    400,
+    'invalid-address',
+    'This is the Tron (TRC20) zero address: no one can spend what is sent there.',
+  ],
   ['a network of another source', { source: 'FLASH_BTC', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '1000' }, 400, 'invalid-network', undefined],
   ['the placeholder network', { source: 'MINING_BTC', network: 'Select Network', address: ADDRESSES.bitcoin, amount: '1' }, 400, 'invalid-network', undefined],
   ['a word as amount', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: 'one' }, 400, 'invalid-amount', undefined],
@@ -63,7 +153,13 @@ const REFUSALS = [
   ['a negative amount', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '-1' }, 400, 'invalid-amount', undefined],
   ['fractions of a cent', { source: 'FLASH_USDT', network: 'Tron (TRC20)', address: ADDRESSES.tron, amount: '100.001' }, 400, 'invalid-amount', undefined],
   ['fractions of a satoshi', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1.000000001' }, 400, 'invalid-amount', undefined],
-  ['an unknown field', { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1', enterAddress: 'x' }, 400, 'invalid-request', undefined],
+  [
+    'an unknown field',
+    { source: 'MINING_BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1', enterAddress: 'x' },
+    400,
+    'invalid-request',
+    undefined,
+  ],
   ['an unknown source', { source: 'BTC', network: 'Bitcoin', address: ADDRESSES.bitcoin, amount: '1' }, 400, 'invalid-request', undefined],
 ] as const;
 
@@ -82,24 +178,63 @@ describe(`withdrawal requests on ${backend}`, () => {
 
   it.each([
     // what is reserved = the coin amount + the network fee, both in the source's coin
-    ['mining BTC, typed in BTC', 'MINING_BTC', 'Bitcoin', ADDRESSES.bitcoin, '1.5', '2', { amount: '1.5', fee: '0.000097', usdValue: '97500.00', price: '65000' }, '0.499903'],
-    ['flash BTC, typed in dollars', 'FLASH_BTC', 'Bitcoin', ADDRESSES.bitcoin, '1300', '0.1', { amount: '0.02', fee: '0.000097', usdValue: '1300.00', price: '65000' }, '0.079903'],
-    ['flash USDT over Tron', 'FLASH_USDT', 'Tron (TRC20)', ADDRESSES.tron, '1000', '1500', { amount: '1000', fee: '1.2', usdValue: '1000.00', price: '1' }, '498.8'],
-    ['flash USDT over Ethereum', 'FLASH_USDT', 'Ethereum (ERC20)', ADDRESSES.ethereum, '1200', '1207', { amount: '1200', fee: '7', usdValue: '1200.00', price: '1' }, '0'],
-  ] as const)('%s: reserves amount and fee in one entry and answers the pending request', async (_label, source, network, address, typed, held, shown, left) => {
-    const user = await userWith({ [source]: held });
-    const res = await withdraw(t, user, { source, network, address, amount: typed });
-    expect(res.status).toBe(200);
-    const coin = source === 'FLASH_USDT' ? 'USDT' : 'BTC';
-    expect(res.data).toMatchObject({ source, coin, network, address, status: 'pending', txid: null, explorerUrl: null, reason: null, ...shown });
-    expect(await balance(t, user.userId, source)).toBe(left);
-    const id = (res.data as Withdrawal).id;
-    expect(await entries(user.userId)).toEqual([
-      { asset: source, amount: new Decimal(shown.amount).plus(shown.fee).negated().toFixed(), kind: 'withdrawal', reference: `withdrawal ${id}` },
-    ]);
-    const list = await api<Withdrawal[]>(t.url, `/api/withdrawals?source=${source}`, { token: user.token });
-    expect(list.data).toEqual([res.data]);
-  });
+    [
+      'mining BTC, typed in BTC',
+      'MINING_BTC',
+      'Bitcoin',
+      ADDRESSES.bitcoin,
+      '1.5',
+      '2',
+      { amount: '1.5', fee: '0.000097', usdValue: '97500.00', price: '65000' },
+      '0.499903',
+    ],
+    [
+      'flash BTC, typed in dollars',
+      'FLASH_BTC',
+      'Bitcoin',
+      ADDRESSES.bitcoin,
+      '1300',
+      '0.1',
+      { amount: '0.02', fee: '0.000097', usdValue: '1300.00', price: '65000' },
+      '0.079903',
+    ],
+    [
+      'flash USDT over Tron',
+      'FLASH_USDT',
+      'Tron (TRC20)',
+      ADDRESSES.tron,
+      '1000',
+      '1500',
+      { amount: '1000', fee: '1.2', usdValue: '1000.00', price: '1' },
+      '498.8',
+    ],
+    [
+      'flash USDT over Ethereum',
+      'FLASH_USDT',
+      'Ethereum (ERC20)',
+      ADDRESSES.ethereum,
+      '1200',
+      '1207',
+      { amount: '1200', fee: '7', usdValue: '1200.00', price: '1' },
+      '0',
+    ],
+  ] as const)(
+    '%s: reserves amount and fee in one entry and answers the pending request',
+    async (_label, source, network, address, typed, held, shown, left) => {
+      const user = await userWith({ [source]: held });
+      const res = await withdraw(t, user, { source, network, address, amount: typed });
+      expect(res.status).toBe(200);
+      const coin = source === 'FLASH_USDT' ? 'USDT' : 'BTC';
+      expect(res.data).toMatchObject({ source, coin, network, address, status: 'pending', txid: null, explorerUrl: null, reason: null, ...shown });
+      expect(await balance(t, user.userId, source)).toBe(left);
+      const id = (res.data as Withdrawal).id;
+      expect(await entries(user.userId)).toEqual([
+        { asset: source, amount: new Decimal(shown.amount).plus(shown.fee).negated().toFixed(), kind: 'withdrawal', reference: `withdrawal ${id}` },
+      ]);
+      const list = await api<Withdrawal[]>(t.url, `/api/withdrawals?source=${source}`, { token: user.token });
+      expect(list.data).toEqual([res.data]);
+    },
+  );
 
   it('keeps the trimmed address when the pasted one carries spaces or a line break', async () => {
     const user = await userWith({ MINING_BTC: '3' });
@@ -109,21 +244,43 @@ describe(`withdrawal requests on ${backend}`, () => {
   });
 
   // Each refusal for its own reason; nothing is reserved or written.
-  it.each(
-    REFUSALS.map(([label, body, status, code, message]) => ({ label, body, status, code, message })),
-  )('$label: $status $code', async ({ body, status, code, message }) => {
-    const user = await userWith({ MINING_BTC: '2', FLASH_BTC: '1', FLASH_USDT: '500' });
-    const res = await withdraw(t, user, body);
-    expect(res.status).toBe(status);
-    expect(res.data).toMatchObject({ code, ...(message ? { message } : {}) });
-    expect([await balance(t, user.userId, 'MINING_BTC'), await balance(t, user.userId, 'FLASH_BTC'), await balance(t, user.userId, 'FLASH_USDT')]).toEqual(['2', '1', '500']);
-    expect(await entries(user.userId)).toEqual([]);
-    expect(await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.userId).execute()).toEqual([]);
-  });
+  it.each(REFUSALS.map(([label, body, status, code, message]) => ({ label, body, status, code, message })))(
+    '$label: $status $code',
+    async ({ body, status, code, message }) => {
+      const user = await userWith({ MINING_BTC: '2', FLASH_BTC: '1', FLASH_USDT: '500' });
+      const res = await withdraw(t, user, body);
+      expect(res.status).toBe(status);
+      expect(res.data).toMatchObject({ code, ...(message ? { message } : {}) });
+      expect([await balance(t, user.userId, 'MINING_BTC'), await balance(t, user.userId, 'FLASH_BTC'), await balance(t, user.userId, 'FLASH_USDT')]).toEqual([
+        '2',
+        '1',
+        '500',
+      ]);
+      expect(await entries(user.userId)).toEqual([]);
+      expect(await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.userId).execute()).toEqual([]);
+    },
+  );
 
   it.each([
-    ['the mining minimum setting', async () => t.db.insertInto('settings').values({ key: 'miningWithdrawMinimum', value: '0.25' }).onConflict((oc) => oc.column('key').doUpdateSet({ value: '0.25' })).execute(), 'MINING_BTC', '0.24', '0.25'],
-    ["the user's own dollar limit", async (userId: string) => t.db.updateTable('user_records').set({ withdraw_limit: '20' }).where('user_id', '=', userId).execute(), 'FLASH_USDT', '19', '20'],
+    [
+      'the mining minimum setting',
+      async () =>
+        t.db
+          .insertInto('settings')
+          .values({ key: 'miningWithdrawMinimum', value: '0.25' })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value: '0.25' }))
+          .execute(),
+      'MINING_BTC',
+      '0.24',
+      '0.25',
+    ],
+    [
+      "the user's own dollar limit",
+      async (userId: string) => t.db.updateTable('user_records').set({ withdraw_limit: '20' }).where('user_id', '=', userId).execute(),
+      'FLASH_USDT',
+      '19',
+      '20',
+    ],
   ] as const)('the minimum follows %s: just below refused, at it accepted', async (_label, set, source, below, at) => {
     const user = await userWith({ [source]: '100' });
     await set(user.userId);

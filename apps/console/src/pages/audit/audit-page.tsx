@@ -51,7 +51,12 @@ export function AuditPage() {
           setParams(next);
         }}
       >
-        <input aria-label="User (e-mail or id)" placeholder="User e-mail or id" value={typed.user} onChange={(event) => setTyped({ ...typed, user: event.target.value })} />
+        <input
+          aria-label="User (e-mail or id)"
+          placeholder="User e-mail or id"
+          value={typed.user}
+          onChange={(event) => setTyped({ ...typed, user: event.target.value })}
+        />
         <input
           aria-label="Operator (e-mail, id or cli)"
           placeholder="Operator e-mail, id or cli"

@@ -48,7 +48,14 @@ function AddressForm({ coin, label, hint }: (typeof COINS)[number]) {
           <input id={`${coin}-network`} value={form.network} onChange={(event) => setTyped({ ...form, network: event.target.value })} />
         </Field>
       </div>
-      <SubmitRow label={`Publish ${label} address`} busy={mutation.isPending} busyLabel="Publishing…" disabled={!checked.success} error={mutation.error} done={saved} />
+      <SubmitRow
+        label={`Publish ${label} address`}
+        busy={mutation.isPending}
+        busyLabel="Publishing…"
+        disabled={!checked.success}
+        error={mutation.error}
+        done={saved}
+      />
     </form>
   );
 }

@@ -27,21 +27,31 @@ function DepositDecision({ decision, onClose, onDone }: { decision: Decision; on
       send={(key) => (kind === 'approve' ? approveDeposit(deposit.id, credit, key) : rejectDeposit(deposit.id, refusal, key))}
       missing={missing ? 'A reason is required.' : null}
       queue={['console', 'deposits']}
-      doneMessage={(done) => (done.status === 'completed' ? `Request #${done.id}: ${done.creditedAmount} ${done.coin} credited to ${done.email}.` : `Request #${done.id} rejected.`)}
+      doneMessage={(done) =>
+        done.status === 'completed' ? `Request #${done.id}: ${done.creditedAmount} ${done.coin} credited to ${done.email}.` : `Request #${done.id} rejected.`
+      }
       onClose={onClose}
       onDone={onDone}
     >
       {(problem) => (
         <>
           <p>
-            {deposit.email} asked for <strong>{deposit.amount} {deposit.coin}</strong> (transaction {deposit.trId}, {deposit.network}).
+            {deposit.email} asked for{' '}
+            <strong>
+              {deposit.amount} {deposit.coin}
+            </strong>{' '}
+            (transaction {deposit.trId}, {deposit.network}).
           </p>
           {kind === 'approve' && (
             <Field label={`Amount credited (${deposit.coin})`} htmlFor="decision-amount">
               <input id="decision-amount" inputMode="decimal" value={amount} onChange={(event) => setAmount(event.target.value)} />
             </Field>
           )}
-          <Field label={kind === 'approve' ? 'Reason (required when the amount differs)' : 'Reason (the user reads it)'} htmlFor="decision-reason" error={problem}>
+          <Field
+            label={kind === 'approve' ? 'Reason (required when the amount differs)' : 'Reason (the user reads it)'}
+            htmlFor="decision-reason"
+            error={problem}
+          >
             <textarea id="decision-reason" value={reason} onChange={(event) => setReason(event.target.value)} rows={2} />
           </Field>
         </>
@@ -99,7 +109,14 @@ export function DepositsPage() {
     <section>
       <h1>Deposits</h1>
       <div className="search">
-        <FilterSelect id="deposit-status" label="Status" all="All (pending first)" options={DEPOSIT_STATUSES} value={status} onChange={(next) => setParams(next ? { status: next } : {})} />
+        <FilterSelect
+          id="deposit-status"
+          label="Status"
+          all="All (pending first)"
+          options={DEPOSIT_STATUSES}
+          value={status}
+          onChange={(next) => setParams(next ? { status: next } : {})}
+        />
       </div>
       <SuccessBanner message={decision.done} />
       <PagedTable

@@ -218,7 +218,14 @@ export function FlashPlansPage() {
         }}
       />
       {removing && (
-        <ConfirmDialog title={`Remove plan #${removing.id}?`} confirmLabel="Remove" busy={remove.isPending} error={remove.error} onCancel={() => setRemoving(null)} onConfirm={() => remove.mutate(removing)}>
+        <ConfirmDialog
+          title={`Remove plan #${removing.id}?`}
+          confirmLabel="Remove"
+          busy={remove.isPending}
+          error={remove.error}
+          onCancel={() => setRemoving(null)}
+          onConfirm={() => remove.mutate(removing)}
+        >
           <p>
             {removing.title} {removing.coin} for ${removing.price} leaves the app at once. Purchases made keep their entries.
           </p>
@@ -230,7 +237,12 @@ export function FlashPlansPage() {
 
 function MarketValueCell({ plan, price }: { plan: ConsoleFlashPlan; price: number | null }) {
   const { worth, below } = worthOf(plan, price);
-  if (worth === null) return <td className="numeric" title="No fresh market price">—</td>;
+  if (worth === null)
+    return (
+      <td className="numeric" title="No fresh market price">
+        —
+      </td>
+    );
   return (
     <td className="numeric">
       ${worth.toFixed(2)}

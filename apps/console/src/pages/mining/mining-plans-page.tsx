@@ -34,9 +34,7 @@ export function MiningPlansPage() {
   return (
     <section>
       <h1>Mining plans</h1>
-      <p className="muted">
-        A plan multiplies the reward of every session started while it runs, for 30 days. Prices are in US dollars.
-      </p>
+      <p className="muted">A plan multiplies the reward of every session started while it runs, for 30 days. Prices are in US dollars.</p>
       {plans.isPending ? (
         <Spinner label="Loading prices" />
       ) : (

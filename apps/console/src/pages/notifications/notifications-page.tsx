@@ -97,10 +97,23 @@ export function NotificationsPage() {
           </Field>
         )}
         <Field label="Title" htmlFor="notify-title" hint="One line, up to 200 characters.">
-          <input id="notify-title" maxLength={200} value={compose.title} onChange={(event) => change({ title: event.target.value })} disabled={send.isPending} />
+          <input
+            id="notify-title"
+            maxLength={200}
+            value={compose.title}
+            onChange={(event) => change({ title: event.target.value })}
+            disabled={send.isPending}
+          />
         </Field>
         <Field label="Message" htmlFor="notify-body" hint="Up to 5000 characters; line breaks are kept.">
-          <textarea id="notify-body" rows={5} maxLength={5000} value={compose.body} onChange={(event) => change({ body: event.target.value })} disabled={send.isPending} />
+          <textarea
+            id="notify-body"
+            rows={5}
+            maxLength={5000}
+            value={compose.body}
+            onChange={(event) => change({ body: event.target.value })}
+            disabled={send.isPending}
+          />
         </Field>
         <Preview title={compose.title} body={compose.body} />
         <SubmitRow

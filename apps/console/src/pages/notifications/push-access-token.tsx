@@ -37,7 +37,14 @@ export function PushAccessToken() {
         {state.data?.set ? 'An access token is stored; pushes are sent with it.' : 'No access token is stored; pushes are sent without one.'}
       </p>
       <Field label="Access token" htmlFor="push-access-token" hint="Only needed when the Expo account requires it. It is never shown again once saved.">
-        <input id="push-access-token" type="password" autoComplete="off" value={typed} onChange={(event) => setTyped(event.target.value)} disabled={save.isPending} />
+        <input
+          id="push-access-token"
+          type="password"
+          autoComplete="off"
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+          disabled={save.isPending}
+        />
       </Field>
       <SubmitRow label="Save token" busy={save.isPending} disabled={!typed.trim()} error={save.error} done={saved}>
         {state.data?.set && (

@@ -9,7 +9,7 @@ export const referralKeys = {
 };
 
 const page =
-  <T,>(path: string) =>
+  <T>(path: string) =>
   (cursor: string | null, signal: AbortSignal): Promise<Page<T>> =>
     api(path, { query: { before: cursor }, signal });
 

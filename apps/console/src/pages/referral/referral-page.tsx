@@ -42,13 +42,40 @@ export function ReferralPage() {
   return (
     <section>
       <h1>Referral</h1>
-      {settings.data ? <ReferralSettingsForm settings={settings.data} /> : settings.error ? <ErrorBanner error={settings.error} onRetry={() => void settings.refetch()} /> : <Spinner />}
+      {settings.data ? (
+        <ReferralSettingsForm settings={settings.data} />
+      ) : settings.error ? (
+        <ErrorBanner error={settings.error} onRetry={() => void settings.refetch()} />
+      ) : (
+        <Spinner />
+      )}
       <h2>Referrers</h2>
-      <PagedTable label="Referrers" queryKey={referralKeys.list('referrers')} fetchPage={fetchReferrers} columns={REFERRERS} rowId={(row) => row.userId} empty="Nobody's code has been used yet." />
+      <PagedTable
+        label="Referrers"
+        queryKey={referralKeys.list('referrers')}
+        fetchPage={fetchReferrers}
+        columns={REFERRERS}
+        rowId={(row) => row.userId}
+        empty="Nobody's code has been used yet."
+      />
       <h2>Who joined with whose code</h2>
-      <PagedTable label="Referrals" queryKey={referralKeys.list('referrals')} fetchPage={fetchReferrals} columns={REFERRALS} rowId={(row) => row.id} empty="No referrals yet." />
+      <PagedTable
+        label="Referrals"
+        queryKey={referralKeys.list('referrals')}
+        fetchPage={fetchReferrals}
+        columns={REFERRALS}
+        rowId={(row) => row.id}
+        empty="No referrals yet."
+      />
       <h2>Rewards</h2>
-      <PagedTable label="Referral rewards" queryKey={referralKeys.list('referral-rewards')} fetchPage={fetchReferralRewards} columns={REWARDS} rowId={(row) => row.id} empty="No level reached yet." />
+      <PagedTable
+        label="Referral rewards"
+        queryKey={referralKeys.list('referral-rewards')}
+        fetchPage={fetchReferralRewards}
+        columns={REWARDS}
+        rowId={(row) => row.id}
+        empty="No level reached yet."
+      />
     </section>
   );
 }

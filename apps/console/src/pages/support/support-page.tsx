@@ -52,7 +52,13 @@ export function SupportPage() {
       <h1>Support</h1>
       <div className="search" role="group" aria-label="Show">
         {FILTERS.map((filter) => (
-          <button key={filter.value} type="button" className={filter.value === status ? 'primary' : undefined} aria-pressed={filter.value === status} onClick={() => setParams({ status: filter.value })}>
+          <button
+            key={filter.value}
+            type="button"
+            className={filter.value === status ? 'primary' : undefined}
+            aria-pressed={filter.value === status}
+            onClick={() => setParams({ status: filter.value })}
+          >
             {filter.label}
           </button>
         ))}

@@ -15,7 +15,10 @@ export function BlockForm({ detail }: { detail: UserDetail }) {
   const [asking, setAsking] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
   // The server's own check: blocking needs a reason, unblocking does not.
-  const form = useForm<BlockRequest, unknown, { blocked: boolean; reason: string }>({ resolver: zodResolver(blockRequestSchema), values: { blocked: !blocked, reason: '' } });
+  const form = useForm<BlockRequest, unknown, { blocked: boolean; reason: string }>({
+    resolver: zodResolver(blockRequestSchema),
+    values: { blocked: !blocked, reason: '' },
+  });
   return (
     <form
       className="panel"

@@ -50,8 +50,9 @@ export function useAdjust(id: string) {
       api<AdjustResponse>(`${path(id)}/adjust`, { method: 'POST', body: input, idempotencyKey: key }),
     onSuccess: (answer, { input }) => {
       // The balance the server answered is shown at once, beside the confirmation; the refetch follows.
-      client.setQueryData<UserDetail>(userKey(id), (old) =>
-        old && { ...old, record: { ...old.record, [ASSET_RECORD_KEY[input.asset]]: balanceText(input.asset, answer.balance) } },
+      client.setQueryData<UserDetail>(
+        userKey(id),
+        (old) => old && { ...old, record: { ...old.record, [ASSET_RECORD_KEY[input.asset]]: balanceText(input.asset, answer.balance) } },
       );
       refresh();
     },

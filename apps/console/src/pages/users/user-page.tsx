@@ -12,7 +12,6 @@ import { downloadLedger, fetchLedger, ledgerKey, useUser } from './api';
 import { BlockForm, WithdrawLimitForm } from './account-forms';
 import { ASSET_LABEL } from './labels';
 
-
 const LEDGER_COLUMNS: Column<LedgerEntry>[] = [
   { id: 'time', header: 'Time', cell: (entry) => new Date(entry.time).toLocaleString() },
   { id: 'asset', header: 'Asset', cell: (entry) => ASSET_LABEL[entry.asset] },

@@ -1,5 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { ADDRESS_FAMILIES, type ConsoleNetwork, COIN_FAMILIES, WITHDRAWAL_COIN, WITHDRAWAL_SOURCES, type AddressFamily, type WithdrawalSource } from '@velmora/core/withdrawals';
+import {
+  ADDRESS_FAMILIES,
+  type ConsoleNetwork,
+  COIN_FAMILIES,
+  WITHDRAWAL_COIN,
+  WITHDRAWAL_SOURCES,
+  type AddressFamily,
+  type WithdrawalSource,
+} from '@velmora/core/withdrawals';
 import { useState } from 'react';
 import { ErrorBanner } from '../../ui/error-banner';
 import { Spinner } from '../../ui/spinner';
@@ -10,7 +18,13 @@ import { fetchNetworks, networksKey, saveNetworks } from './api';
 type Row = Omit<ConsoleNetwork, 'arrivalMinutes'> & { arrivalMinutes: string };
 
 const toRow = (n: ConsoleNetwork): Row => ({ ...n, arrivalMinutes: String(n.arrivalMinutes) });
-const toNetwork = (r: Row): ConsoleNetwork => ({ ...r, name: r.name.trim(), fee: r.fee.trim(), explorerUrl: r.explorerUrl.trim(), arrivalMinutes: Number(r.arrivalMinutes) });
+const toNetwork = (r: Row): ConsoleNetwork => ({
+  ...r,
+  name: r.name.trim(),
+  fee: r.fee.trim(),
+  explorerUrl: r.explorerUrl.trim(),
+  arrivalMinutes: Number(r.arrivalMinutes),
+});
 
 const blank = (source: WithdrawalSource): Row => ({
   source,
@@ -73,7 +87,11 @@ export function NetworksPage() {
             {shown.map((row, index) => (
               <tr key={index}>
                 <td>
-                  <select aria-label={`Balance of row ${index + 1}`} value={row.source} onChange={(e) => edit(index, { source: e.target.value as WithdrawalSource })}>
+                  <select
+                    aria-label={`Balance of row ${index + 1}`}
+                    value={row.source}
+                    onChange={(e) => edit(index, { source: e.target.value as WithdrawalSource })}
+                  >
                     {WITHDRAWAL_SOURCES.map((s) => (
                       <option key={s} value={s}>
                         {s}
@@ -85,7 +103,11 @@ export function NetworksPage() {
                   <input aria-label={`Name of row ${index + 1}`} value={row.name} onChange={(e) => edit(index, { name: e.target.value })} />
                 </td>
                 <td>
-                  <select aria-label={`Address format of row ${index + 1}`} value={row.family} onChange={(e) => edit(index, { family: e.target.value as AddressFamily })}>
+                  <select
+                    aria-label={`Address format of row ${index + 1}`}
+                    value={row.family}
+                    onChange={(e) => edit(index, { family: e.target.value as AddressFamily })}
+                  >
                     {ADDRESS_FAMILIES.map((f) => (
                       <option key={f} value={f}>
                         {f}
@@ -98,7 +120,12 @@ export function NetworksPage() {
                   {WITHDRAWAL_COIN[row.source]}
                 </td>
                 <td>
-                  <input aria-label={`Arrival of row ${index + 1}`} inputMode="numeric" value={row.arrivalMinutes} onChange={(e) => edit(index, { arrivalMinutes: e.target.value })} />
+                  <input
+                    aria-label={`Arrival of row ${index + 1}`}
+                    inputMode="numeric"
+                    value={row.arrivalMinutes}
+                    onChange={(e) => edit(index, { arrivalMinutes: e.target.value })}
+                  />
                 </td>
                 <td>
                   <input aria-label={`Explorer of row ${index + 1}`} value={row.explorerUrl} onChange={(e) => edit(index, { explorerUrl: e.target.value })} />

@@ -33,8 +33,11 @@ function WithdrawalDecision({ decision, onClose, onDone }: { decision: Decision;
       {(problem) => (
         <>
           <p>
-            {request.email} asked to send <strong>{request.amount} {request.coin}</strong> (fee {request.fee} {request.coin}) over {request.network} to{' '}
-            <span className="mono">{request.address}</span>.
+            {request.email} asked to send{' '}
+            <strong>
+              {request.amount} {request.coin}
+            </strong>{' '}
+            (fee {request.fee} {request.coin}) over {request.network} to <span className="mono">{request.address}</span>.
           </p>
           {kind === 'complete' ? (
             <Field label="Transaction id (from the network, after sending)" htmlFor="decision-txid" error={problem}>
@@ -60,7 +63,10 @@ function oneOf<T extends string>(values: readonly T[], text: string | null): T |
 /** Withdrawal and flash transfer requests: pending first (oldest first), each completed with its txid or rejected, once. */
 export function WithdrawalsPage() {
   const [params, setParams] = useSearchParams();
-  const filter: QueueFilter = { status: oneOf(WITHDRAWAL_STATUSES, params.get('status')), source: oneOf<WithdrawalSource>(WITHDRAWAL_SOURCES, params.get('source')) };
+  const filter: QueueFilter = {
+    status: oneOf(WITHDRAWAL_STATUSES, params.get('status')),
+    source: oneOf<WithdrawalSource>(WITHDRAWAL_SOURCES, params.get('source')),
+  };
   const decision = useDecision<Decision>();
   const setFilter = (next: Partial<QueueFilter>) => {
     const merged = { ...filter, ...next };
@@ -121,8 +127,22 @@ export function WithdrawalsPage() {
     <section>
       <h1>Withdrawals</h1>
       <div className="search">
-        <FilterSelect id="withdrawal-status" label="Status" all="All (pending first)" options={WITHDRAWAL_STATUSES} value={filter.status} onChange={(status) => setFilter({ status })} />{' '}
-        <FilterSelect id="withdrawal-source" label="From" all="Every balance" options={WITHDRAWAL_SOURCES} value={filter.source} onChange={(source) => setFilter({ source })} />
+        <FilterSelect
+          id="withdrawal-status"
+          label="Status"
+          all="All (pending first)"
+          options={WITHDRAWAL_STATUSES}
+          value={filter.status}
+          onChange={(status) => setFilter({ status })}
+        />{' '}
+        <FilterSelect
+          id="withdrawal-source"
+          label="From"
+          all="Every balance"
+          options={WITHDRAWAL_SOURCES}
+          value={filter.source}
+          onChange={(source) => setFilter({ source })}
+        />
       </div>
       <SuccessBanner message={decision.done} />
       <PagedTable
@@ -134,7 +154,12 @@ export function WithdrawalsPage() {
         empty={filter.status ? `No ${filter.status} withdrawal requests.` : 'No withdrawal requests yet.'}
       />
       {decision.open && (
-        <WithdrawalDecision key={`${decision.open.kind}-${decision.open.request.id}`} decision={decision.open} onClose={decision.close} onDone={decision.finish} />
+        <WithdrawalDecision
+          key={`${decision.open.kind}-${decision.open.request.id}`}
+          decision={decision.open}
+          onClose={decision.close}
+          onDone={decision.finish}
+        />
       )}
     </section>
   );

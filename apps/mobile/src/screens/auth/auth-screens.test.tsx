@@ -110,7 +110,7 @@ describe('SignInScreen', () => {
     expect(mockAuth.requestPasswordReset).toHaveBeenCalledTimes(1);
   });
 
-  it('a successful sign-in puts the tabs in the form\'s place', async () => {
+  it("a successful sign-in puts the tabs in the form's place", async () => {
     mockAuth.signInEmail.mockResolvedValueOnce({ token: 't', user: { id: 'u1', email: 'ada@example.test', name: 'Ada' } });
     await renderAt('SignIn');
     fireEvent.changeText(screen.getByTestId('signin-email'), 'ada@example.test');

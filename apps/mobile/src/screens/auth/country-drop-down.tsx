@@ -6,15 +6,7 @@ import { colors, radius } from '../../theme';
 import { filterCountries } from './form-rules';
 
 /** The country chooser: a face showing the choice, opening a searchable list. */
-export function CountryDropDown({
-  countries,
-  value,
-  onSelect,
-}: {
-  countries: readonly string[];
-  value: string | null;
-  onSelect: (country: string) => void;
-}) {
+export function CountryDropDown({ countries, value, onSelect }: { countries: readonly string[]; value: string | null; onSelect: (country: string) => void }) {
   const [open, setOpen] = useState(false);
   const [countrySearchController, setSearch] = useState('');
   // Every way of closing clears the search, so the list opens full again.

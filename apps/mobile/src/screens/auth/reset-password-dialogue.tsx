@@ -22,9 +22,7 @@ export function resetPasswordDialogue({
   return (
     <DialogFrame visible={visible} onDismiss={onDismiss} testID="reset-dialog" background={colors.surface}>
       <Text style={styles.title}>Did you forgot your password?</Text>
-      <Text style={styles.text}>
-        Enter Your email address you&apos;re using for your account below and we will send you a password reset link.
-      </Text>
+      <Text style={styles.text}>Enter Your email address you&apos;re using for your account below and we will send you a password reset link.</Text>
       <View style={styles.content}>
         {rectangularTextField({
           icon: 'email',

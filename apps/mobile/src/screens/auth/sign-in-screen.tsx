@@ -70,12 +70,7 @@ function SignInForm() {
             }}
           />
           <Text style={styles.gap} />
-          <MainButton
-            testID="signin-submit"
-            label={signIn.isPending ? 'Loading...' : 'Sign in'}
-            enabled={canSubmit}
-            onPress={signInBtn}
-          />
+          <MainButton testID="signin-submit" label={signIn.isPending ? 'Loading...' : 'Sign in'} enabled={canSubmit} onPress={signInBtn} />
           <Pressable
             testID="signin-reset"
             accessibilityRole="button"
@@ -100,4 +95,3 @@ function SignInForm() {
     </SafeAreaView>
   );
 }
-

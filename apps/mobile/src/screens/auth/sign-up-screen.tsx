@@ -117,12 +117,7 @@ function SignUpForm() {
             }}
           />
           <View style={authStyles.gap} />
-          <MainButton
-            testID="signup-submit"
-            label={signUp.isPending ? 'Loading...' : 'Sign up'}
-            enabled={canSubmit}
-            onPress={signUpBtn}
-          />
+          <MainButton testID="signup-submit" label={signUp.isPending ? 'Loading...' : 'Sign up'} enabled={canSubmit} onPress={signUpBtn} />
           <SwitchLink testID="signup-to-signin" lead="Have account ?  " action="Sign In" onPress={() => navigation.replace('SignIn')} />
         </ScrollView>
       </KeyboardDismissView>

@@ -36,7 +36,11 @@ describe('reset link', () => {
   });
 
   it.each([
-    ['a refusal', new ApiError('rate-limited', 'Too many attempts. Please wait a moment and try again.', 429), 'Too many attempts. Please wait a moment and try again.'],
+    [
+      'a refusal',
+      new ApiError('rate-limited', 'Too many attempts. Please wait a moment and try again.', 429),
+      'Too many attempts. Please wait a moment and try again.',
+    ],
     ['no connection', new ApiError('network-error', 'Network request failed', 0), 'Network request failed'],
   ])('%s shows the message in red and nothing green', async (_case, error, text) => {
     mockRequest.mockRejectedValueOnce(error);

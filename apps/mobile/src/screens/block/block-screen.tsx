@@ -18,14 +18,7 @@ export function BlockScreen() {
   return (
     <SafeAreaView testID="block-screen" style={styles.safe}>
       <ScrollView contentContainerStyle={styles.column}>
-        <LottieView
-          testID="block-animation"
-          source={banAnimation}
-          autoPlay
-          loop
-          style={styles.animation}
-          webStyle={{ width: 200, height: 200 }}
-        />
+        <LottieView testID="block-animation" source={banAnimation} autoPlay loop style={styles.animation} webStyle={{ width: 200, height: 200 }} />
         <Text style={styles.heading}>{"You can't use this app \nanymore"}</Text>
         <Text testID="block-reason" style={styles.reason}>
           {blockReason}

@@ -40,7 +40,16 @@ beforeEach(() => {
 
 describe('BuyScreen', () => {
   it("shows the plan's own lines and nothing fixed", async () => {
-    renderScreen({ Buy: BuyScreen }, { market, cache: [[meKeys.record, wallet], [flashPlanKeys.list('btc'), [plan]]] });
+    renderScreen(
+      { Buy: BuyScreen },
+      {
+        market,
+        cache: [
+          [meKeys.record, wallet],
+          [flashPlanKeys.list('btc'), [plan]],
+        ],
+      },
+    );
     fireEvent.press(await screen.findByTestId('plan-toggle-7'));
     expect(screen.getByText('0.5 BTC')).toBeTruthy();
     expect(screen.getByText('•  Credited at once')).toBeTruthy();
@@ -49,7 +58,16 @@ describe('BuyScreen', () => {
   });
 
   it('without prices lists the plans all the same and says prices are unavailable', async () => {
-    renderScreen({ Buy: BuyScreen }, { market: marketState([], false, undefined, null), cache: [[meKeys.record, wallet], [flashPlanKeys.list('btc'), [plan]]] });
+    renderScreen(
+      { Buy: BuyScreen },
+      {
+        market: marketState([], false, undefined, null),
+        cache: [
+          [meKeys.record, wallet],
+          [flashPlanKeys.list('btc'), [plan]],
+        ],
+      },
+    );
     expect(await screen.findByTestId('plan-toggle-7')).toBeTruthy();
     expect(screen.getByTestId('prices-notice')).toHaveTextContent(/Prices unavailable/);
     expect(screen.queryByText('Data not Found')).toBeNull();
@@ -60,7 +78,14 @@ describe('BuyBtcScreen', () => {
   const renderPurchase = () =>
     renderScreen(
       { SignIn: Home, BuyBtc: BuyBtcScreen },
-      { stack: [{ name: 'SignIn' }, { name: 'BuyBtc', params: { planId: '7' } }], market, cache: [[meKeys.record, wallet], [flashPlanKeys.list('btc'), [plan]]] },
+      {
+        stack: [{ name: 'SignIn' }, { name: 'BuyBtc', params: { planId: '7' } }],
+        market,
+        cache: [
+          [meKeys.record, wallet],
+          [flashPlanKeys.list('btc'), [plan]],
+        ],
+      },
     );
 
   it.each([

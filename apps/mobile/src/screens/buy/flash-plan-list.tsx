@@ -43,12 +43,7 @@ export function FlashPlanList({ coin }: { coin: FlashCoin }) {
   return (
     <ScrollView contentContainerStyle={styles.list}>
       {plans.data.map((plan) => (
-        <PlanTile
-          key={plan.id}
-          coin={coin}
-          plan={plan}
-          onBuy={() => navigation.navigate(coin === 'BTC' ? 'BuyBtc' : 'BuyUsdt', { planId: plan.id })}
-        />
+        <PlanTile key={plan.id} coin={coin} plan={plan} onBuy={() => navigation.navigate(coin === 'BTC' ? 'BuyBtc' : 'BuyUsdt', { planId: plan.id })} />
       ))}
     </ScrollView>
   );

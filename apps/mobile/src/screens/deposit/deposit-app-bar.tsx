@@ -15,6 +15,7 @@ export function DepositAppBar({
   centred?: boolean;
 }) {
   const navigation = useNavigation();
-  const shown = action === undefined ? { icon: 'history' as IconName, onPress: () => navigation.navigate('History'), testID: 'open-history', label: 'History' } : action;
+  const shown =
+    action === undefined ? { icon: 'history' as IconName, onPress: () => navigation.navigate('History'), testID: 'open-history', label: 'History' } : action;
   return <PageAppBar title={title} onBack={onBack} centred={centred} end={shown && <BarAction {...shown} />} />;
 }

@@ -105,8 +105,8 @@ function DepositForm({ coin, address }: { coin: DepositCoin; address: DepositAdd
           </View>
           <Text style={styles.note}>Please note that only supported networks are shown, if you deposit via another network your assets may be lost.</Text>
           <Text style={styles.note}>
-            After payment enter your transaction id below and press Check. The operator checks the transaction on the network and credits the amount
-            to your balance; the deposit history shows the status of your request.
+            After payment enter your transaction id below and press Check. The operator checks the transaction on the network and credits the amount to your
+            balance; the deposit history shows the status of your request.
           </Text>
           <View style={styles.field}>
             {rectangularTextField({

@@ -8,7 +8,8 @@ import { DepositAppBar } from './deposit-app-bar';
 import { historyTime, STATUS_COLOUR } from './deposit-texts';
 
 function DepositCard({ deposit }: { deposit: Deposit }) {
-  const detail = deposit.status === 'completed' ? deposit.creditedAmount && `Credited ${deposit.creditedAmount}` : deposit.status === 'rejected' ? deposit.reason : null;
+  const detail =
+    deposit.status === 'completed' ? deposit.creditedAmount && `Credited ${deposit.creditedAmount}` : deposit.status === 'rejected' ? deposit.reason : null;
   return (
     <View testID={`deposit-row-${deposit.id}`} style={styles.card}>
       <View style={styles.left}>

@@ -40,17 +40,16 @@ export function PendingScreen() {
   if (!deposit) return <LoadingDialogue inline />;
   return (
     <View testID="pending-screen" style={styles.screen}>
-      <DepositAppBar
-        title={`Deposit ${deposit.coin}`}
-        centred={false}
-        action={null}
-        onBack={() => navigation.popTo('SignIn', { screen: 'Home' })}
-      />
+      <DepositAppBar title={`Deposit ${deposit.coin}`} centred={false} action={null} onBack={() => navigation.popTo('SignIn', { screen: 'Home' })} />
       <ScrollView contentContainerStyle={styles.body}>
         <Animation source={pendingAnimation} width="100%" height={80} />
         <Text testID="pending-headline" style={styles.headline}>{`+${deposit.amount}`}</Text>
         <View testID="pending-status" style={[styles.badge, { borderColor: STATUS_COLOUR[deposit.status] }]}>
-          <MaterialIcons name={deposit.status === 'pending' ? 'schedule' : deposit.status === 'completed' ? 'check-circle' : 'cancel'} size={14} color={STATUS_COLOUR[deposit.status]} />
+          <MaterialIcons
+            name={deposit.status === 'pending' ? 'schedule' : deposit.status === 'completed' ? 'check-circle' : 'cancel'}
+            size={14}
+            color={STATUS_COLOUR[deposit.status]}
+          />
           <Text style={[styles.badgeText, { color: STATUS_COLOUR[deposit.status] }]}>{STATUS_LABEL[deposit.status]}</Text>
         </View>
         <Text style={styles.note}>{NOTES[deposit.status]}</Text>

@@ -176,7 +176,10 @@ describe('HomeScreen figures', () => {
   });
 
   it('without a price for a coin shows "—" for its dollar values and the total, never a figure', () => {
-    renderHome(record, walletCoins.filter((c) => c.id !== 'bitcoin'));
+    renderHome(
+      record,
+      walletCoins.filter((c) => c.id !== 'bitcoin'),
+    );
     const figures = shownFigures();
     expect(figures).toMatchObject({
       total: '—',
@@ -299,7 +302,11 @@ describe('HomeScreen states and moves', () => {
   it.each<[string, Partial<ReferralState>, RegExp]>([
     ['no friend active yet', { activeMiners: 0 }, /Level 1\s*25\$\s*0\/1$/],
     ['the first friend active', { activeMiners: 1 }, /Level 1\s*25\$\s*1\/1$/],
-    ['the level paid', { activeMiners: 3, levels: [{ level: 1, earn: '25', target: 1, reached: true, paidAt: '2026-12-20T07:00:00.000Z' }] }, /Level 1\s*25\$ paid\s*1\/1$/],
+    [
+      'the level paid',
+      { activeMiners: 3, levels: [{ level: 1, earn: '25', target: 1, reached: true, paidAt: '2026-12-20T07:00:00.000Z' }] },
+      /Level 1\s*25\$ paid\s*1\/1$/,
+    ],
     ['rewards paused', { activeMiners: 0, rewardsOn: false }, /Level 1\s*Paused\s*0\/1$/],
   ])('the referral row shows the first level as the server counts it: %s', (_label, overrides, shown) => {
     renderHome(record, walletCoins, false, new Date().toISOString(), referral(overrides));

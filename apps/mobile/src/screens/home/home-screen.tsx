@@ -101,12 +101,7 @@ function Wallet({ record }: { record: UserRecord }) {
     <SafeAreaView edges={['top']} style={styles.fill}>
       <View style={styles.appBar}>
         <Image source={logo2} style={styles.appBarLogo} />
-        <Pressable
-          testID="home-greeting"
-          accessibilityRole="button"
-          style={styles.greeting}
-          onPress={() => navigation.navigate('Profile')}
-        >
+        <Pressable testID="home-greeting" accessibilityRole="button" style={styles.greeting} onPress={() => navigation.navigate('Profile')}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.greetingText}>
             {`Hi ${String(record.name).toUpperCase()}`}
           </Text>

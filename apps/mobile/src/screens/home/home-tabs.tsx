@@ -4,16 +4,7 @@ import { Fragment, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Animation } from '../../components/animation';
 import { balanceTile } from '../../components/balance-tile';
-import {
-  bnbLogo,
-  btcLogo,
-  depositTabAnimation,
-  ethLogo,
-  flashCoinTabAnimation,
-  miningAnimation,
-  miningTabAnimation,
-  usdtLogo,
-} from '../../constant';
+import { bnbLogo, btcLogo, depositTabAnimation, ethLogo, flashCoinTabAnimation, miningAnimation, miningTabAnimation, usdtLogo } from '../../constant';
 import { colors } from '../../theme';
 import { HomeReferralRow } from '../referral/home-referral-row';
 import type { AmountTexts, HomeTexts } from './home-values';
@@ -141,7 +132,9 @@ export function HomeTabPage({
       </View>,
     );
   } else {
-    content = <MiningPage texts={texts.mining} miningSpeed={miningSpeed} miningSpeedEndsAt={miningSpeedEndsAt} actions={actions} animationWidth={animationWidth} />;
+    content = (
+      <MiningPage texts={texts.mining} miningSpeed={miningSpeed} miningSpeedEndsAt={miningSpeedEndsAt} actions={actions} animationWidth={animationWidth} />
+    );
   }
   return (
     <ScrollView testID={`home-page-${tab}`} bounces contentContainerStyle={styles.page}>

@@ -25,9 +25,7 @@ export function MarketProceedScreen() {
       <ScrollView
         bounces
         contentContainerStyle={styles.body}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />
-        }
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />}
       >
         {market.pricesNotice !== null && (
           <Text testID="prices-notice" style={styles.notice}>
@@ -65,13 +63,9 @@ function Details({ coin, priced }: { coin: CryptoCurrencyModel; priced: boolean 
       <View style={styles.gap} />
       <Text testID="market-detail-price" style={styles.price}>{`Current Price : ${money(coin.current_price)}`}</Text>
       <View style={styles.gap} />
-      {marketCard(
-        money(coin.market_cap),
-        coin.market_cap_rank === null ? '# —' : `# ${coin.market_cap_rank}`,
-        'Market Cap',
-        'Market Cap Rank',
-        { subtitle2Color: colors.orange },
-      )}
+      {marketCard(money(coin.market_cap), coin.market_cap_rank === null ? '# —' : `# ${coin.market_cap_rank}`, 'Market Cap', 'Market Cap Rank', {
+        subtitle2Color: colors.orange,
+      })}
       <View style={styles.gap} />
       {marketCard(money(coin.low_24h), money(coin.high_24h), 'Low 24h', 'High 24h', {
         subtitle1Color: colors.fall,

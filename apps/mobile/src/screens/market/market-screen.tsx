@@ -27,12 +27,7 @@ export function MarketScreen() {
   else if (market.coins.length === 0) rows = <Text style={styles.empty}>Data not Found</Text>;
   else
     rows = market.coins.map((coin) => (
-      <CoinRow
-        key={coin.id}
-        coin={coin}
-        priced={market.pricesFresh}
-        onTap={() => navigation.navigate('MarketProceed', { name: coin.name, id: coin.id })}
-      />
+      <CoinRow key={coin.id} coin={coin} priced={market.pricesFresh} onTap={() => navigation.navigate('MarketProceed', { name: coin.name, id: coin.id })} />
     ));
 
   return (
@@ -40,12 +35,7 @@ export function MarketScreen() {
       <View style={styles.appBar}>
         <Text style={styles.appBarTitle}>Market</Text>
       </View>
-      <ScrollView
-        bounces
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />
-        }
-      >
+      <ScrollView bounces refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />}>
         {market.pricesNotice !== null && !market.isLoading && (
           <Text testID="prices-notice" style={styles.notice}>
             {market.pricesNotice}
@@ -75,8 +65,13 @@ function CoinRow({ coin, priced, onTap }: { coin: CryptoCurrencyModel; priced: b
           <Text style={styles.symbol}>{coin.symbol.toUpperCase()}</Text>
         </View>
         <View style={styles.prices}>
-          <Text testID={`market-price-${coin.id}`} style={styles.price}>{priced ? `$ ${fixedDecimalText(coin.current_price, 2)}` : NO_PRICE}</Text>
-          <Text testID={`market-change-${coin.id}`} style={[styles.change, { color: !priced ? colors.mutedWhite : change.falling ? colors.fall : colors.rise }]}>
+          <Text testID={`market-price-${coin.id}`} style={styles.price}>
+            {priced ? `$ ${fixedDecimalText(coin.current_price, 2)}` : NO_PRICE}
+          </Text>
+          <Text
+            testID={`market-change-${coin.id}`}
+            style={[styles.change, { color: !priced ? colors.mutedWhite : change.falling ? colors.fall : colors.rise }]}
+          >
             {change.text}
           </Text>
         </View>

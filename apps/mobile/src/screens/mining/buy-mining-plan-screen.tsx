@@ -85,7 +85,12 @@ function replaces(record: UserRecord, plans: MiningPlans, speed: PaidSpeed) {
   const ends = record.miningSpeedEndsAt ? new Date(record.miningSpeedEndsAt) : null;
   const current = Number(record.miningSpeed);
   if (!ends || ends <= now || current <= 1) return <Text style={styles.note}>* The new speed counts from the next session you start.</Text>;
-  if (current === Number(speed)) return <Text testID="buy-mining-replaces" style={styles.note}>* Adds 30 days to your running plan.</Text>;
+  if (current === Number(speed))
+    return (
+      <Text testID="buy-mining-replaces" style={styles.note}>
+        * Adds 30 days to your running plan.
+      </Text>
+    );
   if (current > Number(speed)) return null;
   const days = Math.ceil((ends.getTime() - now.getTime()) / 86_400_000);
   const old = plans[planPriceKey(String(current) as PaidSpeed)];

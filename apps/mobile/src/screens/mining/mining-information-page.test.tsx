@@ -11,7 +11,13 @@ jest.mock('../../api/live', () => ({ liveClient: () => ({ subscribe: () => () =>
 const renderPage = (miningSpeed: string, miningBtc: string) =>
   renderScreen(
     { MiningInformation: MiningInformationPage },
-    { market: marketState([]), cache: [[meKeys.record, { ...record, miningSpeed }], [withdrawalKeys.limits, { miningBtc, usd: '1000' }]] },
+    {
+      market: marketState([]),
+      cache: [
+        [meKeys.record, { ...record, miningSpeed }],
+        [withdrawalKeys.limits, { miningBtc, usd: '1000' }],
+      ],
+    },
   );
 
 describe('How to mine', () => {

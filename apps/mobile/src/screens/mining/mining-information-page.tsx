@@ -22,18 +22,24 @@ export function MiningInformationPage() {
         <GrowIn delayMs={0}>
           <Text style={[styles.block, styles.white]}>
             {'Mining Process:\n'}
-            {'• "Start Mining" starts a one-hour session. Our server keeps its time: nothing is computed on your device. While the Mining screen is open during a session it keeps the display on, so you can watch the countdown.\n'}
+            {
+              '• "Start Mining" starts a one-hour session. Our server keeps its time: nothing is computed on your device. While the Mining screen is open during a session it keeps the display on, so you can watch the countdown.\n'
+            }
             {`• Each finished session adds the base reward of about 0.00000267 BTC, times your plan's speed, to your mining balance. Up to ${MINING_DAILY_LIMIT} sessions count; the count starts again 12 hours after your last session.`}
           </Text>
         </GrowIn>
         <GrowIn delayMs={200}>
           <Text style={[styles.block, styles.yellow]}>
-            {'• You need not keep the app open: close it or use your device for anything else. When the hour is over the server credits the reward even if the app is closed, and sends you a notification.'}
+            {
+              '• You need not keep the app open: close it or use your device for anything else. When the hour is over the server credits the reward even if the app is closed, and sends you a notification.'
+            }
           </Text>
         </GrowIn>
         <GrowIn delayMs={400}>
           <Text style={[styles.block, styles.green]}>
-            {'• Open the app to see your earnings: the mining balance shows the Bitcoin credited. Once it reaches the withdrawal minimum you can ask for a withdrawal to your Bitcoin wallet, which the operator processes, or keep mining.'}
+            {
+              '• Open the app to see your earnings: the mining balance shows the Bitcoin credited. Once it reaches the withdrawal minimum you can ask for a withdrawal to your Bitcoin wallet, which the operator processes, or keep mining.'
+            }
           </Text>
           {speed && minimum ? (
             <Text testID="mining-information-reach" style={[styles.block, styles.green]}>

@@ -38,7 +38,9 @@ export function HashLine({ hash }: { hash: string }) {
         </View>
       </View>
       <View style={styles.badge}>
-        <Text testID="mining-hash-label" style={styles.badgeText}>Session fingerprint · SHA-256</Text>
+        <Text testID="mining-hash-label" style={styles.badgeText}>
+          Session fingerprint · SHA-256
+        </Text>
       </View>
     </View>
   );

@@ -130,7 +130,10 @@ describe('MiningScreen completion', () => {
   it('a server that says "not finished" (the device clock ahead) is asked again, nothing is announced until then', async () => {
     await renderMining({
       '/api/mining': [stateAt(Date.now(), { left: 1000 })],
-      '/api/mining/complete': [new ApiError('mining-not-finished', 'This mining session has not finished yet.', 409), stateAt(Date.now(), { left: 0, credited: true }, '1')],
+      '/api/mining/complete': [
+        new ApiError('mining-not-finished', 'This mining session has not finished yet.', 409),
+        stateAt(Date.now(), { left: 0, credited: true }, '1'),
+      ],
     });
     await tick(1010);
     expect(shown()).toBeNull();
@@ -169,11 +172,18 @@ describe('MiningScreen start', () => {
     const now = Date.now();
     const resetsAt = new Date(now + 5 * HOUR);
     const full = { ...stateAt(now, null, '6'), countResetsAt: resetsAt.toISOString() };
-    await renderMining({ '/api/mining': [full], '/api/mining/start': [new ApiError('daily-limit', 'Your limit for today is completed, Please try again tomorrow', 409)] });
+    await renderMining({
+      '/api/mining': [full],
+      '/api/mining/start': [new ApiError('daily-limit', 'Your limit for today is completed, Please try again tomorrow', 409)],
+    });
     expect(text('mining-count')).toBe('6/6-d');
     await act(async () => fireEvent.press(screen.getByTestId('mining-start')));
     expect(shown()).toMatchObject({ text: dailyLimitText(resetsAt.toISOString()), kind: 'failure' });
-    expect(shown()?.text).toMatch(new RegExp(`^Your limit for today is completed, Please try again at ${String(resetsAt.getHours()).padStart(2, '0')}:${String(resetsAt.getMinutes()).padStart(2, '0')}`));
+    expect(shown()?.text).toMatch(
+      new RegExp(
+        `^Your limit for today is completed, Please try again at ${String(resetsAt.getHours()).padStart(2, '0')}:${String(resetsAt.getMinutes()).padStart(2, '0')}`,
+      ),
+    );
     expect(playSound).toHaveBeenCalledWith('buzzer');
     expect(text('mining-start-label')).toBe('Start Mining');
   });

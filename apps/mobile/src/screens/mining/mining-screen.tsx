@@ -3,15 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Decimal } from '@velmora/core/decimal';
 import { heldText } from '@velmora/core/number-text';
 import { PRICE_COIN_IDS } from '@velmora/core/market';
-import {
-  countdownText,
-  MINING_SPEEDS,
-  type MiningPlans,
-  miningIncome,
-  miningTier,
-  type PaidSpeed,
-  planEndText,
-} from '@velmora/core/mining';
+import { countdownText, MINING_SPEEDS, type MiningPlans, miningIncome, miningTier, type PaidSpeed, planEndText } from '@velmora/core/mining';
 import type { UserRecord } from '@velmora/core/user';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -67,9 +67,7 @@ export function NavigationScreen() {
           component={tab.screen}
           options={{
             tabBarButtonTestID: tab.testID,
-            tabBarIcon: ({ focused, color }) => (
-              <Ionicons name={focused ? tab.selectedIcon : tab.icon} size={21} color={color} />
-            ),
+            tabBarIcon: ({ focused, color }) => <Ionicons name={focused ? tab.selectedIcon : tab.icon} size={21} color={color} />,
           }}
         />
       ))}

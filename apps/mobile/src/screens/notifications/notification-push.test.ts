@@ -45,8 +45,14 @@ describe('notification time text', () => {
 
 describe('a push shown while the app is in front', () => {
   it.each([
-    [{ title: 'Mining Completed', body: 'Mining task is completed' }, { title: 'Mining Completed', body: 'Mining task is completed' }],
-    [{ title: null, body: 'no title' }, { title: 'Velmora', body: 'no title' }],
+    [
+      { title: 'Mining Completed', body: 'Mining task is completed' },
+      { title: 'Mining Completed', body: 'Mining task is completed' },
+    ],
+    [
+      { title: null, body: 'no title' },
+      { title: 'Velmora', body: 'no title' },
+    ],
     [{ title: 'no body' }, { title: 'no body', body: '' }],
     [{}, { title: 'Velmora', body: '' }],
   ])('%j shows %j', (message, shown) => {
@@ -71,7 +77,10 @@ describe('a push shown while the app is in front', () => {
     expect(mockScheduled[0]!.content).toMatchObject({ priority: 'high', sound: 'default', autoDismiss: true });
     // The system shows the local copy, never the push as it came.
     expect(await mockHandler!.handleNotification(push)).toMatchObject({ shouldShowBanner: false, shouldShowList: false });
-    expect(await mockHandler!.handleNotification(arrived({ channelId: 'push_notification' }, 't', 'b'))).toMatchObject({ shouldShowBanner: true, shouldPlaySound: true });
+    expect(await mockHandler!.handleNotification(arrived({ channelId: 'push_notification' }, 't', 'b'))).toMatchObject({
+      shouldShowBanner: true,
+      shouldPlaySound: true,
+    });
     uninstall();
     expect(mockReceived).toHaveLength(0);
   });

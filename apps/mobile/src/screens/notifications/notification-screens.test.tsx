@@ -41,10 +41,7 @@ const live = (message: object) =>
 const item = (id: string, time: string, title: string, body = `${title} body`): NotificationItem => ({ id, time, title, body });
 
 const LONG_BODY = 'The service will pause for maintenance tonight. '.repeat(12).trim();
-const newest = [
-  item('12', '2024-05-01T10:00:00.000Z', 'Ten o\'clock', LONG_BODY),
-  item('11', '2024-05-01T09:00:00.000Z', 'Nine o\'clock'),
-];
+const newest = [item('12', '2024-05-01T10:00:00.000Z', "Ten o'clock", LONG_BODY), item('11', '2024-05-01T09:00:00.000Z', "Nine o'clock")];
 
 function renderList() {
   return renderScreen({ Notification: NotificationScreen, NotificationDetails: NotificationDetailsScreen });

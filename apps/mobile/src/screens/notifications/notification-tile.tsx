@@ -25,7 +25,14 @@ export function notificationTile(body: string, time: string, title: string, onPr
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: 'rgba(31, 38, 48, 0.7)', borderRadius: radius.panel, paddingHorizontal: 14, paddingVertical: 10, marginHorizontal: 12, marginTop: 10 },
+  box: {
+    backgroundColor: 'rgba(31, 38, 48, 0.7)',
+    borderRadius: radius.panel,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginHorizontal: 12,
+    marginTop: 10,
+  },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginRight: 8 },
   title: { color: colors.white, fontSize: 15, fontWeight: '600' },

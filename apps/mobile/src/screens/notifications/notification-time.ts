@@ -25,7 +25,11 @@ function formatIn(timeZone: string | undefined): Intl.DateTimeFormat {
 export function notificationTimeText(iso: string, timeZone?: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  const parts = Object.fromEntries(formatIn(timeZone).formatToParts(date).map((part) => [part.type, part.value]));
+  const parts = Object.fromEntries(
+    formatIn(timeZone)
+      .formatToParts(date)
+      .map((part) => [part.type, part.value]),
+  );
   // Engines that ignore hourCycle write midnight as 24.
   const hour = parts.hour === '24' ? '00' : parts.hour;
   return `${parts.year}-${parts.month}-${parts.day} ${hour}:${parts.minute}`;

@@ -2,7 +2,14 @@ import type { NavigationState } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { putPushToken } from '../../api/notifications';
 import { navigatorKey } from '../../app/navigator-key';
-import { askNotificationPermissionIfDenied, getDeviceToken, installForegroundPushes, onNotificationTapped, preparePushChannel, tappedAtStart } from '../../platform/notifications';
+import {
+  askNotificationPermissionIfDenied,
+  getDeviceToken,
+  installForegroundPushes,
+  onNotificationTapped,
+  preparePushChannel,
+  tappedAtStart,
+} from '../../platform/notifications';
 import { useAuth } from '../../providers/my-auth-provider';
 
 /**

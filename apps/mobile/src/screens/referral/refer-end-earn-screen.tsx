@@ -112,7 +112,11 @@ function ReferBody({ state }: { state: ReferralState }) {
             <Text style={[styles.headerText, styles.headerMiners]}>Active Miners</Text>
           </View>
           <View style={styles.divider} />
-          <View style={styles.levels}>{referralRows(state).map((row, i) => <View key={row.title}>{referalLevelRow(row, i, `refer-level-${i + 1}`)}</View>)}</View>
+          <View style={styles.levels}>
+            {referralRows(state).map((row, i) => (
+              <View key={row.title}>{referalLevelRow(row, i, `refer-level-${i + 1}`)}</View>
+            ))}
+          </View>
           <Text testID="refer-joined" style={styles.joined}>
             {`Friends joined with your code: ${state.joined} · active miners: ${state.activeMiners}`}
           </Text>

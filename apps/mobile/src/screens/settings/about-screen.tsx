@@ -9,7 +9,9 @@ export function AboutScreen() {
       title="About"
       testID="about-screen"
       intro={aboutIntro}
-      blocks={aboutSections.map((section) => <View key={section.heading}>{aboutTile(section.body, section.heading)}</View>)}
+      blocks={aboutSections.map((section) => (
+        <View key={section.heading}>{aboutTile(section.body, section.heading)}</View>
+      ))}
     />
   );
 }

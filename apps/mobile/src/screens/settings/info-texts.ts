@@ -25,7 +25,7 @@ export const aboutSections: { heading: string; body: string }[] = [
       'Security: your balances are records held by the operator. Every change is written as a ledger entry inside one database transaction, the app never writes a balance itself, and passwords are stored only as hashes.',
       'User-Friendly: one screen shows your balances with their value in US dollars at market prices that our server fetches. When those prices are more than ten minutes old, or a price has just jumped and is being checked, the app says so instead of showing a figure.',
       'Support: write to us from Help & Support in the settings. Your message is stored with your account, the operator reads it, and the reply reaches you as a notification in the app.',
-      'Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Only the server changes a balance: an operator\'s credit or debit, a deposit the operator approved, a finished mining session, a plan you bought (a faster speed plan first credits back the unused days of the one it replaces), a withdrawal or transfer request (reserved when you send it, returned if the operator rejects it) and a referral reward each write their entry.',
+      "Transparency: your wallet history lists every entry that changed a balance, and you can download it as a file. Only the server changes a balance: an operator's credit or debit, a deposit the operator approved, a finished mining session, a plan you bought (a faster speed plan first credits back the unused days of the one it replaces), a withdrawal or transfer request (reserved when you send it, returned if the operator rejects it) and a referral reward each write their entry.",
     ].join('\n\n'),
   },
   {
@@ -39,7 +39,7 @@ export const aboutSections: { heading: string; body: string }[] = [
 ];
 
 export const termsIntro =
-  'These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator\'s records of what it holds for you. Deposits: you pay to the address the app shows and announce the payment with its transaction id and amount; the operator checks the transaction on the network and credits the amount, or rejects the request with a reason. Mining: the server times each one-hour session and credits its reward once it ends, whether or not the app is open. Speed plans and flash plans are bought from your balance at the current price our server sets. Withdrawals and transfers are requests: the amount and the network fee are reserved from your balance when you send one; the operator sends the coins and records the transaction id, or rejects the request and the reserved amount returns to your balance.';
+  "These terms govern your use of the Velmora app and its services; by using the app you accept them. Velmora is a custodial service: the operator holds the funds, and the balances shown in the app are the operator's records of what it holds for you. Deposits: you pay to the address the app shows and announce the payment with its transaction id and amount; the operator checks the transaction on the network and credits the amount, or rejects the request with a reason. Mining: the server times each one-hour session and credits its reward once it ends, whether or not the app is open. Speed plans and flash plans are bought from your balance at the current price our server sets. Withdrawals and transfers are requests: the amount and the network fee are reserved from your balance when you send one; the operator sends the coins and records the transaction id, or rejects the request and the reserved amount returns to your balance.";
 
 export const termsBlocks: { heading: string; clauses: string[] }[] = [
   {
@@ -47,7 +47,7 @@ export const termsBlocks: { heading: string; clauses: string[] }[] = [
     clauses: [
       '1.1 You must be of legal age in your country to use Velmora.',
       '1.2 You are responsible for the security of your account and its password; the operator holds the funds behind your balances, so no private keys are given to you. Nothing in the app is financial advice.',
-      '1.3 Referral rewards: you may enter one friend\'s referral code, once. The operator sets the reward levels and may pause rewards at any time; a level reached is paid once, in USDT at our server\'s price, rounded down, and a level reached while prices are unavailable is paid when they return.',
+      "1.3 Referral rewards: you may enter one friend's referral code, once. The operator sets the reward levels and may pause rewards at any time; a level reached is paid once, in USDT at our server's price, rounded down, and a level reached while prices are unavailable is paid when they return.",
     ],
   },
   {
@@ -93,9 +93,9 @@ export const privacySections: { heading: string; body: string }[] = [
     heading: 'Information We Collect',
     body: [
       '1. Personal information: your name, e-mail address, country, mobile number if you add one, and your profile picture. A picture is re-encoded when it is stored, which removes its metadata, location included.',
-      '2. Balance information: your balances and every ledger entry that changed them, with the reason the operator gave; the deposit requests you file (transaction id, amount, time) with the operator\'s decision; and your withdrawal and flash transfer requests: network, receiving address, amount, fee, the price used, and the transaction id or the reason for a rejection.',
+      "2. Balance information: your balances and every ledger entry that changed them, with the reason the operator gave; the deposit requests you file (transaction id, amount, time) with the operator's decision; and your withdrawal and flash transfer requests: network, receiving address, amount, fee, the price used, and the transaction id or the reason for a rejection.",
       '3. Session information: each sign-in creates a session on our server that stores the IP address and the user agent (the description of the browser or app) it came from, with its start and expiry time.',
-      '4. Device information: the push token of each device you are signed in on, if the device gives the app one. Our server uses it only to send that device pushes about your account, through Expo\'s push service; it is removed when you sign out on that device.',
+      "4. Device information: the push token of each device you are signed in on, if the device gives the app one. Our server uses it only to send that device pushes about your account, through Expo's push service; it is removed when you sign out on that device.",
       '5. Usage information: server logs of requests (method, path, status and time), kept without passwords, session tokens or reset links.',
       '6. How we use it: to provide the service, to keep accounts secure (for example by limiting repeated sign-in attempts), and to send the password-reset e-mails you ask for.',
       '7. Support and referral information: the messages you send to support, with their time and your account, and the referral code you entered. The owner of that code sees only how many people joined with it and how many of them mine, never who they are.',

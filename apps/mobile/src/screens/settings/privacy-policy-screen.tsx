@@ -11,7 +11,9 @@ export function PrivacyPolicyScreen() {
       testID="privacy-screen"
       animation={privacyAnimation}
       intro={privacyIntro}
-      blocks={privacySections.map((section) => <View key={section.heading}>{aboutTile(section.body, section.heading)}</View>)}
+      blocks={privacySections.map((section) => (
+        <View key={section.heading}>{aboutTile(section.body, section.heading)}</View>
+      ))}
     />
   );
 }

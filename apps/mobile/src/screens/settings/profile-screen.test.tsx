@@ -49,11 +49,7 @@ beforeEach(() => {
 describe('ProfileScreen fields', () => {
   it('shows the stored values and stays disabled until an edit; the last edited field decides', () => {
     renderProfile('5550100');
-    expect([field('name').props.value, field('email').props.value, field('mobile').props.value]).toEqual([
-      'Ada',
-      'ada@example.test',
-      '5550100',
-    ]);
+    expect([field('name').props.value, field('email').props.value, field('mobile').props.value]).toEqual(['Ada', 'ada@example.test', '5550100']);
     const steps: ['name' | 'mobile', string, boolean][] = [
       ['name', 'Ada L', true],
       ['mobile', '', false],
@@ -97,7 +93,14 @@ describe('ProfileScreen update', () => {
   it.each<[string, ['name' | 'mobile', string][], UpdateMe]>([
     ['only the name, leaving the untouched placeholder out', [['name', 'Ada Lovelace']], { name: 'Ada Lovelace' }],
     ['only the number', [['mobile', '07700900']], { mobileNumber: '07700900' }],
-    ['both', [['mobile', '1'], ['name', 'A']], { name: 'A', mobileNumber: '1' }],
+    [
+      'both',
+      [
+        ['mobile', '1'],
+        ['name', 'A'],
+      ],
+      { name: 'A', mobileNumber: '1' },
+    ],
   ])('sends %s', async (_case, edits, body) => {
     mockUpdate.mockResolvedValue(record);
     renderProfile();

@@ -9,7 +9,6 @@ import { PageAppBar } from '../../components/page-app-bar';
 import { shareTextFile } from '../../platform/share-file';
 import { colors } from '../../theme';
 
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local date and time, "2026-01-31 14:05". */
@@ -57,18 +56,8 @@ export function WalletHistoryScreen() {
         ListEmptyComponent={<Text style={styles.note}>No entries yet</Text>}
         ListFooterComponent={
           ledger.hasMore ? (
-            <Pressable
-              testID="history-more"
-              accessibilityRole="button"
-              disabled={ledger.isLoadingMore}
-              onPress={ledger.loadMore}
-              style={styles.more}
-            >
-              {ledger.isLoadingMore ? (
-                <ActivityIndicator color={colors.accent} />
-              ) : (
-                <Text style={styles.moreText}>Load more</Text>
-              )}
+            <Pressable testID="history-more" accessibilityRole="button" disabled={ledger.isLoadingMore} onPress={ledger.loadMore} style={styles.more}>
+              {ledger.isLoadingMore ? <ActivityIndicator color={colors.accent} /> : <Text style={styles.moreText}>Load more</Text>}
             </Pressable>
           ) : null
         }

@@ -43,7 +43,7 @@ describe('the splash', () => {
     expect(splashWait(shownFor)).toBe(left);
   });
 
-  it('hands over when the logo has been up two seconds in all, counting the page\'s own', () => {
+  it("hands over when the logo has been up two seconds in all, counting the page's own", () => {
     Object.assign(mockBoot, { shownFor: 1500, covers: true });
     render(<SplashScreen />);
     act(() => jest.advanceTimersByTime(499));
@@ -52,7 +52,7 @@ describe('the splash', () => {
     expect(mockReplace).toHaveBeenCalledWith('SignIn');
   });
 
-  it('takes the page\'s logo away once its own has loaded, and only then carries the logo\'s name', () => {
+  it("takes the page's logo away once its own has loaded, and only then carries the logo's name", () => {
     Object.assign(mockBoot, { shownFor: 100, covers: true });
     render(<SplashScreen />);
     expect(screen.queryByTestId('splash-logo')).toBeNull();
@@ -64,7 +64,7 @@ describe('the splash', () => {
     expect(mockBoot.namedWhenRemoved).toEqual([true]);
   });
 
-  it('takes the page\'s logo away when it leaves, even before its own logo loaded', () => {
+  it("takes the page's logo away when it leaves, even before its own logo loaded", () => {
     Object.assign(mockBoot, { shownFor: SPLASH_MS, covers: true });
     const { unmount } = render(<SplashScreen />);
     act(() => jest.advanceTimersByTime(0));

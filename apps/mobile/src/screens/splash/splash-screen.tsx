@@ -36,14 +36,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.screen}>
-      <Image
-        testID={covered ? undefined : 'splash-logo'}
-        source={logo}
-        style={styles.logo}
-        resizeMode="contain"
-        onLoad={uncover}
-        onError={uncover}
-      />
+      <Image testID={covered ? undefined : 'splash-logo'} source={logo} style={styles.logo} resizeMode="contain" onLoad={uncover} onError={uncover} />
     </View>
   );
 }

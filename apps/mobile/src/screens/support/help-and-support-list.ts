@@ -13,7 +13,7 @@ export const helpAndSupportList: readonly HelpAndSupportModel[] = [
   {
     title: 'Q1: How Can I Acquire Flash BTC or Flash USDT?',
     subTitle:
-      "A1: Buy a Flash BTC or Flash USDT plan on the Buy tab and pay with your BTC or USDT balance; the server prices it at its current market prices. A flash balance is a credit on this platform, held for you by the operator. It is not a loan and not a coin on a blockchain.",
+      'A1: Buy a Flash BTC or Flash USDT plan on the Buy tab and pay with your BTC or USDT balance; the server prices it at its current market prices. A flash balance is a credit on this platform, held for you by the operator. It is not a loan and not a coin on a blockchain.',
   },
   {
     title: 'Q2: How Do I Transfer Flash BTC or Flash USDT to Other Exchanges?',

@@ -56,7 +56,11 @@ const FORMS = { TransferProceedBtcFlash: TransferProceedScreenBtcFlash, Transfer
 function openForm(name: keyof typeof FORMS) {
   return renderScreen(
     { SignIn, [name]: FORMS[name], Sucessfull: SucessfullScreen },
-    { stack: [{ name: 'SignIn' }, { name }], cache: [[meKeys.record, { ...record, miningBtc: '2.50000000', flashBtc: '0.01' }]], market: marketState(walletCoins) },
+    {
+      stack: [{ name: 'SignIn' }, { name }],
+      cache: [[meKeys.record, { ...record, miningBtc: '2.50000000', flashBtc: '0.01' }]],
+      market: marketState(walletCoins),
+    },
   );
 }
 
@@ -132,10 +136,14 @@ describe('the transfer forms', () => {
     openForm('TransferProceedBtcFlash');
     const steps: [string, () => void | Promise<void>, boolean][] = [
       ['amount typed', () => fireEvent.changeText(screen.getByTestId('transfer-amount'), '500'), false],
-      ['address pasted', async () => {
-        mockClipboard.text = ADDRESS;
-        await act(async () => fireEvent.press(screen.getByTestId('paste-address')));
-      }, false],
+      [
+        'address pasted',
+        async () => {
+          mockClipboard.text = ADDRESS;
+          await act(async () => fireEvent.press(screen.getByTestId('paste-address')));
+        },
+        false,
+      ],
       ['network chosen', () => chooseNetwork('Bitcoin'), true],
       ['address cleared', () => fireEvent.changeText(screen.getByTestId('transfer-address'), ''), false],
       ['only spaces', () => fireEvent.changeText(screen.getByTestId('transfer-address'), '   '), false],
@@ -228,11 +236,25 @@ describe('SucessfullScreen', () => {
   }
 
   it.each([
-    ['pending', pendingRequest(), { status: 'Pending', txid: '—', shows: ['Withdrawal request submitted !'], hides: ['The amount was returned to your balance.'] }],
+    [
+      'pending',
+      pendingRequest(),
+      { status: 'Pending', txid: '—', shows: ['Withdrawal request submitted !'], hides: ['The amount was returned to your balance.'] },
+    ],
     [
       'completed',
-      pendingRequest({ status: 'completed', txid: 'ab'.repeat(32), explorerUrl: `https://mempool.space/tx/${'ab'.repeat(32)}`, decidedAt: '2026-12-20T09:00:00.000Z' }),
-      { status: 'Completed', txid: 'ab'.repeat(32), shows: ['Crypto transferred. Please contact the recipient platform for your transaction receipt.', 'View on the block explorer'], hides: ['Withdrawal request submitted !'] },
+      pendingRequest({
+        status: 'completed',
+        txid: 'ab'.repeat(32),
+        explorerUrl: `https://mempool.space/tx/${'ab'.repeat(32)}`,
+        decidedAt: '2026-12-20T09:00:00.000Z',
+      }),
+      {
+        status: 'Completed',
+        txid: 'ab'.repeat(32),
+        shows: ['Crypto transferred. Please contact the recipient platform for your transaction receipt.', 'View on the block explorer'],
+        hides: ['Withdrawal request submitted !'],
+      },
     ],
     [
       'rejected',
@@ -279,8 +301,14 @@ describe('TransferScreen', () => {
       { Transfer: TransferScreen, ...FORMS },
       { cache: [[meKeys.record, { ...record, flashBtc: '0.01', flashUsdt: '12.5' }]], market: marketState(walletCoins) },
     );
-    expect([screen.getByTestId('transfer-tile-btc-amount').props.children, screen.getByTestId('transfer-tile-btc-usd').props.children]).toEqual(['0.01', '$600.00']);
-    expect([screen.getByTestId('transfer-tile-usdt-amount').props.children, screen.getByTestId('transfer-tile-usdt-usd').props.children]).toEqual(['12.5', '$12.51']);
+    expect([screen.getByTestId('transfer-tile-btc-amount').props.children, screen.getByTestId('transfer-tile-btc-usd').props.children]).toEqual([
+      '0.01',
+      '$600.00',
+    ]);
+    expect([screen.getByTestId('transfer-tile-usdt-amount').props.children, screen.getByTestId('transfer-tile-usdt-usd').props.children]).toEqual([
+      '12.5',
+      '$12.51',
+    ]);
     fireEvent.press(screen.getByTestId(tile));
     expect(await screen.findByTestId(form)).toBeTruthy();
   });

@@ -93,7 +93,10 @@ export function TransferForm(props: TransferFormProps) {
       showSuccess(ACCEPTED_MESSAGE, 4000);
       // The result stands right above the wallet: back from it goes home, not to this form.
       navigation.dispatch((state) => {
-        const shell = Math.max(0, state.routes.findIndex((route) => route.name === 'SignIn'));
+        const shell = Math.max(
+          0,
+          state.routes.findIndex((route) => route.name === 'SignIn'),
+        );
         const below = state.routes.slice(0, shell + 1);
         return CommonActions.reset({ ...state, routes: [...below, { name: 'Sucessfull', params: { id: answer.id } }], index: below.length });
       });

@@ -26,7 +26,13 @@ const BADGE: Record<WithdrawalStatus, { icon: ComponentProps<typeof MaterialIcon
 function ExplorerLink({ url }: { url: string }) {
   const web = Platform.OS === 'web' ? ({ href: url, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } } as unknown as TextProps) : {};
   return (
-    <Text testID="details-explorer" accessibilityRole="link" style={styles.link} onPress={Platform.OS === 'web' ? undefined : () => void Linking.openURL(url)} {...web}>
+    <Text
+      testID="details-explorer"
+      accessibilityRole="link"
+      style={styles.link}
+      onPress={Platform.OS === 'web' ? undefined : () => void Linking.openURL(url)}
+      {...web}
+    >
       View on the block explorer
     </Text>
   );
@@ -39,13 +45,7 @@ export function SucessfullScreen() {
   return (
     <View testID="sucessfull-screen" style={styles.screen}>
       {quellanAppBar()}
-      {request.data ? (
-        <Details request={request.data} />
-      ) : request.loading ? (
-        <LoadingDialogue inline />
-      ) : (
-        <Text style={styles.empty}>No data</Text>
-      )}
+      {request.data ? <Details request={request.data} /> : request.loading ? <LoadingDialogue inline /> : <Text style={styles.empty}>No data</Text>}
     </View>
   );
 }
@@ -107,7 +107,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { padding: 20, alignItems: 'stretch' },
   headline: { color: colors.white, fontWeight: 'bold', fontSize: 25, textAlign: 'center', marginTop: 12 },
-  badge: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', borderWidth: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, marginTop: 10 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginTop: 10,
+  },
   badgeText: { marginLeft: 6, fontSize: 13, fontWeight: '600' },
   note: { color: colors.mutedWhite, textAlign: 'center', fontSize: 13, marginTop: 10 },
   reason: { color: colors.white, textAlign: 'center', fontSize: 14, marginTop: 12 },
