@@ -1,6 +1,6 @@
 import { ledgerPageSchema, type LedgerEntry } from '@velmora/core/ledger';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { UserRecord } from '@velmora/core/user';
 import { api } from './client';
 import { useMe } from './me';
@@ -70,10 +70,10 @@ export interface LedgerPages {
 export function useLedger(pageSize = LEDGER_PAGE_SIZE): LedgerState {
   const me = useMe();
   const client = useQueryClient();
-  const key = ledgerKeys.pages(pageSize);
+  const key = useMemo(() => ledgerKeys.pages(pageSize), [pageSize]);
   // Requests run one after another, so each one starts from what the previous one left.
   const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const enqueue = useCallback(<T,>(job: () => Promise<T>): Promise<T> => {
+  const enqueue = useCallback(<T>(job: () => Promise<T>): Promise<T> => {
     const run = queue.current.then(job);
     queue.current = run.catch(() => undefined);
     return run;
@@ -111,8 +111,7 @@ export function useLedger(pageSize = LEDGER_PAGE_SIZE): LedgerState {
     if (moreRunning.current || !client.getQueryData<LedgerPages>(key)?.entries.length) return;
     moreRunning.current = true;
     mutateMore(undefined, { onSettled: () => (moreRunning.current = false) });
-    // The key is rebuilt each render from pageSize alone.
-  }, [client, mutateMore, pageSize]);
+  }, [client, key, mutateMore]);
 
   // The first record too: a credit between the first page and the subscription would be missed otherwise.
   const { refetch } = query;

@@ -1,6 +1,6 @@
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import type { LiveTopic } from '@velmora/core/live';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Schema } from './client';
 import { liveClient } from './live';
 import { useSessionToken } from './session-token';
@@ -20,6 +20,9 @@ export function useLiveQuery<T>(
   const client = useQueryClient();
   const token = useSessionToken();
   const [error, setError] = useState<string | null>(null);
+  // Read at each value, so a caller's inline key or merge does not restart the subscription.
+  const latest = useRef({ key, merge });
+  latest.current = { key, merge };
 
   useEffect(() => {
     const live = liveClient();
@@ -35,10 +38,11 @@ export function useLiveQuery<T>(
         setError('invalid-response');
         return;
       }
-      client.setQueryData<T>(key, (held) => merge(held, checked.data));
+      const { key: target, merge: combine } = latest.current;
+      client.setQueryData<T>(target, (held) => combine(held, checked.data));
       setError(null);
     });
-    // The key is a constant per topic; a new token starts the subscription again.
+    // A new token starts the subscription again.
   }, [client, topic, schema, token]);
 
   return error;
