@@ -41,6 +41,13 @@ module.exports = {
       to: { path: '^apps/' },
     },
     {
+      name: 'client-stands-on-core',
+      comment: 'packages/client serves both apps; it knows the declarations in packages/core and nothing of the apps.',
+      severity: 'error',
+      from: { path: '^packages/client/' },
+      to: { path: '^apps/' },
+    },
+    {
       name: 'screens-use-api-hooks',
       comment: 'Screens reach the server through the api hooks, never the raw HTTP or live client.',
       severity: 'error',

@@ -79,6 +79,7 @@ const vitest = (name) => ['vitest', 'run', '--reporter=default', '--reporter=jso
 
 await run('check', 'npm', ['run', '-s', 'check']);
 await run('unit: core', 'npx', vitest('core'), { cwd: 'packages/core', report: results('core') });
+await run('unit: client', 'npx', vitest('client'), { cwd: 'packages/client', report: results('client') });
 await run('unit: app', 'npx', ['jest', '--ci', '--json', `--outputFile=${results('app')}`], { cwd: 'apps/mobile', report: results('app') });
 await run('server: PGlite', 'npx', vitest('server-pglite'), { cwd: 'apps/server', report: results('server-pglite') });
 // No Android SDK here: the native project is generated and its manifest checked, and the bundle built.
