@@ -115,8 +115,8 @@ export function createApp(deps: AppDeps) {
   app.route('/api/market', marketRoutes(deps));
   app.route('/api/live', liveRoutes(deps));
   app.route('/api/console/notifications', consoleNotificationRoutes(deps));
-  app.route('/api', withdrawalRoutes(deps));
-  app.route('/api/console', withdrawalConsoleRoutes(deps));
+  app.route('/', withdrawalRoutes(deps));
+  app.route('/', withdrawalConsoleRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
   app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
   app.route('/api/mining-plans', miningPlanRoutes(deps));
