@@ -1,18 +1,12 @@
-import { ERRORS, isApiErrorBody, kebabErrorCode } from '@velmora/core/errors';
+import { createClient } from '@velmora/client/client';
+import { ApiError, errorMessage, errorOfAnswer, NETWORK_ERROR_CODE, NETWORK_ERROR_MESSAGE } from '@velmora/client/errors';
+import { useIntentKey as useSharedIntentKey } from '@velmora/client/use-intent-key';
 import { IDEMPOTENCY_HEADER } from '@velmora/core/http';
-import { useCallback, useMemo, useRef } from 'react';
 
-/** A refusal or failure, with the server's code and its message as the server wrote it. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
+export { ApiError };
+
+/** The console's client: this origin, the session in its cookie. Pages call endpoints through it by their declarations. */
+export const client = createClient({ baseUrl: () => '', credentials: 'same-origin' });
 
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -51,22 +45,10 @@ async function send(path: string, options: RequestOptions): Promise<Response> {
     });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') throw error;
-    throw new ApiError(0, 'network', 'The server cannot be reached. Check the connection and try again.');
+    throw new ApiError(NETWORK_ERROR_CODE, NETWORK_ERROR_MESSAGE, 0);
   }
-  if (!res.ok) throw await errorOf(res);
+  if (!res.ok) throw errorOfAnswer(res.status, await res.json().catch(() => null));
   return res;
-}
-
-async function errorOf(res: Response): Promise<ApiError> {
-  let body: unknown = null;
-  try {
-    body = await res.json();
-  } catch {
-    // Not JSON: a proxy's page or an empty answer; the status speaks.
-  }
-  if (isApiErrorBody(body)) return new ApiError(res.status, kebabErrorCode(body.code), body.message);
-  if (res.status >= 500) return new ApiError(res.status, 'internal', ERRORS.internal.message);
-  return new ApiError(res.status, 'unknown', `The server refused the request (HTTP ${res.status}).`);
 }
 
 /** Calls the API and reads its JSON answer (undefined for an empty one). */
@@ -89,10 +71,7 @@ export async function download(path: string, filename: string, query?: RequestOp
 }
 
 /** The message to show for anything a request threw. */
-export function messageOf(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  return ERRORS.internal.message;
-}
+export const messageOf = errorMessage;
 
 /** 128 random bits as hex; crypto.randomUUID exists only on https and localhost pages. */
 function randomKey(): string {
@@ -100,26 +79,5 @@ function randomKey(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export interface IntentKey {
-  /**
-   * The key of the intent these inputs express: the same inputs again (a double click, a retry
-   * after a lost answer) get the same key, so the server acts once; other inputs are a new intent.
-   */
-  keyFor: (inputs: unknown) => string;
-  /** The intent is done: the same inputs once more are a new, second action. */
-  done: () => void;
-}
-
 /** One idempotency key per submission, kept across that submission's repeats. */
-export function useIntentKey(): IntentKey {
-  const held = useRef<{ inputs: string; key: string } | null>(null);
-  const keyFor = useCallback((inputs: unknown) => {
-    const text = JSON.stringify(inputs) ?? '';
-    if (held.current?.inputs !== text) held.current = { inputs: text, key: randomKey() };
-    return held.current.key;
-  }, []);
-  const done = useCallback(() => {
-    held.current = null;
-  }, []);
-  return useMemo(() => ({ keyFor, done }), [keyFor, done]);
-}
+export const useIntentKey = () => useSharedIntentKey(randomKey);

@@ -58,7 +58,7 @@ export function useSignIn() {
       } catch (error) {
         if (error instanceof ApiError && error.status === 403) {
           await signOutQuietly();
-          throw new ApiError(403, error.code, refusalNotice(error));
+          throw new ApiError(error.code, refusalNotice(error), 403);
         }
         throw error;
       }

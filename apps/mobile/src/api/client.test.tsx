@@ -28,9 +28,9 @@ describe('api client errors', () => {
       'Invalid email or password',
       401,
     ],
-    ['a plain-text failure', new Response('Bad gateway', { status: 502 }), 'http-502', 'Bad gateway', 502],
-    ['an empty failure', new Response(null, { status: 500 }), 'http-500', 'HTTP 500', 500],
-    ['JSON without a code', json(400, { error: 'nope' }), 'http-400', 'HTTP 400', 400],
+    ["a proxy's page", new Response('<html>Bad gateway</html>', { status: 502 }), 'http-502', 'Something went wrong. Please try again.', 502],
+    ['an empty failure', new Response(null, { status: 500 }), 'http-500', 'Something went wrong. Please try again.', 500],
+    ['JSON without a code', json(400, { error: 'nope' }), 'http-400', 'The server refused the request (HTTP 400).', 400],
   ])('%s becomes an ApiError with its code', async (_case, response, code, message, status) => {
     const { client } = clientAnswering(() => response);
     const failure = await client.request('/api/me').catch((error: unknown) => error);

@@ -1,4 +1,5 @@
-import { isApiErrorBody } from '@velmora/core/errors';
+import { createClient } from '@velmora/client/client';
+import { errorOfAnswer, INVALID_RESPONSE_CODE, INVALID_RESPONSE_MESSAGE } from '@velmora/client/errors';
 import { IDEMPOTENCY_HEADER } from '@velmora/core/http';
 import { serverBaseUrl } from '../config';
 import { ApiError, NETWORK_ERROR_CODE, NETWORK_ERROR_MESSAGE, TIMEOUT_ERROR_CODE, TIMEOUT_ERROR_MESSAGE } from './api-error';
@@ -6,8 +7,8 @@ import { sessionToken } from './session-token';
 
 export { ApiError, NETWORK_ERROR_CODE, TIMEOUT_ERROR_CODE };
 
-/** Long enough for a slow network, short enough that a wait always ends with an answer or a message. */
-export const REQUEST_TIMEOUT_MS = 20_000;
+export { REQUEST_TIMEOUT_MS } from '@velmora/client/client';
+import { REQUEST_TIMEOUT_MS } from '@velmora/client/client';
 
 /** Any checker with zod's `safeParse` shape (the core schemas). */
 export interface Schema<T> {
@@ -94,11 +95,11 @@ export function createApiClient(options: ApiClientOptions) {
         parsed = text;
       }
     }
-    if (!response.ok) throw errorFrom(response.status, parsed);
+    if (!response.ok) throw errorOfAnswer(response.status, parsed);
     if (opts.text) return { data: text as T, headers: response.headers, status: response.status };
     if (opts.schema) {
       const checked = opts.schema.safeParse(parsed);
-      if (!checked.success) throw new ApiError('invalid-response', 'The server sent an unexpected answer.', response.status);
+      if (!checked.success) throw new ApiError(INVALID_RESPONSE_CODE, INVALID_RESPONSE_MESSAGE, response.status);
       return { data: checked.data, headers: response.headers, status: response.status };
     }
     return { data: parsed as T, headers: response.headers, status: response.status };
@@ -112,11 +113,11 @@ export function createApiClient(options: ApiClientOptions) {
   };
 }
 
-function errorFrom(status: number, body: unknown): ApiError {
-  if (isApiErrorBody(body)) return new ApiError(body.code, body.message, status);
-  const message = typeof body === 'string' && body ? body : `HTTP ${status}`;
-  return new ApiError(`http-${status}`, message, status);
-}
-
 /** The app's one client: the configured server, the signed-in account's token. */
 export const api = createApiClient({ baseUrl: serverBaseUrl, getToken: () => sessionToken.get() });
+
+/**
+ * The same, typed by the endpoints' declarations. The bearer token is the session; without
+ * cookies the server skips its browser CSRF checks, which a device app (no Origin header) would fail.
+ */
+export const client = createClient({ baseUrl: serverBaseUrl, token: () => sessionToken.get(), credentials: 'omit' });

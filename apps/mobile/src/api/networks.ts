@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
-import { type Network, networkListSchema, type WithdrawalSource } from '@velmora/core/withdrawals';
+import { withdrawalApi } from '@velmora/core/api/withdrawals';
+import type { Network, WithdrawalSource } from '@velmora/core/withdrawals';
 import { useMemo } from 'react';
-import { api } from './client';
+import { client } from './client';
 
 export const networkKeys = { all: ['networks'] as const };
 
 export function fetchNetworks(): Promise<Network[]> {
-  return api.request('/api/networks', { schema: networkListSchema });
+  return client.call(withdrawalApi.networks);
 }
 
 /** The networks the operator offers for one source, in the operator's order. */

@@ -1,24 +1,18 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  type Withdrawal,
-  withdrawalLimitsSchema,
-  withdrawalListSchema,
-  type WithdrawalRequest,
-  withdrawalSchema,
-  type WithdrawalSource,
-} from '@velmora/core/withdrawals';
+import { type Withdrawal, withdrawalListSchema, type WithdrawalRequest, type WithdrawalSource } from '@velmora/core/withdrawals';
 import { useMemo } from 'react';
-import { api, ApiError } from './client';
+import { withdrawalApi } from '@velmora/core/api/withdrawals';
+import { ApiError, client } from './client';
 import { useLiveQuery } from './use-live-query';
 
 export const withdrawalKeys = { all: ['withdrawals'] as const, limits: ['withdrawals', 'limits'] as const };
 
 export function fetchWithdrawals(): Promise<Withdrawal[]> {
-  return api.request('/api/withdrawals', { schema: withdrawalListSchema });
+  return client.call(withdrawalApi.list);
 }
 
-export function requestWithdrawal(body: WithdrawalRequest, idempotencyKey: string): Promise<Withdrawal> {
-  return api.request('/api/withdrawals', { method: 'POST', json: body, idempotencyKey, schema: withdrawalSchema });
+export function requestWithdrawal(body: WithdrawalRequest, key: string): Promise<Withdrawal> {
+  return client.call(withdrawalApi.request, { body, key });
 }
 
 /**
@@ -58,7 +52,7 @@ export function useWithdrawal(id: string) {
 export function useWithdrawalLimits() {
   return useQuery({
     queryKey: withdrawalKeys.limits,
-    queryFn: () => api.request('/api/withdrawals/limits', { schema: withdrawalLimitsSchema }),
+    queryFn: () => client.call(withdrawalApi.limits),
   });
 }
 

@@ -1,6 +1,7 @@
+import { withdrawalConsoleApi } from '@velmora/core/api/withdrawals';
 import type { ConsoleNetwork, ConsoleWithdrawal, Withdrawal, WithdrawalSource, WithdrawalStatus } from '@velmora/core/withdrawals';
 import type { Page } from '@velmora/core/operator';
-import { api } from '../../api';
+import { client } from '../../api';
 
 export interface QueueFilter {
   status: WithdrawalStatus | '';
@@ -11,21 +12,22 @@ export const withdrawalsKey = (filter: QueueFilter) => ['console', 'withdrawals'
 export const networksKey = ['console', 'networks'] as const;
 
 export function fetchWithdrawals(filter: QueueFilter, cursor: string | null, signal: AbortSignal): Promise<Page<ConsoleWithdrawal>> {
-  return api('/api/console/withdrawals', { query: { status: filter.status, source: filter.source, cursor }, signal });
+  const query = { status: filter.status || undefined, source: filter.source || undefined, cursor: cursor ?? undefined };
+  return client.call(withdrawalConsoleApi.queue, { query, signal });
 }
 
-export function completeWithdrawal(id: string, txid: string, idempotencyKey: string): Promise<Withdrawal> {
-  return api(`/api/console/withdrawals/${encodeURIComponent(id)}/complete`, { method: 'POST', body: { txid }, idempotencyKey });
+export function completeWithdrawal(id: string, txid: string, key: string): Promise<Withdrawal> {
+  return client.call(withdrawalConsoleApi.complete, { params: { id }, body: { txid }, key });
 }
 
-export function rejectWithdrawal(id: string, reason: string, idempotencyKey: string): Promise<Withdrawal> {
-  return api(`/api/console/withdrawals/${encodeURIComponent(id)}/reject`, { method: 'POST', body: { reason }, idempotencyKey });
+export function rejectWithdrawal(id: string, reason: string, key: string): Promise<Withdrawal> {
+  return client.call(withdrawalConsoleApi.reject, { params: { id }, body: { reason }, key });
 }
 
 export async function fetchNetworks(signal: AbortSignal): Promise<ConsoleNetwork[]> {
-  return (await api<{ networks: ConsoleNetwork[] }>('/api/console/networks', { signal })).networks;
+  return (await client.call(withdrawalConsoleApi.networks, { signal })).networks;
 }
 
 export async function saveNetworks(networks: ConsoleNetwork[]): Promise<ConsoleNetwork[]> {
-  return (await api<{ networks: ConsoleNetwork[] }>('/api/console/networks', { method: 'PUT', body: { networks } })).networks;
+  return (await client.call(withdrawalConsoleApi.saveNetworks, { body: { networks } })).networks;
 }

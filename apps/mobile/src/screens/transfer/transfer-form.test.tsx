@@ -24,18 +24,19 @@ const NETWORKS: Network[] = [
 const ADDRESS = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 
 const mockSend = jest.fn<Promise<Withdrawal>, [WithdrawalRequest, string | undefined]>();
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  api: {
-    request: async (path: string, opts: { method?: string; json?: WithdrawalRequest; idempotencyKey?: string } = {}) => {
-      if (path === '/api/networks') return NETWORKS;
-      if (path === '/api/withdrawals/limits') return { miningBtc: '1', usd: '100' };
-      if (path === '/api/withdrawals' && opts.method === 'POST') return mockSend(opts.json!, opts.idempotencyKey);
-      if (path === '/api/withdrawals') return [];
-      throw new Error(`unexpected ${path}`);
-    },
-  },
-}));
+jest.mock('../../api/client', () => {
+  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
+  const { withdrawalApi } = jest.requireActual('@velmora/core/api/withdrawals');
+  return {
+    ...jest.requireActual('../../api/client'),
+    client: createFakeClient()
+      .on(withdrawalApi.networks, () => NETWORKS)
+      .on(withdrawalApi.limits, () => ({ miningBtc: '1', usd: '100' }))
+      .on(withdrawalApi.request, (input: { body: WithdrawalRequest; key: string }) => mockSend(input.body, input.key))
+      .on(withdrawalApi.list, () => []),
+  };
+});
+
 const mockClipboard = { text: '' };
 jest.mock('expo-clipboard', () => ({ getStringAsync: async () => mockClipboard.text }));
 const mockCamera = { granted: true, onScan: null as null | ((result: { data: string }) => void) };
