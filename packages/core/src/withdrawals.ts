@@ -122,7 +122,29 @@ export const withdrawalLimitsSchema = z.object({
 });
 export type WithdrawalLimits = z.infer<typeof withdrawalLimitsSchema>;
 
-export const consoleWithdrawalSchema = withdrawalSchema.extend({ userId: z.string(), email: z.string() });
+/**
+ * What the user paid for the flash credit of one coin: all they bought of it and, per coin they
+ * paid with, the amount paid. The operator compares it with what a flash transfer asks to be paid.
+ */
+export const flashCreditSchema = z.object({
+  bought: z.string(),
+  paid: z.array(z.object({ asset: z.string(), amount: z.string() })),
+});
+export type FlashCredit = z.infer<typeof flashCreditSchema>;
+
+/** The queue's line for a flash transfer's credit: what was bought of the coin and what it cost. */
+export function flashCreditText(credit: FlashCredit, coin: string): string {
+  if (credit.paid.length === 0) return `No ${coin} flash credit bought`;
+  return `${credit.bought} ${coin} bought for ${credit.paid.map((paid) => `${paid.amount} ${paid.asset}`).join(' + ')}`;
+}
+
+/** Whether a transfer asks out more flash credit than its user ever bought (the rest came from elsewhere, or should not exist). */
+export function exceedsBought(credit: FlashCredit, amount: string, fee: string): boolean {
+  return new Decimal(amount).plus(fee).gt(credit.bought);
+}
+
+/** A request in the operator's queue; a flash transfer carries what its user paid for that credit (null for mining withdrawals). */
+export const consoleWithdrawalSchema = withdrawalSchema.extend({ userId: z.string(), email: z.string(), flashCredit: flashCreditSchema.nullable() });
 export type ConsoleWithdrawal = z.infer<typeof consoleWithdrawalSchema>;
 
 export const consoleWithdrawalQuerySchema = z.strictObject({

@@ -10,7 +10,7 @@ import type { MarketService } from '../market/service';
 import { marketPrices } from '../market/service';
 import { type AuditRecord, recordAudit } from '../store/audit';
 import { getUserRecord, type RecordOptions } from '../store/users';
-import { deletePlan, findPlan, insertPlan, listAllPlans, listShownPlans, updatePlan } from './store';
+import { deletePlan, findPlan, insertPlan, listAllPlans, listShownPlans, purchasesOf, updatePlan } from './store';
 
 /**
  * Flash plans: the operator's catalogue (a coin amount for a dollar price), and their
@@ -21,6 +21,8 @@ import { deletePlan, findPlan, insertPlan, listAllPlans, listShownPlans, updateP
  */
 
 export const shownPlans = (db: Executor, coin: FlashCoin) => listShownPlans(db, coin);
+/** What users bought of each flash coin and paid for it. */
+export const flashPurchases = (db: Executor, userIds: readonly string[]) => purchasesOf(db, userIds);
 export const allPlans = (db: Executor) => listAllPlans(db);
 
 const announce = (tx: Executor, coin: FlashCoin) => notifyChange(tx, { topic: coin === 'BTC' ? 'flash-plans:btc' : 'flash-plans:usdt' });

@@ -1,5 +1,6 @@
 import { isRecordId } from '@velmora/core/ids';
 import type { ConsoleFlashPlan, FlashCoin, FlashPlan, FlashPlanBody } from '@velmora/core/flash-plans';
+import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema';
@@ -90,4 +91,47 @@ export async function updatePlan(db: Executor, id: string, body: FlashPlanBody):
 export async function deletePlan(db: Executor, id: string): Promise<boolean> {
   const row = await db.deleteFrom('flash_plans').where('id', '=', id).returning('id').executeTakeFirst();
   return row !== undefined;
+}
+
+export interface FlashPurchases {
+  userId: string;
+  /** FLASH_BTC or FLASH_USDT. */
+  asset: string;
+  bought: string;
+  paid: { asset: string; amount: string }[];
+}
+
+/**
+ * What these users bought of each flash coin, and what they paid for it. A purchase writes its
+ * debit and its credit in one transaction under one reference, so the two share the reference
+ * and the transaction's time.
+ */
+export async function purchasesOf(db: Executor, userIds: readonly string[]): Promise<FlashPurchases[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('ledger_entries as c')
+    .innerJoin('ledger_entries as p', (join) =>
+      join
+        .onRef('p.user_id', '=', 'c.user_id')
+        .onRef('p.reference', '=', 'c.reference')
+        .onRef('p.created_at', '=', 'c.created_at')
+        .on('p.kind', '=', 'flash-plan')
+        .on('p.amount', '<', '0'),
+    )
+    .select(['c.user_id', 'c.asset', 'p.asset as paid_asset', sql<string>`sum(c.amount)`.as('bought'), sql<string>`sum(-p.amount)`.as('paid')])
+    .where('c.user_id', 'in', userIds)
+    .where('c.kind', '=', 'flash-plan')
+    .where('c.amount', '>', '0')
+    .groupBy(['c.user_id', 'c.asset', 'p.asset'])
+    .orderBy('p.asset')
+    .execute();
+  const byCoin = new Map<string, FlashPurchases>();
+  for (const row of rows) {
+    const at = `${row.user_id} ${row.asset}`;
+    const held = byCoin.get(at) ?? { userId: String(row.user_id), asset: row.asset, bought: '0', paid: [] };
+    held.bought = new Decimal(held.bought).plus(row.bought).toFixed();
+    held.paid.push({ asset: row.paid_asset, amount: plainDecimalText(new Decimal(row.paid).toFixed()) });
+    byCoin.set(at, held);
+  }
+  return [...byCoin.values()].map((held) => ({ ...held, bought: plainDecimalText(held.bought) }));
 }

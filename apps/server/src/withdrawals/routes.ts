@@ -3,8 +3,8 @@ import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, serve } from '../http/contract';
 import type { MarketService } from '../market/service';
-import { listNetworks, listQueue } from './store';
-import { completeWithdrawal, networksFor, rejectWithdrawal, requestWithdrawal, saveNetworks, userWithdrawals, withdrawalLimits } from './service';
+import { listNetworks } from './store';
+import { completeWithdrawal, consoleQueue, networksFor, rejectWithdrawal, requestWithdrawal, saveNetworks, userWithdrawals, withdrawalLimits } from './service';
 
 interface Deps {
   db: Db;
@@ -27,7 +27,7 @@ export function withdrawalRoutes(deps: Deps) {
 export function withdrawalConsoleRoutes(deps: Deps) {
   const { db, sessions } = deps;
   const app = apiApp({ sessions, db });
-  serve(app, withdrawalConsoleApi.queue, ({ query }) => listQueue(db, query));
+  serve(app, withdrawalConsoleApi.queue, ({ query }) => consoleQueue(db, query));
   serve(app, withdrawalConsoleApi.complete, { work: (tx, { user, params, body }) => completeWithdrawal(tx, user.id, params.id, body.txid) });
   serve(app, withdrawalConsoleApi.reject, { work: (tx, { user, params, body }) => rejectWithdrawal(tx, user.id, params.id, body.reason) });
   serve(app, withdrawalConsoleApi.networks, async () => ({ networks: await listNetworks(db) }));

@@ -4,6 +4,7 @@ import {
   amountInUsd,
   COIN_FAMILIES,
   type ConsoleNetwork,
+  type ConsoleWithdrawal,
   explorerLink,
   feeShortText,
   type Withdrawal,
@@ -11,10 +12,12 @@ import {
   type WithdrawalLimits,
   type WithdrawalRequest,
   type WithdrawalSource,
+  sourceAsset,
 } from '@velmora/core/withdrawals';
 import { addressProblem, addressRefusal, isValidTxid } from '../addresses/validate';
 import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
+import { flashPurchases } from '../flash-plans/service';
 import { applyEntries } from '../ledger/apply';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
@@ -28,11 +31,13 @@ import {
   getWithdrawal,
   insertWithdrawal,
   listNetworks,
+  listQueue,
   listUserWithdrawals,
   lockNetworks,
   markCompleted,
   markRejected,
   publicWithdrawal,
+  type QueueFilter,
   readSetting,
   replaceNetworks,
   type StoredWithdrawal,
@@ -243,4 +248,22 @@ export function saveNetworks(db: Db, operatorId: string, networks: ConsoleNetwor
     await recordAudit(tx, { operatorId, action: 'networks', targetUserId: null, before, after });
     return after;
   });
+}
+
+/**
+ * The operator's queue. Beside each flash transfer stands what its user paid for the flash credit
+ * of that coin, so a transfer that asks out far more than was paid in is seen before it is paid.
+ */
+export async function consoleQueue(db: Executor, filter: QueueFilter): Promise<{ items: ConsoleWithdrawal[]; next: string | null }> {
+  const page = await listQueue(db, filter);
+  const flashUsers = [...new Set(page.items.filter((item) => item.source !== 'MINING_BTC').map((item) => item.userId))];
+  const bought = new Map((await flashPurchases(db, flashUsers)).map((held) => [`${held.userId} ${held.asset}`, held]));
+  return {
+    ...page,
+    items: page.items.map((item) => {
+      if (item.source === 'MINING_BTC') return { ...item, flashCredit: null };
+      const held = bought.get(`${item.userId} ${sourceAsset(item.source)}`);
+      return { ...item, flashCredit: { bought: held?.bought ?? '0', paid: held?.paid ?? [] } };
+    }),
+  };
 }

@@ -172,7 +172,7 @@ export interface QueueFilter {
  * index only, no filter), then the rows by id: a page never sorts the table, and a deep page
  * or an old source never walks past rows it does not show.
  */
-export async function listQueue(db: Executor, filter: QueueFilter): Promise<{ items: ConsoleWithdrawal[]; next: string | null }> {
+export async function listQueue(db: Executor, filter: QueueFilter): Promise<{ items: Omit<ConsoleWithdrawal, 'flashCredit'>[]; next: string | null }> {
   const part = filter.cursor?.[0] ?? 'p';
   const place = filter.cursor?.slice(1);
   const want = filter.limit + 1;

@@ -1,5 +1,8 @@
 import { Decimal } from '@velmora/core/decimal';
-import type { ConsoleWithdrawal, Withdrawal } from '@velmora/core/withdrawals';
+import type { Asset } from '@velmora/core/money';
+import { type ConsoleWithdrawal, exceedsBought, flashCreditText, type Withdrawal } from '@velmora/core/withdrawals';
+import { applyEntries } from '../../src/ledger/apply';
+import { runTransaction } from '../../src/ledger/transaction';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_NETWORKS, seedDemo } from '../../src/withdrawals/demo';
 import { type Account, api, signUp } from '../support/client';
@@ -216,6 +219,72 @@ describe(`the withdrawal queue on ${backend}`, () => {
     const first = (await api<{ items: ConsoleWithdrawal[] }>(t.url, '/api/console/withdrawals?limit=1', { token: operator.token })).data.items[0]!;
     expect(first.email).toMatch(/@example\.com$/);
     expect((await api(t.url, '/api/console/withdrawals?status=lost', { token: operator.token })).status).toBe(400);
+  });
+});
+
+describe(`what a flash transfer's user paid for its credit, in the queue on ${backend}`, () => {
+  /** A purchase as the plan service writes it: the payment and the credit in one transaction, under one reference. */
+  const bought = (userId: string, plan: string, paid: [Asset, string], credited: [Asset, string]) =>
+    runTransaction(t.db, (tx) =>
+      applyEntries(tx, [
+        { userId, asset: paid[0], amount: new Decimal(paid[1]).neg(), kind: 'flash-plan', reference: `flash-plan:${plan}` },
+        { userId, asset: credited[0], amount: new Decimal(credited[1]), kind: 'flash-plan', reference: `flash-plan:${plan}` },
+      ]),
+    );
+
+  it("sums what was bought of the transfer's coin and what was paid, per coin paid with; no one else's, no other coin's", async () => {
+    await t.db.deleteFrom('withdrawals').execute();
+    const buyer = await signUp(t.url, {});
+    await credit(t, buyer.userId, 'BTC', '1');
+    await credit(t, buyer.userId, 'USDT', '500');
+    await bought(buyer.userId, '1', ['BTC', '0.001'], ['FLASH_USDT', '100']);
+    await bought(buyer.userId, '1', ['USDT', '20'], ['FLASH_USDT', '100']);
+    await bought(buyer.userId, '2', ['USDT', '5'], ['FLASH_BTC', '0.5']);
+    const other = await signUp(t.url, {});
+    await credit(t, other.userId, 'USDT', '500');
+    await bought(other.userId, '1', ['USDT', '300'], ['FLASH_USDT', '9000']);
+    const transfer = async (user: Account, amount: string) => {
+      await t.db.updateTable('user_records').set({ withdraw_limit: '1' }).where('user_id', '=', user.userId).execute();
+      return String(
+        (
+          await t.db
+            .insertInto('withdrawals')
+            .values({
+              user_id: user.userId,
+              source: 'FLASH_USDT',
+              coin: 'USDT',
+              network: 'Tron (TRC20)',
+              family: 'tron',
+              explorer_template: 'x/{txid}',
+              address: ADDRESSES.tron,
+              amount,
+              fee: '1.2',
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+    };
+    const within = await transfer(buyer, '150');
+    const beyond = await transfer(buyer, '199');
+    const nobody = await signUp(t.url, {});
+    const none = await transfer(nobody, '10');
+    const mining = (await pending('1')).id;
+
+    const items = (await api<{ items: ConsoleWithdrawal[] }>(t.url, '/api/console/withdrawals', { token: operator.token })).data.items;
+    const creditOf = (id: string) => items.find((w) => w.id === id)!.flashCredit;
+    expect(creditOf(within)).toEqual({
+      bought: '200',
+      paid: [
+        { asset: 'BTC', amount: '0.001' },
+        { asset: 'USDT', amount: '20' },
+      ],
+    });
+    expect(flashCreditText(creditOf(within)!, 'USDT')).toBe('200 USDT bought for 0.001 BTC + 20 USDT');
+    expect([exceedsBought(creditOf(within)!, '150', '1.2'), exceedsBought(creditOf(beyond)!, '199', '1.2')]).toEqual([false, true]);
+    expect(creditOf(none)).toEqual({ bought: '0', paid: [] });
+    expect(flashCreditText(creditOf(none)!, 'USDT')).toBe('No USDT flash credit bought');
+    expect(creditOf(mining)).toBeNull();
   });
 });
 

@@ -1,4 +1,12 @@
-import { type ConsoleWithdrawal, WITHDRAWAL_SOURCES, WITHDRAWAL_STATUSES, type WithdrawalSource, type WithdrawalStatus } from '@velmora/core/withdrawals';
+import {
+  type ConsoleWithdrawal,
+  exceedsBought,
+  flashCreditText,
+  WITHDRAWAL_SOURCES,
+  WITHDRAWAL_STATUSES,
+  type WithdrawalSource,
+  type WithdrawalStatus,
+} from '@velmora/core/withdrawals';
 import { useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { DecisionDialog, decisionColumn, useDecision } from '../../ui/decision-dialog';
@@ -81,6 +89,19 @@ export function WithdrawalsPage() {
     { id: 'amount', header: 'Amount', numeric: true, cell: (w) => `${w.amount} ${w.coin}` },
     { id: 'fee', header: 'Fee', numeric: true, cell: (w) => `${w.fee} ${w.coin}` },
     { id: 'usd', header: 'USD', numeric: true, cell: (w) => w.usdValue ?? '—' },
+    {
+      id: 'credit',
+      header: 'Paid for its credit',
+      cell: (w) =>
+        w.flashCredit ? (
+          <>
+            {flashCreditText(w.flashCredit, w.coin)}
+            {exceedsBought(w.flashCredit, w.amount, w.fee) && <div className="tag tag-bad">More than was ever bought</div>}
+          </>
+        ) : (
+          '—'
+        ),
+    },
     {
       id: 'to',
       header: 'To',
