@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Animation } from '../../components/animation';
 import { CoinPicture } from '../../components/coin-picture';
 import { PageAppBar } from '../../components/page-app-bar';
+import { RefreshHint } from '../../components/refresh-hint';
 import { marketAnimation } from '../../constant';
 import { useMarket, type CryptoCurrencyModel } from '../../providers/market-provider';
 import type { RootStackParamList } from '../../routes/types';
@@ -34,7 +35,7 @@ export function MarketProceedScreen() {
         )}
         {coin ? <Details coin={coin} priced={market.pricesFresh} /> : <Missing />}
         <View style={styles.refreshArea}>
-          <Text style={styles.dim}>Scroll down to Refresh</Text>
+          <RefreshHint refreshing={refreshing} onRefresh={onRefresh} />
         </View>
       </ScrollView>
     </View>
@@ -107,5 +108,4 @@ const styles = StyleSheet.create({
   notice: { color: colors.orange, fontSize: 13, marginBottom: 10 },
   missing: { color: colors.white, fontSize: 15 },
   refreshArea: { height: 310, alignItems: 'center', justifyContent: 'center' },
-  dim: { color: colors.dimWhite, fontSize: 14 },
 });

@@ -2,10 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { changeText } from '@velmora/core/market';
 import { fixedDecimalText } from '@velmora/core/number-text';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CoinPicture } from '../../components/coin-picture';
 import { marketScreenSkelton } from '../../components/market-screen-skelton';
+import { RefreshHint } from '../../components/refresh-hint';
 import { useBackAction } from '../../platform/back-handler';
 import { useMarket, type CryptoCurrencyModel } from '../../providers/market-provider';
 import type { RootStackParamList } from '../../routes/types';
@@ -34,6 +35,7 @@ export function MarketScreen() {
     <SafeAreaView edges={['top']} testID="market-screen" style={styles.screen}>
       <View style={styles.appBar}>
         <Text style={styles.appBarTitle}>Market</Text>
+        {Platform.OS === 'web' && <RefreshHint refreshing={refreshing} onRefresh={onRefresh} />}
       </View>
       <ScrollView bounces refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />}>
         {market.pricesNotice !== null && !market.isLoading && (
@@ -83,7 +85,7 @@ function CoinRow({ coin, priced, onTap }: { coin: CryptoCurrencyModel; priced: b
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
   appBarTitle: { color: colors.white, fontSize: 20, fontWeight: '600' },
   header: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 10 },
   headerText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { CoinRecord } from '@velmora/core/market';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { coin } from '../../test/fixtures';
 import { marketState } from '../../test/market-state';
 import { renderScreen } from '../../test/render-screen';
@@ -90,6 +90,27 @@ describe('MarketScreen', () => {
     replaceCoins([coin('bitcoin', 1)]);
     expect(screen.getByText('This coin is no longer in the list')).toBeTruthy();
     expect(textOf('market-detail-price')).toBe('Current Price : $ —');
+  });
+});
+
+describe('refreshing in a browser, which has no pull gesture', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the list', 'market-screen'],
+    ['the details', 'market-detail'],
+  ])('%s offers a Refresh button that runs the refresh and shows it running until it ends', async (_case, screenId) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    let finish!: () => void;
+    const fetchData = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderScreen({ Market: MarketScreen, MarketProceed: MarketProceedScreen }, { market: marketState([coin('bitcoin', 1)], false, fetchData) });
+    if (screenId === 'market-detail') fireEvent.press(screen.getByTestId('market-row-bitcoin'));
+    expect(screen.queryByText('Scroll down to Refresh')).toBeNull();
+    fireEvent.press(screen.getByTestId('refresh-button'));
+    expect(fetchData).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Refreshing…')).toBeTruthy();
+    await act(async () => finish());
+    expect(screen.getByText('Refresh')).toBeTruthy();
   });
 });
 
