@@ -36,6 +36,7 @@ export const ERRORS = {
   'invalid-address': { status: 400, message: 'This address is not valid for the chosen network.' },
   'invalid-network': { status: 400, message: 'Select a network offered for this coin.' },
   'invalid-txid': { status: 400, message: 'This transaction id is not valid for the network.' },
+  'fee-changed': { status: 409, message: 'The network fee changed. Check the new fee and send again.' },
   'withdrawal-decided': { status: 409, message: 'This withdrawal was already completed or rejected.' },
   'push-token-in-use': { status: 409, message: 'This device takes the pushes of another account that is signed in on it; sign that account out there first.' },
   internal: { status: 500, message: 'Something went wrong. Please try again.' },

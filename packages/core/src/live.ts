@@ -7,6 +7,8 @@ export const LIVE_TOPICS = [
   'notifications',
   'deposits',
   'withdrawals',
+  'networks',
+  'withdrawal-limits',
   'flash-plans:btc',
   'flash-plans:usdt',
   'mining-plans',

@@ -85,6 +85,11 @@ export const withdrawalRequestSchema = z.strictObject({
   network: z.string().min(1).max(100),
   address: z.string().max(200),
   amount: z.string().max(100),
+  /**
+   * The network fee the form showed. When the operator changed it meanwhile the request is refused
+   * with the new fee, so nothing is reserved that the user did not see. Optional for older apps.
+   */
+  fee: z.string().max(100).optional(),
 });
 export type WithdrawalRequest = z.infer<typeof withdrawalRequestSchema>;
 

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type Withdrawal, withdrawalListSchema, type WithdrawalRequest, type WithdrawalSource } from '@velmora/core/withdrawals';
+import { type Withdrawal, withdrawalLimitsSchema, withdrawalListSchema, type WithdrawalRequest, type WithdrawalSource } from '@velmora/core/withdrawals';
 import { useMemo } from 'react';
 import { withdrawalApi } from '@velmora/core/api/withdrawals';
 import { ApiError, client } from './client';
@@ -50,10 +50,13 @@ export function useWithdrawal(id: string) {
 
 /** The minimum of a mining withdrawal (BTC) and of a flash transfer (US dollars). */
 export function useWithdrawalLimits() {
-  return useQuery({
+  const query = useQuery({
     queryKey: withdrawalKeys.limits,
     queryFn: () => client.call(withdrawalApi.limits),
   });
+  // A minimum the operator changes reaches a form that is already open.
+  useLiveQuery('withdrawal-limits', withdrawalLimitsSchema, withdrawalKeys.limits);
+  return query;
 }
 
 /** POST /api/withdrawals; the answer joins the list at once, before the live value comes. */

@@ -5,7 +5,7 @@ import type { MarketService } from '../market/service';
 import { notificationsTopic } from '../notifications/service';
 import { getMiningPlans, getMiningState } from '../mining/service';
 import { getUserRecord, getUserRecords, type RecordOptions } from '../store/users';
-import { userWithdrawals } from '../withdrawals/service';
+import { registerWithdrawalTopics } from '../withdrawals/topics';
 import type { LiveHub } from './hub';
 
 /** The topics that exist so far; each later feature registers its own here. */
@@ -42,9 +42,5 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
   hub.register('mining-plans', { perUser: false, authorize: () => true, load: () => getMiningPlans(deps.db) });
   registerDepositTopics(hub, deps);
   registerFlashPlanTopics(hub, deps);
-  hub.register('withdrawals', {
-    perUser: true,
-    authorize: () => true,
-    load: (user) => userWithdrawals(deps.db, user.id),
-  });
+  registerWithdrawalTopics(hub, deps);
 }

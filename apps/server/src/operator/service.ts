@@ -7,6 +7,7 @@ import type { Db, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
 import { runTransaction } from '../ledger/transaction';
+import { notifyChange } from '../live/notify';
 import { type AuditRecord, recordAudit } from '../store/audit';
 import { readSettings, setWithdrawLimitOf, writeSettings } from './store';
 import { type AccountRef, findUserByEmail, getAccessState, grantOperator, revokeOperator, revokeSessions, setBlocked } from '../store/users';
@@ -91,6 +92,7 @@ export function setWithdrawLimit(db: Db, actor: Actor, target: Target, amount: s
     const record = await lockRecord(tx, user.id);
     const limit = plainDecimalText(amount);
     await setWithdrawLimitOf(tx, user.id, limit);
+    await notifyChange(tx, { topic: 'withdrawal-limits', userId: user.id });
     return { before: { withDrawlLimit: plainDecimalText(record.withdraw_limit) }, after: { withDrawlLimit: limit } };
   });
 }
@@ -104,6 +106,7 @@ export function updateSettings(db: Db, actor: Actor, given: Partial<ConsoleSetti
     await writeSettings(tx, changes);
     const after = { ...before, ...changes };
     const changed = (Object.keys(changes) as (keyof ConsoleSettings)[]).filter((key) => before[key] !== after[key]);
+    if (changed.includes('miningWithdrawMinimum')) await notifyChange(tx, { topic: 'withdrawal-limits' });
     if (changed.length > 0) {
       await recordAudit(tx, {
         operatorId: actor,

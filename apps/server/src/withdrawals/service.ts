@@ -72,6 +72,11 @@ export async function networksFor(db: Executor, source?: WithdrawalSource) {
   return (await listNetworks(db, source)).map(({ family: _family, ...shown }) => shown);
 }
 
+/** Whether a typed decimal names the same amount ("1.50" and "1.5" do); text that is no number does not. */
+function sameAmount(text: string, amount: string): boolean {
+  return DECIMAL_PATTERN.test(text.trim()) && new Decimal(text.trim()).eq(amount);
+}
+
 export async function miningMinimum(db: Executor): Promise<Decimal> {
   const text = (await readSetting(db, MINING_MINIMUM_KEY)) ?? MINING_MINIMUM_DEFAULT;
   return DECIMAL_PATTERN.test(text) ? new Decimal(text) : new Decimal(MINING_MINIMUM_DEFAULT);
@@ -132,6 +137,9 @@ export async function requestWithdrawal(tx: Tx, market: MarketService, userId: s
   const address = request.address.trim();
   const problem = addressProblem(network.family, address);
   if (problem) throw new ApiError('invalid-address', addressRefusal(problem, network.name));
+  if (request.fee !== undefined && !sameAmount(request.fee, network.fee)) {
+    throw new ApiError('fee-changed', `The network fee changed to ${network.fee} ${WITHDRAWAL_COIN[source]}. Check the new fee and send again.`);
+  }
   const taken = quote(source, typed, new Decimal(network.fee), market);
   const total = taken.amount.plus(taken.fee);
   const balance = await currentBalance(tx, userId, source);
@@ -246,6 +254,7 @@ export function saveNetworks(db: Db, operatorId: string, networks: ConsoleNetwor
     await replaceNetworks(tx, networks);
     const after = await listNetworks(tx);
     await recordAudit(tx, { operatorId, action: 'networks', targetUserId: null, before, after });
+    await notifyChange(tx, { topic: 'networks' });
     return after;
   });
 }

@@ -49,7 +49,16 @@ export const withdrawalApi = {
     key: ONCE,
     body: withdrawalRequestSchema,
     answer: withdrawalSchema,
-    refuses: ['invalid-amount', 'invalid-network', 'invalid-address', 'zero-amount', 'insufficient-balance', 'below-minimum', 'prices-unavailable'],
+    refuses: [
+      'invalid-amount',
+      'invalid-network',
+      'invalid-address',
+      'zero-amount',
+      'insufficient-balance',
+      'below-minimum',
+      'fee-changed',
+      'prices-unavailable',
+    ],
   }),
 };
 

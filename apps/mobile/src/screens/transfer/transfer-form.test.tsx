@@ -3,6 +3,7 @@ import type { Network, Withdrawal, WithdrawalRequest } from '@velmora/core/withd
 import { Linking, View } from 'react-native';
 import { ApiError } from '../../api/api-error';
 import { meKeys } from '../../api/me';
+import { networkKeys } from '../../api/networks';
 import { withdrawalKeys } from '../../api/withdrawals';
 import { Keys } from '../../app/keys';
 import { record, walletCoins } from '../../test/fixtures';
@@ -200,7 +201,7 @@ describe('the transfer forms', () => {
     fireEvent.press(screen.getByTestId('transfer-submit'));
     expect(screen.getByTestId('loading-dialogue')).toBeTruthy();
     expect(mockSend).toHaveBeenCalledTimes(1);
-    expect(mockSend.mock.calls[0]![0]).toEqual({ source: 'FLASH_BTC', network: 'Bitcoin', address: ADDRESS, amount: '500' });
+    expect(mockSend.mock.calls[0]![0]).toEqual({ source: 'FLASH_BTC', network: 'Bitcoin', address: ADDRESS, amount: '500', fee: '0.000097' });
     expect(mockSend.mock.calls[0]![1]).toMatch(/^[0-9a-f-]{36}$/);
     await act(async () => answer(pendingRequest()));
     expect(screen.queryByTestId('loading-dialogue')).toBeNull();
@@ -209,6 +210,37 @@ describe('the transfer forms', () => {
     expect(screen.getByTestId('details-headline').props.children).toBe('-0.00833334 BTC');
     fireEvent.press(screen.getByTestId('appbar-back'));
     expect(await screen.findByTestId('home')).toBeTruthy();
+  });
+
+  it('shows the fee the operator set while the form is open, sends that fee, and drops a network taken off the list', async () => {
+    mockSend.mockResolvedValue(pendingRequest());
+    const { queryClient } = openForm('TransferProceedUsdtFlash');
+    await chooseNetwork('Tron (TRC20)');
+    expect(screen.getByTestId('network-fee').props.children).toMatch(/^Fee 1\.2 USDT,/);
+    // What the live `networks` topic writes into the cache when the operator saves a new list.
+    const changed = (fee: string) => NETWORKS.map((n) => (n.name === 'Tron (TRC20)' ? { ...n, fee } : n));
+    await act(async () => queryClient.setQueryData(networkKeys.all, changed('2.5')));
+    expect(screen.getByTestId('network-fee').props.children).toMatch(/^Fee 2\.5 USDT,/);
+    fireEvent.changeText(screen.getByTestId('transfer-address'), 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8');
+    fireEvent.changeText(screen.getByTestId('transfer-amount'), '5');
+    await act(async () => fireEvent.press(screen.getByTestId('transfer-submit')));
+    expect(mockSend.mock.calls[0]![0]).toMatchObject({ network: 'Tron (TRC20)', fee: '2.5' });
+  });
+
+  it('drops a chosen network the operator took off the list, so nothing is sent to it', async () => {
+    const { queryClient } = openForm('TransferProceedUsdtFlash');
+    await chooseNetwork('Tron (TRC20)');
+    fireEvent.changeText(screen.getByTestId('transfer-address'), 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8');
+    fireEvent.changeText(screen.getByTestId('transfer-amount'), '5');
+    expect(enabled()).toBe(true);
+    await act(async () =>
+      queryClient.setQueryData(
+        networkKeys.all,
+        NETWORKS.filter((n) => n.name !== 'Tron (TRC20)'),
+      ),
+    );
+    expect(screen.queryByTestId('network-fee')).toBeNull();
+    expect(enabled()).toBe(false);
   });
 
   it("shows the server's refusal in red, keeps the form, and retries the same inputs under the same key", async () => {

@@ -44,8 +44,9 @@ export interface TransferFormProps {
 }
 
 /** What the server is asked; a pasted address loses the spaces and line breaks around it. */
+/** The request carries the fee the form showed: should the operator have changed it meanwhile, the server refuses and reserves nothing. */
 function requestOf(source: WithdrawalSource, address: string, network: Network | null, amount: string): WithdrawalRequest {
-  return { source, network: network?.name ?? '', address: address.trim(), amount };
+  return { source, network: network?.name ?? '', address: address.trim(), amount, ...(network ? { fee: network.fee } : {}) };
 }
 
 /**
@@ -61,7 +62,10 @@ export function TransferForm(props: TransferFormProps) {
   const intent = useIntentKey();
   const [address, setAddress] = useState('');
   const [amount, setAmount] = useState('');
-  const [network, setNetwork] = useState<Network | null>(null);
+  // The choice is a name; its fee and arrival time are read from the list as it is now, which the
+  // operator may change while the form is open. A network taken off the list is no choice any more.
+  const [networkName, setNetworkName] = useState<string | null>(null);
+  const network = networks.find((offered) => offered.name === networkName) ?? null;
   const [choosing, setChoosing] = useState(false);
   const [footerHeight, setFooterHeight] = useState(0);
   useSnackBarClearance(footerHeight);
@@ -203,7 +207,7 @@ export function TransferForm(props: TransferFormProps) {
         loading={loading}
         onClose={() => setChoosing(false)}
         onChoose={(chosen) => {
-          setNetwork(chosen);
+          setNetworkName(chosen.name);
           setChoosing(false);
         }}
       />
