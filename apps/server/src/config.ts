@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { EXPO_PUSH_URL } from './push/expo';
 import { FCM_URL } from './push/fcm';
+import type { LogFormat } from './logger';
 
 // Resolved from this file, not process.cwd(): `npm run -w` changes the working directory.
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -60,6 +61,8 @@ export interface Config {
   httpTimeouts: HttpTimeouts;
   withdrawLimitDefault: string;
   logLevel: string;
+  /** Unset: readable lines on a terminal, JSON lines otherwise. */
+  logFormat?: LogFormat;
   /** The market service's base address; null (MARKET_DATA_URL=off): no fetching at all, prices stay as stored. */
   marketDataUrl: string | null;
   /** First start: an operator account and the features' demo catalogue (on by default only for the embedded database). */
@@ -118,6 +121,13 @@ export function parseRateLimit(text: string, name = 'AUTH_RATE_LIMIT'): RateLimi
   const match = /^(\d+)\/(\d+)$/.exec(text.trim());
   if (!match) throw new Error(`${name} must look like "10/60", got "${text}"`);
   return { max: Number(match[1]), window: Number(match[2]) };
+}
+
+function logFormat(text: string | undefined): LogFormat | undefined {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '') return undefined;
+  if (value === 'json' || value === 'pretty') return value;
+  throw new Error(`LOG_FORMAT must be json or pretty, got "${text}"`);
 }
 
 function onOff(name: string, text: string | undefined): boolean {
@@ -285,6 +295,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     httpTimeouts: httpTimeouts(env),
     withdrawLimitDefault: env.WITHDRAW_LIMIT_DEFAULT || '1000',
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: logFormat(env.LOG_FORMAT),
     marketDataUrl: marketDataUrl(env.MARKET_DATA_URL),
     demoData: env.DEMO_DATA === undefined || env.DEMO_DATA.trim() === '' ? !env.DATABASE_URL : onOff('DEMO_DATA', env.DEMO_DATA),
     marketRefreshSeconds: positiveInteger('MARKET_REFRESH_SECONDS', env.MARKET_REFRESH_SECONDS, 60),

@@ -1,4 +1,5 @@
 import pino, { type Logger } from 'pino';
+import pretty from 'pino-pretty';
 
 export type { Logger };
 
@@ -22,8 +23,18 @@ const REDACT = [
   '*.headers["set-auth-token"]',
 ];
 
-export function createLogger(level: string, stream?: NodeJS.WritableStream): Logger {
-  return pino({ level, redact: { paths: REDACT, censor: '[redacted]' } }, stream ?? process.stdout);
+export type LogFormat = 'json' | 'pretty';
+
+/**
+ * JSON lines for a log collector; on a terminal, where a person reads them beside the banner,
+ * one readable line each. A given stream (a test's) gets JSON unless told otherwise.
+ */
+export function createLogger(level: string, stream?: NodeJS.WritableStream, format?: LogFormat): Logger {
+  const options = { level, redact: { paths: REDACT, censor: '[redacted]' } };
+  const destination = stream ?? process.stdout;
+  const terminal = stream === undefined && Boolean(process.stdout.isTTY);
+  if ((format ?? (terminal ? 'pretty' : 'json')) === 'json') return pino(options, destination);
+  return pino(options, pretty({ destination, sync: true, colorize: terminal, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }));
 }
 
 /** Drops query strings: the live channel carries its token there. */

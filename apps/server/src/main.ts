@@ -6,7 +6,7 @@ import { portFree } from './http/port';
 import { createLogger } from './logger';
 
 const config = loadConfig();
-const processLog = createLogger(config.logLevel);
+const processLog = createLogger(config.logLevel, undefined, config.logFormat);
 /** Set once this process serves: an uncaught exception closes it before exiting. */
 let closeServing: (() => Promise<void>) | null = null;
 

@@ -95,7 +95,7 @@ function readServiceAccount(file: string | null): ServiceAccount {
 }
 
 export async function startServer(config: Config): Promise<RunningServer> {
-  const logger = createLogger(config.logLevel, config.logStream);
+  const logger = createLogger(config.logLevel, config.logStream, config.logFormat);
   // Two processes on one PGlite folder would corrupt it.
   if (config.serverProcesses > 1 && !config.databaseUrl) throw new StartupError('SERVER_PROCESSES above 1 needs DATABASE_URL: PGlite is one process');
   for (const note of prepareDataFolder(config.dataDir)) logger.warn(note);

@@ -31,6 +31,18 @@ describe('config', () => {
     expect(() => parseRateLimit(text)).toThrow(/AUTH_RATE_LIMIT/);
   });
 
+  it.each([
+    ['', undefined],
+    ['json', 'json'],
+    [' Pretty ', 'pretty'],
+  ])('reads LOG_FORMAT %j as %s', (text, format) => {
+    expect(loadConfig({ LOG_FORMAT: text }).logFormat).toBe(format);
+  });
+
+  it('refuses a LOG_FORMAT it does not know', () => {
+    expect(() => loadConfig({ LOG_FORMAT: 'xml' })).toThrow(/LOG_FORMAT must be json or pretty/);
+  });
+
   it('refuses a port that is not one', () => {
     expect(() => loadConfig({ PORT: '70000' })).toThrow(/PORT/);
   });

@@ -80,7 +80,8 @@ export function createApp(deps: AppDeps) {
   app.use(async (c, next) => {
     const started = performance.now();
     await next();
-    deps.logger.info({ method: c.req.method, path: pathOnly(c.req.path), status: c.res.status, ms: Math.round(performance.now() - started) }, 'request');
+    // One line per request is noise on a terminal; LOG_LEVEL=debug shows them.
+    deps.logger.debug({ method: c.req.method, path: pathOnly(c.req.path), status: c.res.status, ms: Math.round(performance.now() - started) }, 'request');
   });
 
   // JSON bodies are small; only the picture upload has its own, larger limit.
