@@ -126,7 +126,8 @@ export class MarketService {
     }
     const result = await fetchMarketList(url, timeoutMs);
     if (!result.ok) {
-      log.warn({ reason: result.reason }, 'market list not refreshed; keeping the last good one');
+      if (this.list.fetchedAt === null) log.warn({ reason: result.reason }, 'market list not fetched; there are no prices until a fetch succeeds');
+      else log.warn({ reason: result.reason, fetchedAt: this.list.fetchedAt }, 'market list not refreshed; keeping the last good one');
       return this.served;
     }
     for (const skip of result.skipped) log.warn(skip, 'market coin left out');

@@ -1,7 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CoinImage } from '../../src/market/coin-images';
+import { whyFailed } from '../../src/market/fetch-market';
 import { MarketService, type MarketList, type MarketStore } from '../../src/market/service';
 import { marketPrices } from '../../src/market/prices';
 import { marketCoin, startMarketUpstream, type MarketUpstream } from '../fixtures/market-upstream';
@@ -299,5 +302,69 @@ describe('a price that jumps', () => {
     await first.refresh();
     await second.reload();
     expect([second.current.held, btc(second.current)]).toEqual([[], 1e12]);
+  });
+});
+
+describe('a fetch that fails says why, and whether a list is kept', () => {
+  /** A port that refuses: listened on, then closed. */
+  async function closedPort(): Promise<string> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return `http://127.0.0.1:${port}`;
+  }
+  /** Takes the connection and never answers. */
+  async function silent(): Promise<{ url: string; close: () => void }> {
+    const server = createServer(() => undefined);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      close: () => {
+        server.closeAllConnections();
+        server.close();
+      },
+    };
+  }
+
+  it.each([
+    ['refused', async () => ({ url: await closedPort(), close: () => undefined }), /^request failed: connection refused \(ECONNREFUSED\)$/],
+    ['unanswered', silent, /^request failed: no answer within 0\.2 s$/],
+  ])('a %s request is named, and with no list yet the warning says there are no prices', async (_case, start, reason) => {
+    const lines: { msg: string; reason?: string }[] = [];
+    const capture = pino({ level: 'warn' }, { write: (line: string) => void lines.push(JSON.parse(line)) });
+    const target = await start();
+    try {
+      const market = new MarketService({ url: target.url, store: memoryStore(), log: capture, minIntervalMs: 0, timeoutMs: 200 });
+      await market.refresh();
+      expect(lines).toEqual([
+        expect.objectContaining({ msg: 'market list not fetched; there are no prices until a fetch succeeds', reason: expect.stringMatching(reason) }),
+      ]);
+    } finally {
+      target.close();
+    }
+  });
+
+  it('with a list kept, the warning says it is kept and since when', async () => {
+    const lines: { msg: string; fetchedAt?: string }[] = [];
+    const capture = pino({ level: 'warn' }, { write: (line: string) => void lines.push(JSON.parse(line)) });
+    const store = memoryStore();
+    store.saved = { fetchedAt: '2027-01-04T10:00:00.000Z', coins: [], held: [] };
+    const market = new MarketService({ url: await closedPort(), store, log: capture, minIntervalMs: 0, timeoutMs: 200 });
+    await market.init();
+    await market.refresh();
+    expect(lines).toEqual([expect.objectContaining({ msg: 'market list not refreshed; keeping the last good one', fetchedAt: '2027-01-04T10:00:00.000Z' })]);
+  });
+
+  it.each([
+    [
+      'an unknown host name',
+      Object.assign(new TypeError('fetch failed'), { cause: { code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND x' } }),
+      'unknown host name (ENOTFOUND)',
+    ],
+    ['a cause without a known code', Object.assign(new TypeError('fetch failed'), { cause: { code: 'EWHATEVER', message: 'odd' } }), 'odd (EWHATEVER)'],
+    ['an error without a cause', new TypeError('fetch failed'), 'fetch failed'],
+  ])('names %s', (_case, error, text) => {
+    expect(whyFailed(error, 10_000)).toBe(text);
   });
 });
