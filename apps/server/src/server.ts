@@ -30,7 +30,7 @@ import { startJob } from './jobs/loop';
 import { startKeyPruning } from './ledger/key-retention';
 import { limitMoneyRequests } from './ledger/rate-limit';
 import { createLogger, type Logger } from './logger';
-import { createMailer } from './mail/mailer';
+import { createMailer, mailDestination as describeMail } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
 import { MarketService } from './market/service';
 import { startBroadcastJob } from './notifications/broadcast';
@@ -255,7 +255,10 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     }
     const miningJob = startMiningJob(database.db, logger);
     cleanups.push(() => miningJob.stop());
-    if (!config.secondaryProcess) cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger));
+    if (!config.secondaryProcess) {
+      const mailDestination = describeMail({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox') });
+      cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger, { mailDestination }));
+    }
 
     const sessions = await createSessionResolver(auth, database.db, sessionCache);
     const live = createLiveUpgrade({

@@ -15,9 +15,9 @@ export class CommandError extends Error {}
  * The operator CLI's parser, used by the admin socket and by the CLI alone: it reads the
  * words, runs the operator action (which writes its audit row, actor "cli") and words the answer.
  */
-export async function runOperatorCommand(db: Db, args: string[]): Promise<string> {
+export async function runOperatorCommand(db: Db, args: string[], context: { mailDestination?: string } = {}): Promise<string> {
   try {
-    return await run(db, args);
+    return await run(db, args, context);
   } catch (error) {
     // A refusal of the action itself (no such account, too many decimals) is the operator's to fix.
     if (error instanceof ApiError && error.status < 500) throw new CommandError(lowerFirst(error.message.replace(/\.$/, '')));
@@ -25,7 +25,7 @@ export async function runOperatorCommand(db: Db, args: string[]): Promise<string
   }
 }
 
-async function run(db: Db, args: string[]): Promise<string> {
+async function run(db: Db, args: string[], context: { mailDestination?: string }): Promise<string> {
   const [command, ...rest] = args;
   switch (command) {
     case undefined:
@@ -70,13 +70,16 @@ async function run(db: Db, args: string[]): Promise<string> {
     case 'mail': {
       if (rest.length) throw new CommandError('usage: mail');
       const mails = await listUndeliveredMail(db, 50);
-      if (!mails.length) return 'Every e-mail was delivered.';
-      return mails
+      // Written to a folder is not delivered: the answer says where mail goes.
+      const destination = context.mailDestination ? ` ${context.mailDestination}` : '';
+      if (!mails.length) return `No e-mail is waiting.${destination}`;
+      const lines = mails
         .map(
           (m) =>
             `${m.status.padEnd(7)} #${m.id} ${m.createdAt.toISOString()} to ${m.recipient}: "${m.subject}", ${m.attempts} attempt${m.attempts === 1 ? '' : 's'}${m.lastError ? `, last error: ${m.lastError}` : ''}`,
         )
         .join('\n');
+      return `Not yet delivered:${destination}\n${lines}`;
     }
     default:
       throw new CommandError(`unknown command "${command}"; run "help" for the list`);

@@ -9,7 +9,7 @@ import { CommandError, runOperatorCommand } from './commands';
  * A Unix socket only this machine's owner can open (mode 0600): the operator CLI sends
  * its commands here while the server holds the embedded database.
  */
-export async function startAdminSocket(socketPath: string, db: Db, logger: Logger): Promise<() => Promise<void>> {
+export async function startAdminSocket(socketPath: string, db: Db, logger: Logger, context: { mailDestination?: string } = {}): Promise<() => Promise<void>> {
   // A socket file left by a crashed server would make listen() fail.
   if (existsSync(socketPath)) rmSync(socketPath, { force: true });
   const server = net.createServer((connection) => {
@@ -36,7 +36,7 @@ export async function startAdminSocket(socketPath: string, db: Db, logger: Logge
       if (!Array.isArray(request.args) || !request.args.every((a) => typeof a === 'string')) {
         return { ok: false, error: 'bad admin request' };
       }
-      const output = await runOperatorCommand(db, request.args);
+      const output = await runOperatorCommand(db, request.args, context);
       logger.info({ command: request.args[0] }, 'operator command');
       return { ok: true, output };
     } catch (error) {

@@ -6,7 +6,7 @@ import { type Config, prepareDataFolder, resolveAuthSecret, StartupError } from 
 import { openDatabase } from '../db/database';
 import { type FolderLock, lockDataFolder } from '../db/folder-lock';
 import { createLogger } from '../logger';
-import { createMailer } from '../mail/mailer';
+import { createMailer, mailDestination as describeMail } from '../mail/mailer';
 import { createMailOutbox } from '../mail/outbox';
 import { prepareDatabase } from '../server';
 
@@ -51,7 +51,9 @@ export async function runDirect(config: Config, args: string[]): Promise<number>
         logger,
       });
       await prepareDatabase(database, auth, config.withdrawLimitDefault);
-      process.stdout.write(`${await runOperatorCommand(database.db, args)}\n`);
+      // The server, not this command, delivers: the answer says where the server's mail goes.
+      const mailDestination = describeMail({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox') });
+      process.stdout.write(`${await runOperatorCommand(database.db, args, { mailDestination })}\n`);
       return 0;
     } catch (error) {
       process.stderr.write(`error: ${error instanceof CommandError ? error.message : (error as Error).message}\n`);

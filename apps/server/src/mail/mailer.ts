@@ -15,6 +15,20 @@ export interface Mailer {
   close(): void;
 }
 
+/**
+ * Where mail goes, for an operator: the SMTP server's host (never its credentials), or the
+ * outbox folder, which sends nothing.
+ */
+export function mailDestination(options: { smtpUrl: string | null; outboxDir: string }): string {
+  if (!options.smtpUrl) return `No SMTP server is set (SMTP_URL): nothing is sent; each e-mail is written as an .eml file to ${options.outboxDir}.`;
+  try {
+    const url = new URL(options.smtpUrl);
+    return `Mail goes to the SMTP server at ${url.hostname}${url.port ? `:${url.port}` : ''}.`;
+  } catch {
+    return 'Mail goes to the SMTP server of SMTP_URL.';
+  }
+}
+
 /** SMTP when configured; otherwise every message becomes an .eml file in the outbox. */
 export function createMailer(options: { smtpUrl: string | null; from: string; outboxDir: string }): Mailer {
   if (options.smtpUrl) {
