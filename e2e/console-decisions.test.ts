@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
+import { marketCoin } from '../apps/server/test/helpers/market-upstream';
 import { DEMO_NETWORKS } from '../apps/server/src/withdrawals/demo';
 import { signIn, signUp, uniqueEmail } from './support/api';
 import { snapshot } from './support/browser';

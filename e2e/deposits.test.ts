@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
+import { marketCoin } from '../apps/server/test/helpers/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
 import { root } from './support/server';

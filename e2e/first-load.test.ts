@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
+import { marketCoin } from '../apps/server/test/helpers/market-upstream';
 import { signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
 import { stageWithMarket } from './support/stage';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { marketCoin, startMarketUpstream, type MarketUpstream } from '../apps/server/test/fixtures/market-upstream';
+import { marketCoin, startMarketUpstream, type MarketUpstream } from '../apps/server/test/helpers/market-upstream';
 import { signUp, uniqueEmail } from './support/api';
 import { byTestId, openBrowser, snapshot, type Browsing } from './support/browser';
 import { startServer, type RunningServer } from './support/server';

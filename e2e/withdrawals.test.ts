@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
+import { marketCoin } from '../apps/server/test/helpers/market-upstream';
 import { DEMO_NETWORKS } from '../apps/server/src/withdrawals/demo';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';

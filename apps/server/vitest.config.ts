@@ -6,7 +6,7 @@ export default defineConfig({
     // prices move as each case sets them (the hold on a price jump is tested on its own).
     env: { MARKET_DATA_URL: 'off', PUSH_URL: 'off', DEMO_DATA: '0', MARKET_PRICE_JUMP: 'off' },
     include: ['test/**/*.test.ts'],
-    globalSetup: ['test/support/global-setup.ts'],
+    globalSetup: ['test/helpers/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',

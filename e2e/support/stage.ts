@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { startMarketUpstream, type MarketUpstream } from '../../apps/server/test/fixtures/market-upstream';
+import { startMarketUpstream, type MarketUpstream } from '../../apps/server/test/helpers/market-upstream';
 import type { Page } from 'playwright-core';
 import { byTestId, openBrowser, type Browsing } from './browser';
 import { startServer, type RunningServer } from './server';

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setBlocked } from '../../src/store/users';
 import { seedDemo } from '../../src/withdrawals/demo';
-import { api, getMe, signUp, type Account } from '../support/client';
-import { adjust, entryCount } from '../support/ledger';
-import { serverWithOperator } from '../support/suite';
+import { api, getMe, signUp, type Account } from '../helpers/client';
+import { adjust, entryCount } from '../helpers/ledger';
+import { serverWithOperator } from '../helpers/suite';
 
 type Operation = { security?: Array<Record<string, string[]>> };
 type Document = { paths: Record<string, Record<string, Operation>> };

@@ -3,11 +3,11 @@ import { Decimal } from '@velmora/core/decimal';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNotification } from '../../src/notifications/service';
 import { seedDemo as seedNetworks } from '../../src/withdrawals/demo';
-import { startMarketUpstream, walletCoins, type MarketUpstream } from '../fixtures/market-upstream';
-import { type Account, api, LiveClient, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { picture } from '../support/pictures';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { startMarketUpstream, walletCoins, type MarketUpstream } from '../helpers/market-upstream';
+import { type Account, api, LiveClient, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { picture } from '../helpers/pictures';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { ADDRESSES, credit } from '../withdrawals/support';
 
 // Two users, each holding one of everything. Whatever B asks for or does, B sees only B's own

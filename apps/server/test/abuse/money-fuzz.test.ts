@@ -27,11 +27,11 @@ import { seedDemo as seedDeposits } from '../../src/deposits/demo';
 import { seedDemo as seedFlashPlans } from '../../src/flash-plans/demo';
 import { seedDemo as seedMiningPlans } from '../../src/mining/demo';
 import { seedDemo as seedNetworks } from '../../src/withdrawals/demo';
-import { startMarketUpstream, walletCoins, type MarketUpstream } from '../fixtures/market-upstream';
-import { type Account, api, signUp } from '../support/client';
-import { malformedBody, malformedQuery, random, refusalProbe } from '../support/fuzz';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { startMarketUpstream, walletCoins, type MarketUpstream } from '../helpers/market-upstream';
+import { type Account, api, signUp } from '../helpers/client';
+import { malformedBody, malformedQuery, random, refusalProbe } from '../helpers/fuzz';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { ADDRESSES, credit } from '../withdrawals/support';
 
 // The money endpoints and their console side, sent malformed bodies and queries generated from

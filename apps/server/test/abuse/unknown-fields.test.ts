@@ -3,10 +3,10 @@ import { seedDemo as seedAddresses } from '../../src/deposits/demo';
 import { seedDemo as seedPlans } from '../../src/flash-plans/demo';
 import { seedDemo as seedPrices } from '../../src/mining/demo';
 import { seedDemo as seedNetworks } from '../../src/withdrawals/demo';
-import { marketCoin, type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
-import { type Account, api, signUp } from '../support/client';
-import { adjust, signUpOperator } from '../support/ledger';
-import { startTestServer, type TestServer } from '../support/server';
+import { marketCoin, type MarketUpstream, startMarketUpstream } from '../helpers/market-upstream';
+import { type Account, api, signUp } from '../helpers/client';
+import { adjust, signUpOperator } from '../helpers/ledger';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 let upstream: MarketUpstream;
 let t: TestServer;

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userRecordSchema } from '@velmora/core/user';
-import { api, getMe, signIn, signUp, uniqueEmail } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
+import { api, getMe, signIn, signUp, uniqueEmail } from '../helpers/client';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 const RECORD_KEYS = [
   'id',

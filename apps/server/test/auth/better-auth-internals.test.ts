@@ -4,8 +4,8 @@ import { withBetterAuth } from '../../src/auth/async-context';
 import { createAuth } from '../../src/auth/auth';
 import { createLogger } from '../../src/logger';
 import { createMailOutbox } from '../../src/mail/outbox';
-import { signUp } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
+import { signUp } from '../helpers/client';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 // The session fast path and the async-context switch-off read better-auth's internals.
 // These pin exactly what they read, so an upgrade that moves any of it fails here by name

@@ -2,9 +2,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { api, signIn, signUp, uniqueEmail } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
-import { serverWithSmtp } from '../support/smtp';
+import { api, signIn, signUp, uniqueEmail } from '../helpers/client';
+import { startTestServer, type TestServer } from '../helpers/server';
+import { serverWithSmtp } from '../helpers/smtp';
 
 function linkIn(text: string, base: string): URL {
   const match = text.match(/https?:\/\/\S+\/reset-password\?token=\S+/);

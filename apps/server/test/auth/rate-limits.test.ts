@@ -6,8 +6,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, REPO_ROOT } from '../../src/config';
 import { deleteEndedWindows } from '../../src/store/rate-limits';
-import { api, uniqueEmail } from '../support/client';
-import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../support/server';
+import { api, uniqueEmail } from '../helpers/client';
+import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../helpers/server';
 import { quietPort } from '../../../../scripts/lib/ports.mjs';
 
 const LIMIT = '3/60';

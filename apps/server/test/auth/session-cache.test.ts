@@ -10,9 +10,9 @@ import type { Db } from '../../src/db/schema';
 import { createLogger } from '../../src/logger';
 import type { SessionAccess } from '../../src/store/sessions';
 import { grantOperator, revokeSessions, setBlocked } from '../../src/store/users';
-import { type Account, api, signUp } from '../support/client';
-import { startChild, stopChildren } from '../support/child';
-import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, signUp } from '../helpers/client';
+import { startChild, stopChildren } from '../helpers/child';
+import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../helpers/server';
 
 /** Where the cases run: the first process is where the account signs in and acts. */
 interface Setting {

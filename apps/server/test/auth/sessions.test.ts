@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBlocked } from '../../src/store/users';
-import { type Account, api, signIn, signUp } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
+import { type Account, api, signIn, signUp } from '../helpers/client';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 let account: Account;

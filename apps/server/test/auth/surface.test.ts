@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, api, getMe, signIn, signUp, uniqueEmail } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
+import { type Account, api, getMe, signIn, signUp, uniqueEmail } from '../helpers/client';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serialisedPGliteDialect, unserialisedPGliteDialect } from '../../src/db/pglite-dialect';
-import { backend, createTestDatabase, dropTestDatabase, loadTemplate } from '../support/server';
+import { backend, createTestDatabase, dropTestDatabase, loadTemplate } from '../helpers/server';
 import { openDatabase, type DatabaseHandle } from '../../src/db/database';
 import { createLogger } from '../../src/logger';
 

@@ -2,9 +2,9 @@ import { mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSyn
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_STALE_MS, lockPath } from '../../src/db/folder-lock';
-import { getMe, signUp } from '../support/client';
-import { cleanUp, expectOneLine, startMain, tempDir } from '../support/main-process';
-import { backend } from '../support/server';
+import { getMe, signUp } from '../helpers/client';
+import { cleanUp, expectOneLine, startMain, tempDir } from '../helpers/main-process';
+import { backend } from '../helpers/server';
 
 afterEach(cleanUp);
 

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Pipelines } from '../../src/db/pipeline';
 import { createLogger } from '../../src/logger';
-import { backend, createTestDatabase, dropTestDatabase } from '../support/server';
+import { backend, createTestDatabase, dropTestDatabase } from '../helpers/server';
 
 const INSERT = 'INSERT INTO taken (id) VALUES ($1) RETURNING id, pg_backend_pid() AS pid';
 const named = (text: string, values: unknown[], name = 'pipeline_test_insert') => Object.assign(new pg.Query(text, values), { name });

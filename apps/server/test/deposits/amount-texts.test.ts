@@ -3,9 +3,9 @@ import { type Deposit } from '@velmora/core/deposits';
 import type { Withdrawal } from '@velmora/core/withdrawals';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../../src/withdrawals/demo';
-import { type Account, api, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { ADDRESSES, balance, credit, withdraw } from '../withdrawals/support';
 
 let t: TestServer;

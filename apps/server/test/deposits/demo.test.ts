@@ -3,8 +3,8 @@ import bs58check from 'bs58check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo as seedAddresses } from '../../src/deposits/demo';
 import { seedDemo as seedPlans } from '../../src/flash-plans/demo';
-import { api, signUp } from '../support/client';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { api, signUp } from '../helpers/client';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 beforeAll(async () => {

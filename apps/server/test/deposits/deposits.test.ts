@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { consoleDepositPageSchema, depositListSchema, depositSchema } from '@velmora/core/deposits';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, api, getMe, LiveClient, signUp } from '../support/client';
-import { entryCount, signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, getMe, LiveClient, signUp } from '../helpers/client';
+import { entryCount, signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 let operator: Account;

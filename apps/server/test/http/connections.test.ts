@@ -1,9 +1,9 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type Account, api, LiveClient, liveTicket, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { startTestServer, type TestServer } from '../support/server';
+import { type Account, api, LiveClient, liveTicket, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 // Linux routes all of 127/8 to the loopback device, so a socket bound to 127.0.0.2 is a
 // client address of its own beside the 127.0.0.1 every other request comes from.

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, getMe, signIn, signUp, uniqueEmail } from '../support/client';
-import { entryCount, signUpOperator } from '../support/ledger';
-import { startTestServer, type TestServer } from '../support/server';
+import { type Account, getMe, signIn, signUp, uniqueEmail } from '../helpers/client';
+import { entryCount, signUpOperator } from '../helpers/ledger';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 // Bodies are sent the way a client may send them: declared with Content-Length or chunked,
 // in several pieces, so the server's own reading of the stream is what is under test.

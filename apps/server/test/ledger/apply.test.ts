@@ -5,8 +5,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyEntries } from '../../src/ledger/apply';
-import { getMe, signUp, type Account } from '../support/client';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { getMe, signUp, type Account } from '../helpers/client';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 let user: Account;

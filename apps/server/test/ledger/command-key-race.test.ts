@@ -5,9 +5,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runMoneyCommand } from '../../src/ledger/command';
 import { adjustCommand } from '../../src/operator/adjust';
-import { type Account, signUp } from '../support/client';
-import { entryCount, signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, signUp } from '../helpers/client';
+import { entryCount, signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 /** Well inside the test's own timeout, so a command that never waits fails here, saying so. */
 const WAIT_LIMIT_MS = 15_000;

@@ -13,9 +13,9 @@ import { applyEntries } from '../../src/ledger/apply';
 import { createLogger } from '../../src/logger';
 import { type CommandOutcome, runMoneyCommand } from '../../src/ledger/command';
 import { type Answer, idempotent } from '../../src/ledger/idempotency';
-import { type Account, signUp } from '../support/client';
-import { entryCount, signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, signUp } from '../helpers/client';
+import { entryCount, signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 let operator: Account;

@@ -3,9 +3,9 @@ import { LEDGER_CSV_COLUMNS, ledgerPageSchema } from '@velmora/core/ledger';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyEntries } from '../../src/ledger/apply';
 import { setBlocked } from '../../src/store/users';
-import { type Account, api, signUp } from '../support/client';
-import { adjust, signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, signUp } from '../helpers/client';
+import { adjust, signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 let operator: Account;

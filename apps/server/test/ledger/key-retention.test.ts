@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneIdempotencyKeys, sliceDeletion, startKeyPruning } from '../../src/ledger/key-retention';
 import { createLogger } from '../../src/logger';
-import { type Account, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 let operator: Account;

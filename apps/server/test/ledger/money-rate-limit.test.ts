@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { MoneyRate } from '../../src/ledger/rate-limit';
 import { deleteEndedWindows } from '../../src/store/rate-limits';
-import { startMarketUpstream, walletCoins, type MarketUpstream } from '../fixtures/market-upstream';
-import { type Account, api, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { startMarketUpstream, walletCoins, type MarketUpstream } from '../helpers/market-upstream';
+import { type Account, api, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 const LIMIT = 2;
 // Windows are aligned to the epoch; the next end of one this long is in 2033, so no run crosses one.

@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runMoneyCommand } from '../../src/ledger/command';
 import { adjustCommand } from '../../src/operator/adjust';
-import { type Account, signUp } from '../support/client';
-import { entryCount, signUpOperator } from '../support/ledger';
-import { startTestServer, type TestServer } from '../support/server';
+import { type Account, signUp } from '../helpers/client';
+import { entryCount, signUpOperator } from '../helpers/ledger';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 // The keys a command points at its operator are checked at commit: they must refuse all the same.
 describe('the keys naming a money command’s operator', () => {

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyEntries, type LedgerEntryInput } from '../../src/ledger/apply';
 import { runTransaction } from '../../src/ledger/transaction';
 import { ApiError } from '../../src/errors';
-import { signUp } from '../support/client';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { signUp } from '../helpers/client';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 const USERS = 8;
 const OPERATIONS_PER_USER = 200;

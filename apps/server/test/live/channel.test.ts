@@ -3,8 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
 import { type UserRecord, userRecordSchema } from '@velmora/core/user';
-import { api, LiveClient, type LiveMessage, signUp, type Account } from '../support/client';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { api, LiveClient, type LiveMessage, signUp, type Account } from '../helpers/client';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 let ann: Account;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_POLICY } from '@velmora/core/live';
 import { loadConfig } from '../../src/config';
-import { LiveClient, liveTicket, signUp } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
+import { LiveClient, liveTicket, signUp } from '../helpers/client';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 const RATE = 40;
 const PER_USER = 3;

@@ -2,9 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { notifyChange } from '../../src/live/notify';
 import { runTransaction } from '../../src/ledger/transaction';
 import { addNotification } from '../../src/notifications/service';
-import { LiveClient, signUp } from '../support/client';
-import { serverWithNotices } from '../support/notices';
-import type { TestServer } from '../support/server';
+import { LiveClient, signUp } from '../helpers/client';
+import { serverWithNotices } from '../helpers/notices';
+import type { TestServer } from '../helpers/server';
 
 describe('announcing a change from the writing transaction', () => {
   const fixture = serverWithNotices();

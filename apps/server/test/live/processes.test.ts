@@ -3,13 +3,13 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
 import { REPO_ROOT } from '../../src/config';
-import { api, LiveClient, liveTicket, signUp } from '../support/client';
-import { backend, createTestDatabase, dropTestDatabase } from '../support/server';
-import { type ChildServer, startChild, stopChildren } from '../support/child';
+import { api, LiveClient, liveTicket, signUp } from '../helpers/client';
+import { backend, createTestDatabase, dropTestDatabase } from '../helpers/server';
+import { type ChildServer, startChild, stopChildren } from '../helpers/child';
 
 afterAll(stopChildren);
 
-const FAULTS = path.join(REPO_ROOT, 'apps/server/test/fixtures/process-faults.ts');
+const FAULTS = path.join(REPO_ROOT, 'apps/server/test/helpers/process-faults.ts');
 
 const alive = (child: ChildServer) => child.process.exitCode === null && child.process.signalCode === null;
 

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getUserRecord, getUserRecords } from '../../src/store/users';
-import { type Account, LiveClient, signUp } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
+import { type Account, LiveClient, signUp } from '../helpers/client';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 const record = { fileUrl: (key: string) => `http://files.test/${key}` };
 

@@ -5,8 +5,8 @@ import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
 import { revokeSessions, setBlocked } from '../../src/store/users';
-import { type Account, api, LiveClient, liveTicket, signIn, signUp } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
+import { type Account, api, LiveClient, liveTicket, signIn, signUp } from '../helpers/client';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 const sockets: LiveClient[] = [];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
-import { type Account, LiveClient, signUp } from '../support/client';
-import { startTestServer, type TestServer } from '../support/server';
+import { type Account, LiveClient, signUp } from '../helpers/client';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 let account: Account;

@@ -5,10 +5,10 @@ import { type DatabaseHandle, openDatabase } from '../../src/db/database';
 import type { Db } from '../../src/db/schema';
 import { createLogger } from '../../src/logger';
 import { updateProfile } from '../../src/store/users';
-import { type Account, LiveClient, signUp } from '../support/client';
-import { startChild, stopChildren } from '../support/child';
-import { serverWithNotices } from '../support/notices';
-import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../support/server';
+import { type Account, LiveClient, signUp } from '../helpers/client';
+import { startChild, stopChildren } from '../helpers/child';
+import { serverWithNotices } from '../helpers/notices';
+import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../helpers/server';
 
 const watcherRows = async (db: Db, userId: string) =>
   Number((await sql<{ n: string }>`SELECT count(*) AS n FROM live_watchers WHERE user_id = ${userId}`.execute(db)).rows[0]!.n);

@@ -5,10 +5,10 @@ import { marketResponseSchema } from '@velmora/core/market';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemo as seedPrices } from '../../src/mining/demo';
-import { type Account, api, LiveClient, signUp } from '../support/client';
-import { adjust, signUpOperator } from '../support/ledger';
-import { marketCoin, startMarketUpstream, walletCoins, type MarketUpstream } from '../fixtures/market-upstream';
-import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer, type TestServerOptions } from '../support/server';
+import { type Account, api, LiveClient, signUp } from '../helpers/client';
+import { adjust, signUpOperator } from '../helpers/ledger';
+import { marketCoin, startMarketUpstream, walletCoins, type MarketUpstream } from '../helpers/market-upstream';
+import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer, type TestServerOptions } from '../helpers/server';
 
 const QUERY = '/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=20&page=1&sparkline=false&locale=en';
 

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holds } from '../../src/http/conditional';
-import { api, signUp } from '../support/client';
-import { marketCoin, startMarketUpstream, type MarketUpstream } from '../fixtures/market-upstream';
-import { startTestServer, type TestServer } from '../support/server';
+import { api, signUp } from '../helpers/client';
+import { marketCoin, startMarketUpstream, type MarketUpstream } from '../helpers/market-upstream';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 let upstream: MarketUpstream;
 let t: TestServer;

@@ -7,7 +7,7 @@ import type { CoinImage } from '../../src/market/coin-images';
 import { whyFailed } from '../../src/market/fetch-market';
 import { MarketService, type MarketList, type MarketStore } from '../../src/market/service';
 import { marketPrices } from '../../src/market/prices';
-import { marketCoin, startMarketUpstream, type MarketUpstream } from '../fixtures/market-upstream';
+import { marketCoin, startMarketUpstream, type MarketUpstream } from '../helpers/market-upstream';
 
 /** The store the service would share with other processes, in memory. */
 function memoryStore(): MarketStore & {

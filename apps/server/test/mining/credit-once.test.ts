@@ -3,8 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOverdue } from '../../src/mining/service';
 import { claimSession } from '../../src/mining/store';
-import { type Account, signUp } from '../support/client';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, signUp } from '../helpers/client';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { countRows, endRunningSession, mining, rewardEntries } from './helpers';
 
 let t: TestServer;

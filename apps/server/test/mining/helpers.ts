@@ -3,8 +3,8 @@ import type { MiningState } from '@velmora/core/mining';
 import type { Asset } from '@velmora/core/money';
 import { sql } from 'kysely';
 import { applyEntries } from '../../src/ledger/apply';
-import { api, type Account } from '../support/client';
-import type { TestServer } from '../support/server';
+import { api, type Account } from '../helpers/client';
+import type { TestServer } from '../helpers/server';
 
 export const mining = (t: TestServer, who: Account, action: 'start' | 'complete' | null = null) =>
   api<MiningState & { code?: string; message?: string }>(t.url, action ? `/api/mining/${action}` : '/api/mining', {

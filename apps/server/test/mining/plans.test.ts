@@ -5,10 +5,10 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MINING_PLANS, seedDemo } from '../../src/mining/demo';
 import { getMiningPlans, tidyMiningRecords } from '../../src/mining/service';
-import { startMarketUpstream, walletCoins, type MarketUpstream } from '../fixtures/market-upstream';
-import { type Account, api, getMe, LiveClient, signUp } from '../support/client';
-import { entryCount, signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { startMarketUpstream, walletCoins, type MarketUpstream } from '../helpers/market-upstream';
+import { type Account, api, getMe, LiveClient, signUp } from '../helpers/client';
+import { entryCount, signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { credit, endRunningSession, mining } from './helpers';
 
 const DAY = 86_400_000;

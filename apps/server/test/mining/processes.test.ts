@@ -1,9 +1,9 @@
 import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { api, signIn, signUp } from '../support/client';
-import { startChild, stopChildren } from '../support/child';
-import { backend, createTestDatabase, dropTestDatabase } from '../support/server';
+import { api, signIn, signUp } from '../helpers/client';
+import { startChild, stopChildren } from '../helpers/child';
+import { backend, createTestDatabase, dropTestDatabase } from '../helpers/server';
 
 afterAll(() => stopChildren());
 

@@ -3,8 +3,8 @@ import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOverdue, MINING_COMPLETED_BODY, MINING_COMPLETED_TITLE, startMining, tidyMiningRecords } from '../../src/mining/service';
-import { type Account, api, getMe, LiveClient, signIn, signUp } from '../support/client';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, getMe, LiveClient, signIn, signUp } from '../helpers/client';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { countRows, endRunningSession, mining, rewardEntries } from './helpers';
 
 let t: TestServer;

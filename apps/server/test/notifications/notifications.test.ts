@@ -4,9 +4,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { runTransaction } from '../../src/ledger/transaction';
 import { addNotification, writeBroadcastPage } from '../../src/notifications/service';
 import { hasUnseen } from '../../src/notifications/store';
-import { type Account, api, LiveClient, type LiveMessage, signIn, signUp } from '../support/client';
-import { backend } from '../support/server';
-import { serverWithOperator } from '../support/suite';
+import { type Account, api, LiveClient, type LiveMessage, signIn, signUp } from '../helpers/client';
+import { backend } from '../helpers/server';
+import { serverWithOperator } from '../helpers/suite';
 
 const suite = serverWithOperator();
 

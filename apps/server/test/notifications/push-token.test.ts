@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, api, getMe, signIn, signUp } from '../support/client';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, getMe, signIn, signUp } from '../helpers/client';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { fcmToken } from '../push/devices';
 
 const expoToken = (label = 'phone') => `ExponentPushToken[${label}-${randomUUID()}]`;

@@ -3,9 +3,9 @@ import type { AuditEntry, ConsoleSettings, Page, UserDetail, UserSummary } from 
 import type { LedgerEntry } from '@velmora/core/ledger';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, type Account, getMe, signUp } from '../support/client';
-import { adjust, signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { api, type Account, getMe, signUp } from '../helpers/client';
+import { adjust, signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 let operator: Account;

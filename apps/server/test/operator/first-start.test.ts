@@ -6,8 +6,8 @@ import { createAuth } from '../../src/auth/auth';
 import { firstStartNotice, runFirstStart } from '../../src/demo';
 import { createLogger } from '../../src/logger';
 import { createMailOutbox } from '../../src/mail/outbox';
-import { api, signIn, signUp } from '../support/client';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { api, signIn, signUp } from '../helpers/client';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 const authOn = (t: TestServer) =>
   createAuth({

@@ -2,8 +2,8 @@ import { Decimal } from '@velmora/core/decimal';
 import { describe, expect, it } from 'vitest';
 import { type Actor, credit, grantRole, revokeRole, setBlock } from '../../src/operator/service';
 import { CLI_ACTOR } from '../../src/store/audit';
-import { signUp } from '../support/client';
-import { serverWithOperator } from '../support/suite';
+import { signUp } from '../helpers/client';
+import { serverWithOperator } from '../helpers/suite';
 
 const suite = serverWithOperator();
 

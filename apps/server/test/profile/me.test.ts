@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_MAX_BYTES, userRecordSchema } from '@velmora/core/user';
-import { api, getMe, type JsonObject, signUp, type Account } from '../support/client';
+import { api, getMe, type JsonObject, signUp, type Account } from '../helpers/client';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { jpeg, png, webp } from '../support/images';
-import { GPS_SECONDS, jpegWithGps, picture, pngDeclaring } from '../support/pictures';
-import { startTestServer, type TestServer } from '../support/server';
+import { jpeg, png, webp } from '../helpers/images';
+import { GPS_SECONDS, jpegWithGps, picture, pngDeclaring } from '../helpers/pictures';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 beforeAll(async () => {

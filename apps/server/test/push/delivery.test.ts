@@ -4,9 +4,9 @@ import { sql } from 'kysely';
 import { runTransaction } from '../../src/ledger/transaction';
 import { addNotification } from '../../src/notifications/service';
 import { createPushDelivery } from '../../src/push/delivery';
-import { type Account, api, getMe, signIn, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, getMe, signIn, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { capturedLogger } from './log';
 import { accepted, notRegistered, type Reply, startPushRecorder } from './recorder';
 

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
-import { type Account, api, signIn, signUp } from '../support/client';
-import type { TestServer } from '../support/server';
+import { type Account, api, signIn, signUp } from '../helpers/client';
+import type { TestServer } from '../helpers/server';
 
 /** A native FCM registration token as Android apps get them: installation id, a colon, then the token. */
 export const fcmToken = () => `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(100).toString('base64url')}`;

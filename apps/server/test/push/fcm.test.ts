@@ -6,9 +6,9 @@ import { runTransaction } from '../../src/ledger/transaction';
 import { addNotification, sendToUser } from '../../src/notifications/service';
 import { createPushDelivery } from '../../src/push/delivery';
 import type { ServiceAccount } from '../../src/push/fcm';
-import { api } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { api } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { fcmToken, withDevices } from './devices';
 import { capturedLogger } from './log';
 

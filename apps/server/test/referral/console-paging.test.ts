@@ -1,9 +1,9 @@
 import { consoleReferralRewardsPageSchema, consoleReferralsPageSchema, consoleReferrersPageSchema } from '@velmora/core/referral';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import { type Account, api, signUp } from '../support/client';
-import { backend } from '../support/server';
-import { serverWithOperator } from '../support/suite';
+import { type Account, api, signUp } from '../helpers/client';
+import { backend } from '../helpers/server';
+import { serverWithOperator } from '../helpers/suite';
 
 const suite = serverWithOperator();
 

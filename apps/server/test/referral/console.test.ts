@@ -10,10 +10,10 @@ import { describe, expect, it } from 'vitest';
 import { applyEntries } from '../../src/ledger/apply';
 import { runTransaction } from '../../src/ledger/transaction';
 import { onMiningSessionCredited } from '../../src/referral/service';
-import { marketCoin } from '../fixtures/market-upstream';
-import { api, signUp } from '../support/client';
-import { backend } from '../support/server';
-import { serverWithOperator } from '../support/suite';
+import { marketCoin } from '../helpers/market-upstream';
+import { api, signUp } from '../helpers/client';
+import { backend } from '../helpers/server';
+import { serverWithOperator } from '../helpers/suite';
 
 const suite = serverWithOperator();
 

@@ -5,10 +5,10 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyEntries } from '../../src/ledger/apply';
 import { runTransaction } from '../../src/ledger/transaction';
 import { onMiningSessionCredited, payOwedRewards } from '../../src/referral/service';
-import { marketCoin } from '../fixtures/market-upstream';
-import { type Account, api, getMe, signUp } from '../support/client';
-import { backend } from '../support/server';
-import { serverWithOperator } from '../support/suite';
+import { marketCoin } from '../helpers/market-upstream';
+import { type Account, api, getMe, signUp } from '../helpers/client';
+import { backend } from '../helpers/server';
+import { serverWithOperator } from '../helpers/suite';
 
 const suite = serverWithOperator();
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 /**
  * The referrers' console reads one summary row per referrer, kept by triggers. Whatever writes

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeOverdue } from '../../src/mining/service';
-import { marketCoin } from '../fixtures/market-upstream';
+import { marketCoin } from '../helpers/market-upstream';
 import { endRunningSession, mining } from '../mining/helpers';
-import { type Account, api, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChildServer, startChild, stopChildren } from '../support/child';
-import { api, LiveClient, uniqueEmail } from '../support/client';
-import { backend, createTestDatabase, dropTestDatabase } from '../support/server';
+import { type ChildServer, startChild, stopChildren } from '../helpers/child';
+import { api, LiveClient, uniqueEmail } from '../helpers/client';
+import { backend, createTestDatabase, dropTestDatabase } from '../helpers/server';
 import { freshAddress, type Person, person } from './support';
 
 const SOCKETS_PER_USER = 3;

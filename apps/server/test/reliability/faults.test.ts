@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChildServer, startChild, stopChildren } from '../support/child';
-import { api, LiveClient } from '../support/client';
-import { backend } from '../support/server';
-import { startSmtp } from '../support/smtp';
-import { type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
+import { type ChildServer, startChild, stopChildren } from '../helpers/child';
+import { api, LiveClient } from '../helpers/client';
+import { backend } from '../helpers/server';
+import { startSmtp } from '../helpers/smtp';
+import { type MarketUpstream, startMarketUpstream } from '../helpers/market-upstream';
 import {
   type Cluster,
   EXPECTED_STATUSES,

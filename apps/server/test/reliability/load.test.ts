@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChildServer, startChild, stopChildren } from '../support/child';
-import { backend } from '../support/server';
-import { type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
+import { type ChildServer, startChild, stopChildren } from '../helpers/child';
+import { backend } from '../helpers/server';
+import { type MarketUpstream, startMarketUpstream } from '../helpers/market-upstream';
 import {
   type Cluster,
   EXPECTED_STATUSES,

@@ -9,8 +9,8 @@ import { Decimal } from '@velmora/core/decimal';
 import type { MiningState } from '@velmora/core/mining';
 import { referralCode } from '../../src/referral/service';
 import { DEMO_NETWORKS } from '../../src/withdrawals/demo';
-import { marketCoin, type MarketUpstream } from '../fixtures/market-upstream';
-import { api, uniqueEmail } from '../support/client';
+import { marketCoin, type MarketUpstream } from '../helpers/market-upstream';
+import { api, uniqueEmail } from '../helpers/client';
 
 /**
  * A PostgreSQL cluster of this file's own: the suite's shared one must not be stopped under

@@ -8,7 +8,7 @@ import { auditPage, ledgerPage, searchUsers, userDetail } from '../../src/operat
 import { listReferralRewards, listReferrals, listReferrers } from '../../src/referral/console';
 import { listSupportMessages } from '../../src/support/service';
 import { listQueue as withdrawalQueue } from '../../src/withdrawals/store';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 /**
  * Every console list, search and filter, EXPLAINed as the store sends it, on a few thousand

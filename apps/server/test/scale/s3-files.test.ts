@@ -3,9 +3,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
-import { api, getMe, signUp } from '../support/client';
-import { picture } from '../support/pictures';
-import { startTestServer, type TestServer } from '../support/server';
+import { api, getMe, signUp } from '../helpers/client';
+import { picture } from '../helpers/pictures';
+import { startTestServer, type TestServer } from '../helpers/server';
 import { type LocalBucket, startBucket } from './bucket';
 
 let bucket: LocalBucket;

@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
-import { startMarketUpstream, type MarketUpstream, walletCoins } from '../fixtures/market-upstream';
-import { type ChildServer, startChild, stopChildren } from '../support/child';
-import { api, LiveClient, uniqueEmail } from '../support/client';
-import { picture } from '../support/pictures';
-import { backend, createTestDatabase, dropTestDatabase } from '../support/server';
-import { startSmtp } from '../support/smtp';
+import { startMarketUpstream, type MarketUpstream, walletCoins } from '../helpers/market-upstream';
+import { type ChildServer, startChild, stopChildren } from '../helpers/child';
+import { api, LiveClient, uniqueEmail } from '../helpers/client';
+import { picture } from '../helpers/pictures';
+import { backend, createTestDatabase, dropTestDatabase } from '../helpers/server';
+import { startSmtp } from '../helpers/smtp';
 import { type LocalBucket, startBucket } from './bucket';
 
 /**

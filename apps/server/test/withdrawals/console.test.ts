@@ -5,9 +5,9 @@ import { applyEntries } from '../../src/ledger/apply';
 import { runTransaction } from '../../src/ledger/transaction';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_NETWORKS, seedDemo } from '../../src/withdrawals/demo';
-import { type Account, api, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { ADDRESSES, balance, credit, decide, ledgerHolds, TXIDS, withdraw } from './support';
 
 let t: TestServer;

@@ -3,10 +3,10 @@ import type { Asset } from '@velmora/core/money';
 import type { Withdrawal } from '@velmora/core/withdrawals';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../../src/withdrawals/demo';
-import { startMarketUpstream, walletCoins, type MarketUpstream } from '../fixtures/market-upstream';
-import { type Account, api, LiveClient, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { startMarketUpstream, walletCoins, type MarketUpstream } from '../helpers/market-upstream';
+import { type Account, api, LiveClient, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { ADDRESSES, balance, credit, decide, ledgerHolds, TXIDS, withdraw } from './support';
 
 let upstream: MarketUpstream;

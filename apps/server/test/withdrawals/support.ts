@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { Decimal } from '@velmora/core/decimal';
 import type { Asset } from '@velmora/core/money';
 import { applyEntries } from '../../src/ledger/apply';
-import { type Account, api } from '../support/client';
-import type { TestServer } from '../support/server';
+import { type Account, api } from '../helpers/client';
+import type { TestServer } from '../helpers/server';
 
 export const ADDRESSES = {
   bitcoin: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',

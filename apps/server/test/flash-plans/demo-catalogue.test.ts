@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo as seedPlans } from '../../src/flash-plans/demo';
 import { seedDemo as seedNetworks } from '../../src/withdrawals/demo';
-import { marketCoin, type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
-import { type Account, api, signUp } from '../support/client';
-import { adjust, signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { marketCoin, type MarketUpstream, startMarketUpstream } from '../helpers/market-upstream';
+import { type Account, api, signUp } from '../helpers/client';
+import { adjust, signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { ADDRESSES } from '../withdrawals/support';
 
 let upstream: MarketUpstream;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the repository, without types
-import { failureSection, unhandledErrors } from '../../../scripts/lib/test-report.mjs';
+import { failureSection, unhandledErrors } from '../../../../scripts/lib/test-report.mjs';
 
 /** Vitest's own output (colours stripped) for a run whose tests all passed but one promise was never awaited. */
 const ONLY_UNHANDLED = `

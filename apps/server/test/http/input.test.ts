@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { tinyBuilds } from './support/builds';
-import { api, getMe, signUp, uniqueEmail } from './support/client';
-import { adjust, entryCount } from './support/ledger';
-import { serverWithOperator } from './support/suite';
+import { tinyBuilds } from '../helpers/builds';
+import { api, getMe, signUp, uniqueEmail } from '../helpers/client';
+import { adjust, entryCount } from '../helpers/ledger';
+import { serverWithOperator } from '../helpers/suite';
 
 /** Tiny app and console builds, so that the static fallbacks are in play. */
 const builds = tinyBuilds();

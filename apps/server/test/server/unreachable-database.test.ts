@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseRefusal } from '../src/db/database';
-import { cleanUp, expectOneLine, startMain, tempDir } from './support/main-process';
-import { backend } from './support/server';
+import { databaseRefusal } from '../../src/db/database';
+import { cleanUp, expectOneLine, startMain, tempDir } from '../helpers/main-process';
+import { backend } from '../helpers/server';
 
 afterEach(cleanUp);
 

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { adjustResponseSchema } from '@velmora/core/ledger';
 import { describe, expect, it } from 'vitest';
-import { setBlocked } from '../src/store/users';
-import { getMe, signUp } from './support/client';
-import { adjust, entryCount, signUpOperator } from './support/ledger';
-import { backend } from './support/server';
-import { serverWithOperator } from './support/suite';
+import { setBlocked } from '../../src/store/users';
+import { getMe, signUp } from '../helpers/client';
+import { adjust, entryCount, signUpOperator } from '../helpers/ledger';
+import { backend } from '../helpers/server';
+import { serverWithOperator } from '../helpers/suite';
 
 const suite = serverWithOperator({ userName: 'Customer' });
 

@@ -1,7 +1,7 @@
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
-import { type AppDeps, createApp } from '../src/http/app';
-import { LIVE_PATH } from '../src/live/upgrade';
+import { type AppDeps, createApp } from '../../src/http/app';
+import { LIVE_PATH } from '../../src/live/upgrade';
 
 // Listing routes and building the document touch none of the dependencies.
 function app() {

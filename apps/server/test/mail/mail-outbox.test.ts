@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { createLogger } from '../src/logger';
-import type { Mail } from '../src/mail/mailer';
-import { createMailOutbox, MAIL_ATTEMPTS } from '../src/mail/outbox';
-import { api, signUp, uniqueEmail } from './support/client';
-import type { TestServer } from './support/server';
-import { serverWithSmtp } from './support/smtp';
-import { runOperatorCommand } from '../src/admin/commands';
+import { createLogger } from '../../src/logger';
+import type { Mail } from '../../src/mail/mailer';
+import { createMailOutbox, MAIL_ATTEMPTS } from '../../src/mail/outbox';
+import { api, signUp, uniqueEmail } from '../helpers/client';
+import type { TestServer } from '../helpers/server';
+import { serverWithSmtp } from '../helpers/smtp';
+import { runOperatorCommand } from '../../src/admin/commands';
 
 const WAIT = { timeout: 15_000, interval: 50 };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { api, getMe } from './support/client';
-import { entryCount } from './support/ledger';
-import { serverWithOperator } from './support/suite';
+import { api, getMe } from '../helpers/client';
+import { entryCount } from '../helpers/ledger';
+import { serverWithOperator } from '../helpers/suite';
 
 const suite = serverWithOperator({ userName: 'Plain User' });
 

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tinyBuilds } from './support/builds';
-import { startTestServer, type TestServer } from './support/server';
+import { tinyBuilds } from '../helpers/builds';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 const builds = tinyBuilds();
 

@@ -1,9 +1,9 @@
 import { consoleSupportPageSchema, supportMessageAnswerSchema } from '@velmora/core/support';
 import { describe, expect, it } from 'vitest';
 import { SUPPORT_RATE } from '../../src/support/service';
-import { type Account, api, signUp } from '../support/client';
-import { backend } from '../support/server';
-import { serverWithOperator } from '../support/suite';
+import { type Account, api, signUp } from '../helpers/client';
+import { backend } from '../helpers/server';
+import { serverWithOperator } from '../helpers/suite';
 
 const suite = serverWithOperator();
 

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressBuild } from '../../../scripts/lib/precompress.mjs';
-import { startTestServer, type TestServer } from './support/server';
+import { precompressBuild } from '../../../../scripts/lib/precompress.mjs';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 const page = (title: string) => `<!doctype html><title>${title}</title>${'<!-- padding -->'.repeat(100)}`;
 

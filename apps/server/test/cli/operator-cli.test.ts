@@ -6,16 +6,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_CLOSE_BLOCKED } from '@velmora/core/live';
-import { adminSocketPath } from '../src/admin/client';
-import { startAdminSocket } from '../src/admin/socket';
-import { openDatabase } from '../src/db/database';
-import { lockDataFolder } from '../src/db/folder-lock';
-import { createLogger } from '../src/logger';
-import { api, getMe, LiveClient, signIn, signUp, type Account } from './support/client';
-import { entryCount } from './support/ledger';
-import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from './support/server';
+import { adminSocketPath } from '../../src/admin/client';
+import { startAdminSocket } from '../../src/admin/socket';
+import { openDatabase } from '../../src/db/database';
+import { lockDataFolder } from '../../src/db/folder-lock';
+import { createLogger } from '../../src/logger';
+import { api, getMe, LiveClient, signIn, signUp, type Account } from '../helpers/client';
+import { entryCount } from '../helpers/ledger';
+import { backend, createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from '../helpers/server';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Runs the CLI as the operator would, in its own process. */
 function operator(dataDir: string, databaseUrl: string | null, ...args: string[]) {

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { consoleFlashPlanSchema, flashPlanListSchema } from '@velmora/core/flash-plans';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { marketCoin, type MarketUpstream, startMarketUpstream } from '../fixtures/market-upstream';
-import { type Account, api, getMe, LiveClient, signUp } from '../support/client';
+import { marketCoin, type MarketUpstream, startMarketUpstream } from '../helpers/market-upstream';
+import { type Account, api, getMe, LiveClient, signUp } from '../helpers/client';
 import { grantOperator } from '../../src/store/users';
-import { adjust, entryCount, signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { adjust, entryCount, signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 let upstream: MarketUpstream;
 let t: TestServer;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, REPO_ROOT } from '../src/config';
+import { loadConfig, REPO_ROOT } from '../../src/config';
 
 /** Every variable loadConfig reads, found by handing it an environment that notes each read. */
 function variablesRead(): string[] {

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { adjustRequestSchema, ledgerQuerySchema } from '@velmora/core/ledger';
 import { pushTokenRequestSchema, updateMeSchema } from '@velmora/core/user';
-import { type Account, signUp } from './support/client';
-import { adjust, signUpOperator } from './support/ledger';
-import { malformedBody, malformedQuery, ODD_SEGMENTS, random, refusalProbe } from './support/fuzz';
-import { backend, startTestServer, type TestServer } from './support/server';
+import { type Account, signUp } from '../helpers/client';
+import { adjust, signUpOperator } from '../helpers/ledger';
+import { malformedBody, malformedQuery, ODD_SEGMENTS, random, refusalProbe } from '../helpers/fuzz';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 
 // Malformed requests, generated from the request schemas with a fixed seed: whatever the
 // server is sent, it answers with a 4xx {code, message}, never a 5xx, and moves nothing.

@@ -1,9 +1,9 @@
 import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signUp } from './support/client';
-import { cleanUp, expectOneLine, modes, startMain, tempDir } from './support/main-process';
-import { backend } from './support/server';
+import { signUp } from '../helpers/client';
+import { cleanUp, expectOneLine, modes, startMain, tempDir } from '../helpers/main-process';
+import { backend } from '../helpers/server';
 
 afterEach(cleanUp);
 

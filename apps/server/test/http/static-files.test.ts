@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressBuild } from '../../../scripts/lib/precompress.mjs';
-import { acceptedEncodings } from '../src/http/static';
-import { startTestServer, type TestServer } from './support/server';
+import { precompressBuild } from '../../../../scripts/lib/precompress.mjs';
+import { acceptedEncodings } from '../../src/http/static';
+import { startTestServer, type TestServer } from '../helpers/server';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config';
+import { loadConfig } from '../../src/config';
 
 const DATABASE_URL = 'postgres://postgres@127.0.0.1:5432/velmora';
 const twoFifths = Math.max(1, Math.round((os.availableParallelism() * 2) / 5));

@@ -5,12 +5,12 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/config';
-import { startServer } from '../src/server';
-import { loadConfig } from '../src/config';
-import { api } from './support/client';
-import { backend, createTestDatabase, dropTestDatabase } from './support/server';
-import { quietPort } from '../../../scripts/lib/ports.mjs';
+import { REPO_ROOT } from '../../src/config';
+import { startServer } from '../../src/server';
+import { loadConfig } from '../../src/config';
+import { api } from '../helpers/client';
+import { backend, createTestDatabase, dropTestDatabase } from '../helpers/server';
+import { quietPort } from '../../../../scripts/lib/ports.mjs';
 
 describe('several server processes', () => {
   it('are refused on PGlite, which only one process may open', async () => {

@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allowedOrigins, loadConfig, parseRateLimit, REPO_ROOT, resolveAuthSecret } from '../src/config';
+import { allowedOrigins, loadConfig, parseRateLimit, REPO_ROOT, resolveAuthSecret } from '../../src/config';
 
 describe('config', () => {
   it('finds the repository from its own location, not the working directory', () => {
