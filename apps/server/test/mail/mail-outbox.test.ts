@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../src/logger';
-import type { Mail } from '../../src/mail/mailer';
+import { type Mail, mailDestination } from '../../src/mail/mailer';
 import { createMailOutbox, MAIL_ATTEMPTS } from '../../src/mail/outbox';
 import { api, signUp, uniqueEmail } from '../helpers/client';
-import type { TestServer } from '../helpers/server';
+import { startTestServer, type TestServer } from '../helpers/server';
 import { serverWithSmtp } from '../helpers/smtp';
 import { runOperatorCommand } from '../../src/admin/commands';
 
@@ -171,5 +171,25 @@ describe('reset mail through the outbox', () => {
     expect([...ours, ...serverJob].sort()).toEqual([...recipients].sort());
     const statuses = await stage.t.db.selectFrom('mail_outbox').select('status').where('recipient', 'like', `${tag}-%`).execute();
     expect(statuses.every((s) => s.status === 'sent')).toBe(true);
+  });
+});
+
+describe('the mail command says where mail goes', () => {
+  it.each([
+    [null, 'No SMTP server is set (SMTP_URL): nothing is sent; each e-mail is written as an .eml file to /data/outbox.'],
+    ['smtps://mailer:s3cret@smtp.example.com:465', 'Mail goes to the SMTP server at smtp.example.com:465.'],
+    ['smtp://smtp.example.com', 'Mail goes to the SMTP server at smtp.example.com.'],
+  ])('with SMTP_URL %s, and never with its credentials', (smtpUrl, text) => {
+    expect(mailDestination({ smtpUrl, outboxDir: '/data/outbox' })).toBe(text);
+  });
+
+  it('does not call mail written to a folder delivered', async () => {
+    const t = await startTestServer();
+    try {
+      const mailDestination = 'No SMTP server is set (SMTP_URL): nothing is sent.';
+      expect(await runOperatorCommand(t.db, ['mail'], { mailDestination })).toBe(`No e-mail is waiting. ${mailDestination}`);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,9 +1,9 @@
 import type { Network, Withdrawal, WithdrawalLimits } from '@velmora/core/withdrawals';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_NETWORKS, seedDemo } from '../../src/withdrawals/demo';
-import { type Account, api, LiveClient, signUp } from '../support/client';
-import { signUpOperator } from '../support/ledger';
-import { backend, startTestServer, type TestServer } from '../support/server';
+import { type Account, api, LiveClient, signUp } from '../helpers/client';
+import { signUpOperator } from '../helpers/ledger';
+import { backend, startTestServer, type TestServer } from '../helpers/server';
 import { ADDRESSES, balance, credit, withdraw } from './support';
 
 let t: TestServer;

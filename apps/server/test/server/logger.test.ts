@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../src/http/app';
-import { createLogger, type LogFormat } from '../src/logger';
+import { createApp } from '../../src/http/app';
+import { createLogger, type LogFormat } from '../../src/logger';
 
 function capture(level: string, format?: LogFormat) {
   const stream = new PassThrough();
