@@ -177,6 +177,16 @@ describe('password reset', () => {
     await page.locator('[name="newPassword"]').fill(newPassword);
     await page.getByRole('button', { name: 'Set password' }).click();
     await page.getByText('Password changed. You can sign in now.').waitFor();
+    // Done is done: no form to fill in again, and a way on to the app.
+    await expect(page.locator('[name="newPassword"]').isVisible()).resolves.toBe(false);
+    await expect(page.getByRole('link', { name: 'Open Velmora and sign in' }).getAttribute('href')).resolves.toBe('/');
+
+    // The same link once more explains itself instead of a bare "Invalid token".
+    await page.goto(link!.replaceAll('&amp;', '&'));
+    await page.locator('[name="newPassword"]').fill('pw-second-try-43');
+    await page.getByRole('button', { name: 'Set password' }).click();
+    await page.getByText('This link has expired or was already used.', { exact: false }).waitFor();
+    await expect(page.locator('[name="newPassword"]').isVisible()).resolves.toBe(false);
 
     expect((await signIn(stage.server.url, user.email, newPassword)).token).toBeTruthy();
     await expect(signIn(stage.server.url, user.email, user.password)).resolves.toEqual({ code: 'invalid-email-or-password' });

@@ -94,12 +94,16 @@ export function ensureBuilds({ force = false } = {}) {
     'apps/mobile/scripts/icon-fonts.js',
     'apps/mobile/index.ts',
     'packages/core/src',
+    'packages/client/src',
   ];
   if (force || isStale(path.join(root, 'apps/mobile/dist/index.html'), appInputs)) {
     console.log('› building the app for the web');
     sh('npm', ['run', 'build:web', '-w', 'apps/mobile']);
   }
-  if (force || isStale(path.join(root, 'apps/console/dist/index.html'), ['apps/console/src', 'apps/console/index.html', 'packages/core/src'])) {
+  if (
+    force ||
+    isStale(path.join(root, 'apps/console/dist/index.html'), ['apps/console/src', 'apps/console/index.html', 'packages/core/src', 'packages/client/src'])
+  ) {
     console.log('› building the console');
     sh('npm', ['run', 'build', '-w', 'apps/console']);
   }

@@ -19,6 +19,8 @@ export const RESET_PAGE_HTML = `<!doctype html>
   button:disabled { opacity: 0.6; cursor: default; }
   #result { margin-top: 16px; min-height: 1.2em; }
   .ok { color: #4caf50; } .fail { color: #ff6b6b; }
+  a { color: #FCD434; }
+  [hidden] { display: none; }
 </style>
 </head>
 <body>
@@ -30,14 +32,19 @@ export const RESET_PAGE_HTML = `<!doctype html>
     <button id="submit" type="submit">Set password</button>
   </form>
   <p id="result" role="status"></p>
+  <p id="next" hidden><a href="/">Open Velmora and sign in</a></p>
 </main>
 <script>
   const form = document.getElementById('form');
   const result = document.getElementById('result');
   const button = document.getElementById('submit');
+  const next = document.getElementById('next');
   const token = new URLSearchParams(location.search).get('token') || '';
   const show = (text, ok) => { result.textContent = text; result.className = ok ? 'ok' : 'fail'; };
-  if (!token) show('This link has no reset token. Ask for a new e-mail in the app.', false);
+  // A link that cannot change the password any more offers no form to fill in, only the way on.
+  const finish = (text, ok) => { show(text, ok); form.hidden = true; next.hidden = false; };
+  const USED = 'This link has expired or was already used. Ask for a new one in the app: "Forgot password" on the sign-in screen.';
+  if (!token) finish('This link has no reset token. Ask for a new one in the app: "Forgot password" on the sign-in screen.', false);
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     button.disabled = true;
@@ -48,12 +55,13 @@ export const RESET_PAGE_HTML = `<!doctype html>
         body: JSON.stringify({ newPassword: document.getElementById('newPassword').value, token }),
       });
       if (response.ok) {
-        show('Password changed. You can sign in now.', true);
         form.reset();
-      } else {
-        const body = await response.json().catch(() => ({}));
-        show(body.message || 'The password could not be changed.', false);
+        finish('Password changed. You can sign in now.', true);
+        return;
       }
+      const body = await response.json().catch(() => ({}));
+      if (body.code === 'invalid-token' || body.code === 'INVALID_TOKEN') finish(USED, false);
+      else show(body.message || 'The password could not be changed.', false);
     } catch {
       show('The server cannot be reached. Please try again.', false);
     } finally {
