@@ -1,27 +1,7 @@
+import { useIntentKey as useSharedIntentKey } from '@velmora/client/use-intent-key';
 import { randomUUID } from 'expo-crypto';
-import { useCallback, useMemo, useRef } from 'react';
 
-export interface IntentKey {
-  /**
-   * The key of the intent these inputs express: asked again with the same inputs (the user
-   * retrying after a failure or a lost answer) it is the same key, so the server acts at most once;
-   * other inputs are another intent.
-   */
-  keyFor: (inputs: unknown) => string;
-  /** The intent succeeded: the same inputs once more are a new intent (a second, equal transfer). */
-  done: () => void;
-}
+export type { IntentKey } from '@velmora/client/use-intent-key';
 
-/** Idempotency keys made once per user intent and kept across the retries of that intent. */
-export function useIntentKey(): IntentKey {
-  const held = useRef<{ inputs: string; key: string } | null>(null);
-  const keyFor = useCallback((inputs: unknown) => {
-    const text = JSON.stringify(inputs) ?? '';
-    if (held.current?.inputs !== text) held.current = { inputs: text, key: randomUUID() };
-    return held.current.key;
-  }, []);
-  const done = useCallback(() => {
-    held.current = null;
-  }, []);
-  return useMemo(() => ({ keyFor, done }), [keyFor, done]);
-}
+/** Idempotency keys made once per user intent and kept across the retries of that intent (the shared hook, with the device's random UUIDs). */
+export const useIntentKey = () => useSharedIntentKey(randomUUID);
