@@ -56,12 +56,12 @@ const CASES: Array<[string, Case]> = [
     },
   ],
   [
-    'a fee on a withdrawal',
+    'a dollar value on a withdrawal',
     {
       method: 'POST',
       path: () => '/api/withdrawals',
       body: { source: 'MINING_BTC', network: 'Bitcoin', address: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', amount: '1' },
-      extra: { fee: '0' },
+      extra: { usdValue: '0' },
     },
   ],
   [

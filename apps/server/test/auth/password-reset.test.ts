@@ -61,7 +61,8 @@ describe('password reset over SMTP', () => {
 describe('password reset into the outbox', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer();
+    // Request lines are debug: the check that no secret reaches a log needs them written.
+    t = await startTestServer({ env: { LOG_LEVEL: 'debug' } });
   });
   afterAll(() => t?.close());
 
