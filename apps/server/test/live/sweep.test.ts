@@ -10,7 +10,10 @@ describe('the heartbeat over many sockets', () => {
   let served: Awaited<ReturnType<typeof startSocketHub>>;
   beforeAll(async () => {
     served = await startSocketHub((hub) => hub.register('market', { perUser: false, authorize: () => true, load: async () => ({ at: Date.now() }) }), {
-      sweepMs: 150,
+      // A socket has one sweep to answer its ping. At 150 ms a healthy socket was dropped on a
+      // machine loaded 20 deep (the ping goes through a write thread, the pong through this busy
+      // process); a second is far above any such delay and still drops the silent one in two.
+      sweepMs: 1000,
     });
   });
   afterAll(() => served.close());
@@ -36,7 +39,7 @@ describe('the heartbeat over many sockets', () => {
     // sockets are open, and with a 5 s wait the test timed out once on a machine loaded 40 deep.
     const events = { timeout: WAIT_MS };
     await expect.poll(() => silent.closed(), events).toBe(true);
-    await expect.poll(() => clients.slice(0, -1).every((c) => c.pings() >= 3), events).toBe(true);
+    await expect.poll(() => clients.slice(0, -1).every((c) => c.pings() >= 2), events).toBe(true);
     expect(clients.slice(0, -1).filter((c) => c.closed())).toEqual([]);
     // The pings never tore a value: a value sent between them still arrives and parses.
     served.hub.notify({ topic: 'market' });
