@@ -1,14 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  type CreateDeposit,
-  type Deposit,
-  type DepositAddress,
-  depositAddressSchema,
-  type DepositCoinParam,
-  depositListSchema,
-  depositSchema,
-} from '@velmora/core/deposits';
-import { api, ApiError } from './client';
+import { depositApi } from '@velmora/core/api/deposits';
+import { type CreateDeposit, type Deposit, type DepositAddress, depositAddressSchema, type DepositCoinParam, depositListSchema } from '@velmora/core/deposits';
+import { ApiError, client } from './client';
 import { readNewest } from './read-newest';
 import { useSessionToken } from './session-token';
 import { useLiveQuery } from './use-live-query';
@@ -23,7 +16,7 @@ const addressOrNone = depositAddressSchema.nullable();
 /** The coin's published address, or null while the operator has published none. */
 export async function fetchDepositAddress(coin: DepositCoinParam): Promise<DepositAddress | null> {
   try {
-    return await api.request(`/api/deposit-addresses/${coin}`, { schema: depositAddressSchema });
+    return await client.call(depositApi.address, { params: { coin } });
   } catch (error) {
     if (error instanceof ApiError && error.code === 'no-address') return null;
     throw error;
@@ -39,11 +32,11 @@ export interface AddressState {
 /** The deposit address of a coin, followed live: the operator changing it shows at once. */
 export function useDepositAddress(coin: DepositCoinParam): AddressState {
   const token = useSessionToken();
-  const client = useQueryClient();
+  const queryClient = useQueryClient();
   const key = depositKeys.address(coin);
   const query = useQuery({
     queryKey: key,
-    queryFn: () => readNewest(client, key, () => fetchDepositAddress(coin)),
+    queryFn: () => readNewest(queryClient, key, () => fetchDepositAddress(coin)),
     enabled: token !== null,
   });
   const liveError = useLiveQuery(coin === 'btc' ? 'deposit-address:btc' : 'deposit-address:usdt', addressOrNone, key);
@@ -54,26 +47,26 @@ export function useDepositAddress(coin: DepositCoinParam): AddressState {
 /** The user's deposit requests, newest first, followed live (an operator's decision shows at once). */
 export function useDeposits() {
   const token = useSessionToken();
-  const client = useQueryClient();
+  const queryClient = useQueryClient();
   const query = useQuery({
     queryKey: depositKeys.list,
-    queryFn: () => readNewest(client, depositKeys.list, () => api.request('/api/deposits', { schema: depositListSchema })),
+    queryFn: () => readNewest(queryClient, depositKeys.list, () => client.call(depositApi.list)),
     enabled: token !== null,
   });
   const liveError = useLiveQuery('deposits', depositListSchema, depositKeys.list);
   return { data: query.data, error: query.data === undefined ? (liveError ?? (query.error ? 'unknown' : null)) : null };
 }
 
-export async function createDeposit(body: CreateDeposit, idempotencyKey: string): Promise<Deposit> {
-  return api.request('/api/deposits', { method: 'POST', json: body, idempotencyKey, schema: depositSchema });
+export function createDeposit(body: CreateDeposit, key: string): Promise<Deposit> {
+  return client.call(depositApi.request, { body, key });
 }
 
 /** Files a request; the confirmed request goes to the top of the list at once. */
 export function useCreateDeposit() {
-  const client = useQueryClient();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ body, idempotencyKey }: { body: CreateDeposit; idempotencyKey: string }) => createDeposit(body, idempotencyKey),
-    onSuccess: (deposit) => client.setQueryData<Deposit[]>(depositKeys.list, (held) => [deposit, ...(held ?? []).filter((d) => d.id !== deposit.id)]),
+    onSuccess: (deposit) => queryClient.setQueryData<Deposit[]>(depositKeys.list, (held) => [deposit, ...(held ?? []).filter((d) => d.id !== deposit.id)]),
   });
 }
 

@@ -1,7 +1,7 @@
-import { isRecordId } from '@velmora/core/ids';
 import {
   amountError,
   type ConsoleDeposit,
+  type CreateDeposit,
   type Deposit,
   type DepositAddress,
   type DepositCoin,
@@ -12,10 +12,9 @@ import {
 import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
 import { type AddressFamily, addressProblem, addressRefusal } from '../addresses/validate';
-import type { Db, Executor } from '../db/schema';
+import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
-import { type IdempotentAnswer, type IdempotentRequest, idempotent } from '../ledger/idempotency';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import { addNotification } from '../notifications/service';
@@ -106,19 +105,13 @@ export function validDepositFields(coin: DepositCoin, trId: string, amount: stri
 }
 
 /** Files a request at the server's time against the coin's address as published now. */
-export async function createDeposit(
-  db: Db,
-  request: IdempotentRequest,
-  input: { user: { id: string; email: string }; coin: DepositCoin; trId: string; amount: string },
-): Promise<IdempotentAnswer> {
+export async function createDeposit(tx: Tx, user: { id: string; email: string }, input: CreateDeposit): Promise<Deposit> {
   const fields = validDepositFields(input.coin, input.trId, input.amount);
-  return idempotent(db, request, async (tx) => {
-    const address = await depositAddress(tx, input.coin);
-    const row = await insertDeposit(tx, { userId: input.user.id, coin: input.coin, ...fields, ...address });
-    if (!row) throw new ApiError('duplicate-transaction');
-    await notifyChange(tx, { topic: 'deposits', userId: input.user.id });
-    return { status: 200, body: toDeposit(row, input.user.email) };
-  });
+  const address = await depositAddress(tx, input.coin);
+  const row = await insertDeposit(tx, { userId: user.id, coin: input.coin, ...fields, ...address });
+  if (!row) throw new ApiError('duplicate-transaction');
+  await notifyChange(tx, { topic: 'deposits', userId: user.id });
+  return toDeposit(row, user.email);
 }
 
 type Decision = { kind: 'approve'; amount: string; reason?: string } | { kind: 'reject'; reason: string };
@@ -127,55 +120,50 @@ type Decision = { kind: 'approve'; amount: string; reason?: string } | { kind: '
  * Decides a request once: the status change, the credit (for an approval), the audit row
  * and the user's notification commit together or not at all.
  */
-export async function decide(db: Db, request: IdempotentRequest, input: { operatorId: string; id: string; decision: Decision }): Promise<IdempotentAnswer> {
-  const { decision, operatorId } = input;
-  const id = isRecordId(input.id) ? input.id : null;
-  // A text that is no amount for any coin is refused before the key is taken; the coin's scale is checked below.
+export async function decide(tx: Tx, operatorId: string, id: string, decision: Decision): Promise<ConsoleDeposit> {
+  // A text that is no amount for any coin is refused before the request is looked up; the coin's scale is checked below.
   const malformed = decision.kind === 'approve' ? amountError('BTC', decision.amount) : null;
   if (malformed) throw new ApiError('invalid-amount', malformed);
-  return idempotent(db, request, async (tx) => {
-    const current = id === null ? null : await lockDeposit(tx, id);
-    if (!current) throw new ApiError('not-found', 'No such deposit request.');
-    if (current.status !== 'pending') throw new ApiError('already-decided');
-    if (current.user_id === operatorId) throw new ApiError('forbidden', 'Another operator must decide a deposit request of your own.');
-    const coin = current.coin as DepositCoin;
-    const requested = plainDecimalText(current.amount);
-    let credited: string | null = null;
-    const reason: string | null = decision.reason?.trim() || null;
-    if (decision.kind === 'approve') {
-      const read = readDepositAmount(coin, decision.amount);
-      if ('error' in read) throw new ApiError('invalid-amount', read.error);
-      credited = read.amount.toFixed();
-      if (credited !== requested && reason === null) {
-        throw new ApiError('invalid-request', 'Give a reason when the credited amount differs from the requested amount.');
-      }
+  const current = await lockDeposit(tx, id);
+  if (!current) throw new ApiError('not-found', 'No such deposit request.');
+  if (current.status !== 'pending') throw new ApiError('already-decided');
+  if (current.user_id === operatorId) throw new ApiError('forbidden', 'Another operator must decide a deposit request of your own.');
+  const coin = current.coin as DepositCoin;
+  const requested = plainDecimalText(current.amount);
+  let credited: string | null = null;
+  const reason: string | null = decision.reason?.trim() || null;
+  if (decision.kind === 'approve') {
+    const read = readDepositAmount(coin, decision.amount);
+    if ('error' in read) throw new ApiError('invalid-amount', read.error);
+    credited = read.amount.toFixed();
+    if (credited !== requested && reason === null) {
+      throw new ApiError('invalid-request', 'Give a reason when the credited amount differs from the requested amount.');
     }
-    const decided = await decideDeposit(tx, current.id, {
-      status: decision.kind === 'approve' ? 'completed' : 'rejected',
-      creditedAmount: credited,
-      reason,
-      operatorId,
-    });
-    if (!decided) throw new ApiError('already-decided');
-    let balance: string | null = null;
-    if (credited !== null) {
-      const [entry] = await applyEntries(tx, [
-        { userId: current.user_id, asset: coin, amount: new Decimal(credited), kind: 'deposit', reference: `deposit:${current.id}`, operatorId },
-      ]);
-      balance = entry!.balanceAfter;
-    }
-    await recordAudit(tx, {
-      operatorId,
-      action: decision.kind === 'approve' ? 'deposit-approve' : 'deposit-reject',
-      targetUserId: current.user_id,
-      before: { id: current.id, status: 'pending', coin, amount: requested },
-      after: { id: current.id, status: decided.status, creditedAmount: credited, reason, ...(balance !== null ? { balance: plainDecimalText(balance) } : {}) },
-    });
-    await addNotification(tx, notificationOf(coin, requested, credited, reason, current.user_id, current.id));
-    await notifyChange(tx, { topic: 'deposits', userId: current.user_id });
-    const item = (await getConsoleDeposit(tx, current.id)) as ConsoleDeposit;
-    return { status: 200, body: item };
+  }
+  const decided = await decideDeposit(tx, current.id, {
+    status: decision.kind === 'approve' ? 'completed' : 'rejected',
+    creditedAmount: credited,
+    reason,
+    operatorId,
   });
+  if (!decided) throw new ApiError('already-decided');
+  let balance: string | null = null;
+  if (credited !== null) {
+    const [entry] = await applyEntries(tx, [
+      { userId: current.user_id, asset: coin, amount: new Decimal(credited), kind: 'deposit', reference: `deposit:${current.id}`, operatorId },
+    ]);
+    balance = entry!.balanceAfter;
+  }
+  await recordAudit(tx, {
+    operatorId,
+    action: decision.kind === 'approve' ? 'deposit-approve' : 'deposit-reject',
+    targetUserId: current.user_id,
+    before: { id: current.id, status: 'pending', coin, amount: requested },
+    after: { id: current.id, status: decided.status, creditedAmount: credited, reason, ...(balance !== null ? { balance: plainDecimalText(balance) } : {}) },
+  });
+  await addNotification(tx, notificationOf(coin, requested, credited, reason, current.user_id, current.id));
+  await notifyChange(tx, { topic: 'deposits', userId: current.user_id });
+  return (await getConsoleDeposit(tx, current.id)) as ConsoleDeposit;
 }
 
 function notificationOf(coin: string, requested: string, credited: string | null, reason: string | null, userId: string, id: string) {

@@ -126,8 +126,8 @@ export function createApp(deps: AppDeps) {
   app.route('/api/console', supportConsoleRoutes(deps));
   app.route('/api/referral', referralRoutes(deps));
   app.route('/api/support', supportRoutes(deps));
-  app.route('/api', depositRoutes(deps));
-  app.route('/api/console', depositConsoleRoutes(deps));
+  app.route('/', depositRoutes(deps));
+  app.route('/', depositConsoleRoutes(deps));
   app.route('/api', flashPlanRoutes(deps));
   app.route('/api/console', flashPlanConsoleRoutes(deps));
   app.all('/api/*', apiNotFound);

@@ -329,13 +329,15 @@ describe(`deciding a deposit on ${backend}`, () => {
   });
 
   it.each([
-    ['an unknown id', '999999999', true, 404],
-    ['an id that is no number', 'abc', true, 404],
-    ['a user without the operator role', null, false, 403],
-  ] as const)('refuses %s', async (_label, id, asOperator, status) => {
+    ['an unknown id', '999999999', true, '0.5', 404],
+    ['an id that is no number', 'abc', true, '0.5', 404],
+    ['an id beyond bigint', '99999999999999999999', true, '0.5', 404],
+    ['a user without the operator role', null, false, '0.5', 403],
+    ['an amount that is no number, before the request is looked up', '999999999', true, 'half', 400],
+  ] as const)('refuses %s', async (_label, id, asOperator, amount, status) => {
     const user = await signUp(t.url);
     const target = id ?? (await pendingDeposit(user)).id;
-    expect((await decide(asOperator ? operator : user, target, 'approve', { amount: '0.5' })).status).toBe(status);
+    expect((await decide(asOperator ? operator : user, target, 'approve', { amount })).status).toBe(status);
   });
 
   it('refuses an operator deciding a request of their own', async () => {

@@ -1,31 +1,32 @@
+import { depositApi, depositConsoleApi } from '@velmora/core/api/deposits';
 import type { ConsoleDeposit, ConsoleDepositPage, DepositAddress, DepositCoinParam, DepositStatus } from '@velmora/core/deposits';
-import { api } from '../../api';
+import { ApiError, client } from '../../api';
 
 export const depositsKey = (status: DepositStatus | '') => ['console', 'deposits', { status }] as const;
 export const addressKey = (coin: DepositCoinParam) => ['console', 'deposit-address', coin] as const;
 
 export function fetchDeposits(status: DepositStatus | '', cursor: string | null, signal: AbortSignal): Promise<ConsoleDepositPage> {
-  return api('/api/console/deposits', { query: { status, cursor }, signal });
+  return client.call(depositConsoleApi.queue, { query: { status: status || undefined, cursor: cursor ?? undefined }, signal });
 }
 
-export function approveDeposit(id: string, body: { amount: string; reason?: string }, idempotencyKey: string): Promise<ConsoleDeposit> {
-  return api(`/api/console/deposits/${encodeURIComponent(id)}/approve`, { method: 'POST', body, idempotencyKey });
+export function approveDeposit(id: string, body: { amount: string; reason?: string }, key: string): Promise<ConsoleDeposit> {
+  return client.call(depositConsoleApi.approve, { params: { id }, body, key });
 }
 
-export function rejectDeposit(id: string, body: { reason: string }, idempotencyKey: string): Promise<ConsoleDeposit> {
-  return api(`/api/console/deposits/${encodeURIComponent(id)}/reject`, { method: 'POST', body, idempotencyKey });
+export function rejectDeposit(id: string, body: { reason: string }, key: string): Promise<ConsoleDeposit> {
+  return client.call(depositConsoleApi.reject, { params: { id }, body, key });
 }
 
 /** The published address, or null while there is none (the operator API reads the app's endpoint). */
 export async function fetchAddress(coin: DepositCoinParam, signal: AbortSignal): Promise<DepositAddress | null> {
   try {
-    return await api<DepositAddress>(`/api/deposit-addresses/${coin}`, { signal });
+    return await client.call(depositApi.address, { params: { coin }, signal });
   } catch (error) {
-    if ((error as { code?: string }).code === 'no-address') return null;
+    if (error instanceof ApiError && error.code === 'no-address') return null;
     throw error;
   }
 }
 
 export function putAddress(coin: DepositCoinParam, body: DepositAddress): Promise<DepositAddress> {
-  return api(`/api/console/deposit-addresses/${coin}`, { method: 'PUT', body });
+  return client.call(depositConsoleApi.publishAddress, { params: { coin }, body });
 }

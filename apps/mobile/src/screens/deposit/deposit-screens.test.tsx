@@ -13,19 +13,18 @@ const mockAddress = { current: { address: 'bc1q7y2u2764ayqzr0eshh74kscthuljc0qyl
 const mockCreate = jest.fn<Promise<Deposit>, [CreateDeposit, string | undefined]>();
 jest.mock('../../api/client', () => {
   const actual = jest.requireActual('../../api/client');
+  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
+  const { depositApi } = jest.requireActual('@velmora/core/api/deposits');
   return {
     ...actual,
-    api: {
-      request: async (path: string, opts: { method?: string; json?: CreateDeposit; idempotencyKey?: string } = {}) => {
-        if (path === '/api/deposit-addresses/btc') {
-          if (mockAddress.current === null) throw new actual.ApiError('no-address', 'No deposit address yet', 404);
-          return mockAddress.current;
-        }
-        if (path === '/api/deposits' && opts.method === 'POST') return mockCreate(opts.json!, opts.idempotencyKey);
-        if (path === '/api/deposits') return [];
-        throw new Error(`unexpected ${path}`);
-      },
-    },
+    client: createFakeClient()
+      .on(depositApi.address, (input: { params: { coin: string } }) => {
+        if (input.params.coin !== 'btc') throw new Error(`unexpected coin ${input.params.coin}`);
+        if (mockAddress.current === null) throw new actual.ApiError('no-address', 'No deposit address yet', 404);
+        return mockAddress.current;
+      })
+      .on(depositApi.request, (input: { body: CreateDeposit; key: string }) => mockCreate(input.body, input.key))
+      .on(depositApi.list, () => []),
   };
 });
 const mockClipboard = { text: '' };
