@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { flashPlanApi } from '@velmora/core/api/flash-plans';
 import { type FlashPlan, flashPlanListSchema, type PayWith } from '@velmora/core/flash-plans';
-import { type UserRecord, userRecordSchema } from '@velmora/core/user';
-import { api } from './client';
+import type { UserRecord } from '@velmora/core/user';
+import { client } from './client';
 import { meKeys } from './me';
 import { readNewest } from './read-newest';
 import { useSessionToken } from './session-token';
@@ -14,11 +15,11 @@ export const flashPlanKeys = { list: (coin: FlashCoinParam) => ['flash-plans', c
 /** The plans of a coin the operator shows, in order; followed live. */
 export function useFlashPlans(coin: FlashCoinParam) {
   const token = useSessionToken();
-  const client = useQueryClient();
+  const queryClient = useQueryClient();
   const key = flashPlanKeys.list(coin);
   const query = useQuery({
     queryKey: key,
-    queryFn: () => readNewest(client, key, () => api.request(`/api/flash-plans/${coin}`, { schema: flashPlanListSchema })),
+    queryFn: () => readNewest(queryClient, key, () => client.call(flashPlanApi.list, { params: { coin } })),
     enabled: token !== null,
   });
   useLiveQuery(coin === 'btc' ? 'flash-plans:btc' : 'flash-plans:usdt', flashPlanListSchema, key);
@@ -31,15 +32,15 @@ export function useFlashPlan(coin: FlashCoinParam, id: string): { plan: FlashPla
   return { plan: query.data?.find((p) => p.id === id), loading: query.data === undefined };
 }
 
-export async function buyFlashPlan(id: string, payWith: PayWith, idempotencyKey: string): Promise<UserRecord> {
-  return api.request(`/api/flash-plans/${encodeURIComponent(id)}/buy`, { method: 'POST', json: { payWith }, idempotencyKey, schema: userRecordSchema });
+export function buyFlashPlan(id: string, payWith: PayWith, key: string): Promise<UserRecord> {
+  return client.call(flashPlanApi.buy, { params: { id }, body: { payWith }, key });
 }
 
 /** Buys a plan; the server answers with the new record, which the cache takes at once. */
 export function useBuyFlashPlan() {
-  const client = useQueryClient();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ id, payWith, idempotencyKey }: { id: string; payWith: PayWith; idempotencyKey: string }) => buyFlashPlan(id, payWith, idempotencyKey),
-    onSuccess: (record) => client.setQueryData(meKeys.record, record),
+    onSuccess: (record) => queryClient.setQueryData(meKeys.record, record),
   });
 }

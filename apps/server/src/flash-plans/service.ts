@@ -1,9 +1,9 @@
 import { Decimal } from '@velmora/core/decimal';
 import { type ConsoleFlashPlan, FLASH_ASSET, type FlashCoin, type FlashPlanBody, type PayWith, payableAmount } from '@velmora/core/flash-plans';
-import type { Db, Executor } from '../db/schema';
+import type { UserRecord } from '@velmora/core/user';
+import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
-import { type IdempotentAnswer, type IdempotentRequest, idempotent } from '../ledger/idempotency';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import type { MarketService } from '../market/service';
@@ -64,21 +64,22 @@ export async function removePlan(db: Db, operatorId: string, id: string): Promis
  * user record.
  */
 export async function buyPlan(
-  db: Db,
+  tx: Tx,
   deps: { market: MarketService; record: RecordOptions },
-  request: IdempotentRequest,
-  input: { userId: string; id: string; payWith: PayWith },
-): Promise<IdempotentAnswer> {
-  return idempotent(db, request, async (tx) => {
-    const plan = await findPlan(tx, input.id);
-    if (!plan || !plan.shown) throw new ApiError('not-found', 'This plan is not offered.');
-    const price = marketPrices(deps.market, [input.payWith])[input.payWith];
-    const cost = payableAmount(plan.price, price, input.payWith);
-    const reference = `flash-plan:${plan.id}`;
-    await applyEntries(tx, [
-      { userId: input.userId, asset: input.payWith, amount: cost.neg(), kind: 'flash-plan', reference },
-      { userId: input.userId, asset: FLASH_ASSET[plan.coin], amount: new Decimal(plan.title), kind: 'flash-plan', reference },
-    ]);
-    return { status: 200, body: await getUserRecord(tx, input.userId, deps.record) };
-  });
+  userId: string,
+  id: string,
+  payWith: PayWith,
+): Promise<UserRecord> {
+  const plan = await findPlan(tx, id);
+  if (!plan || !plan.shown) throw new ApiError('not-found', 'This plan is not offered.');
+  const price = marketPrices(deps.market, [payWith])[payWith];
+  const cost = payableAmount(plan.price, price, payWith);
+  const reference = `flash-plan:${plan.id}`;
+  await applyEntries(tx, [
+    { userId, asset: payWith, amount: cost.neg(), kind: 'flash-plan', reference },
+    { userId, asset: FLASH_ASSET[plan.coin], amount: new Decimal(plan.title), kind: 'flash-plan', reference },
+  ]);
+  const record = await getUserRecord(tx, userId, deps.record);
+  if (!record) throw new ApiError('not-found', 'This account has no user record.');
+  return record;
 }

@@ -1,4 +1,3 @@
-import { isRecordId } from '@velmora/core/ids';
 import type { ConsoleFlashPlan, FlashCoin, FlashPlan, FlashPlanBody } from '@velmora/core/flash-plans';
 import { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
@@ -57,7 +56,6 @@ export async function listAllPlans(db: Executor): Promise<ConsoleFlashPlan[]> {
 }
 
 export async function findPlan(db: Executor, id: string, options: { lock?: boolean } = {}): Promise<ConsoleFlashPlan | null> {
-  if (!isRecordId(id)) return null;
   let query = db.selectFrom('flash_plans').select(COLUMNS).where('id', '=', id);
   if (options.lock) query = query.forUpdate();
   const row = await query.executeTakeFirst();

@@ -128,8 +128,8 @@ export function createApp(deps: AppDeps) {
   app.route('/api/support', supportRoutes(deps));
   app.route('/', depositRoutes(deps));
   app.route('/', depositConsoleRoutes(deps));
-  app.route('/api', flashPlanRoutes(deps));
-  app.route('/api/console', flashPlanConsoleRoutes(deps));
+  app.route('/', flashPlanRoutes(deps));
+  app.route('/', flashPlanConsoleRoutes(deps));
   app.all('/api/*', apiNotFound);
 
   app.route('/files', fileRoutes(deps.files));

@@ -13,16 +13,16 @@ import { BuyBtcScreen } from './buy-btc-screen';
 import { BuyScreen } from './buy-screen';
 
 const mockBuy = jest.fn<Promise<UserRecord>, [string, PayWith]>();
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  api: {
-    request: async (path: string, opts: { method?: string; json?: { payWith: PayWith } } = {}) => {
-      const bought = /^\/api\/flash-plans\/(\w+)\/buy$/.exec(path);
-      if (bought && opts.method === 'POST') return mockBuy(bought[1]!, opts.json!.payWith);
-      throw new Error(`unexpected ${path}`);
-    },
-  },
-}));
+jest.mock('../../api/client', () => {
+  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
+  const { flashPlanApi } = jest.requireActual('@velmora/core/api/flash-plans');
+  return {
+    ...jest.requireActual('../../api/client'),
+    client: createFakeClient().on(flashPlanApi.buy, (input: { params: { id: string }; body: { payWith: PayWith } }) =>
+      mockBuy(input.params.id, input.body.payWith),
+    ),
+  };
+});
 
 const plan: FlashPlan = { id: '7', title: '0.5', subTitle: 'Starter', price: '100', features: ['Credited at once', 'Sent out on request'] };
 // B = 0.5 at 20000 (BTC worth 10000), U = 100 at 1.
