@@ -1,18 +1,19 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { referralStateSchema, type ReferralState } from '@velmora/core/referral';
+import { referralApi } from '@velmora/core/api/referral';
+import type { ReferralState } from '@velmora/core/referral';
 import { useEffect, useRef } from 'react';
-import { api } from './client';
+import { client } from './client';
 import { meKeys, useMe } from './me';
 import { useSessionToken } from './session-token';
 
 export const referralKeys = { state: ['referral'] as const };
 
-export async function fetchReferral(): Promise<ReferralState> {
-  return api.request('/api/referral', { schema: referralStateSchema });
+export function fetchReferral(): Promise<ReferralState> {
+  return client.call(referralApi.state);
 }
 
-export async function postReferralCode(code: string): Promise<ReferralState> {
-  return api.request('/api/referral', { method: 'POST', json: { code }, schema: referralStateSchema });
+export function postReferralCode(code: string): Promise<ReferralState> {
+  return client.call(referralApi.storeCode, { body: { code } });
 }
 
 /**
@@ -22,25 +23,25 @@ export async function postReferralCode(code: string): Promise<ReferralState> {
  */
 export function useReferral() {
   const token = useSessionToken();
-  const client = useQueryClient();
+  const queryClient = useQueryClient();
   const usdt = useMe().data?.usdt;
   const seen = useRef(usdt);
   useEffect(() => {
     if (seen.current === usdt) return;
     seen.current = usdt;
-    void client.invalidateQueries({ queryKey: referralKeys.state });
-  }, [client, usdt]);
+    void queryClient.invalidateQueries({ queryKey: referralKeys.state });
+  }, [queryClient, usdt]);
   return useQuery({ queryKey: referralKeys.state, queryFn: fetchReferral, enabled: token !== null, refetchOnMount: 'always' });
 }
 
 /** Stores the friend's code; the answer is the new state, and the record shows it as "referredBy". */
 export function useReferralCode() {
-  const client = useQueryClient();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: postReferralCode,
     onSuccess: (state) => {
-      client.setQueryData(referralKeys.state, state);
-      void client.invalidateQueries({ queryKey: meKeys.record });
+      queryClient.setQueryData(referralKeys.state, state);
+      void queryClient.invalidateQueries({ queryKey: meKeys.record });
     },
   });
 }

@@ -122,9 +122,9 @@ export function createApp(deps: AppDeps) {
   app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
   app.route('/api/mining-plans', miningPlanRoutes(deps));
   app.route('/api/console', miningConsoleRoutes(deps));
-  app.route('/api/console', referralConsoleRoutes(deps));
+  app.route('/', referralConsoleRoutes(deps));
   app.route('/api/console', supportConsoleRoutes(deps));
-  app.route('/api/referral', referralRoutes(deps));
+  app.route('/', referralRoutes(deps));
   app.route('/api/support', supportRoutes(deps));
   app.route('/', depositRoutes(deps));
   app.route('/', depositConsoleRoutes(deps));

@@ -1,6 +1,7 @@
+import { referralConsoleApi } from '@velmora/core/api/referral';
 import type { Page } from '@velmora/core/operator';
 import type { ConsoleReferral, ConsoleReferralReward, ConsoleReferrer, ReferralSettings } from '@velmora/core/referral';
-import { api } from '../../api';
+import { client } from '../../api';
 
 export const referralKeys = {
   all: ['console', 'referral'] as const,
@@ -8,19 +9,19 @@ export const referralKeys = {
   list: (name: 'referrers' | 'referrals' | 'referral-rewards') => ['console', 'referral', name] as const,
 };
 
-const page =
-  <T>(path: string) =>
-  (cursor: string | null, signal: AbortSignal): Promise<Page<T>> =>
-    api(path, { query: { before: cursor }, signal });
+const query = (cursor: string | null) => ({ before: cursor ?? undefined });
 
-export const fetchReferrers = page<ConsoleReferrer>('/api/console/referrers');
-export const fetchReferrals = page<ConsoleReferral>('/api/console/referrals');
-export const fetchReferralRewards = page<ConsoleReferralReward>('/api/console/referral-rewards');
+export const fetchReferrers = (cursor: string | null, signal: AbortSignal): Promise<Page<ConsoleReferrer>> =>
+  client.call(referralConsoleApi.referrers, { query: query(cursor), signal });
+export const fetchReferrals = (cursor: string | null, signal: AbortSignal): Promise<Page<ConsoleReferral>> =>
+  client.call(referralConsoleApi.referrals, { query: query(cursor), signal });
+export const fetchReferralRewards = (cursor: string | null, signal: AbortSignal): Promise<Page<ConsoleReferralReward>> =>
+  client.call(referralConsoleApi.rewards, { query: query(cursor), signal });
 
 export function fetchReferralSettings(signal: AbortSignal): Promise<ReferralSettings> {
-  return api('/api/console/referral-settings', { signal });
+  return client.call(referralConsoleApi.settings, { signal });
 }
 
 export function saveReferralSettings(settings: ReferralSettings): Promise<ReferralSettings> {
-  return api('/api/console/referral-settings', { method: 'PUT', body: settings });
+  return client.call(referralConsoleApi.saveSettings, { body: settings });
 }

@@ -9,15 +9,14 @@ import { renderScreen } from '../../test/render-screen';
 import { ReferEndEarnScreen } from './refer-end-earn-screen';
 
 const mockPost = jest.fn<Promise<ReferralState>, [string]>();
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  api: {
-    request: (path: string, opts: { method?: string; json: { code: string } }) => {
-      if (path !== '/api/referral' || opts.method !== 'POST') throw new Error(`unexpected ${opts.method ?? 'GET'} ${path}`);
-      return mockPost(opts.json.code);
-    },
-  },
-}));
+jest.mock('../../api/client', () => {
+  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
+  const { referralApi } = jest.requireActual('@velmora/core/api/referral');
+  return {
+    ...jest.requireActual('../../api/client'),
+    client: createFakeClient().on(referralApi.storeCode, (input: { body: { code: string } }) => mockPost(input.body.code)),
+  };
+});
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 /** The levels the server gives by default: targets 1, 11, 21, 31, 41. */
