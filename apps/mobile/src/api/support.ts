@@ -1,9 +1,10 @@
 import { useMutation } from '@tanstack/react-query';
-import { supportMessageAnswerSchema, type SupportMessageAnswer } from '@velmora/core/support';
-import { api } from './client';
+import { supportApi } from '@velmora/core/api/support';
+import type { SupportMessageAnswer } from '@velmora/core/support';
+import { client } from './client';
 
-export async function postSupportMessage(message: string): Promise<SupportMessageAnswer> {
-  return api.request('/api/support', { method: 'POST', json: { message }, schema: supportMessageAnswerSchema });
+export function postSupportMessage(message: string): Promise<SupportMessageAnswer> {
+  return client.call(supportApi.send, { body: { message } });
 }
 
 /** Sends a message to support; the answer carries its number. */

@@ -123,9 +123,9 @@ export function createApp(deps: AppDeps) {
   app.route('/api/mining-plans', miningPlanRoutes(deps));
   app.route('/api/console', miningConsoleRoutes(deps));
   app.route('/', referralConsoleRoutes(deps));
-  app.route('/api/console', supportConsoleRoutes(deps));
+  app.route('/', supportConsoleRoutes(deps));
   app.route('/', referralRoutes(deps));
-  app.route('/api/support', supportRoutes(deps));
+  app.route('/', supportRoutes(deps));
   app.route('/', depositRoutes(deps));
   app.route('/', depositConsoleRoutes(deps));
   app.route('/', flashPlanRoutes(deps));

@@ -1,4 +1,3 @@
-import { isRecordId } from '@velmora/core/ids';
 import type { ConsoleSupportMessage, SupportMessageAnswer, SupportStatus } from '@velmora/core/support';
 import { sql } from 'kysely';
 import type { Db, Executor } from '../db/schema';
@@ -85,7 +84,6 @@ export async function listSupportMessages(
 
 /** The operator's one answer: stored, told to the user as a notification, and audited, in one commit. */
 export async function replyToSupportMessage(db: Db, actor: Actor, id: string, reply: string): Promise<ConsoleSupportMessage> {
-  if (!isRecordId(id)) throw new ApiError('not-found', 'No such message.');
   return runTransaction(db, async (tx) => {
     const current = await tx.selectFrom('support_messages').select(['id', 'user_id', 'message', 'reply']).where('id', '=', id).forUpdate().executeTakeFirst();
     if (!current) throw new ApiError('not-found', 'No such message.');

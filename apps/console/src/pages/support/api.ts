@@ -1,6 +1,7 @@
+import { supportConsoleApi } from '@velmora/core/api/support';
 import type { Page } from '@velmora/core/operator';
 import type { ConsoleSupportMessage, SupportStatus } from '@velmora/core/support';
-import { api } from '../../api';
+import { client } from '../../api';
 
 export const supportKeys = {
   all: ['console', 'support'] as const,
@@ -8,9 +9,9 @@ export const supportKeys = {
 };
 
 export function fetchSupportMessages(status: SupportStatus | 'all', cursor: string | null, signal: AbortSignal): Promise<Page<ConsoleSupportMessage>> {
-  return api('/api/console/support', { query: { status: status === 'all' ? undefined : status, before: cursor }, signal });
+  return client.call(supportConsoleApi.inbox, { query: { status: status === 'all' ? undefined : status, before: cursor ?? undefined }, signal });
 }
 
 export function replyToMessage(id: string, reply: string): Promise<ConsoleSupportMessage> {
-  return api(`/api/console/support/${encodeURIComponent(id)}/reply`, { method: 'POST', body: { reply } });
+  return client.call(supportConsoleApi.reply, { params: { id }, body: { reply } });
 }

@@ -8,15 +8,14 @@ import { HelpAndSupport } from './help-and-support';
 import { helpAndSupportList } from './help-and-support-list';
 
 const mockPost = jest.fn<Promise<SupportMessageAnswer>, [string]>();
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  api: {
-    request: (path: string, opts: { method?: string; json: { message: string } }) => {
-      if (path !== '/api/support' || opts.method !== 'POST') throw new Error(`unexpected ${path}`);
-      return mockPost(opts.json.message);
-    },
-  },
-}));
+jest.mock('../../api/client', () => {
+  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
+  const { supportApi } = jest.requireActual('@velmora/core/api/support');
+  return {
+    ...jest.requireActual('../../api/client'),
+    client: createFakeClient().on(supportApi.send, (input: { body: { message: string } }) => mockPost(input.body.message)),
+  };
+});
 
 function Below() {
   return <View testID="below" />;
