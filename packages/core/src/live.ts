@@ -9,6 +9,7 @@ export const LIVE_TOPICS = [
   'withdrawals',
   'networks',
   'withdrawal-limits',
+  'referral',
   'flash-plans:btc',
   'flash-plans:usdt',
   'mining-plans',

@@ -1,10 +1,10 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { referralApi } from '@velmora/core/api/referral';
-import type { ReferralState } from '@velmora/core/referral';
-import { useEffect, useRef } from 'react';
+import { type ReferralState, referralStateSchema } from '@velmora/core/referral';
 import { client } from './client';
-import { meKeys, useMe } from './me';
+import { meKeys } from './me';
 import { useSessionToken } from './session-token';
+import { useLiveQuery } from './use-live-query';
 
 export const referralKeys = { state: ['referral'] as const };
 
@@ -17,21 +17,14 @@ export function postReferralCode(code: string): Promise<ReferralState> {
 }
 
 /**
- * The user's code, friends and levels. Friends join and mine on their own devices, so the
- * counts are read afresh whenever a screen showing them opens, and again when a reward
- * (paid in USDT) reaches the record.
+ * The user's code, friends and levels. Friends join and mine on their own devices: the live
+ * `referral` topic sends the new counts (and a reward paid) as they happen.
  */
 export function useReferral() {
   const token = useSessionToken();
-  const queryClient = useQueryClient();
-  const usdt = useMe().data?.usdt;
-  const seen = useRef(usdt);
-  useEffect(() => {
-    if (seen.current === usdt) return;
-    seen.current = usdt;
-    void queryClient.invalidateQueries({ queryKey: referralKeys.state });
-  }, [queryClient, usdt]);
-  return useQuery({ queryKey: referralKeys.state, queryFn: fetchReferral, enabled: token !== null, refetchOnMount: 'always' });
+  const query = useQuery({ queryKey: referralKeys.state, queryFn: fetchReferral, enabled: token !== null, refetchOnMount: 'always' });
+  useLiveQuery('referral', referralStateSchema, referralKeys.state);
+  return query;
 }
 
 /** Stores the friend's code; the answer is the new state, and the record shows it as "referredBy". */

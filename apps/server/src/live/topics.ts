@@ -5,6 +5,7 @@ import type { MarketService } from '../market/service';
 import { notificationsTopic } from '../notifications/service';
 import { getMiningPlans, getMiningState } from '../mining/service';
 import { getUserRecord, getUserRecords, type RecordOptions } from '../store/users';
+import { registerReferralTopics } from '../referral/topics';
 import { registerWithdrawalTopics } from '../withdrawals/topics';
 import type { LiveHub } from './hub';
 
@@ -43,4 +44,5 @@ export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptio
   registerDepositTopics(hub, deps);
   registerFlashPlanTopics(hub, deps);
   registerWithdrawalTopics(hub, deps);
+  registerReferralTopics(hub, deps);
 }

@@ -6,6 +6,7 @@ import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
 import { runTransaction } from '../ledger/transaction';
+import { notifyChange } from '../live/notify';
 import { addNotification } from '../notifications/service';
 import type { Actor } from '../operator/service';
 import { recordAudit } from '../store/audit';
@@ -71,6 +72,8 @@ export async function storeReferralCode(db: Db, userId: string, typed: string): 
     if (owners.length !== 1) throw new ApiError('invalid-code');
     await tx.insertInto('referrals').values({ user_id: userId, referrer_id: owners[0]!, code }).execute();
     await tx.updateTable('user_records').set({ referred_by: code }).where('user_id', '=', userId).execute();
+    // The referrer's "Friends joined" counts this one from now on, on every screen that shows it.
+    await notifyChange(tx, { topic: 'referral', userId: owners[0]! });
     return referralState(tx, userId);
   });
 }
@@ -92,6 +95,7 @@ export async function onMiningSessionCredited(executor: Executor, userId: string
         .where('user_id', '=', userId)
         .where('active_at', 'is', null)
         .execute();
+      await notifyChange(tx, { topic: 'referral', userId: link.referrer_id });
     }
     await settleLevels(tx, link.referrer_id);
   });
@@ -146,6 +150,7 @@ async function settleLevels(tx: Tx, referrerId: string, now = Date.now()): Promi
       .set({ usdt: usdt.toFixed(), price: price.toFixed(), ledger_entry_id: entry!.id, paid_at: sql<Date>`now()` })
       .where('id', '=', reward.id)
       .execute();
+    await notifyChange(tx, { topic: 'referral', userId: referrerId });
     const earn = new Decimal(reward.earn).toFixed();
     await addNotification(tx, {
       userId: referrerId,
@@ -180,6 +185,8 @@ export async function setReferralSettings(db: Db, actor: Actor, settings: Referr
     const before = await readReferralSettings(tx);
     await writeReferralSettings(tx, settings);
     await recordAudit(tx, { operatorId: actor, action: 'referral-settings', targetUserId: null, before, after: settings });
+    // Every user's levels and targets come from these.
+    await notifyChange(tx, { topic: 'referral' });
     return settings;
   });
 }

@@ -1,16 +1,17 @@
 import { Decimal } from '@velmora/core/decimal';
-import { referralStateSchema, type ReferralSettings } from '@velmora/core/referral';
+import { type ReferralSettings, type ReferralState, referralStateSchema } from '@velmora/core/referral';
 import { sql } from 'kysely';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyEntries } from '../../src/ledger/apply';
 import { runTransaction } from '../../src/ledger/transaction';
 import { onMiningSessionCredited, payOwedRewards } from '../../src/referral/service';
 import { marketCoin } from '../helpers/market-upstream';
-import { type Account, api, getMe, signUp } from '../helpers/client';
+import { type Account, api, getMe, LiveClient, signUp } from '../helpers/client';
 import { backend } from '../helpers/server';
 import { serverWithOperator } from '../helpers/suite';
 
 const suite = serverWithOperator();
+const sockets: LiveClient[] = [];
 
 const code = (account: Account) => account.userId.slice(0, 8);
 
@@ -144,6 +145,35 @@ describe(`referral code on ${backend}`, () => {
     const { referrer, friends } = await referrerWithFriends(3);
     await creditSession(friends[0]!);
     expect(await state(referrer)).toMatchObject({ joined: 3, activeMiners: 1 });
+  });
+});
+
+describe(`the referral topic on ${backend}`, () => {
+  afterEach(() => sockets.splice(0).forEach((s) => s.close()));
+
+  it('sends the referrer each friend who joins, each who completes a session, and each reward paid', async () => {
+    await putSettings(SMALL);
+    await setUsdtPrice(1);
+    const referrer = await signUp(suite.t.url, { name: 'Referrer' });
+    const live = await LiveClient.open(suite.t.url, referrer.token);
+    sockets.push(live);
+    live.subscribe('referral');
+    const sent = async (check: (state: ReferralState) => boolean) =>
+      referralStateSchema.parse((await live.next((m) => m.topic === 'referral' && check(m.data as unknown as ReferralState))).data);
+    expect(await sent(() => true)).toMatchObject({ joined: 0, activeMiners: 0 });
+
+    const friend = await signUp(suite.t.url, { name: 'Friend' });
+    expect((await useCode(friend, { code: code(referrer) })).status).toBe(200);
+    expect(await sent((state) => state.joined === 1)).toMatchObject({ joined: 1, activeMiners: 0 });
+    await creditSession(friend);
+    const paid = await sent((state) => state.activeMiners === 1 && state.levels[0]!.paidAt !== null);
+    expect(paid.levels[0]).toMatchObject({ reached: true, paidAt: expect.any(String) });
+
+    // Another user's friend is not this referrer's news.
+    const other = await referrerWithFriends(1);
+    await creditSession(other.friends[0]!);
+    live.subscribe('me');
+    expect((await live.next((m) => m.topic === 'me' || m.topic === 'referral')).topic).toBe('me');
   });
 });
 

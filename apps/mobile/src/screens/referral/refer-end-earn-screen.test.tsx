@@ -17,6 +17,15 @@ jest.mock('../../api/client', () => {
     client: createFakeClient().on(referralApi.storeCode, (input: { body: { code: string } }) => mockPost(input.body.code)),
   };
 });
+const mockTopics = new Map<string, (message: unknown) => void>();
+jest.mock('../../api/live', () => ({
+  liveClient: () => ({
+    subscribe: (topic: string, listener: (message: unknown) => void) => {
+      mockTopics.set(topic, listener);
+      return () => mockTopics.delete(topic);
+    },
+  }),
+}));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 /** The levels the server gives by default: targets 1, 11, 21, 31, 41. */
@@ -135,6 +144,14 @@ describe('ReferEndEarnScreen friend code', () => {
     await act(async () => fireEvent.press(update()));
     expect(mockPost).not.toHaveBeenCalled();
     expect(screen.getByTestId('below')).toBeTruthy();
+  });
+
+  it('counts a friend who joins or mines on another device as it happens, from the live topic', () => {
+    renderRefer(referralState({ activeMiners: 0 }));
+    expect(screen.getByTestId('refer-joined')).toHaveTextContent('Friends joined with your code: 0 · active miners: 0');
+    act(() => mockTopics.get('referral')!({ type: 'value', topic: 'referral', data: { ...referralState({ activeMiners: 1 }), joined: 2 } }));
+    expect(screen.getByTestId('refer-joined')).toHaveTextContent('Friends joined with your code: 2 · active miners: 1');
+    expect(rowTexts()[0]).toHaveTextContent(/1\/1$/);
   });
 
   it('waits for the server with the code of the record shown', () => {
