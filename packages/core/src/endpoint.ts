@@ -35,7 +35,10 @@ export interface Endpoint {
   upload?: readonly string[];
   /** The JSON answer; with `produces`, the answer is that media type as text. */
   answer?: z.ZodType;
-  produces?: 'text/csv';
+  /** An answer that is not JSON: text, or a picture's bytes. */
+  produces?: 'text/csv' | 'text/csv; charset=utf-8' | 'image/png';
+  /** It answers a conditional request with 304; this says when. */
+  notModified?: string;
   /** The status of success; 200 unless told. */
   status?: 200 | 201 | 202 | 204;
   /** The refusals of its own work, beside those its access, key and input checks make. */

@@ -158,7 +158,10 @@ function documented(declaration: Endpoint) {
     status === 204
       ? { description: 'Done; no content' }
       : declaration.produces
-        ? { description: 'OK', content: { [declaration.produces]: { schema: z.string() } } }
+        ? {
+            description: 'OK',
+            content: { [declaration.produces]: { schema: declaration.produces.startsWith('text/') ? z.string() : z.string().meta({ format: 'binary' }) } },
+          }
         : jsonAnswer(declaration.answer ?? z.unknown());
   return createRoute({
     method: declaration.method,
@@ -174,7 +177,11 @@ function documented(declaration: Endpoint) {
         ? { body: { required: true, content: Object.fromEntries(upload.map((type) => [type, { schema: z.string().meta({ format: 'binary' }) }])) } }
         : {}),
     },
-    responses: { [status]: success, ...refusalsByStatus(refusalsOf(declaration)) },
+    responses: {
+      [status]: success,
+      ...(declaration.notModified === undefined ? {} : { 304: { description: declaration.notModified } }),
+      ...refusalsByStatus(refusalsOf(declaration)),
+    },
   });
 }
 

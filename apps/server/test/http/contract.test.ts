@@ -111,4 +111,29 @@ describe('the document is the declaration', () => {
       404: 'not-found',
     });
   });
+
+  it('describes an answer that is not JSON as its media type, and a 304 where one is declared', async () => {
+    const picture = endpoint({
+      method: 'get',
+      path: '/api/pictures/{id}',
+      summary: 'A picture',
+      access: 'public',
+      params: z.object({ id: z.string() }),
+      produces: 'image/png',
+      notModified: 'The client holds this picture',
+    });
+    const csv = endpoint({ method: 'get', path: '/api/rows.csv', summary: 'Rows', access: 'user', produces: 'text/csv; charset=utf-8' });
+    const app = apiApp({ sessions });
+    serve(app, picture, ({ c }) => c.body(null, 304));
+    serve(app, csv, ({ c }) => c.text('a,b\r\n'));
+    const { paths } = app.getOpenAPI31Document({ openapi: '3.1.0', info: { title: 't', version: '1' } });
+    type Responses = Record<string, { description: string; content?: Record<string, { schema: object }> }>;
+    const pictureAnswers = paths?.['/api/pictures/{id}']?.get?.responses as Responses;
+    expect(pictureAnswers['200']!.content).toEqual({ 'image/png': { schema: { type: 'string', format: 'binary' } } });
+    expect(pictureAnswers['304']).toEqual({ description: 'The client holds this picture' });
+    expect(Object.keys(pictureAnswers)).toEqual(['200', '304', '404']);
+    const csvAnswers = paths?.['/api/rows.csv']?.get?.responses as Responses;
+    expect(csvAnswers['200']!.content).toEqual({ 'text/csv; charset=utf-8': { schema: { type: 'string' } } });
+    expect(csvAnswers['304']).toBeUndefined();
+  });
 });
