@@ -2,18 +2,23 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { UserRecord } from '@velmora/core/user';
 import { record } from '../test/fixtures';
 import { hookWrapper } from '../test/query-wrapper';
-import { meKeys, useMe } from './me';
+import { meKeys, uploadPicture, useMe } from './me';
 
 let mockAnswer: (value: UserRecord) => void;
-jest.mock('./client', () => ({
-  ...jest.requireActual('./client'),
-  api: {
-    request: (path: string) => {
-      if (path !== '/api/me') throw new Error(`unexpected ${path}`);
-      return new Promise((resolve) => (mockAnswer = resolve));
-    },
-  },
-}));
+const mockUploads: { type: string; text: string }[] = [];
+jest.mock('./client', () => {
+  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
+  const { profileApi } = jest.requireActual('@velmora/core/api/profile');
+  return {
+    ...jest.requireActual('./client'),
+    client: createFakeClient()
+      .on(profileApi.me, () => new Promise((resolve) => (mockAnswer = resolve)))
+      .on(profileApi.picture, async (input: { body: Blob }) => {
+        mockUploads.push({ type: input.body.type, text: await input.body.text() });
+        return { imageUrl: 'http://127.0.0.1/files/p.webp' };
+      }),
+  };
+});
 const mockListeners = new Set<(message: unknown) => void>();
 jest.mock('./live', () => ({
   liveClient: () => ({
@@ -63,5 +68,18 @@ describe('useMe', () => {
     send({ type: 'value', data: record });
     send(message);
     expect(result.current).toMatchObject({ error: code, data: record });
+  });
+});
+
+describe('uploadPicture', () => {
+  beforeEach(() => (mockUploads.length = 0));
+
+  it.each([
+    ['a picked blob that carries no type', new Blob(['jpeg-bytes'])],
+    ['a blob typed otherwise', new Blob(['jpeg-bytes'], { type: 'application/octet-stream' })],
+    ['a blob of that type', new Blob(['jpeg-bytes'], { type: 'image/jpeg' })],
+  ])('sends %s as the picked type, bytes unchanged', async (_case, blob) => {
+    await expect(uploadPicture(blob, 'image/jpeg')).resolves.toBe('http://127.0.0.1/files/p.webp');
+    expect(mockUploads).toEqual([{ type: 'image/jpeg', text: 'jpeg-bytes' }]);
   });
 });

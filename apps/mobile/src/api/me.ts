@@ -1,6 +1,7 @@
 import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { pictureResponseSchema, userRecordSchema, type UpdateMe, type UserRecord } from '@velmora/core/user';
-import { api, ApiError } from './client';
+import { profileApi } from '@velmora/core/api/profile';
+import { userRecordSchema, type UpdateMe, type UserRecord } from '@velmora/core/user';
+import { api, ApiError, client } from './client';
 import { useSessionToken } from './session-token';
 import { readNewest } from './read-newest';
 import { useLiveQuery } from './use-live-query';
@@ -8,19 +9,15 @@ import { useLiveQuery } from './use-live-query';
 export const meKeys = { record: ['me'] as const };
 
 export async function fetchMe(): Promise<UserRecord> {
-  return api.request('/api/me', { schema: userRecordSchema });
+  return client.call(profileApi.me);
 }
 
 /** Uploads the picture's bytes as they are; the server checks the type from the bytes. */
 export async function uploadPicture(blob: Blob, contentType: string): Promise<string> {
-  const answer = await api.request('/api/me/picture', {
-    method: 'PUT',
-    raw: blob,
-    contentType,
-    schema: pictureResponseSchema,
-    // Up to 5 MB over a phone's upload.
-    timeoutMs: 120_000,
-  });
+  // The bytes travel as the picked type, which a picked blob does not always carry itself; a slice is a view, not a copy.
+  const typed = blob.type === contentType ? blob : blob.slice(0, blob.size, contentType);
+  // Up to 5 MB over a phone's upload.
+  const answer = await client.call(profileApi.picture, { body: typed, timeoutMs: 120_000 });
   return answer.imageUrl;
 }
 
@@ -28,8 +25,8 @@ export async function putPushToken(token: string): Promise<void> {
   await api.send('/api/me/push-token', { method: 'PUT', json: { token } });
 }
 
-export async function updateMe(body: UpdateMe, idempotencyKey?: string): Promise<UserRecord> {
-  return api.request('/api/me', { method: 'PATCH', json: body, schema: userRecordSchema, idempotencyKey });
+export async function updateMe(body: UpdateMe): Promise<UserRecord> {
+  return client.call(profileApi.update, { body });
 }
 
 export interface MeState {
@@ -67,7 +64,7 @@ export function prefetchMe(client: QueryClient): void {
 export function useUpdateMe() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ body, idempotencyKey }: { body: UpdateMe; idempotencyKey?: string }) => updateMe(body, idempotencyKey),
+    mutationFn: updateMe,
     onSuccess: (record) => client.setQueryData(meKeys.record, record),
   });
 }

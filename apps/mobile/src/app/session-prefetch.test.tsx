@@ -14,14 +14,18 @@ const mockReads: { token: string | null; answer: (value: UserRecord) => void }[]
 jest.mock('../api/client', () => {
   const actual = jest.requireActual('../api/client');
   const { sessionToken: tokens } = jest.requireActual('../api/session-token');
+  const { profileApi } = jest.requireActual('@velmora/core/api/profile');
   return {
     ...actual,
     api: {
-      request: (path: string) => {
-        if (path !== '/api/me') return new Promise(() => undefined);
+      request: () => new Promise(() => undefined),
+      send: async () => ({ data: null, headers: new Headers(), status: 200 }),
+    },
+    client: {
+      call: (endpoint: unknown) => {
+        if (endpoint !== profileApi.me) return new Promise(() => undefined);
         return new Promise((resolve) => mockReads.push({ token: tokens.get(), answer: resolve }));
       },
-      send: async () => ({ data: null, headers: new Headers(), status: 200 }),
     },
   };
 });

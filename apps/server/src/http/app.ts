@@ -110,7 +110,7 @@ export function createApp(deps: AppDeps) {
   let document: ReturnType<typeof openApiDocument> | undefined;
   serve(app, openApiRoute, (c) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
   app.route('/api/me', ledgerRoutes(deps));
-  app.route('/api/me', meRoutes(deps));
+  app.route('/', meRoutes(deps));
   app.route('/api/me', pushTokenRoutes(deps));
   app.route('/api/notifications', notificationRoutes(deps));
   app.route('/api/market', marketRoutes(deps));

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMe, useUpdateMe } from '../../api/me';
-import { useIntentKey } from '../../api/use-intent-key';
 import { showFailure, showSuccess } from '../../app/keys';
 import { useSnackBarClearance } from '../../app/snack-bar-host';
 import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
@@ -24,7 +23,6 @@ export function ProfileScreen() {
 function ProfileForm({ record }: { record: UserRecord }) {
   const navigation = useNavigation();
   const update = useUpdateMe();
-  const intent = useIntentKey();
   // The fields start from the record as it was when the screen opened; later pushes do not overwrite typing.
   const [profileNameController, setName] = useState(record.name);
   const [mobileController, setMobile] = useState(record.mobileNumber);
@@ -42,8 +40,7 @@ function ProfileForm({ record }: { record: UserRecord }) {
     // The stored placeholder is not a number; the server takes digits only.
     if (edited.mobile && mobileController !== MOBILE_NUMBER_PLACEHOLDER) body.mobileNumber = mobileController;
     try {
-      await update.mutateAsync({ body, idempotencyKey: intent.keyFor(body) });
-      intent.done();
+      await update.mutateAsync(body);
       showSuccess('Profile updated updated successfully', 2000);
       navigation.goBack();
     } catch (error) {
