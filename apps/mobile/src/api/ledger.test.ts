@@ -1,12 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { ledgerPageSchema } from '@velmora/core/ledger';
+import { urlOf } from '@velmora/client/client';
+import type { ledgerApi } from '@velmora/core/api/ledger';
 import type { UserRecord } from '@velmora/core/user';
 import { record } from '../test/fixtures';
 import { hookWrapper } from '../test/query-wrapper';
 import { mergeNewest, useLedger, type LedgerEntry } from './ledger';
 
-const mockRequest = jest.fn();
-jest.mock('./client', () => ({ api: { request: (...args: unknown[]) => mockRequest(...args) } }));
+type PageCall = [typeof ledgerApi.page, { query: { limit: number; before?: string } }];
+const mockRequest = jest.fn<Promise<unknown>, PageCall>();
+jest.mock('./client', () => ({ client: { call: (...args: PageCall) => mockRequest(...args) } }));
 let mockRecord: UserRecord | undefined;
 jest.mock('./me', () => ({ useMe: () => ({ data: mockRecord, error: null, loading: !mockRecord }) }));
 
@@ -23,8 +25,8 @@ const entry = (id: number): LedgerEntry => ({
 /** Answers each page request from the given pages, in order, through the real schema. */
 function answering(...pages: LedgerEntry[][]) {
   for (const page of pages) {
-    mockRequest.mockImplementationOnce(async (_path: string, opts: { schema: typeof ledgerPageSchema }) => {
-      const checked = opts.schema.safeParse({ entries: page });
+    mockRequest.mockImplementationOnce(async (endpoint) => {
+      const checked = endpoint.answer.safeParse({ entries: page });
       if (!checked.success) throw new Error('schema');
       return checked.data;
     });
@@ -37,6 +39,8 @@ beforeEach(() => {
 });
 
 const ids = (entries: readonly LedgerEntry[]) => entries.map((e) => e.id);
+/** The address each page request went to. */
+const urls = () => mockRequest.mock.calls.map(([endpoint, { query }]) => urlOf(endpoint, {}, query));
 const page = (...numbers: number[]) => numbers.map(entry);
 
 describe('mergeNewest', () => {
@@ -57,11 +61,11 @@ describe('useLedger', () => {
     answering([entry(9), entry(8)], [entry(7)]);
     const { result } = renderHook(() => useLedger(2), { wrapper: hookWrapper().wrapper });
     await act(async () => undefined);
-    expect(mockRequest.mock.calls[0]![0]).toBe('/api/me/ledger?limit=2');
+    expect(urls()[0]).toBe('/api/me/ledger?limit=2');
     expect(result.current.entries.map((e) => e.id)).toEqual(['9', '8']);
     expect(result.current.hasMore).toBe(true);
     await act(async () => result.current.loadMore());
-    expect(mockRequest.mock.calls[1]![0]).toBe('/api/me/ledger?limit=2&before=8');
+    expect(urls()[1]).toBe('/api/me/ledger?limit=2&before=8');
     expect(result.current.entries.map((e) => e.id)).toEqual(['9', '8', '7']);
     expect(result.current.hasMore).toBe(false);
   });
@@ -98,12 +102,7 @@ describe('useLedger following the live record', () => {
     mockRecord = { ...record, btc: '0.75', name: 'Ada L' };
     rerender({});
     await act(async () => undefined);
-    expect(mockRequest.mock.calls.map((call) => call[0])).toEqual([
-      '/api/me/ledger?limit=2',
-      '/api/me/ledger?limit=2&before=8',
-      '/api/me/ledger?limit=2',
-      '/api/me/ledger?limit=2',
-    ]);
+    expect(urls()).toEqual(['/api/me/ledger?limit=2', '/api/me/ledger?limit=2&before=8', '/api/me/ledger?limit=2', '/api/me/ledger?limit=2']);
   });
 
   it('a reload that fails keeps the entries on screen', async () => {

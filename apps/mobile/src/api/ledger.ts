@@ -1,8 +1,9 @@
-import { ledgerPageSchema, type LedgerEntry } from '@velmora/core/ledger';
+import { ledgerApi } from '@velmora/core/api/ledger';
+import type { LedgerEntry } from '@velmora/core/ledger';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { UserRecord } from '@velmora/core/user';
-import { api } from './client';
+import { client } from './client';
 import { useMe } from './me';
 
 export type { LedgerEntry };
@@ -11,15 +12,13 @@ export const LEDGER_PAGE_SIZE = 30;
 
 /** One page of the user's ledger, newest first, older than `before` when given. */
 export async function fetchLedgerPage(before?: string, limit = LEDGER_PAGE_SIZE): Promise<LedgerEntry[]> {
-  const query = new URLSearchParams({ limit: String(limit) });
-  if (before) query.set('before', before);
-  const page = await api.request(`/api/me/ledger?${query.toString()}`, { schema: ledgerPageSchema });
+  const page = await client.call(ledgerApi.page, { query: { limit, before } });
   return page.entries;
 }
 
 /** The whole history as the server's CSV text. */
 export async function fetchLedgerCsv(): Promise<string> {
-  return api.request<string>('/api/me/ledger.csv', { text: true, headers: { Accept: 'text/csv' } });
+  return client.call(ledgerApi.csv);
 }
 
 export interface LedgerState {

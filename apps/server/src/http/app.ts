@@ -109,7 +109,7 @@ export function createApp(deps: AppDeps) {
   app.route('/api/health', healthRoutes(deps.db, deps.serving));
   let document: ReturnType<typeof openApiDocument> | undefined;
   serve(app, openApiRoute, (c) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
-  app.route('/api/me', ledgerRoutes(deps));
+  app.route('/', ledgerRoutes(deps));
   app.route('/', meRoutes(deps));
   app.route('/api/me', pushTokenRoutes(deps));
   app.route('/api/notifications', notificationRoutes(deps));
