@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { miningApi } from '@velmora/core/api/mining';
 import { type BuyMiningPlan, miningPlansSchema, type MiningPlans, miningStateSchema, type MiningState } from '@velmora/core/mining';
-import { userRecordSchema } from '@velmora/core/user';
-import { api, ApiError } from './client';
+import type { UserRecord } from '@velmora/core/user';
+import { ApiError, client } from './client';
 import { meKeys } from './me';
 import { readNewest } from './read-newest';
 import { useSessionToken } from './session-token';
@@ -27,16 +28,16 @@ function learnClock(sentAt: number, state: MiningState, headers: Headers): void 
   clockOffsetMs = server - (sentAt + Date.now()) / 2;
 }
 
-async function miningCall(path: string, method: 'GET' | 'POST'): Promise<MiningState> {
+async function miningCall(endpoint: typeof miningApi.state | typeof miningApi.start | typeof miningApi.complete): Promise<MiningState> {
   const sentAt = Date.now();
-  const answer = await api.send(path, { method, schema: miningStateSchema });
+  const answer = await client.send(endpoint);
   learnClock(sentAt, answer.data, answer.headers);
   return answer.data;
 }
 
-export const fetchMining = () => miningCall('/api/mining', 'GET');
-export const startMining = () => miningCall('/api/mining/start', 'POST');
-export const completeMining = () => miningCall('/api/mining/complete', 'POST');
+export const fetchMining = () => miningCall(miningApi.state);
+export const startMining = () => miningCall(miningApi.start);
+export const completeMining = () => miningCall(miningApi.complete);
 
 /** Answers race the live topic: the state the server made later wins. */
 export function newerState(held: MiningState | undefined, next: MiningState): MiningState {
@@ -72,7 +73,7 @@ const plansOrNone = miningPlansSchema.nullable();
 /** The prices; null while the operator has set none. */
 export async function fetchMiningPlans(): Promise<MiningPlans | null> {
   try {
-    return await api.request('/api/mining-plans', { schema: miningPlansSchema });
+    return await client.call(miningApi.plans);
   } catch (error) {
     if (error instanceof ApiError && error.code === 'no-mining-plans') return null;
     throw error;
@@ -92,12 +93,15 @@ export function useMiningPlans() {
   return query;
 }
 
+export function buyMiningPlan({ idempotencyKey, ...body }: BuyMiningPlan & { idempotencyKey: string }): Promise<UserRecord> {
+  return client.call(miningApi.buy, { body, key: idempotencyKey });
+}
+
 /** Buys a plan; the answer is the new record, so the cache takes it at once. */
 export function useBuyMiningPlan() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ idempotencyKey, ...body }: BuyMiningPlan & { idempotencyKey: string }) =>
-      api.request('/api/mining-plans/buy', { method: 'POST', json: body, idempotencyKey, schema: userRecordSchema }),
+    mutationFn: buyMiningPlan,
     onSuccess: (record) => client.setQueryData(meKeys.record, record),
   });
 }

@@ -119,9 +119,9 @@ export function createApp(deps: AppDeps) {
   app.route('/', withdrawalRoutes(deps));
   app.route('/', withdrawalConsoleRoutes(deps));
   app.route('/api/console', consoleRoutes(deps));
-  app.route('/api/mining', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
-  app.route('/api/mining-plans', miningPlanRoutes(deps));
-  app.route('/api/console', miningConsoleRoutes(deps));
+  app.route('/', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
+  app.route('/', miningPlanRoutes(deps));
+  app.route('/', miningConsoleRoutes(deps));
   app.route('/', referralConsoleRoutes(deps));
   app.route('/', supportConsoleRoutes(deps));
   app.route('/', referralRoutes(deps));

@@ -19,7 +19,6 @@ import type { UserRecord } from '@velmora/core/user';
 import type { Db, Executor, Tx } from '../db/schema';
 import { ApiError } from '../errors';
 import { applyEntries } from '../ledger/apply';
-import { type IdempotentAnswer, type IdempotentRequest, idempotent } from '../ledger/idempotency';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import type { MarketService } from '../market/service';
@@ -232,55 +231,41 @@ export async function setMiningPlans(db: Db, actor: AuditRecord['operatorId'], p
 }
 
 export interface BuyDeps {
-  db: Db;
   market: MarketService;
   record: RecordOptions;
 }
 
 /**
- * Buys a speed plan at the server's prices, under the request's Idempotency-Key. The same
- * speed again adds 30 days to the running plan; a higher one replaces it at once, and the
- * unused time of the replaced plan is credited back first, at its listed price, in the coin
+ * Buys a speed plan at the server's prices, in the caller's transaction (the keyed request's).
+ * The same speed again adds 30 days to the running plan; a higher one replaces it at once, and
+ * the unused time of the replaced plan is credited back first, at its listed price, in the coin
  * paying (kind `mining-plan-credit`), so no paid day is lost; a lower one while a higher runs
  * is refused, since it would add nothing.
  */
-export async function buyMiningPlan(
-  deps: BuyDeps,
-  request: Omit<IdempotentRequest, 'body'> & { body: BuyMiningPlan },
-  now = new Date(),
-): Promise<IdempotentAnswer> {
-  const { speed, payWith } = request.body;
-  return idempotent(deps.db, request, async (tx) => {
-    const coinPrice = marketPrices(deps.market, [payWith], now.getTime())[payWith];
-    const record = await lockRecord(tx, request.userId);
-    const prices = await readPlanPrices(tx);
-    const price = prices.get(Number(speed));
-    if (price === undefined) throw new ApiError('no-mining-plans');
-    const running = record.mining_speed_ends_at !== null && record.mining_speed_ends_at > now;
-    const current = running ? record.mining_speed : 1;
-    const wanted = Number(speed);
-    if (wanted < current) throw new ApiError('lower-speed-plan');
-    const from = wanted === current && running ? record.mining_speed_ends_at! : now;
-    const replacedPrice = running && wanted > current ? prices.get(current) : undefined;
-    if (replacedPrice !== undefined) {
-      const unused = roundForAsset(payWith, unusedPlanValue(replacedPrice, record.mining_speed_ends_at!, now).div(coinPrice), 'down');
-      if (unused.gt(0)) {
-        await applyEntries(tx, [
-          { userId: request.userId, asset: payWith, amount: unused, kind: 'mining-plan-credit', reference: `speed-plan:${current}x unused` },
-        ]);
-      }
+export async function buyMiningPlan(tx: Tx, deps: BuyDeps, userId: string, plan: BuyMiningPlan, now = new Date()): Promise<UserRecord> {
+  const { speed, payWith } = plan;
+  const coinPrice = marketPrices(deps.market, [payWith], now.getTime())[payWith];
+  const record = await lockRecord(tx, userId);
+  const prices = await readPlanPrices(tx);
+  const price = prices.get(Number(speed));
+  if (price === undefined) throw new ApiError('no-mining-plans');
+  const running = record.mining_speed_ends_at !== null && record.mining_speed_ends_at > now;
+  const current = running ? record.mining_speed : 1;
+  const wanted = Number(speed);
+  if (wanted < current) throw new ApiError('lower-speed-plan');
+  const from = wanted === current && running ? record.mining_speed_ends_at! : now;
+  const replacedPrice = running && wanted > current ? prices.get(current) : undefined;
+  if (replacedPrice !== undefined) {
+    const unused = roundForAsset(payWith, unusedPlanValue(replacedPrice, record.mining_speed_ends_at!, now).div(coinPrice), 'down');
+    if (unused.gt(0)) {
+      await applyEntries(tx, [{ userId, asset: payWith, amount: unused, kind: 'mining-plan-credit', reference: `speed-plan:${current}x unused` }]);
     }
-    await applyEntries(tx, [
-      {
-        userId: request.userId,
-        asset: payWith,
-        amount: planCoinAmount(price, coinPrice, payWith).neg(),
-        kind: 'mining-plan',
-        reference: `speed-plan:${speed}x`,
-      },
-    ]);
-    await setSpeedPlan(tx, request.userId, wanted, new Date(from.getTime() + MINING_PLAN_DAYS * DAY_MS));
-    const answer: UserRecord | null = await getUserRecord(tx, request.userId, deps.record);
-    return { status: 200, body: answer };
-  });
+  }
+  await applyEntries(tx, [
+    { userId, asset: payWith, amount: planCoinAmount(price, coinPrice, payWith).neg(), kind: 'mining-plan', reference: `speed-plan:${speed}x` },
+  ]);
+  await setSpeedPlan(tx, userId, wanted, new Date(from.getTime() + MINING_PLAN_DAYS * DAY_MS));
+  const answer = await getUserRecord(tx, userId, deps.record);
+  if (!answer) throw new ApiError('unauthorized');
+  return answer;
 }

@@ -1,12 +1,13 @@
+import { miningApi, miningConsoleApi } from '@velmora/core/api/mining';
 import type { MiningPlans } from '@velmora/core/mining';
-import { api, ApiError } from '../../api';
+import { ApiError, client } from '../../api';
 
 export const miningPlansKey = ['mining-plans'] as const;
 
 /** The prices as users see them; null while none are set. */
 export async function fetchMiningPlans(signal?: AbortSignal): Promise<MiningPlans | null> {
   try {
-    return await api<MiningPlans>('/api/mining-plans', { signal });
+    return await client.call(miningApi.plans, { signal });
   } catch (error) {
     if (error instanceof ApiError && error.code === 'no-mining-plans') return null;
     throw error;
@@ -14,5 +15,5 @@ export async function fetchMiningPlans(signal?: AbortSignal): Promise<MiningPlan
 }
 
 export function saveMiningPlans(plans: MiningPlans): Promise<MiningPlans> {
-  return api<MiningPlans>('/api/console/mining-plans', { method: 'PUT', body: plans });
+  return client.call(miningConsoleApi.savePlans, { body: plans });
 }

@@ -13,15 +13,14 @@ import { renderScreen } from '../../test/render-screen';
 import { BuyMiningPlanScreen } from './buy-mining-plan-screen';
 
 const mockBuy = jest.fn<Promise<UserRecord>, [BuyMiningPlan, string | undefined]>();
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  api: {
-    request: (path: string, opts: { method?: string; json: BuyMiningPlan; idempotencyKey?: string }) => {
-      if (path !== '/api/mining-plans/buy' || opts.method !== 'POST') throw new Error(`unexpected ${path}`);
-      return mockBuy(opts.json, opts.idempotencyKey);
-    },
-  },
-}));
+jest.mock('../../api/client', () => {
+  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
+  const { miningApi } = jest.requireActual('@velmora/core/api/mining');
+  return {
+    ...jest.requireActual('../../api/client'),
+    client: createFakeClient().on(miningApi.buy, (input: { body: BuyMiningPlan; key: string }) => mockBuy(input.body, input.key)),
+  };
+});
 
 const PLANS: MiningPlans = { '6x': '50', '10x': '80', '20x': '150', '30x': '220', '60x': '420', '120x': '800', '240x': '1500' };
 // USDT a little above a dollar: the price in USDT has more decimals than USDT keeps.

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { Endpoint } from '@velmora/core/endpoint';
 import { dailyLimitText, type MiningPlans, type MiningState } from '@velmora/core/mining';
 import type { UserRecord } from '@velmora/core/user';
 import { Text } from 'react-native';
@@ -27,11 +28,12 @@ function mockAnswer(path: string): Promise<unknown> {
   return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
 }
 
+// Answered by each endpoint's path, which names it in the calls seen.
 jest.mock('../../api/client', () => ({
   ...jest.requireActual('../../api/client'),
-  api: {
-    send: async (path: string) => ({ data: await mockAnswer(path), headers: new Headers(), status: 200 }),
-    request: (path: string) => mockAnswer(path),
+  client: {
+    send: async (endpoint: Endpoint) => ({ data: await mockAnswer(endpoint.path), headers: new Headers(), status: 200 }),
+    call: (endpoint: Endpoint) => mockAnswer(endpoint.path),
   },
 }));
 jest.mock('../../api/session-token', () => ({ useSessionToken: () => 'token', sessionToken: { get: () => 'token', subscribe: () => () => undefined } }));
