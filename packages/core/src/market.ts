@@ -69,8 +69,11 @@ export type CoinRecord = {
   market_cap_rank: number | null;
 } & Record<CoinNumberKey, number>;
 
+/** The market service's id of a coin ("bitcoin"); it also names the coin's picture. */
+export const coinIdSchema = z.string();
+
 export const coinRecordSchema = z.object({
-  id: z.string(),
+  id: coinIdSchema,
   symbol: z.string(),
   name: z.string(),
   image: z.string(),

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { marketApi } from '@velmora/core/api/market';
 import { marketResponseSchema, type MarketResponse } from '@velmora/core/market';
-import { api } from './client';
+import { client } from './client';
 import { useSessionToken } from './session-token';
 import { useLiveQuery } from './use-live-query';
 
@@ -8,12 +9,12 @@ export const marketKeys = { list: ['market'] as const };
 
 /** The server's market list as it stands, without asking for a refresh. */
 export async function fetchMarket(): Promise<MarketResponse> {
-  return api.request('/api/market', { schema: marketResponseSchema });
+  return client.call(marketApi.current);
 }
 
 /** Asks the server to refresh its list; the server throttles upstream calls itself. */
 export async function refreshMarket(): Promise<MarketResponse> {
-  return api.request('/api/market/refresh', { method: 'POST', schema: marketResponseSchema });
+  return client.call(marketApi.refresh);
 }
 
 function fetchedTime(list: MarketResponse): number {

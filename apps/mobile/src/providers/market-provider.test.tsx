@@ -7,16 +7,16 @@ import { HELD_NOTICE, useMarket, type MarketState } from './market-provider';
 
 const mockFetch = jest.fn<Promise<MarketResponse>, []>();
 const mockRefresh = jest.fn<Promise<MarketResponse>, []>();
-jest.mock('../api/client', () => ({
-  ...jest.requireActual('../api/client'),
-  api: {
-    request: (path: string) => {
-      if (path === '/api/market') return mockFetch();
-      if (path === '/api/market/refresh') return mockRefresh();
-      throw new Error(`unexpected ${path}`);
-    },
-  },
-}));
+jest.mock('../api/client', () => {
+  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
+  const { marketApi } = jest.requireActual('@velmora/core/api/market');
+  return {
+    ...jest.requireActual('../api/client'),
+    client: createFakeClient()
+      .on(marketApi.current, () => mockFetch())
+      .on(marketApi.refresh, () => mockRefresh()),
+  };
+});
 // The live channel as the cache sees it: whatever a test sends on `market` arrives at once.
 const mockListeners = new Set<(message: unknown) => void>();
 jest.mock('../api/live', () => ({

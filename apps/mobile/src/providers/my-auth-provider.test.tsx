@@ -29,13 +29,14 @@ jest.mock('../api/me', () => ({
 }));
 // The market query runs for real; its requests are answered here.
 const mockFetchMarket = jest.fn((): Promise<unknown> => new Promise(() => undefined));
-jest.mock('../api/client', () => ({
-  ...jest.requireActual('../api/client'),
-  api: {
-    request: (path: string) => (path === '/api/market' ? mockFetchMarket() : new Promise(() => undefined)),
-    send: () => new Promise(() => undefined),
-  },
-}));
+jest.mock('../api/client', () => {
+  const { marketApi } = jest.requireActual('@velmora/core/api/market');
+  return {
+    ...jest.requireActual('../api/client'),
+    api: { request: () => new Promise(() => undefined), send: () => new Promise(() => undefined) },
+    client: { call: (endpoint: unknown) => (endpoint === marketApi.current ? mockFetchMarket() : new Promise(() => undefined)) },
+  };
+});
 jest.mock('../platform/image-picker', () => ({
   pickPicture: jest.fn(async () => ({ uri: 'file:///me.png', type: 'image/png', blob: new Blob(['png-bytes']) })),
 }));

@@ -113,7 +113,7 @@ export function createApp(deps: AppDeps) {
   app.route('/', meRoutes(deps));
   app.route('/api/me', pushTokenRoutes(deps));
   app.route('/api/notifications', notificationRoutes(deps));
-  app.route('/api/market', marketRoutes(deps));
+  app.route('/', marketRoutes(deps));
   app.route('/api/live', liveRoutes(deps));
   app.route('/api/console/notifications', consoleNotificationRoutes(deps));
   app.route('/', withdrawalRoutes(deps));

@@ -1,51 +1,20 @@
 import { createHash } from 'node:crypto';
-import { createRoute, z } from '@hono/zod-openapi';
-import { marketResponseSchema } from '@velmora/core/market';
+import { marketApi } from '@velmora/core/api/market';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
-import { holds } from '../http/conditional';
-import { apiApp, jsonAnswer, refusals, serve, SIGNED_IN, SIGNED_IN_REFUSALS } from '../http/contract';
-import { requireUser } from '../http/session';
-import type { MarketService } from './market-service';
 import { ApiError } from '../errors';
-
-const current = createRoute({
-  method: 'get',
-  path: '/',
-  summary: 'The last good top-20 market list (numbers are for display)',
-  security: SIGNED_IN,
-  responses: { 200: jsonAnswer(marketResponseSchema), ...refusals(SIGNED_IN_REFUSALS) },
-});
-
-const refresh = createRoute({
-  method: 'post',
-  path: '/refresh',
-  summary: 'Asks for a newer list (upstream is asked at most once a minute) and returns the list after it',
-  security: SIGNED_IN,
-  responses: { 200: jsonAnswer(marketResponseSchema), ...refusals(SIGNED_IN_REFUSALS) },
-});
-
-const image = createRoute({
-  method: 'get',
-  path: '/images/{id}',
-  summary: "A coin's picture as our server keeps it (public; the list's image addresses point here)",
-  request: { params: z.object({ id: z.string() }) },
-  responses: {
-    200: { description: 'The picture', content: { 'image/png': { schema: z.string().meta({ format: 'binary' }) } } },
-    304: { description: 'The picture the client holds (its If-None-Match) is still the one kept' },
-    ...refusals({ 404: 'not-found' }),
-  },
-});
+import { holds } from '../http/conditional';
+import { apiApp, serve } from '../http/contract';
+import type { MarketService } from './market-service';
 
 export function marketRoutes(deps: { db: Db; sessions: SessionResolver; market: MarketService }) {
   const { sessions, market } = deps;
-  const app = apiApp();
-  serve(app, current, requireUser(sessions), (c) => c.json(market.current));
+  const app = apiApp({ sessions });
+  serve(app, marketApi.current, () => market.current);
   // However many callers, upstream is asked at most once a minute (the service's claim).
-  serve(app, refresh, requireUser(sessions), async (c) => c.json(await market.refresh()));
-  // Public like any logo: an <img> on the device cannot send the session token.
-  serve(app, image, async (c) => {
-    const found = await market.image(c.req.param('id')!);
+  serve(app, marketApi.refresh, () => market.refresh());
+  serve(app, marketApi.image, async ({ params, c }) => {
+    const found = await market.image(params.id);
     if (!found) throw new ApiError('not-found');
     // The address stays when the market service changes a picture: after a day the client asks
     // again, and gets the bytes only when they differ from what it holds.

@@ -1,19 +1,20 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Decimal } from '@velmora/core/decimal';
 import { type ConsoleFlashPlan, FLASH_COINS, type FlashCoin, flashPlanBodySchema, planMarketValue } from '@velmora/core/flash-plans';
-import { findCoin, type MarketResponse, PRICE_COIN_IDS, pricesFresh } from '@velmora/core/market';
+import { marketApi } from '@velmora/core/api/market';
+import { findCoin, PRICE_COIN_IDS, pricesFresh } from '@velmora/core/market';
 import { useState } from 'react';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { ErrorBanner, SuccessBanner } from '../../ui/error-banner';
 import { Field } from '../../ui/field';
 import { Spinner } from '../../ui/spinner';
 import { SubmitRow } from '../../ui/submit-row';
-import { api } from '../../api';
+import { client } from '../../api';
 import { createPlan, deletePlan, fetchPlans, plansKey, updatePlan } from './api';
 
 /** Today's dollar price of a plan's coin, or null while the server has no fresh, unheld one. */
 function useCoinPrices(): (coin: FlashCoin) => number | null {
-  const market = useQuery({ queryKey: ['console', 'market'], queryFn: ({ signal }) => api<MarketResponse>('/api/market', { signal }) }).data;
+  const market = useQuery({ queryKey: ['console', 'market'], queryFn: ({ signal }) => client.call(marketApi.current, { signal }) }).data;
   return (coin) => {
     if (!market || !pricesFresh(market.fetchedAt, Date.now())) return null;
     const id = PRICE_COIN_IDS[coin];
