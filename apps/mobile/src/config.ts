@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { LIVE_PATH } from '@velmora/core/live';
 import appConfig from '../app.json';
 
 const ANDROID_EMULATOR_HOST = 'http://10.0.2.2:8080';
@@ -17,7 +18,7 @@ export function serverBaseUrl(): string {
 
 /** The live channel shares the server's host; only the scheme changes. */
 export function liveUrl(baseUrl: string): string {
-  return `${baseUrl.replace(/^http/, 'ws')}/api/live`;
+  return `${baseUrl.replace(/^http/, 'ws')}${LIVE_PATH}`;
 }
 
 /**

@@ -1,5 +1,8 @@
 import { z } from 'zod';
 
+/** The live channel's WebSocket; its upgrade is answered outside the HTTP routes. */
+export const LIVE_PATH = '/api/live';
+
 /** Topics of the live channel; each carries the same data as its GET endpoint. */
 export const LIVE_TOPICS = [
   'me',
@@ -34,6 +37,9 @@ export const LIVE_CLOSE_BLOCKED = 4403;
 
 /** Close code for a socket over its message rate, or pushed out by newer sockets of its user. */
 export const LIVE_CLOSE_POLICY = 1008;
+
+/** Long enough to open a socket right after asking, short enough that a logged URL is worthless. */
+export const LIVE_TICKET_SECONDS = 30;
 
 /** `POST /api/live/ticket`: a one-time ticket for `?ticket=` on `/api/live`, valid until `expiresAt`. */
 export const liveTicketSchema = z.strictObject({

@@ -1,6 +1,7 @@
-import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED, liveTicketSchema, type LiveServerMessage } from '@velmora/core/live';
+import { liveApi } from '@velmora/core/api/live';
+import { LIVE_CLOSE_BLOCKED, LIVE_CLOSE_UNAUTHORIZED, type LiveServerMessage } from '@velmora/core/live';
 import { liveUrl, serverBaseUrl } from '../config';
-import { api } from './client';
+import { client } from './client';
 import { sessionToken } from './session-token';
 
 export type LiveListener = (message: LiveServerMessage) => void;
@@ -175,7 +176,7 @@ let shared: LiveClient | null = null;
 let sharedToken: string | null = null;
 
 async function fetchLiveTicket(): Promise<string> {
-  return (await api.request('/api/live/ticket', { method: 'POST', schema: liveTicketSchema })).ticket;
+  return (await client.call(liveApi.ticket)).ticket;
 }
 
 /** The signed-in account's live client; replaced whenever the token changes. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { liveApi } from '@velmora/core/api/live';
 import { ApiError } from '../api/api-error';
 import { liveClient } from '../api/live';
 import { sessionToken } from '../api/session-token';
@@ -18,8 +19,9 @@ jest.mock('../api/auth', () => ({
 jest.mock('../api/client', () => ({
   ...jest.requireActual('../api/client'),
   api: { request: jest.fn(), send: jest.fn() },
+  client: { call: jest.fn(), send: jest.fn() },
 }));
-const mockApi = jest.requireMock<{ api: { request: jest.Mock } }>('../api/client').api;
+const mockClient = jest.requireMock<{ client: { call: jest.Mock } }>('../api/client').client;
 jest.mock('../api/me', () => ({
   useMe: () => ({ data: undefined, error: null, loading: true }),
   putPushToken: jest.fn(async () => undefined),
@@ -46,13 +48,13 @@ describe('a session the server ended', () => {
     expect(screen.getByText('settings')).toBeTruthy();
 
     // The live client's ticket request is refused: the session is gone on the server.
-    mockApi.request.mockRejectedValue(new ApiError('unauthorized', 'Please sign in again.', 401));
+    mockClient.call.mockRejectedValue(new ApiError('unauthorized', 'Please sign in again.', 401));
     await act(async () => {
       liveClient()!.subscribe('me', () => undefined);
     });
     await waitFor(() => expect(screen.getByTestId('signin-password')).toBeTruthy());
     expect(sessionToken.get()).toBeNull();
     expect(screen.getByTestId('signin-password').props.value).toBe('');
-    expect(mockApi.request).toHaveBeenCalledWith('/api/live/ticket', expect.objectContaining({ method: 'POST' }));
+    expect(mockClient.call).toHaveBeenCalledWith(liveApi.ticket);
   });
 });

@@ -114,7 +114,7 @@ export function createApp(deps: AppDeps) {
   app.route('/api/me', pushTokenRoutes(deps));
   app.route('/api/notifications', notificationRoutes(deps));
   app.route('/', marketRoutes(deps));
-  app.route('/api/live', liveRoutes(deps));
+  app.route('/', liveRoutes(deps));
   app.route('/api/console/notifications', consoleNotificationRoutes(deps));
   app.route('/', withdrawalRoutes(deps));
   app.route('/', withdrawalConsoleRoutes(deps));

@@ -1,13 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { LIVE_CLOSE_UNAUTHORIZED } from '@velmora/core/live';
+import { LIVE_CLOSE_UNAUTHORIZED, LIVE_PATH } from '@velmora/core/live';
 import { WebSocketServer } from 'ws';
 import { clientAddress } from '../auth/handler';
 import type { ResolvedSession, SessionResolver } from '../auth/sessions';
 import type { Logger } from '../logger';
 import type { LiveHub } from './hub';
 
-export const LIVE_PATH = '/api/live';
+export { LIVE_PATH };
 
 /** Close code when the session could not be looked up (not a refusal: the client tries again). */
 const CLOSE_INTERNAL = 1011;
