@@ -161,6 +161,16 @@ export function planEndText(endsAt: string | null): string {
 }
 
 /** The mining screen's tier: a speed outside the plan table is the free "1X - STANDARD" (Home writes the number as it is). */
+/**
+ * What a running session says when the account's plan is faster than the session: a plan
+ * bought during a session counts from the next one (the session keeps the speed it started
+ * with). Null when the session runs at the plan's speed or none runs.
+ */
+export function laterSpeedText(sessionSpeed: string | null, miningSpeed: string): string | null {
+  if (sessionSpeed === null || !(Number(miningSpeed) > Number(sessionSpeed))) return null;
+  return `This session runs at ${sessionSpeed}X. Your ${miningTier(miningSpeed).label} plan counts from the next session.`;
+}
+
 export function miningTier(miningSpeed: string): SpeedTier {
   return (PAID_SPEEDS as readonly string[]).includes(miningSpeed) ? speedTier(miningSpeed) : speedTier('1');
 }

@@ -51,7 +51,7 @@ jest.mock('../../platform/keep-awake', () => ({ keepScreenOn: jest.fn() }));
 const PLANS: MiningPlans = { '6x': '50', '10x': '80', '20x': '150', '30x': '220', '60x': '420', '120x': '800', '240x': '1500' };
 const HOUR = 3_600_000;
 
-function stateAt(serverNow: number, session: { left: number; credited?: boolean; id?: string } | null, count = '0'): MiningState {
+function stateAt(serverNow: number, session: { left: number; credited?: boolean; id?: string; speed?: string } | null, count = '0'): MiningState {
   const endsAt = serverNow + (session?.left ?? 0);
   return {
     session: session && {
@@ -59,7 +59,7 @@ function stateAt(serverNow: number, session: { left: number; credited?: boolean;
       startedAt: new Date(endsAt - HOUR).toISOString(),
       endsAt: new Date(endsAt).toISOString(),
       creditedAt: session.credited ? new Date(serverNow).toISOString() : null,
-      speed: '1',
+      speed: session.speed ?? '1',
       reward: '0.00000267',
     },
     miningCount: count,
@@ -194,6 +194,18 @@ describe('MiningScreen start', () => {
     await renderMining({ '/api/mining': [stateAt(Date.now(), { left: HOUR })] });
     await act(async () => fireEvent.press(screen.getByTestId('mining-start')));
     expect(mockCalls).not.toContain('/api/mining/start');
+  });
+});
+
+describe('MiningScreen with a plan bought during a session', () => {
+  it.each([
+    ['a 6X plan bought while a 1X session runs', { left: HOUR }, '6', 'This session runs at 1X. Your 6X - GOLD plan counts from the next session.'],
+    ["a session at the plan's speed", { left: HOUR, speed: '6' }, '6', null],
+    ['no session running', null, '6', null],
+    ['a finished session', { left: 0, credited: true }, '6', null],
+  ] as const)('%s: %s', async (_case, session, miningSpeed, notice) => {
+    await renderMining({ '/api/mining': [stateAt(Date.now(), session)] }, { miningSpeed });
+    expect(screen.queryByTestId('mining-later-speed')?.props.children ?? null).toBe(notice);
   });
 });
 

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Decimal } from '@velmora/core/decimal';
 import { heldText } from '@velmora/core/number-text';
 import { PRICE_COIN_IDS } from '@velmora/core/market';
-import { countdownText, MINING_SPEEDS, type MiningPlans, miningIncome, miningTier, type PaidSpeed, planEndText } from '@velmora/core/mining';
+import { countdownText, laterSpeedText, MINING_SPEEDS, type MiningPlans, miningIncome, miningTier, type PaidSpeed, planEndText } from '@velmora/core/mining';
 import type { UserRecord } from '@velmora/core/user';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -48,6 +48,7 @@ function MiningBody({ record, mining }: { record: UserRecord; mining: ReturnType
   const session = mining.session;
   const total = session ? (Date.parse(session.endsAt) - Date.parse(session.startedAt)) / 1000 : 1;
   const width = useButtonWidth(mining.stage);
+  const laterSpeed = laterSpeedText(mining.running && session ? session.speed : null, record.miningSpeed);
   const income = miningIncome(selectedSpeed);
   const tiles: [string, Decimal][] = [
     ['Daily Income', income.daily],
@@ -95,6 +96,11 @@ function MiningBody({ record, mining }: { record: UserRecord; mining: ReturnType
             </Text>
           </Pressable>
         </Animated.View>
+        {laterSpeed && (
+          <Text testID="mining-later-speed" style={styles.later}>
+            {laterSpeed}
+          </Text>
+        )}
         <View style={styles.row}>
           <Image source={btcLogo} style={styles.coin} />
           <View style={styles.grow}>
@@ -181,6 +187,7 @@ function useButtonWidth(stage: ButtonStage) {
 }
 
 const styles = StyleSheet.create({
+  later: { color: colors.orange, fontSize: 13, textAlign: 'center', marginTop: 10, marginHorizontal: 16 },
   screen: { flex: 1, backgroundColor: colors.background },
   bar: { backgroundColor: colors.panel, flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 12 },
   barIcon: { marginRight: 8 },
