@@ -39,8 +39,8 @@ export async function openBrowser(): Promise<Browsing> {
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
-/** Saves a screenshot under .tmp/screens for a person to look at. */
-export async function snapshot(page: Page, name: string): Promise<void> {
+/** Saves a screenshot under .tmp/screens for a person to look at; `fullPage` takes the whole scrolled page. */
+export async function snapshot(page: Page, name: string, { fullPage = false } = {}): Promise<void> {
   mkdirSync('.tmp/screens', { recursive: true });
-  await page.screenshot({ path: `.tmp/screens/${name}.png` });
+  await page.screenshot({ path: `.tmp/screens/${name}.png`, fullPage });
 }

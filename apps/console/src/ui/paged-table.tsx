@@ -11,6 +11,8 @@ export interface Column<T> {
   cell: (row: T) => ReactNode;
   /** Right-aligned, tabular figures (amounts). */
   numeric?: boolean;
+  /** Holds long values (ids, addresses, e-mails, free text): they wrap anywhere instead of widening the table. */
+  wrap?: boolean;
 }
 
 export interface PagedTableProps<T> {
@@ -53,7 +55,9 @@ export function PagedTable<T extends object>(props: PagedTableProps<T>) {
   }, [props.columns]);
   const rows = query.data?.items ?? EMPTY;
   const table = useTable({ features, columns, data: rows as T[], getRowId: props.rowId });
-  const numeric = new Set(props.columns.filter((column) => column.numeric).map((column) => column.id));
+  const classes = new Map(
+    props.columns.map((column) => [column.id, [column.numeric && 'numeric', column.wrap && 'wrap'].filter(Boolean).join(' ') || undefined]),
+  );
 
   if (query.isPending) return <Spinner />;
   const next = query.data?.next ?? null;
@@ -61,37 +65,40 @@ export function PagedTable<T extends object>(props: PagedTableProps<T>) {
     <div className="paged-table">
       <Progress active={query.isFetching} />
       <ErrorBanner error={query.error} onRetry={() => void query.refetch()} />
-      <table aria-label={props.label}>
-        <thead>
-          {table.getHeaderGroups().map((group) => (
-            <tr key={group.id}>
-              {group.headers.map((header) => (
-                <th key={header.id} className={numeric.has(header.column.id) ? 'numeric' : undefined}>
-                  <table.FlexRender header={header} />
-                </th>
-              ))}
-            </tr>
-          ))}
-        </thead>
-        <tbody>
-          {table.getRowModel().rows.map((row) => (
-            <tr key={row.id}>
-              {row.getAllCells().map((cell) => (
-                <td key={cell.id} className={numeric.has(cell.column.id) ? 'numeric' : undefined}>
-                  <table.FlexRender cell={cell} />
+      {/* A table wider than its box scrolls here, not the page. */}
+      <div className="table-scroll">
+        <table aria-label={props.label}>
+          <thead>
+            {table.getHeaderGroups().map((group) => (
+              <tr key={group.id}>
+                {group.headers.map((header) => (
+                  <th key={header.id} className={classes.get(header.column.id)}>
+                    <table.FlexRender header={header} />
+                  </th>
+                ))}
+              </tr>
+            ))}
+          </thead>
+          <tbody>
+            {table.getRowModel().rows.map((row) => (
+              <tr key={row.id}>
+                {row.getAllCells().map((cell) => (
+                  <td key={cell.id} className={classes.get(cell.column.id)}>
+                    <table.FlexRender cell={cell} />
+                  </td>
+                ))}
+              </tr>
+            ))}
+            {rows.length === 0 && (
+              <tr>
+                <td colSpan={props.columns.length} className="empty">
+                  {props.empty}
                 </td>
-              ))}
-            </tr>
-          ))}
-          {rows.length === 0 && (
-            <tr>
-              <td colSpan={props.columns.length} className="empty">
-                {props.empty}
-              </td>
-            </tr>
-          )}
-        </tbody>
-      </table>
+              </tr>
+            )}
+          </tbody>
+        </table>
+      </div>
       <div className="pager">
         <button type="button" disabled={cursors.length < 2 || query.isFetching} onClick={() => setTrail({ key: keyText, cursors: cursors.slice(0, -1) })}>
           Previous

@@ -21,15 +21,21 @@ function stateText(value: unknown): string {
 
 const COLUMNS: Column<AuditEntry>[] = [
   { id: 'time', header: 'When', cell: (entry) => new Date(entry.time).toLocaleString() },
-  { id: 'who', header: 'Who', cell: (entry) => (entry.actor === 'cli' ? <span className="tag">command line</span> : (entry.operator?.email ?? '—')) },
+  {
+    id: 'who',
+    header: 'Who',
+    wrap: true,
+    cell: (entry) => (entry.actor === 'cli' ? <span className="tag">command line</span> : (entry.operator?.email ?? '—')),
+  },
   { id: 'action', header: 'What', cell: (entry) => entry.action },
   {
     id: 'user',
     header: 'User',
+    wrap: true,
     cell: (entry) => (entry.user ? <Link to={`/users/${encodeURIComponent(entry.user.id)}`}>{entry.user.email}</Link> : '—'),
   },
-  { id: 'before', header: 'Before', cell: (entry) => <span className="mono small">{stateText(entry.before)}</span> },
-  { id: 'after', header: 'After', cell: (entry) => <span className="mono small">{stateText(entry.after)}</span> },
+  { id: 'before', header: 'Before', wrap: true, cell: (entry) => <span className="mono small">{stateText(entry.before)}</span> },
+  { id: 'after', header: 'After', wrap: true, cell: (entry) => <span className="mono small">{stateText(entry.after)}</span> },
 ];
 
 /** Every operator action, newest first; filters by the user acted on and by the operator (e-mail or id). */

@@ -71,11 +71,12 @@ export function DepositsPage() {
   const columns: Column<ConsoleDeposit>[] = [
     { id: 'id', header: 'Request', cell: (d) => `#${d.id}` },
     { id: 'time', header: 'Filed', cell: (d) => new Date(d.time).toLocaleString() },
-    { id: 'user', header: 'User', cell: (d) => <Link to={`/users/${encodeURIComponent(d.userId)}`}>{d.email}</Link> },
+    { id: 'user', header: 'User', wrap: true, cell: (d) => <Link to={`/users/${encodeURIComponent(d.userId)}`}>{d.email}</Link> },
     { id: 'amount', header: 'Amount', numeric: true, cell: (d) => `${d.amount} ${d.coin}` },
     {
       id: 'trId',
       header: 'Transaction',
+      wrap: true,
       cell: (d) =>
         d.explorerUrl ? (
           <a href={d.explorerUrl} target="_blank" rel="noreferrer noopener" className="mono">

@@ -163,52 +163,54 @@ export function FlashPlansPage() {
       {query.isPending ? (
         <Spinner />
       ) : (
-        <table aria-label="Flash plans">
-          <thead>
-            <tr>
-              <th>#</th>
-              <th>Coin</th>
-              <th className="numeric">Amount</th>
-              <th className="numeric">Price</th>
-              <th className="numeric">Market value</th>
-              <th>Subtitle</th>
-              <th>Lines</th>
-              <th>Shown</th>
-              <th className="numeric">Order</th>
-              <th />
-            </tr>
-          </thead>
-          <tbody>
-            {(query.data?.items ?? []).map((plan) => (
-              <tr key={plan.id}>
-                <td>{plan.id}</td>
-                <td>{plan.coin}</td>
-                <td className="numeric">{plan.title}</td>
-                <td className="numeric">${plan.price}</td>
-                <MarketValueCell plan={plan} price={priceOf(plan.coin)} />
-                <td>{plan.subTitle}</td>
-                <td>{plan.features.join(' · ')}</td>
-                <td>{plan.shown ? 'yes' : 'no'}</td>
-                <td className="numeric">{plan.order}</td>
-                <td>
-                  <button type="button" onClick={() => setEditing(plan)}>
-                    Edit
-                  </button>{' '}
-                  <button type="button" className="danger" onClick={() => setRemoving(plan)}>
-                    Remove
-                  </button>
-                </td>
-              </tr>
-            ))}
-            {query.data?.items.length === 0 && (
+        <div className="table-scroll">
+          <table aria-label="Flash plans">
+            <thead>
               <tr>
-                <td colSpan={10} className="empty">
-                  No flash plans yet.
-                </td>
+                <th>#</th>
+                <th>Coin</th>
+                <th className="numeric">Amount</th>
+                <th className="numeric">Price</th>
+                <th className="numeric">Market value</th>
+                <th>Subtitle</th>
+                <th>Lines</th>
+                <th>Shown</th>
+                <th className="numeric">Order</th>
+                <th />
               </tr>
-            )}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {(query.data?.items ?? []).map((plan) => (
+                <tr key={plan.id}>
+                  <td>{plan.id}</td>
+                  <td>{plan.coin}</td>
+                  <td className="numeric">{plan.title}</td>
+                  <td className="numeric">${plan.price}</td>
+                  <MarketValueCell plan={plan} price={priceOf(plan.coin)} />
+                  <td className="wrap">{plan.subTitle}</td>
+                  <td className="wrap">{plan.features.join(' · ')}</td>
+                  <td>{plan.shown ? 'yes' : 'no'}</td>
+                  <td className="numeric">{plan.order}</td>
+                  <td>
+                    <button type="button" onClick={() => setEditing(plan)}>
+                      Edit
+                    </button>{' '}
+                    <button type="button" className="danger" onClick={() => setRemoving(plan)}>
+                      Remove
+                    </button>
+                  </td>
+                </tr>
+              ))}
+              {query.data?.items.length === 0 && (
+                <tr>
+                  <td colSpan={10} className="empty">
+                    No flash plans yet.
+                  </td>
+                </tr>
+              )}
+            </tbody>
+          </table>
+        </div>
       )}
       <PlanForm
         key={editing?.id ?? 'new'}

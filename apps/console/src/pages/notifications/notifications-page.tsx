@@ -12,8 +12,8 @@ import { PushAccessToken } from './push-access-token';
 
 const COLUMNS: Column<SentNotification>[] = [
   { id: 'time', header: 'Sent', cell: (sent) => new Date(sent.time).toLocaleString() },
-  { id: 'to', header: 'To', cell: (sent) => (sent.audience === 'everyone' ? <span className="tag">everyone</span> : sent.email) },
-  { id: 'title', header: 'Title', cell: (sent) => sent.title },
+  { id: 'to', header: 'To', wrap: true, cell: (sent) => (sent.audience === 'everyone' ? <span className="tag">everyone</span> : sent.email) },
+  { id: 'title', header: 'Title', wrap: true, cell: (sent) => sent.title },
   { id: 'body', header: 'Message', cell: (sent) => <span className="one-line">{sent.body}</span> },
   {
     id: 'status',

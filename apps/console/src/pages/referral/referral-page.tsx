@@ -11,7 +11,7 @@ const when = (iso: string | null) => (iso ? new Date(iso).toLocaleString() : 'â€
 const user = (id: string, email: string) => <Link to={`/users/${encodeURIComponent(id)}`}>{email}</Link>;
 
 const REFERRERS: Column<ConsoleReferrer>[] = [
-  { id: 'email', header: 'User', cell: (row) => user(row.userId, row.email) },
+  { id: 'email', header: 'User', wrap: true, cell: (row) => user(row.userId, row.email) },
   { id: 'code', header: 'Code', cell: (row) => <code>{row.code}</code> },
   { id: 'joined', header: 'Joined with it', cell: (row) => row.joined, numeric: true },
   { id: 'active', header: 'Active miners', cell: (row) => row.activeMiners, numeric: true },
@@ -20,15 +20,15 @@ const REFERRERS: Column<ConsoleReferrer>[] = [
 ];
 
 const REFERRALS: Column<ConsoleReferral>[] = [
-  { id: 'user', header: 'User', cell: (row) => user(row.userId, row.email) },
-  { id: 'referrer', header: 'Referred by', cell: (row) => user(row.referrerId, row.referrerEmail) },
+  { id: 'user', header: 'User', wrap: true, cell: (row) => user(row.userId, row.email) },
+  { id: 'referrer', header: 'Referred by', wrap: true, cell: (row) => user(row.referrerId, row.referrerEmail) },
   { id: 'code', header: 'Code', cell: (row) => <code>{row.code}</code> },
   { id: 'joined', header: 'Joined', cell: (row) => when(row.joinedAt) },
   { id: 'active', header: 'First session', cell: (row) => when(row.activeAt) },
 ];
 
 const REWARDS: Column<ConsoleReferralReward>[] = [
-  { id: 'user', header: 'User', cell: (row) => user(row.userId, row.email) },
+  { id: 'user', header: 'User', wrap: true, cell: (row) => user(row.userId, row.email) },
   { id: 'level', header: 'Level', cell: (row) => row.level, numeric: true },
   { id: 'earn', header: 'Earn (USD)', cell: (row) => row.earn, numeric: true },
   { id: 'usdt', header: 'Paid (USDT)', cell: (row) => row.usdt ?? <span className="tag tag-bad">owed: waits for prices</span>, numeric: true },

@@ -27,11 +27,12 @@ export function SupportPage() {
     () => [
       { id: 'id', header: 'No.', cell: (m) => m.id, numeric: true },
       { id: 'time', header: 'Sent', cell: (m) => new Date(m.time).toLocaleString() },
-      { id: 'user', header: 'User', cell: (m) => <Link to={`/users/${encodeURIComponent(m.userId)}`}>{m.email}</Link> },
-      { id: 'message', header: 'Message', cell: (m) => <div style={PRE}>{m.message}</div> },
+      { id: 'user', header: 'User', wrap: true, cell: (m) => <Link to={`/users/${encodeURIComponent(m.userId)}`}>{m.email}</Link> },
+      { id: 'message', header: 'Message', wrap: true, cell: (m) => <div style={PRE}>{m.message}</div> },
       {
         id: 'reply',
         header: 'Reply',
+        wrap: true,
         cell: (m) =>
           m.reply !== null ? (
             <div style={PRE} data-testid={`support-reply-${m.id}`}>

@@ -18,7 +18,7 @@ const LEDGER_COLUMNS: Column<LedgerEntry>[] = [
   { id: 'amount', header: 'Amount', numeric: true, cell: (entry) => <span className={entry.amount.startsWith('-') ? 'neg' : 'pos'}>{entry.amount}</span> },
   { id: 'balance', header: 'Balance after', numeric: true, cell: (entry) => entry.balanceAfter },
   { id: 'kind', header: 'Kind', cell: (entry) => entry.kind },
-  { id: 'reference', header: 'Reference', cell: (entry) => entry.reference },
+  { id: 'reference', header: 'Reference', wrap: true, cell: (entry) => entry.reference },
 ];
 
 /** One user: the record, the balances, what an operator can do, and the ledger. */

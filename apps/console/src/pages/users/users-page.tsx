@@ -5,8 +5,8 @@ import { type Column, PagedTable } from '../../ui/paged-table';
 import { fetchUsers, usersKey } from './api';
 
 const COLUMNS: Column<UserSummary>[] = [
-  { id: 'email', header: 'E-mail', cell: (user) => <Link to={`/users/${encodeURIComponent(user.id)}`}>{user.email}</Link> },
-  { id: 'name', header: 'Name', cell: (user) => user.name },
+  { id: 'email', header: 'E-mail', wrap: true, cell: (user) => <Link to={`/users/${encodeURIComponent(user.id)}`}>{user.email}</Link> },
+  { id: 'name', header: 'Name', wrap: true, cell: (user) => user.name },
   { id: 'joined', header: 'Joined', cell: (user) => new Date(user.createdAt).toLocaleString() },
   {
     id: 'state',

@@ -71,74 +71,76 @@ export function NetworksPage() {
           mutation.mutate(shown.map(toNetwork));
         }}
       >
-        <table aria-label="Networks list">
-          <thead>
-            <tr>
-              <th>Balance</th>
-              <th>Name</th>
-              <th>Address format</th>
-              <th>Fee</th>
-              <th>Arrival (minutes)</th>
-              <th>Explorer address</th>
-              <th />
-            </tr>
-          </thead>
-          <tbody>
-            {shown.map((row, index) => (
-              <tr key={index}>
-                <td>
-                  <select
-                    aria-label={`Balance of row ${index + 1}`}
-                    value={row.source}
-                    onChange={(e) => edit(index, { source: e.target.value as WithdrawalSource })}
-                  >
-                    {WITHDRAWAL_SOURCES.map((s) => (
-                      <option key={s} value={s}>
-                        {s}
-                      </option>
-                    ))}
-                  </select>
-                </td>
-                <td>
-                  <input aria-label={`Name of row ${index + 1}`} value={row.name} onChange={(e) => edit(index, { name: e.target.value })} />
-                </td>
-                <td>
-                  <select
-                    aria-label={`Address format of row ${index + 1}`}
-                    value={row.family}
-                    onChange={(e) => edit(index, { family: e.target.value as AddressFamily })}
-                  >
-                    {ADDRESS_FAMILIES.map((f) => (
-                      <option key={f} value={f}>
-                        {f}
-                      </option>
-                    ))}
-                  </select>
-                </td>
-                <td>
-                  <input aria-label={`Fee of row ${index + 1}`} inputMode="decimal" value={row.fee} onChange={(e) => edit(index, { fee: e.target.value })} />{' '}
-                  {WITHDRAWAL_COIN[row.source]}
-                </td>
-                <td>
-                  <input
-                    aria-label={`Arrival of row ${index + 1}`}
-                    inputMode="numeric"
-                    value={row.arrivalMinutes}
-                    onChange={(e) => edit(index, { arrivalMinutes: e.target.value })}
-                  />
-                </td>
-                <td>
-                  <input aria-label={`Explorer of row ${index + 1}`} value={row.explorerUrl} onChange={(e) => edit(index, { explorerUrl: e.target.value })} />
-                </td>
-                <td>
-                  <button type="button" className="danger" onClick={() => setRows(shown.filter((_, i) => i !== index))}>
-                    Remove
-                  </button>
-                </td>
+        <div className="table-scroll">
+          <table aria-label="Networks list">
+            <thead>
+              <tr>
+                <th>Balance</th>
+                <th>Name</th>
+                <th>Address format</th>
+                <th>Fee</th>
+                <th>Arrival (minutes)</th>
+                <th>Explorer address</th>
+                <th />
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {shown.map((row, index) => (
+                <tr key={index}>
+                  <td>
+                    <select
+                      aria-label={`Balance of row ${index + 1}`}
+                      value={row.source}
+                      onChange={(e) => edit(index, { source: e.target.value as WithdrawalSource })}
+                    >
+                      {WITHDRAWAL_SOURCES.map((s) => (
+                        <option key={s} value={s}>
+                          {s}
+                        </option>
+                      ))}
+                    </select>
+                  </td>
+                  <td>
+                    <input aria-label={`Name of row ${index + 1}`} value={row.name} onChange={(e) => edit(index, { name: e.target.value })} />
+                  </td>
+                  <td>
+                    <select
+                      aria-label={`Address format of row ${index + 1}`}
+                      value={row.family}
+                      onChange={(e) => edit(index, { family: e.target.value as AddressFamily })}
+                    >
+                      {ADDRESS_FAMILIES.map((f) => (
+                        <option key={f} value={f}>
+                          {f}
+                        </option>
+                      ))}
+                    </select>
+                  </td>
+                  <td>
+                    <input aria-label={`Fee of row ${index + 1}`} inputMode="decimal" value={row.fee} onChange={(e) => edit(index, { fee: e.target.value })} />{' '}
+                    {WITHDRAWAL_COIN[row.source]}
+                  </td>
+                  <td>
+                    <input
+                      aria-label={`Arrival of row ${index + 1}`}
+                      inputMode="numeric"
+                      value={row.arrivalMinutes}
+                      onChange={(e) => edit(index, { arrivalMinutes: e.target.value })}
+                    />
+                  </td>
+                  <td>
+                    <input aria-label={`Explorer of row ${index + 1}`} value={row.explorerUrl} onChange={(e) => edit(index, { explorerUrl: e.target.value })} />
+                  </td>
+                  <td>
+                    <button type="button" className="danger" onClick={() => setRows(shown.filter((_, i) => i !== index))}>
+                      Remove
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
         <SubmitRow label="Save networks" busy={mutation.isPending} error={mutation.error} done={saved}>
           <button type="button" onClick={() => setRows([...shown, blank('FLASH_USDT')])}>
             Add a network

@@ -84,7 +84,7 @@ export function WithdrawalsPage() {
   const columns: Column<ConsoleWithdrawal>[] = [
     { id: 'id', header: 'Request', cell: (w) => `#${w.id}` },
     { id: 'time', header: 'Filed', cell: (w) => new Date(w.time).toLocaleString() },
-    { id: 'user', header: 'User', cell: (w) => <Link to={`/users/${encodeURIComponent(w.userId)}`}>{w.email}</Link> },
+    { id: 'user', header: 'User', wrap: true, cell: (w) => <Link to={`/users/${encodeURIComponent(w.userId)}`}>{w.email}</Link> },
     { id: 'source', header: 'From', cell: (w) => w.source },
     { id: 'amount', header: 'Amount', numeric: true, cell: (w) => `${w.amount} ${w.coin}` },
     { id: 'fee', header: 'Fee', numeric: true, cell: (w) => `${w.fee} ${w.coin}` },
@@ -105,6 +105,7 @@ export function WithdrawalsPage() {
     {
       id: 'to',
       header: 'To',
+      wrap: true,
       cell: (w) => (
         <>
           {w.network}
