@@ -1,6 +1,7 @@
 /** What an operator can do, as written in the audit log; a new operator action adds its name here. */
 export const AUDIT_ACTIONS = [
   'adjust',
+  // The command line's credits before they became adjusts; older rows still carry it.
   'credit',
   'grant',
   'revoke',

@@ -56,6 +56,7 @@ export type AdjustResponse = z.infer<typeof adjustResponseSchema>;
 /** Every kind of ledger entry the server writes; a new money feature adds its kind here. */
 export const LEDGER_ENTRY_KINDS = [
   'operator-adjust',
+  // The command line's credits before they became adjusts; older rows still carry it.
   'operator-credit',
   'mining-reward',
   'mining-plan',

@@ -3,10 +3,13 @@ import { ASSET_SCALE, DECIMAL_PATTERN, balanceText, isAsset } from '@velmora/cor
 import { blockRequestSchema } from '@velmora/core/operator';
 import type { Db } from '../db/schema';
 import { ApiError } from '../errors';
-import { credit, grantRole, revokeRole, setBlock } from '../operator/service';
+import { adjustBalance, grantRole, revokeRole, setBlock } from '../operator/service';
 import { CLI_ACTOR } from '../store/audit';
 import { listUndeliveredMail } from '../store/outbox';
 import { USAGE } from './usage';
+
+/** The reference of a credit from the command line in the user's history, as it has always read. */
+const CLI_CREDIT_REASON = 'operator-cli';
 
 /** A command the operator typed wrongly, or that names something that does not exist. */
 export class CommandError extends Error {}
@@ -64,8 +67,8 @@ async function run(db: Db, args: string[], context: { mailDestination?: string }
       const amount = new Decimal(amountText);
       if (amount.isZero()) throw new CommandError('the amount must be more than 0');
       if (amount.decimalPlaces() > ASSET_SCALE[asset]) throw new CommandError(`${asset} has at most ${ASSET_SCALE[asset]} decimals`);
-      const { user, after } = await credit(db, CLI_ACTOR, email, asset, amount);
-      return `Credited ${amount.toFixed()} ${asset} to ${user.email}; balance now ${balanceText(asset, after.balance)}.`;
+      const { user, entry } = await adjustBalance(db, CLI_ACTOR, email, { asset, amount, reason: CLI_CREDIT_REASON });
+      return `Credited ${amount.toFixed()} ${asset} to ${user.email}; balance now ${balanceText(asset, entry.balanceAfter)}.`;
     }
     case 'mail': {
       if (rest.length) throw new CommandError('usage: mail');

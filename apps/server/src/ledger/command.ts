@@ -1,10 +1,13 @@
 import type { AuditAction } from '@velmora/core/audit';
+import { Decimal } from '@velmora/core/decimal';
 import { IDEMPOTENCY_KEY_PATTERN } from '@velmora/core/http';
+import { plainDecimalText } from '@velmora/core/ledger';
 import type { Asset } from '@velmora/core/money';
 import { namedQuery } from '../db/named-query';
-import type { Db } from '../db/schema';
+import type { Db, Tx } from '../db/schema';
 import { ApiError, RateLimited } from '../errors';
-import { checkScales, type LedgerEntryInput } from './apply';
+import { type AuditRecord, CLI_ACTOR, recordAudit } from '../store/audit';
+import { type AppliedEntry, applyEntries, checkScales, type LedgerEntryInput } from './apply';
 import { type IdempotentRequest, requestHash } from './idempotency';
 import { moneyRate, type Tokens } from './rate-limit';
 import { withRetry } from './transaction';
@@ -14,7 +17,8 @@ import { withRetry } from './transaction';
  * `before` and `balance` + `entryId` to `after` from that entry once it is written.
  */
 export interface CommandAudit {
-  operatorId: string;
+  /** The operator's account; CLI_ACTOR only on the transaction path (`applyCommand`), which owns no key. */
+  operatorId: AuditRecord['operatorId'];
   action: AuditAction;
   targetUserId: string | null;
   before: Record<string, unknown>;
@@ -73,6 +77,8 @@ export async function runMoneyCommand(db: Db, request: IdempotentRequest, comman
   if (key === undefined || !IDEMPOTENCY_KEY_PATTERN.test(key)) throw new ApiError('invalid-idempotency-key');
   checkScales(command.entries);
   const { entries, audit } = command;
+  // The database's audit insert names an operator account; the command line has none.
+  if (audit?.operatorId === CLI_ACTOR) throw new Error('a keyed command is made by an account, not the command line');
   const rate = moneyRate(db);
   const spent = rate?.spend(userId) ?? null;
   // Only without a token of its own does the command take one from the user's window.
@@ -125,4 +131,24 @@ function isKeyTakenMeanwhile(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, constraint } = error as { code?: unknown; constraint?: unknown };
   return code === '23505' && constraint === 'idempotency_keys_pkey';
+}
+
+/**
+ * A command in the caller's transaction, without a key: for a door with no account to own
+ * one (the command line). It writes what the keyed path writes, the audit row's balances
+ * filled in the same way, and a refusal throws (`insufficient-balance`, `not-found`).
+ */
+export async function applyCommand(tx: Tx, command: MoneyCommand): Promise<AppliedEntry[]> {
+  const written = await applyEntries(tx, command.entries);
+  const { audit } = command;
+  if (audit) {
+    let { before, after } = audit;
+    const entry = audit.balanceEntry === undefined ? undefined : written[audit.balanceEntry]!;
+    if (entry) {
+      before = { ...before, balance: plainDecimalText(new Decimal(entry.balanceAfter).minus(entry.amount)) };
+      after = { ...after, balance: plainDecimalText(entry.balanceAfter), entryId: entry.id };
+    }
+    await recordAudit(tx, { operatorId: audit.operatorId, action: audit.action, targetUserId: audit.targetUserId, before, after });
+  }
+  return written;
 }

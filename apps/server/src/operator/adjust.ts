@@ -5,9 +5,11 @@ import { ApiError } from '../errors';
 import type { CommandResult, MoneyCommand } from '../ledger/command';
 import { toLedgerEntry } from '../ledger/history';
 import { type Answer, refusalAnswer } from '../ledger/idempotency';
+import { type AuditRecord, CLI_ACTOR } from '../store/audit';
 
 export interface OperatorAdjust {
-  operatorId: string;
+  /** The operator's account, or CLI_ACTOR for the command line. */
+  actor: AuditRecord['operatorId'];
   userId: string;
   asset: Asset;
   /** Signed decimal text: positive credits, negative debits. */
@@ -15,15 +17,20 @@ export interface OperatorAdjust {
   reason: string;
 }
 
-/** An operator's correction of one balance: a new entry (never an edit) and its audit row. */
+/**
+ * An operator's correction of one balance: a new entry (never an edit) and its audit row.
+ * The console's adjust and the command line's credit are both this one command, so every
+ * operator change of a balance reads alike in the ledger and in the audit log.
+ */
 export function adjustCommand(input: OperatorAdjust): MoneyCommand {
   // Four eyes on money: an operator's own balance is changed by another operator.
-  if (input.operatorId === input.userId) throw new ApiError('forbidden', 'Operators cannot adjust their own balance; ask another operator.');
+  if (input.actor === input.userId) throw new ApiError('forbidden', 'Operators cannot adjust their own balance; ask another operator.');
   const amount = new Decimal(input.amount);
+  const operatorId = input.actor === CLI_ACTOR ? null : input.actor;
   return {
-    entries: [{ userId: input.userId, asset: input.asset, amount, kind: 'operator-adjust', reference: input.reason, operatorId: input.operatorId }],
+    entries: [{ userId: input.userId, asset: input.asset, amount, kind: 'operator-adjust', reference: input.reason, operatorId }],
     audit: {
-      operatorId: input.operatorId,
+      operatorId: input.actor,
       action: 'adjust',
       targetUserId: input.userId,
       before: { asset: input.asset },

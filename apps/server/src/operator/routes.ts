@@ -176,7 +176,7 @@ export function consoleRoutes(deps: { db: Db; sessions: SessionResolver; record:
     },
     {
       body: adjustRequestSchema,
-      command: (c, body) => adjustCommand({ operatorId: c.get('user').id, userId: c.req.param('id')!, ...body }),
+      command: (c, body) => adjustCommand({ actor: c.get('user').id, userId: c.req.param('id')!, ...body }),
       answer: adjustAnswer,
     },
   );

@@ -1,14 +1,15 @@
 import type { AuditAction } from '@velmora/core/audit';
-import { Decimal } from '@velmora/core/decimal';
+import type { Decimal } from '@velmora/core/decimal';
 import { plainDecimalText } from '@velmora/core/ledger';
 import type { Asset } from '@velmora/core/money';
 import type { ConsoleSettings } from '@velmora/core/operator';
 import type { Db, Tx } from '../db/schema';
 import { ApiError } from '../errors';
-import { applyEntries } from '../ledger/apply';
+import { applyCommand } from '../ledger/command';
 import { runTransaction } from '../ledger/transaction';
 import { notifyChange } from '../live/notify';
 import { type AuditRecord, recordAudit } from '../store/audit';
+import { adjustCommand } from './adjust';
 import { readSettings, setWithdrawLimitOf, writeSettings } from './store';
 import { type AccountRef, findUserByEmail, getAccessState, grantOperator, revokeOperator, revokeSessions, setBlocked } from '../store/users';
 
@@ -17,8 +18,9 @@ import { type AccountRef, findUserByEmail, getAccessState, grantOperator, revoke
  * CLI on the server's machine): the change and its audit row commit together or not at all.
  *
  * Errors each action can throw (ApiError): `not-found` (no account with that e-mail or id, or
- * no user record), `insufficient-balance` and `invalid-amount` (credit). Inputs arrive checked
- * against their core schemas (the routes and the CLI parser check them).
+ * no user record), `insufficient-balance`, `invalid-amount` and `forbidden` (an operator's own
+ * balance) from adjustBalance. Inputs arrive checked against their core schemas (the routes and
+ * the CLI parser check them).
  */
 
 /** The account that acted, or CLI_ACTOR for the operator CLI. */
@@ -131,16 +133,15 @@ async function lockRecord(tx: Tx, userId: string) {
   return record;
 }
 
-/** Adds to a balance: a new ledger entry of kind "operator-credit". */
-export function credit(db: Db, actor: Actor, email: string | Target, asset: Asset, amount: Decimal) {
-  return audited(db, actor, email, 'credit', async (tx, user) => {
-    const [entry] = await applyEntries(tx, [
-      { userId: user.id, asset, amount, kind: 'operator-credit', reference: 'operator-cli', operatorId: typeof actor === 'string' ? actor : null },
-    ]);
-    const after = new Decimal(entry!.balanceAfter);
-    return {
-      before: { asset, balance: plainDecimalText(after.minus(amount)) },
-      after: { asset, balance: plainDecimalText(after), entryId: entry!.id, amount: plainDecimalText(amount) },
-    };
+/**
+ * Changes one balance by a signed amount: the console's adjust command (adjust.ts), run here
+ * in a transaction of its own, without a key (the command line's credit).
+ */
+export function adjustBalance(db: Db, actor: Actor, target: Target | string, change: { asset: Asset; amount: Decimal; reason: string }) {
+  return runTransaction(db, async (tx) => {
+    const user = await findTarget(tx, typeof target === 'string' ? { email: target } : target);
+    const command = adjustCommand({ actor, userId: user.id, asset: change.asset, amount: change.amount.toFixed(), reason: change.reason });
+    const [entry] = await applyCommand(tx, command);
+    return { user, entry: entry! };
   });
 }

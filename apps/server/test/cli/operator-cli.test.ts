@@ -72,7 +72,7 @@ describe('operator CLI while the server runs', () => {
     expect(credit.stdout.trim().split('\n')).toHaveLength(1);
     expect((await getMe(t.url, account.token)).miningBtc).toBe('0.50000000');
     const entries = await t.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', account.userId).execute();
-    expect(entries).toMatchObject([{ asset: 'MINING_BTC', kind: 'operator-credit', amount: '0.5', balance_after: '0.5' }]);
+    expect(entries).toMatchObject([{ asset: 'MINING_BTC', kind: 'operator-adjust', amount: '0.5', balance_after: '0.5', reference: 'operator-cli' }]);
 
     expect((await run('grant', account.email.toUpperCase())).code).toBe(0);
     expect(await t.db.selectFrom('operators').select('user_id').where('user_id', '=', account.userId).execute()).toHaveLength(1);
@@ -100,14 +100,15 @@ describe('operator CLI while the server runs', () => {
   });
 
   it.each([
-    ['grant', [], { operator: false }, { operator: true }],
-    ['block', ['lost', 'phone'], { blocked: false, reason: '' }, { blocked: true, reason: 'lost phone' }],
-    ['unblock', [], { blocked: true, reason: 'lost phone' }, { blocked: false, reason: '' }],
-    ['credit', ['USDT', '2.5'], { asset: 'USDT', balance: '0' }, expect.objectContaining({ asset: 'USDT', balance: '2.5', amount: '2.5' })],
-    ['revoke', [], { operator: true, sessions: 1 }, { operator: false, sessions: 0 }],
-  ])('writes the audit row of %s (actor cli, before and after)', async (action, extra, before, after) => {
+    ['grant', [], 'grant', { operator: false }, { operator: true }],
+    ['block', ['lost', 'phone'], 'block', { blocked: false, reason: '' }, { blocked: true, reason: 'lost phone' }],
+    ['unblock', [], 'unblock', { blocked: true, reason: 'lost phone' }, { blocked: false, reason: '' }],
+    // A credit is the console's adjust: one audit shape for every operator change of a balance.
+    ['credit', ['USDT', '2.5'], 'adjust', { asset: 'USDT', balance: '0' }, expect.objectContaining({ asset: 'USDT', balance: '2.5', amount: '2.5' })],
+    ['revoke', [], 'revoke', { operator: true, sessions: 1 }, { operator: false, sessions: 0 }],
+  ])('writes the audit row of %s (actor cli, before and after)', async (command, extra, action, before, after) => {
     const target = auditTarget;
-    expect((await run(action, target.email, ...extra)).code).toBe(0);
+    expect((await run(command, target.email, ...extra)).code).toBe(0);
     const rows = await t.db
       .selectFrom('audit_log')
       .select(['actor', 'operator_id', 'action', 'target_user_id', 'before', 'after'])

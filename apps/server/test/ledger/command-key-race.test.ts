@@ -74,7 +74,7 @@ describe.runIf(backend === 'postgres')('a command whose key another request is t
         operator.userId,
         key,
       ]);
-      const command = adjustCommand({ operatorId: operator.userId, userId: user.userId, asset: 'BTC', amount: '1', reason: 'race' });
+      const command = adjustCommand({ actor: operator.userId, userId: user.userId, asset: 'BTC', amount: '1', reason: 'race' });
       running = runMoneyCommand(t.db, { userId: operator.userId, key, method: 'POST', path: '/test', body: {} }, command).then(
         (outcome) => ({ outcome }),
         (error: unknown) => ({ error }),

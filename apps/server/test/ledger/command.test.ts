@@ -362,7 +362,7 @@ async function onOwnConnections(pool: pg.Pool, pipelines: Pipelines | undefined,
     runMoneyCommand(
       db,
       { userId: operator.userId, key, method: 'POST', path: '/test', body: { userId, asset, amount } },
-      adjustCommand({ operatorId: operator.userId, userId, asset, amount, reason: 'own connections' }),
+      adjustCommand({ actor: operator.userId, userId, asset, amount, reason: 'own connections' }),
     );
   try {
     await work(adjust);

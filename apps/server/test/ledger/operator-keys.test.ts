@@ -16,7 +16,7 @@ describe('the keys naming a money command’s operator', () => {
     t = await startTestServer();
     operator = await signUpOperator(t);
     user = await signUp(t.url, {});
-    const funded = adjustCommand({ operatorId: operator.userId, userId: user.userId, asset: 'USDT', amount: '10', reason: 'funding' });
+    const funded = adjustCommand({ actor: operator.userId, userId: user.userId, asset: 'USDT', amount: '10', reason: 'funding' });
     await runMoneyCommand(t.db, { userId: operator.userId, key: randomUUID(), method: 'POST', path: '/test', body: {} }, funded);
   });
   afterAll(() => t?.close());
@@ -41,7 +41,7 @@ describe('the keys naming a money command’s operator', () => {
     { missing: 'the key’s owner', constraint: 'idempotency_keys_user_id_fkey', entry: false, audit: false, owner: true },
   ])('a command naming a user that does not exist as $missing fails whole', async ({ constraint, entry, audit, owner }) => {
     const ghost = `ghost-${randomUUID()}`;
-    const command = adjustCommand({ operatorId: operator.userId, userId: user.userId, asset: 'USDT', amount: '-1', reason: 'ghost' });
+    const command = adjustCommand({ actor: operator.userId, userId: user.userId, asset: 'USDT', amount: '-1', reason: 'ghost' });
     if (entry) command.entries[0]!.operatorId = ghost;
     if (audit) command.audit!.operatorId = ghost;
     const before = await written();

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { adjustResponseSchema } from '@velmora/core/ledger';
 import { describe, expect, it } from 'vitest';
+import { runOperatorCommand } from '../../src/admin/commands';
 import { setBlocked } from '../../src/store/users';
-import { getMe, signUp } from '../helpers/client';
+import { type Account, getMe, signUp } from '../helpers/client';
 import { adjust, entryCount, signUpOperator } from '../helpers/ledger';
 import { backend } from '../helpers/server';
 import { serverWithOperator } from '../helpers/suite';
@@ -196,5 +197,51 @@ describe(`equal adjustments are separate submissions on ${backend}`, () => {
       .where('action', '=', 'adjust')
       .execute();
     expect(audits.map((a) => (a.after as { entryId: string }).entryId).sort()).toEqual([...entries].sort());
+  });
+});
+
+describe(`one command for every operator change of a balance on ${backend}`, () => {
+  // The console's adjust and the command line's credit: the same entry kind and audit shape, only who acted differs.
+  it.each([
+    {
+      door: 'the console adjust',
+      change: async (target: Account) =>
+        expect((await adjust(suite.t, suite.operator, target.userId, { asset: 'BTC', amount: '0.5', reason: 'by hand' })).status).toBe(200),
+      actor: 'operator',
+      operatorId: (): string | null => suite.operator.userId,
+      reason: 'by hand',
+    },
+    {
+      door: 'the CLI credit',
+      change: (target: Account) => runOperatorCommand(suite.t.db, ['credit', target.email, 'BTC', '0.5']),
+      actor: 'cli',
+      operatorId: (): string | null => null,
+      reason: 'operator-cli',
+    },
+  ])('$door writes an operator-adjust entry and its adjust audit row', async ({ change, actor, operatorId, reason }) => {
+    const target = await signUp(suite.t.url, {});
+    await change(target);
+    const entries = await suite.t.db
+      .selectFrom('ledger_entries')
+      .select(['id', 'asset', 'amount', 'balance_after', 'kind', 'reference', 'operator_id'])
+      .where('user_id', '=', target.userId)
+      .execute();
+    expect(entries).toEqual([
+      { id: expect.anything(), asset: 'BTC', amount: '0.5', balance_after: '0.5', kind: 'operator-adjust', reference: reason, operator_id: operatorId() },
+    ]);
+    const audit = await suite.t.db
+      .selectFrom('audit_log')
+      .select(['actor', 'operator_id', 'action', 'before', 'after'])
+      .where('target_user_id', '=', target.userId)
+      .execute();
+    expect(audit).toEqual([
+      {
+        actor,
+        operator_id: operatorId(),
+        action: 'adjust',
+        before: { asset: 'BTC', balance: '0' },
+        after: { asset: 'BTC', amount: '0.5', reason, balance: '0.5', entryId: String(entries[0]!.id) },
+      },
+    ]);
   });
 });
