@@ -85,7 +85,7 @@ export const SETTING_DEFAULTS: ConsoleSettings = { withDrawlLimit: '1000', minin
 export const auditQuerySchema = z.strictObject({
   user: z.string().trim().min(1).max(200).optional(),
   operator: z.string().trim().min(1).max(200).optional(),
-  cursor: z.string().max(200).optional(),
+  cursor: recordIdSchema('not a cursor this server gave').optional(),
   limit: z.coerce.number().int().min(1).max(100).optional(),
 });
 export type AuditQuery = z.infer<typeof auditQuerySchema>;

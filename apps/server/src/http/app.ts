@@ -118,7 +118,7 @@ export function createApp(deps: AppDeps) {
   app.route('/api/console/notifications', consoleNotificationRoutes(deps));
   app.route('/', withdrawalRoutes(deps));
   app.route('/', withdrawalConsoleRoutes(deps));
-  app.route('/api/console', consoleRoutes(deps));
+  app.route('/', consoleRoutes(deps));
   app.route('/', miningRoutes({ ...deps, mining: { sessionSeconds: deps.miningSessionSeconds } }));
   app.route('/', miningPlanRoutes(deps));
   app.route('/', miningConsoleRoutes(deps));

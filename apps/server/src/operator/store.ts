@@ -1,4 +1,3 @@
-import { isRecordId } from '@velmora/core/ids';
 import type { LedgerEntry } from '@velmora/core/ledger';
 import {
   type AuditEntry,
@@ -12,7 +11,6 @@ import {
 } from '@velmora/core/operator';
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema';
-import { ApiError } from '../errors';
 import type { SessionUser } from '../http/env';
 import { listEntries } from '../ledger/history';
 import { pageOfRows } from '../store/page';
@@ -164,10 +162,7 @@ export async function auditPage(db: Executor, query: AuditQuery): Promise<Page<A
     .select('a.id')
     .orderBy('a.id', 'desc')
     .limit(limit + 1);
-  if (query.cursor !== undefined) {
-    if (!isRecordId(query.cursor)) throw new ApiError('invalid-request', 'The request is not valid (cursor: not a cursor this server gave).');
-    page = page.where('a.id', '<', query.cursor);
-  }
+  if (query.cursor !== undefined) page = page.where('a.id', '<', query.cursor);
   // The account is looked up first, so the log is read through its index of that account's rows.
   if (query.user) page = page.where('a.target_user_id', '=', await accountIdOf(db, query.user));
   if (query.operator) {

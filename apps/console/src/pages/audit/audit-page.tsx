@@ -1,13 +1,15 @@
+import { operatorApi } from '@velmora/core/api/operator';
 import type { AuditEntry, Page } from '@velmora/core/operator';
 import { useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
-import { api } from '../../api';
+import { client } from '../../api';
 import { type Column, PagedTable } from '../../ui/paged-table';
 
 const auditKey = (user: string, operator: string) => ['console', 'audit', { user, operator }] as const;
 
 function fetchAudit(filter: { user: string; operator: string }, cursor: string | null, signal: AbortSignal): Promise<Page<AuditEntry>> {
-  return api('/api/console/audit', { query: { ...filter, cursor }, signal });
+  const query = { user: filter.user || undefined, operator: filter.operator || undefined, cursor: cursor ?? undefined };
+  return client.call(operatorApi.audit, { query, signal });
 }
 
 /** A before/after value as compact, readable text. */

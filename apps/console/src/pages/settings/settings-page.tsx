@@ -1,9 +1,10 @@
 import { zodResolver } from '@hookform/resolvers/zod';
+import { operatorApi } from '@velmora/core/api/operator';
 import { type ConsoleSettings, consoleSettingsSchema } from '@velmora/core/operator';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { api } from '../../api';
+import { client } from '../../api';
 import { ErrorBanner } from '../../ui/error-banner';
 import { FormInput } from '../../ui/form-field';
 import { Spinner } from '../../ui/spinner';
@@ -12,7 +13,7 @@ import { SubmitRow } from '../../ui/submit-row';
 const settingsKey = ['console', 'settings'] as const;
 
 export function SettingsPage() {
-  const settings = useQuery({ queryKey: settingsKey, queryFn: ({ signal }) => api<ConsoleSettings>('/api/console/settings', { signal }) });
+  const settings = useQuery({ queryKey: settingsKey, queryFn: ({ signal }) => client.call(operatorApi.settings, { signal }) });
   if (settings.isPending) return <Spinner />;
   if (settings.isError) return <ErrorBanner error={settings.error} onRetry={() => void settings.refetch()} />;
   return (
@@ -24,13 +25,13 @@ export function SettingsPage() {
 }
 
 function SettingsForm({ current }: { current: ConsoleSettings }) {
-  const client = useQueryClient();
+  const queries = useQueryClient();
   const [done, setDone] = useState<string | null>(null);
   const save = useMutation({
-    mutationFn: (body: ConsoleSettings) => api<ConsoleSettings>('/api/console/settings', { method: 'PUT', body }),
+    mutationFn: (body: ConsoleSettings) => client.call(operatorApi.saveSettings, { body }),
     onSuccess: (saved) => {
-      client.setQueryData(settingsKey, saved);
-      void client.invalidateQueries({ queryKey: ['console', 'audit'] });
+      queries.setQueryData(settingsKey, saved);
+      void queries.invalidateQueries({ queryKey: ['console', 'audit'] });
       setDone('Settings saved.');
     },
   });

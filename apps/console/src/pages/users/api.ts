@@ -1,28 +1,37 @@
-import type { AdjustResponse, LedgerEntry } from '@velmora/core/ledger';
+import { operatorApi } from '@velmora/core/api/operator';
+import type { LedgerEntry } from '@velmora/core/ledger';
 import { ASSET_RECORD_KEY, type Asset, balanceText } from '@velmora/core/money';
 import type { BlockRequest, Page, UserDetail, UserSummary, WithdrawLimitRequest } from '@velmora/core/operator';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, download } from '../../api';
+import { client } from '../../api';
 
 export const usersKey = (q: string) => ['console', 'users', { q }] as const;
 export const userKey = (id: string) => ['console', 'user', id] as const;
 export const ledgerKey = (id: string) => ['console', 'user', id, 'ledger'] as const;
-const path = (id: string) => `/api/console/users/${encodeURIComponent(id)}`;
 
 export function fetchUsers(q: string, cursor: string | null, signal: AbortSignal): Promise<Page<UserSummary>> {
-  return api('/api/console/users', { query: { q, cursor }, signal });
+  return client.call(operatorApi.users, { query: { q, cursor: cursor ?? undefined }, signal });
 }
 
 export function useUser(id: string) {
-  return useQuery({ queryKey: userKey(id), queryFn: ({ signal }) => api<UserDetail>(path(id), { signal }) });
+  return useQuery({ queryKey: userKey(id), queryFn: ({ signal }) => client.call(operatorApi.user, { params: { id }, signal }) });
 }
 
 export function fetchLedger(id: string, cursor: string | null, signal: AbortSignal): Promise<Page<LedgerEntry>> {
-  return api(`${path(id)}/ledger`, { query: { cursor }, signal });
+  return client.call(operatorApi.ledger, { params: { id }, query: { cursor: cursor ?? undefined }, signal });
 }
 
-export function downloadLedger(id: string) {
-  return download(`${path(id)}/ledger.csv`, `velmora-ledger-${id}.csv`);
+/** The whole ledger as a CSV file the browser saves. */
+export async function downloadLedger(id: string) {
+  // The whole history at once: longer than a page takes.
+  const csv = await client.call(operatorApi.ledgerCsv, { params: { id }, timeoutMs: 120_000 });
+  const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = `velmora-ledger-${id}.csv`;
+  link.click();
+  // The click has started the download by the next turn.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 /** After any action on a user: their page, their ledger, the user list and the audit log may show it. */
@@ -43,14 +52,13 @@ export interface AdjustInput {
 }
 
 export function useAdjust(id: string) {
-  const client = useQueryClient();
+  const queries = useQueryClient();
   const refresh = useRefreshUser(id);
   return useMutation({
-    mutationFn: ({ input, key }: { input: AdjustInput; key: string }) =>
-      api<AdjustResponse>(`${path(id)}/adjust`, { method: 'POST', body: input, idempotencyKey: key }),
+    mutationFn: ({ input, key }: { input: AdjustInput; key: string }) => client.call(operatorApi.adjust, { params: { id }, body: input, key }),
     onSuccess: (answer, { input }) => {
       // The balance the server answered is shown at once, beside the confirmation; the refetch follows.
-      client.setQueryData<UserDetail>(
+      queries.setQueryData<UserDetail>(
         userKey(id),
         (old) => old && { ...old, record: { ...old.record, [ASSET_RECORD_KEY[input.asset]]: balanceText(input.asset, answer.balance) } },
       );
@@ -62,7 +70,7 @@ export function useAdjust(id: string) {
 export function useBlock(id: string) {
   const refresh = useRefreshUser(id);
   return useMutation({
-    mutationFn: (body: BlockRequest) => api<UserDetail>(`${path(id)}/block`, { method: 'POST', body }),
+    mutationFn: (body: BlockRequest) => client.call(operatorApi.block, { params: { id }, body }),
     onSuccess: refresh,
   });
 }
@@ -70,7 +78,7 @@ export function useBlock(id: string) {
 export function useWithdrawLimit(id: string) {
   const refresh = useRefreshUser(id);
   return useMutation({
-    mutationFn: (body: WithdrawLimitRequest) => api<UserDetail>(`${path(id)}/withdraw-limit`, { method: 'PUT', body }),
+    mutationFn: (body: WithdrawLimitRequest) => client.call(operatorApi.withdrawLimit, { params: { id }, body }),
     onSuccess: refresh,
   });
 }
