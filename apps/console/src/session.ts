@@ -1,6 +1,8 @@
+import { authApi } from '@velmora/core/api/auth';
+import { consoleSessionApi } from '@velmora/core/api/operator-session';
 import type { ConsoleSession, ConsoleSignIn } from '@velmora/core/operator-sign-in';
 import { type QueryClient, type QueryKey, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, ApiError } from './api';
+import { ApiError, client } from './api';
 
 export const NOT_AN_OPERATOR = 'This account is not an operator.';
 const SESSION_KEY = ['console', 'session'] as const;
@@ -26,7 +28,7 @@ function dropAllBut(client: QueryClient, keep: QueryKey) {
 export function useSession(): SessionState {
   const query = useQuery({
     queryKey: SESSION_KEY,
-    queryFn: ({ signal }) => api<ConsoleSession>('/api/console/session', { signal }),
+    queryFn: ({ signal }) => client.call(consoleSessionApi.session, { signal }),
     retry: false,
     staleTime: 60_000,
   });
@@ -41,7 +43,7 @@ export function useSession(): SessionState {
 
 export async function signOutQuietly() {
   try {
-    await api('/api/auth/sign-out', { method: 'POST', body: {} });
+    await client.call(authApi.signOut);
   } catch {
     // The session may already be gone; either way no session remains usable here.
   }
@@ -49,12 +51,12 @@ export async function signOutQuietly() {
 
 /** Signs in, then lets in only an operator: any other account is signed out again at once. */
 export function useSignIn() {
-  const client = useQueryClient();
+  const queries = useQueryClient();
   return useMutation({
     mutationFn: async (form: ConsoleSignIn) => {
-      await api('/api/auth/sign-in/email', { method: 'POST', body: { email: form.email, password: form.password } });
+      await client.call(authApi.signIn, { body: { email: form.email, password: form.password } });
       try {
-        return await api<ConsoleSession>('/api/console/session');
+        return await client.call(consoleSessionApi.session);
       } catch (error) {
         if (error instanceof ApiError && error.status === 403) {
           await signOutQuietly();
@@ -64,19 +66,19 @@ export function useSignIn() {
       }
     },
     onSuccess: (operator) => {
-      dropAllBut(client, SESSION_KEY);
-      client.setQueryData(SESSION_KEY, operator);
+      dropAllBut(queries, SESSION_KEY);
+      queries.setQueryData(SESSION_KEY, operator);
     },
   });
 }
 
 export function useSignOut() {
-  const client = useQueryClient();
+  const queries = useQueryClient();
   return useMutation({
     mutationFn: signOutQuietly,
     onSettled: async () => {
-      dropAllBut(client, SESSION_KEY);
-      await client.resetQueries({ queryKey: SESSION_KEY });
+      dropAllBut(queries, SESSION_KEY);
+      await queries.resetQueries({ queryKey: SESSION_KEY });
     },
   });
 }

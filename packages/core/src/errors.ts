@@ -39,6 +39,10 @@ export const ERRORS = {
   'fee-changed': { status: 409, message: 'The network fee changed. Check the new fee and send again.' },
   'withdrawal-decided': { status: 409, message: 'This withdrawal was already completed or rejected.' },
   'push-token-in-use': { status: 409, message: 'This device takes the pushes of another account that is signed in on it; sign that account out there first.' },
+  // better-auth's own refusals, as the accounts endpoints pass them on (its words are sent).
+  'invalid-email-or-password': { status: 401, message: 'Invalid email or password' },
+  'user-already-exists-use-another-email': { status: 422, message: 'User already exists. Use another email.' },
+  'invalid-token': { status: 400, message: 'Invalid token' },
   internal: { status: 500, message: 'Something went wrong. Please try again.' },
   unavailable: { status: 503, message: 'The service is starting. Please try again.' },
 } as const satisfies Record<string, { status: number; message: string }>;

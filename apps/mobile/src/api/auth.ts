@@ -1,12 +1,11 @@
 import { useMutation } from '@tanstack/react-query';
+import { createClient } from '@velmora/client/client';
+import { authApi, type SessionUser } from '@velmora/core/api/auth';
 import { AUTH_TOKEN_HEADER } from '@velmora/core/http';
-import { api, ApiError } from './client';
+import { serverBaseUrl } from '../config';
+import { ApiError, client } from './client';
 
-export interface SessionUser {
-  id: string;
-  email: string;
-  name: string;
-}
+export type { SessionUser };
 
 interface AuthAnswer {
   token?: string | null;
@@ -21,10 +20,7 @@ function tokenFrom(headers: Headers, body: AuthAnswer | null): string {
 
 /** Signs in with the texts as typed; resolves with the bearer token. */
 export async function signInEmail(email: string, password: string): Promise<{ token: string; user: SessionUser | null }> {
-  const { data, headers } = await api.send<AuthAnswer | null>('/api/auth/sign-in/email', {
-    method: 'POST',
-    json: { email, password },
-  });
+  const { data, headers } = await client.send(authApi.signIn, { body: { email, password } });
   return { token: tokenFrom(headers, data), user: data?.user ?? null };
 }
 
@@ -34,16 +30,16 @@ export async function signUpEmail(body: {
   password: string;
   country: string | null;
 }): Promise<{ token: string; user: SessionUser | null }> {
-  const json: Record<string, string> = { name: body.name, email: body.email, password: body.password };
-  if (body.country) json.country = body.country;
-  const { data, headers } = await api.send<AuthAnswer | null>('/api/auth/sign-up/email', { method: 'POST', json });
+  const { data, headers } = await client.send(authApi.signUp, {
+    body: { name: body.name, email: body.email, password: body.password, ...(body.country ? { country: body.country } : {}) },
+  });
   return { token: tokenFrom(headers, data), user: data?.user ?? null };
 }
 
 /** The account behind the current token, or null when the token is no longer valid. */
 export async function getSession(): Promise<SessionUser | null> {
   try {
-    const data = await api.request<{ user?: SessionUser } | null>('/api/auth/get-session');
+    const data = await client.call(authApi.session);
     return data?.user ?? null;
   } catch (error) {
     if (error instanceof ApiError && (error.status === 401 || error.status === 403)) return null;
@@ -53,12 +49,13 @@ export async function getSession(): Promise<SessionUser | null> {
 
 /** Ends the given session on the server; the token is passed because the app has already dropped it. */
 export async function signOut(token: string): Promise<void> {
-  await api.send('/api/auth/sign-out', { method: 'POST', json: {}, headers: { Authorization: `Bearer ${token}` } });
+  const leaving = createClient({ baseUrl: serverBaseUrl, token: () => token, credentials: 'omit' });
+  await leaving.call(authApi.signOut);
 }
 
 /** Asks for a reset link; resolves with the answer's status (refusals reject with the server's ApiError). */
 export async function requestPasswordReset(email: string): Promise<number> {
-  const { status } = await api.send('/api/auth/request-password-reset', { method: 'POST', json: { email } });
+  const { status } = await client.send(authApi.requestPasswordReset, { body: { email } });
   return status;
 }
 

@@ -1,9 +1,9 @@
-import { createRoute } from '@hono/zod-openapi';
+import { serviceApi } from '@velmora/core/api/service';
 import type { PushService } from '@velmora/core/user';
 import type { Auth } from '../auth/auth';
 import type { SessionResolver } from '../auth/sessions';
-import { AUTH_CONTRACT, clientAddress, handleAuthRequest } from '../auth/handler';
 import { RESET_PAGE_HTML } from '../auth/reset-page';
+import { authRoutes } from '../auth/routes';
 import type { Db } from '../db/schema';
 import { depositConsoleRoutes, depositRoutes } from '../deposits/routes';
 import { flashPlanConsoleRoutes, flashPlanRoutes } from '../flash-plans/routes';
@@ -55,13 +55,6 @@ export interface AppDeps {
   serving?: () => boolean;
 }
 
-const openApiRoute = createRoute({
-  method: 'get',
-  path: '/api/openapi.json',
-  summary: 'This document',
-  responses: { 200: { description: 'The OpenAPI 3.1 document of every /api endpoint' } },
-});
-
 /** The document of everything declared on `app` (see http/contract.ts). */
 function openApiDocument(app: ApiApp, serverUrl: string) {
   return app.getOpenAPI31Document({
@@ -89,26 +82,10 @@ export function createApp(deps: AppDeps) {
   app.use('/api/*', noNulInPath);
   app.use('/api/console/*', ownPagesOnly(deps.publicUrl));
 
-  // Only these end sessions; sign-in and sign-up make new ones, which no cache holds yet.
-  const ENDS_SESSIONS = new Set(['/api/auth/sign-out', '/api/auth/reset-password']);
-  for (const route of AUTH_CONTRACT) {
-    const settle = ENDS_SESSIONS.has(route.path) ? deps.sessionsSettled : undefined;
-    serve(app, route, async (c) => {
-      // Read (checked and bounded) before better-auth takes the Web Request, which is then built from it.
-      if (c.req.method === 'POST') await c.req.text();
-      const res = await handleAuthRequest(
-        deps.auth,
-        c.req.raw,
-        clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false),
-      );
-      // A session this request ended is refused here from its answer on, not only once the notice came.
-      if (settle) await settle();
-      return res;
-    });
-  }
-  app.route('/api/health', healthRoutes(deps.db, deps.serving));
+  app.route('/', authRoutes(deps));
+  app.route('/', healthRoutes(deps.db, deps.serving));
   let document: ReturnType<typeof openApiDocument> | undefined;
-  serve(app, openApiRoute, (c) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
+  serve(app, serviceApi.document, ({ c }) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
   app.route('/', ledgerRoutes(deps));
   app.route('/', meRoutes(deps));
   app.route('/api/me', pushTokenRoutes(deps));

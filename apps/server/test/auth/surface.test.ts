@@ -133,6 +133,16 @@ describe('request bodies of the served auth endpoints', () => {
     }
   });
 
+  // The typed clients send no body to an endpoint that declares none; older clients send {}.
+  it.each([
+    ['an empty object', { json: {} }],
+    ['no body at all', {}],
+  ])('signs out with %s and ends the session', async (_label, body) => {
+    const account = await signUp(t.url, {});
+    expect((await api(t.url, '/api/auth/sign-out', { method: 'POST', token: account.token, ...body })).status).toBe(200);
+    expect((await api(t.url, '/api/me', { token: account.token })).status).toBe(401);
+  });
+
   it('names the unknown field in the message', async () => {
     const res = await api(t.url, '/api/auth/sign-up/email', { method: 'POST', json: { ...signUpBody(), image: 'x' } });
     expect((res.data as { message: string }).message).toContain('"image"');

@@ -5,15 +5,20 @@ import { hookWrapper } from '../../test/query-wrapper';
 import { RESET_LINK_QUEUED, useResetLink } from './use-reset-link';
 
 const mockRequest = jest.fn<Promise<number>, [string]>();
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  api: {
-    send: async (path: string, opts: { json: { email: string } }) => {
-      if (path !== '/api/auth/request-password-reset') throw new Error(`unexpected ${path}`);
-      return { status: await mockRequest(opts.json.email), data: null, headers: new Headers() };
+// By declaration: the fake client answers with the declared status, and this one needs others.
+jest.mock('../../api/client', () => {
+  const { authApi } = jest.requireActual('@velmora/core/api/auth');
+  const { endpointName } = jest.requireActual('@velmora/core/endpoint');
+  return {
+    ...jest.requireActual('../../api/client'),
+    client: {
+      send: async (endpoint: Parameters<typeof endpointName>[0], input: { body: { email: string } }) => {
+        if (endpoint !== authApi.requestPasswordReset) throw new Error(`unexpected ${endpointName(endpoint)}`);
+        return { status: await mockRequest(input.body.email), data: undefined, headers: new Headers() };
+      },
     },
-  },
-}));
+  };
+});
 
 function renderReset() {
   const { result } = renderHook(() => useResetLink(), { wrapper: hookWrapper().wrapper });

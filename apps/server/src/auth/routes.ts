@@ -1,0 +1,38 @@
+import { authApi } from '@velmora/core/api/auth';
+import type { Context } from 'hono';
+import { apiApp, serve } from '../http/contract';
+import type { AppEnv } from '../http/env';
+import type { Auth } from './auth';
+import { clientAddress, handleAuthRequest } from './handler';
+
+export interface AuthRouteDeps {
+  auth: Auth;
+  /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustedProxy?: boolean;
+  /** Resolves once this process's session cache has seen the notices of writes committed so far. */
+  sessionsSettled?: () => Promise<void>;
+}
+
+/** The accounts endpoints, each handed to better-auth as it came once its declaration has checked it. */
+export function authRoutes(deps: AuthRouteDeps) {
+  const app = apiApp();
+  // serve() has read the body (checked and bounded) first: better-auth's Web Request is built from those bytes.
+  const passOn =
+    (settle?: () => Promise<void>) =>
+    async ({ c }: { c: Context<AppEnv> }) => {
+      const address = clientAddress(c.req.raw.headers, c.env?.incoming?.socket?.remoteAddress, deps.trustedProxy ?? false);
+      const res = await handleAuthRequest(deps.auth, c.req.raw, address);
+      // A session this request ended is refused here from its answer on, not only once the notice came.
+      if (settle) await settle();
+      return res;
+    };
+  // Only sign-out and a reset end sessions; sign-in and sign-up make new ones, which no cache holds yet.
+  const endsSessions = deps.sessionsSettled;
+  serve(app, authApi.signUp, passOn());
+  serve(app, authApi.signIn, passOn());
+  serve(app, authApi.signOut, passOn(endsSessions));
+  serve(app, authApi.session, passOn());
+  serve(app, authApi.requestPasswordReset, passOn());
+  serve(app, authApi.resetPassword, passOn(endsSessions));
+  return app;
+}
