@@ -1,7 +1,7 @@
 import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { profileApi } from '@velmora/core/api/profile';
 import { userRecordSchema, type UpdateMe, type UserRecord } from '@velmora/core/user';
-import { api, ApiError, client } from './client';
+import { ApiError, client } from './client';
 import { useSessionToken } from './session-token';
 import { readNewest } from './read-newest';
 import { useLiveQuery } from './use-live-query';
@@ -19,10 +19,6 @@ export async function uploadPicture(blob: Blob, contentType: string): Promise<st
   // Up to 5 MB over a phone's upload.
   const answer = await client.call(profileApi.picture, { body: typed, timeoutMs: 120_000 });
   return answer.imageUrl;
-}
-
-export async function putPushToken(token: string): Promise<void> {
-  await api.send('/api/me/push-token', { method: 'PUT', json: { token } });
 }
 
 export async function updateMe(body: UpdateMe): Promise<UserRecord> {
@@ -76,9 +72,4 @@ export function useUploadPicture() {
     mutationFn: ({ blob, type }: { blob: Blob; type: string }) => uploadPicture(blob, type),
     onSuccess: () => client.invalidateQueries({ queryKey: meKeys.record }),
   });
-}
-
-/** Tells the server where this device's pushes go. */
-export function usePushToken() {
-  return useMutation({ mutationFn: putPushToken });
 }

@@ -1,13 +1,8 @@
 import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  type NotificationItem,
-  NOTIFICATIONS_PAGE_DEFAULT,
-  notificationsPageSchema,
-  type NotificationsTopic,
-  notificationsTopicSchema,
-} from '@velmora/core/notifications';
+import { notificationApi } from '@velmora/core/api/notifications';
+import { type NotificationItem, NOTIFICATIONS_PAGE_DEFAULT, type NotificationsTopic, notificationsTopicSchema } from '@velmora/core/notifications';
 import { useCallback, useState } from 'react';
-import { api, ApiError } from './client';
+import { ApiError, client } from './client';
 import { readNewest } from './read-newest';
 import { useSessionToken } from './session-token';
 import { useLiveQuery } from './use-live-query';
@@ -15,17 +10,17 @@ import { useLiveQuery } from './use-live-query';
 /** One cache entry: the newest page and the bell's dot, as the live topic carries them. */
 export const notificationKeys = { newest: ['notifications'] as const };
 
-export async function fetchNotifications(before?: string): Promise<NotificationItem[]> {
-  const query = before ? `?before=${encodeURIComponent(before)}&limit=${NOTIFICATIONS_PAGE_DEFAULT}` : '';
-  return api.request(`/api/notifications${query}`, { schema: notificationsPageSchema });
+export function fetchNotifications(before?: string): Promise<NotificationItem[]> {
+  return client.call(notificationApi.list, before ? { query: { before, limit: NOTIFICATIONS_PAGE_DEFAULT } } : {});
 }
 
 export async function markNotificationsSeen(id: string): Promise<void> {
-  await api.send('/api/notifications/seen', { method: 'POST', json: { id } });
+  await client.call(notificationApi.seen, { body: { id } });
 }
 
+/** Tells the server where this device's pushes go ('' for nowhere). */
 export async function putPushToken(token: string): Promise<void> {
-  await api.send('/api/me/push-token', { method: 'PUT', json: { token } });
+  await client.call(notificationApi.pushToken, { body: { token } });
 }
 
 export interface NotificationsState {

@@ -88,11 +88,11 @@ export function createApp(deps: AppDeps) {
   serve(app, serviceApi.document, ({ c }) => c.json((document ??= openApiDocument(app, deps.publicUrl))));
   app.route('/', ledgerRoutes(deps));
   app.route('/', meRoutes(deps));
-  app.route('/api/me', pushTokenRoutes(deps));
-  app.route('/api/notifications', notificationRoutes(deps));
+  app.route('/', pushTokenRoutes(deps));
+  app.route('/', notificationRoutes(deps));
   app.route('/', marketRoutes(deps));
   app.route('/', liveRoutes(deps));
-  app.route('/api/console/notifications', consoleNotificationRoutes(deps));
+  app.route('/', consoleNotificationRoutes(deps));
   app.route('/', withdrawalRoutes(deps));
   app.route('/', withdrawalConsoleRoutes(deps));
   app.route('/', consoleRoutes(deps));

@@ -1,11 +1,12 @@
+import { notificationConsoleApi } from '@velmora/core/api/notifications';
 import type { SentNotification } from '@velmora/core/notifications';
 import type { Page } from '@velmora/core/operator';
-import { api } from '../../api';
+import { client } from '../../api';
 
 export const sentKey = ['console', 'notifications'] as const;
 
 export function fetchSent(cursor: string | null, signal: AbortSignal): Promise<Page<SentNotification>> {
-  return api('/api/console/notifications', { query: { cursor }, signal });
+  return client.call(notificationConsoleApi.sent, { query: { cursor: cursor ?? undefined }, signal });
 }
 
 export interface Compose {
@@ -19,17 +20,17 @@ export interface Compose {
 export function sendNotification(compose: Compose, idempotencyKey: string): Promise<SentNotification> {
   const { title, body } = compose;
   return compose.audience === 'user'
-    ? api('/api/console/notifications', { method: 'POST', body: { email: compose.email.trim(), title, body }, idempotencyKey })
-    : api('/api/console/notifications/everyone', { method: 'POST', body: { title, body }, idempotencyKey });
+    ? client.call(notificationConsoleApi.send, { body: { email: compose.email.trim(), title, body }, key: idempotencyKey })
+    : client.call(notificationConsoleApi.sendToEveryone, { body: { title, body }, key: idempotencyKey });
 }
 
 export const accessTokenKey = ['console', 'push-access-token'] as const;
 
 export function fetchAccessTokenState(signal: AbortSignal): Promise<{ set: boolean }> {
-  return api('/api/console/notifications/push-access-token', { signal });
+  return client.call(notificationConsoleApi.accessToken, { signal });
 }
 
 /** '' removes the stored token. */
 export function saveAccessToken(token: string): Promise<{ set: boolean }> {
-  return api('/api/console/notifications/push-access-token', { method: 'PUT', body: { token } });
+  return client.call(notificationConsoleApi.saveAccessToken, { body: { token } });
 }

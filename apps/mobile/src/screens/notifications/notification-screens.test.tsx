@@ -1,4 +1,5 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import type { FakeClient } from '@velmora/client/fake';
 import type { NotificationItem } from '@velmora/core/notifications';
 import { mergeNewestFirst, notificationKeys, useNotificationDot, useNotifications } from '../../api/notifications';
 import { hookWrapper } from '../../test/query-wrapper';
@@ -7,19 +8,26 @@ import { NotificationDetailsScreen } from './notification-details-screen';
 import { NotificationScreen } from './notification-screen';
 import { notificationTimeText } from './notification-time';
 
-type Pending = { path: string; resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = { query?: { before?: string; limit?: number }; resolve: (value: unknown) => void; reject: (error: Error) => void };
 const mockRequests: Pending[] = [];
-const mockSent: Array<{ path: string; json: unknown }> = [];
-jest.mock('../../api/client', () => ({
-  ...jest.requireActual('../../api/client'),
-  api: {
-    request: (path: string) => new Promise((resolve, reject) => mockRequests.push({ path, resolve, reject })),
-    send: async (path: string, options: { json: unknown }) => {
-      mockSent.push({ path, json: options.json });
-      return { data: null, status: 204, headers: new Headers() };
-    },
-  },
-}));
+jest.mock('../../api/client', () => {
+  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
+  const { notificationApi } = jest.requireActual('@velmora/core/api/notifications');
+  return {
+    ...jest.requireActual('../../api/client'),
+    client: createFakeClient()
+      .on(notificationApi.list, ({ query }: Pick<Pending, 'query'>) => new Promise((resolve, reject) => mockRequests.push({ query, resolve, reject })))
+      .on(notificationApi.seen, () => undefined),
+  };
+});
+const mockClient = jest.requireMock<{ client: FakeClient }>('../../api/client').client;
+/** What was sent beside the reads: endpoint and body. */
+const sent = () =>
+  mockClient.calls
+    .filter((call) => !call.endpoint.startsWith('GET '))
+    .map((call) => ({ endpoint: call.endpoint, body: (call.input as { body: unknown }).body }));
+const firstPages = () => mockRequests.filter((r) => r.query === undefined);
+const olderPages = () => mockRequests.filter((r) => r.query !== undefined);
 const mockListeners = new Set<(message: unknown) => void>();
 jest.mock('../../api/live', () => ({
   liveClient: () => ({
@@ -49,7 +57,7 @@ function renderList() {
 
 beforeEach(() => {
   mockRequests.length = 0;
-  mockSent.length = 0;
+  mockClient.calls.length = 0;
   mockListeners.clear();
 });
 
@@ -75,11 +83,11 @@ describe('NotificationScreen', () => {
     renderList();
     live({ type: 'value', data: { items: newest, unseen: true } });
     await act(async () => undefined);
-    expect(mockSent).toEqual([{ path: '/api/notifications/seen', json: { id: '12' } }]);
+    expect(sent()).toEqual([{ endpoint: 'POST /api/notifications/seen', body: { id: '12' } }]);
     live({ type: 'value', data: { items: [item('13', '2024-05-01T11:00:00.000Z', 'Eleven'), ...newest], unseen: true } });
     await act(async () => undefined);
     expect(screen.getByTestId('notification-0')).toHaveTextContent(/^Eleven/);
-    expect(mockSent.map((s) => s.json)).toEqual([{ id: '12' }, { id: '13' }]);
+    expect(sent().map((s) => s.body)).toEqual([{ id: '12' }, { id: '13' }]);
   });
 
   it('says "No Data Available" when there is none, and marks nothing', async () => {
@@ -87,12 +95,12 @@ describe('NotificationScreen', () => {
     live({ type: 'value', data: { items: [], unseen: false } });
     expect(screen.getByTestId('notifications-empty')).toHaveTextContent('No Data Available');
     await act(async () => undefined);
-    expect(mockSent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('says "Something went wrong" when the list cannot be read, and reads it again on retry', async () => {
     renderList();
-    const lists = () => mockRequests.filter((r) => r.path === '/api/notifications');
+    const lists = firstPages;
     expect(lists()).toHaveLength(1);
     await act(async () => lists()[0]!.reject(new Error('offline')));
     expect(screen.getByTestId('notifications-error')).toHaveTextContent(/Something went wrong/);
@@ -134,8 +142,8 @@ describe('older notifications', () => {
     const { result } = renderHook(() => useNotifications(), { wrapper });
     live({ type: 'value', data: { items: range(100, 71), unseen: false } });
     act(() => result.current.loadOlder());
-    const older = mockRequests.filter((r) => r.path.startsWith('/api/notifications?'));
-    expect(older.map((r) => r.path)).toEqual(['/api/notifications?before=71&limit=30']);
+    const older = olderPages();
+    expect(older.map((r) => r.query)).toEqual([{ before: '71', limit: 30 }]);
     await act(async () => older[0]!.resolve(range(70, 60)));
     expect(ids(result.current.items)).toEqual(ids(range(100, 60)));
     // 71 leaves the live page; it stays on the screen all the same.
@@ -143,7 +151,7 @@ describe('older notifications', () => {
     expect(ids(result.current.items)).toEqual(ids(range(101, 60)));
     // The last page was short: nothing more to ask for.
     act(() => result.current.loadOlder());
-    expect(mockRequests.filter((r) => r.path.startsWith('/api/notifications?'))).toHaveLength(1);
+    expect(olderPages()).toHaveLength(1);
   });
 
   it('asks for nothing older while the live page is not full', () => {
@@ -151,7 +159,7 @@ describe('older notifications', () => {
     const { result } = renderHook(() => useNotifications(), { wrapper });
     live({ type: 'value', data: { items: range(10, 1), unseen: false } });
     act(() => result.current.loadOlder());
-    expect(mockRequests.filter((r) => r.path.startsWith('/api/notifications?'))).toEqual([]);
+    expect(olderPages()).toEqual([]);
   });
 
   it.each([
