@@ -41,6 +41,15 @@ module.exports = {
       to: { path: '^apps/' },
     },
     {
+      name: 'requests-read-by-their-declaration',
+      comment:
+        "A request's params, query and body are read once, by serve() against the endpoint's declaration (http/contract.ts): " +
+        'a handler that parsed its own body could read one the document does not describe.',
+      severity: 'error',
+      from: { path: '^apps/server/src/', pathNot: '^apps/server/src/http/contract\\.ts$' },
+      to: { path: '^apps/server/src/http/validate\\.ts$' },
+    },
+    {
       name: 'client-stands-on-core',
       comment: 'packages/client serves both apps; it knows the declarations in packages/core and nothing of the apps.',
       severity: 'error',

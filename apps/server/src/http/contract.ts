@@ -61,27 +61,12 @@ export interface KeyedCommand<E extends Endpoint> {
 
 export type EndpointHandler<E extends Endpoint> = E['key'] extends string ? KeyedWork<E> | KeyedCommand<E> : PlainHandler<E>;
 
-export function serve<E extends Endpoint>(app: ApiApp, declaration: E, handler: EndpointHandler<E>): void;
-/** Serves a route declared by hand (the auth library's, the document's own): its handlers read the request themselves. */
-export function serve(app: ApiApp, route: ApiRoute, ...handlers: [...MiddlewareHandler<AppEnv>[], Handler<AppEnv>]): void;
-export function serve(app: ApiApp, declared: Endpoint | ApiRoute, ...rest: unknown[]) {
-  if ('access' in declared) return serveEndpoint(app, declared, rest[0] as EndpointHandler<Endpoint>);
-  const route = declared;
-  const handlers = rest as [...MiddlewareHandler<AppEnv>[], Handler<AppEnv>];
-  app.openAPIRegistry.registerPath(route);
-  const method = route.method.toUpperCase();
-  const params = route.request?.params as z.ZodType | undefined;
-  const bodyless = method !== 'GET' && method !== 'HEAD' && route.request?.body === undefined;
-  if (params || bodyless) handlers.push(checkedRequest(params, bodyless, handlers.pop() as Handler<AppEnv>));
-  app.on(method, route.getRoutingPath(), ...(handlers as [Handler<AppEnv>]));
-}
-
-function serveEndpoint(app: ApiApp, declaration: Endpoint, handler: EndpointHandler<Endpoint>) {
+export function serve<E extends Endpoint>(app: ApiApp, declaration: E, handler: EndpointHandler<E>): void {
   app.openAPIRegistry.registerPath(documented(declaration));
   const method = declaration.method.toUpperCase();
   const routingPath = declaration.path.replace(/\{(\w+)\}/g, ':$1');
   const guard = guardOf(app, declaration);
-  const run = runnerOf(app, declaration, handler);
+  const run = runnerOf(app, declaration, handler as EndpointHandler<Endpoint>);
   const { params, query, body, upload } = declaration;
   const bodyless = method !== 'GET' && body === undefined && upload === undefined;
   const served: Handler<AppEnv> = async (c) => {
@@ -136,14 +121,6 @@ function checkedParams(c: Context<AppEnv>, schema: z.ZodType): unknown {
   // A parameter that fails its rule (an id beyond bigint, say) names no resource.
   if (!checked.success) throw new ApiError('not-found');
   return checked.data;
-}
-
-function checkedRequest(params: z.ZodType | undefined, bodyless: boolean, handler: Handler<AppEnv>): Handler<AppEnv> {
-  return async (c: Context<AppEnv>, next) => {
-    if (params) checkedParams(c, params);
-    if (bodyless && (await c.req.text()).trim() !== '') await readJson(c, NO_FIELDS);
-    return handler(c, next);
-  };
 }
 
 const NO_FIELDS = z.strictObject({});
@@ -210,11 +187,11 @@ export function registerSecuritySchemes(app: ApiApp) {
   app.openAPIRegistry.registerComponent('securitySchemes', 'cookie', { type: 'apiKey', in: 'cookie', name: 'better-auth.session_token' });
 }
 
-export function jsonBody(schema: z.ZodType, required = true) {
+function jsonBody(schema: z.ZodType, required = true) {
   return { required, content: { 'application/json': { schema } } };
 }
 
-export function jsonAnswer(schema: z.ZodType, description = 'OK') {
+function jsonAnswer(schema: z.ZodType, description = 'OK') {
   return { description, content: { 'application/json': { schema } } };
 }
 
@@ -222,9 +199,6 @@ export function jsonAnswer(schema: z.ZodType, description = 'OK') {
 const errorSchema = apiErrorBodySchema.meta({ id: 'Error' });
 
 /** Refusals by status, each `{code, message}`; the description names the codes. */
-export function refusals(byStatus: Record<number, string>) {
+function refusals(byStatus: Record<number, string>) {
   return Object.fromEntries(Object.entries(byStatus).map(([status, description]) => [status, jsonAnswer(errorSchema, description)]));
 }
-
-/** What every signed-in endpoint may refuse with. */
-export const SIGNED_IN_REFUSALS = { 401: 'unauthorized', 403: 'account-blocked' } as const;
