@@ -1,14 +1,21 @@
 import { onlineManager, QueryClientProvider, useMutation } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { act, renderHook } from '@testing-library/react-native';
-import { ApiError, createApiClient, NETWORK_ERROR_CODE, REQUEST_TIMEOUT_MS, TIMEOUT_ERROR_CODE } from './client';
+import { createClient } from '@velmora/client/client';
+import { flashPlanApi } from '@velmora/core/api/flash-plans';
+import { profileApi } from '@velmora/core/api/profile';
+import { withdrawalApi } from '@velmora/core/api/withdrawals';
+import { record } from '../test/fixtures';
+import { ApiError, NETWORK_ERROR_CODE, REQUEST_TIMEOUT_MS, TIMEOUT_ERROR_CODE } from './client';
 import { createQueryClient } from './query-client';
 
+/** The app's client as `api/client.ts` makes it (bearer token, no cookies), over a fetch that answers as told. */
 function clientAnswering(respond: (url: string, init: RequestInit) => Response | Promise<Response>, token: string | null = 't0k') {
   const calls: { url: string; init: RequestInit }[] = [];
-  const client = createApiClient({
+  const client = createClient({
     baseUrl: () => 'http://127.0.0.1:9',
-    getToken: () => token,
+    token: () => token,
+    credentials: 'omit',
     fetch: (async (url: string, init: RequestInit) => {
       calls.push({ url, init });
       return respond(url, init);
@@ -33,7 +40,7 @@ describe('api client errors', () => {
     ['JSON without a code', json(400, { error: 'nope' }), 'http-400', 'The server refused the request (HTTP 400).', 400],
   ])('%s becomes an ApiError with its code', async (_case, response, code, message, status) => {
     const { client } = clientAnswering(() => response);
-    const failure = await client.request('/api/me').catch((error: unknown) => error);
+    const failure = await client.call(profileApi.me).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ code, message, status });
   });
@@ -42,7 +49,7 @@ describe('api client errors', () => {
     const { client } = clientAnswering(() => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(client.request('/api/me')).rejects.toMatchObject({ code: NETWORK_ERROR_CODE, status: 0, message: expect.stringMatching(/connection/) });
+    await expect(client.call(profileApi.me)).rejects.toMatchObject({ code: NETWORK_ERROR_CODE, status: 0, message: expect.stringMatching(/connection/) });
   });
 
   it.each([
@@ -65,7 +72,8 @@ describe('api client errors', () => {
     jest.useFakeTimers();
     try {
       const { client, calls } = clientAnswering((_url, init) => answer(init.signal!));
-      const failure = client.request('/api/withdrawals', { method: 'POST', json: {}, idempotencyKey: 'k-1' }).catch((error: unknown) => error);
+      const body = { source: 'MINING_BTC', network: 'Bitcoin', address: 'bc1q', amount: '1' } as const;
+      const failure = client.call(withdrawalApi.request, { body, key: 'k-1' }).catch((error: unknown) => error);
       await act(async () => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
       expect(await failure).toMatchObject({ code: TIMEOUT_ERROR_CODE, status: 0, message: expect.stringMatching(/will not do it twice/) });
       expect((calls[0]!.init.headers as Record<string, string>)['Idempotency-Key']).toBe('k-1');
@@ -74,20 +82,17 @@ describe('api client errors', () => {
     }
   });
 
-  it('an answer that fails its schema is refused', async () => {
+  it('an answer that fails its declaration is refused', async () => {
     const { client } = clientAnswering(() => json(200, { imageUrl: 42 }));
-    const schema = {
-      safeParse: (v: unknown) =>
-        typeof (v as { imageUrl?: unknown }).imageUrl === 'string' ? { success: true as const, data: v } : { success: false as const },
-    };
-    await expect(client.request('/api/me/picture', { schema })).rejects.toMatchObject({ code: 'invalid-response' });
+    const picture = new Blob(['abc'], { type: 'image/png' });
+    await expect(client.call(profileApi.picture, { body: picture })).rejects.toMatchObject({ code: 'invalid-response' });
   });
 });
 
 describe('api client requests', () => {
   it('sends the bearer token and a JSON body', async () => {
-    const { client, calls } = clientAnswering(() => json(200, { ok: true }));
-    await expect(client.request('/api/me', { method: 'PATCH', json: { name: 'Ada' } })).resolves.toEqual({ ok: true });
+    const { client, calls } = clientAnswering(() => json(200, record));
+    await expect(client.call(profileApi.update, { body: { name: 'Ada' } })).resolves.toEqual(record);
     const headers = calls[0]!.init.headers as Record<string, string>;
     expect(calls[0]!.url).toBe('http://127.0.0.1:9/api/me');
     expect(calls[0]!.init.method).toBe('PATCH');
@@ -98,23 +103,22 @@ describe('api client requests', () => {
 
   it('sends raw bytes with their own type and no token when signed out', async () => {
     const { client, calls } = clientAnswering(() => json(200, { imageUrl: 'u' }), null);
-    const blob = new Blob(['abc'], { type: 'image/png' });
-    await client.request('/api/me/picture', { method: 'PUT', raw: blob, contentType: 'image/webp' });
+    const blob = new Blob(['abc'], { type: 'image/webp' });
+    await client.call(profileApi.picture, { body: blob });
     const headers = calls[0]!.init.headers as Record<string, string>;
     expect(headers.Authorization).toBeUndefined();
     expect(headers['Content-Type']).toBe('image/webp');
+    expect(calls[0]!.init.credentials).toBe('omit');
     expect(calls[0]!.init.body).toBe(blob);
   });
 });
 
 describe('api client intent keys', () => {
-  it.each([
-    ['with a key', 'intent-1', 'intent-1'],
-    ['without one', undefined, undefined],
-  ])('a request %s sends the Idempotency-Key header only then', async (_case, idempotencyKey, sent) => {
-    const { client, calls } = clientAnswering(() => json(200, {}));
-    await client.request('/api/mining/start', { method: 'POST', json: {}, idempotencyKey });
-    expect((calls[0]!.init.headers as Record<string, string>)['Idempotency-Key']).toBe(sent);
+  it('a keyed command sends its Idempotency-Key, a plain request none', async () => {
+    const { client, calls } = clientAnswering(() => json(200, record));
+    await client.call(flashPlanApi.buy, { params: { id: '1' }, body: { payWith: 'BTC' }, key: 'intent-1' });
+    await client.call(profileApi.update, { body: { name: 'Ada' } });
+    expect(calls.map((call) => (call.init.headers as Record<string, string>)['Idempotency-Key'])).toEqual(['intent-1', undefined]);
   });
 });
 
@@ -132,7 +136,7 @@ describe('a tap while offline', () => {
     const queryClient = createQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
     const { result, unmount } = renderHook(
-      () => useMutation({ mutationFn: () => client.request('/api/flash-plans/1/buy', { method: 'POST', json: { payWith: 'BTC' } }) }),
+      () => useMutation({ mutationFn: () => client.call(flashPlanApi.buy, { params: { id: '1' }, body: { payWith: 'BTC' }, key: 'intent-1' }) }),
       { wrapper },
     );
     await act(async () => {

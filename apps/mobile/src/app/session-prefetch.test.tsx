@@ -17,10 +17,6 @@ jest.mock('../api/client', () => {
   const { profileApi } = jest.requireActual('@velmora/core/api/profile');
   return {
     ...actual,
-    api: {
-      request: () => new Promise(() => undefined),
-      send: async () => ({ data: null, headers: new Headers(), status: 200 }),
-    },
     client: {
       call: (endpoint: unknown) => {
         if (endpoint !== profileApi.me) return new Promise(() => undefined);

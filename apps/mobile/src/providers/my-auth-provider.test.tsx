@@ -24,7 +24,6 @@ jest.mock('../api/auth', () => ({
 jest.mock('../api/me', () => ({
   ...jest.requireActual('../api/me'),
   useMe: () => ({ data: undefined, error: null, loading: true }),
-  putPushToken: jest.fn(async () => undefined),
   uploadPicture: jest.fn(async () => 'http://127.0.0.1/files/p.png'),
 }));
 // The market query runs for real; its requests are answered here.
@@ -33,7 +32,6 @@ jest.mock('../api/client', () => {
   const { marketApi } = jest.requireActual('@velmora/core/api/market');
   return {
     ...jest.requireActual('../api/client'),
-    api: { request: () => new Promise(() => undefined), send: () => new Promise(() => undefined) },
     client: { call: (endpoint: unknown) => (endpoint === marketApi.current ? mockFetchMarket() : new Promise(() => undefined)) },
   };
 });

@@ -18,13 +18,11 @@ jest.mock('../api/auth', () => ({
 }));
 jest.mock('../api/client', () => ({
   ...jest.requireActual('../api/client'),
-  api: { request: jest.fn(), send: jest.fn() },
   client: { call: jest.fn(), send: jest.fn() },
 }));
 const mockClient = jest.requireMock<{ client: { call: jest.Mock } }>('../api/client').client;
 jest.mock('../api/me', () => ({
   useMe: () => ({ data: undefined, error: null, loading: true }),
-  putPushToken: jest.fn(async () => undefined),
   uploadPicture: jest.fn(),
 }));
 jest.mock('../api/market', () => ({

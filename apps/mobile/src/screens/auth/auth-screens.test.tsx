@@ -20,7 +20,6 @@ const mockAuth = jest.requireMock<Record<string, jest.Mock>>('../../api/auth');
 const mockMe = jest.requireMock<Record<string, jest.Mock>>('../../api/me');
 jest.mock('../../api/me', () => ({
   useMe: () => ({ data: undefined, error: null, loading: true }),
-  putPushToken: jest.fn(async () => undefined),
   uploadPicture: jest.fn(async () => 'http://127.0.0.1/files/p.png'),
 }));
 jest.mock('../../api/market', () => ({

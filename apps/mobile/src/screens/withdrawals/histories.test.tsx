@@ -8,7 +8,8 @@ import { WithdrawHistoryScreen } from './withdraw-history-screen';
 
 jest.mock('../../api/client', () => ({
   ...jest.requireActual('../../api/client'),
-  api: { request: async () => new Promise(() => undefined) },
+  // The lists come from the cache; a request is never answered.
+  client: { call: () => new Promise(() => undefined) },
 }));
 
 function request(id: string, source: Withdrawal['source'], status: Withdrawal['status'] = 'pending'): Withdrawal {
