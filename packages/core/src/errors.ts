@@ -43,6 +43,8 @@ export const ERRORS = {
   'invalid-email-or-password': { status: 401, message: 'Invalid email or password' },
   'user-already-exists-use-another-email': { status: 422, message: 'User already exists. Use another email.' },
   'invalid-token': { status: 400, message: 'Invalid token' },
+  'invalid-password': { status: 400, message: 'Invalid password' },
+  'password-too-short': { status: 400, message: 'Password too short' },
   internal: { status: 500, message: 'Something went wrong. Please try again.' },
   unavailable: { status: 503, message: 'The service is starting. Please try again.' },
 } as const satisfies Record<string, { status: number; message: string }>;

@@ -66,6 +66,8 @@ export function createAuth(options: AuthOptions) {
         '/sign-up/email': options.rateLimit,
         '/request-password-reset': options.rateLimit,
         '/reset-password': options.rateLimit,
+        // A stolen session must not be able to try current passwords at will.
+        '/change-password': options.rateLimit,
       },
       customStorage: databaseRateLimitStorage(options.db),
     },

@@ -3,10 +3,12 @@ import type { Context } from 'hono';
 import { apiApp, serve } from '../http/contract';
 import type { AppEnv } from '../http/env';
 import type { Auth } from './auth';
+import type { SessionResolver } from './sessions';
 import { clientAddress, handleAuthRequest } from './handler';
 
 export interface AuthRouteDeps {
   auth: Auth;
+  sessions: SessionResolver;
   /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustedProxy?: boolean;
   /** Resolves once this process's session cache has seen the notices of writes committed so far. */
@@ -15,7 +17,7 @@ export interface AuthRouteDeps {
 
 /** The accounts endpoints, each handed to better-auth as it came once its declaration has checked it. */
 export function authRoutes(deps: AuthRouteDeps) {
-  const app = apiApp();
+  const app = apiApp({ sessions: deps.sessions });
   // serve() has read the body (checked and bounded) first: better-auth's Web Request is built from those bytes.
   const passOn =
     (settle?: () => Promise<void>) =>
@@ -34,5 +36,6 @@ export function authRoutes(deps: AuthRouteDeps) {
   serve(app, authApi.session, passOn());
   serve(app, authApi.requestPasswordReset, passOn());
   serve(app, authApi.resetPassword, passOn(endsSessions));
+  serve(app, authApi.changePassword, passOn(endsSessions));
   return app;
 }

@@ -53,7 +53,6 @@ describe('auth endpoints beyond the contract', () => {
     ['POST', '/update-user', { image: 'javascript:alert(1)', country: 'narnia', name: 'Mallory' }],
     ['GET', '/list-sessions'],
     ['POST', '/change-email', { newEmail: 'taken-over@example.com' }],
-    ['POST', '/change-password', { currentPassword: 'correct-horse-1', newPassword: 'changed-pass-99', revokeOtherSessions: true }],
     ['POST', '/delete-user', {}],
     ['POST', '/revoke-sessions', {}],
     ['POST', '/revoke-other-sessions', {}],

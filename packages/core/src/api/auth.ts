@@ -4,8 +4,9 @@ import { endpoint } from '../endpoint';
 /**
  * The better-auth endpoints the app, the console and the reset page use, with the bodies
  * they send. Everything else better-auth offers (update-user, list-sessions, change-email,
- * ...) is not served: records change only through our own validated endpoints. None of
- * them needs a session: sign-out without one answers as with one, and get-session says null.
+ * ...) is not served: records change only through our own validated endpoints. Only
+ * change-password needs a session, an operator's: sign-out without one answers as with one,
+ * and get-session says null.
  */
 
 const text = z.string();
@@ -64,5 +65,15 @@ export const authApi = {
     access: 'public',
     body: z.strictObject({ newPassword: text, token: text }),
     refuses: ['invalid-token', 'rate-limited'],
+  }),
+  changePassword: endpoint({
+    method: 'post',
+    path: '/api/auth/change-password',
+    summary: "Change the signed-in operator's password: the current one, then the new; with revokeOtherSessions every other session ends",
+    // The console's: an app user changes a password through the reset e-mail.
+    access: 'operator',
+    body: z.strictObject({ currentPassword: text, newPassword: text, revokeOtherSessions: z.boolean().optional() }),
+    answer: signedInSchema,
+    refuses: ['unauthorized', 'invalid-password', 'password-too-short', 'rate-limited'],
   }),
 };
