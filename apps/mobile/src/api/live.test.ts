@@ -186,6 +186,31 @@ describe('live client', () => {
     expect(sockets).toHaveLength(2);
   });
 
+  it('asks again for every followed topic once a block is lifted, on the open socket or a new one', async () => {
+    const { client, sockets, last } = setup();
+    client.subscribe('me', () => undefined);
+    client.subscribe('market', () => undefined);
+    await tickets();
+    last().open();
+    last().push({ type: 'error', topic: 'market', code: 'account-blocked' });
+    last().sent = [];
+    client.resubscribe();
+    expect(last().sent).toEqual([
+      { type: 'subscribe', topic: 'me' },
+      { type: 'subscribe', topic: 'market' },
+    ]);
+    // Closed for the block, no socket is left to ask on: a new one subscribes to all.
+    last().drop(LIVE_CLOSE_BLOCKED);
+    client.resubscribe();
+    await tickets();
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent).toEqual([
+      { type: 'subscribe', topic: 'me' },
+      { type: 'subscribe', topic: 'market' },
+    ]);
+  });
+
   it('hands each value only to the listeners of its topic', async () => {
     const { client, last } = setup();
     const me = jest.fn();

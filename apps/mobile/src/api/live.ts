@@ -82,6 +82,15 @@ export class LiveClient {
     };
   }
 
+  /**
+   * Asks again for every followed topic. A blocked account's socket is refused all but its
+   * record; once the block is lifted, this brings the other topics back on the same socket.
+   */
+  resubscribe(): void {
+    if (this.socket) for (const topic of this.listeners.keys()) this.sendIfOpen({ type: 'subscribe', topic });
+    else if (!this.retryTimer && !this.connecting && this.listeners.size > 0) this.connect();
+  }
+
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);

@@ -47,3 +47,8 @@ export function useLiveQuery<T>(
 
   return error;
 }
+
+/** Asks the live channel again for every followed topic: those refused while the account was blocked come back. */
+export function followTopicsAgain(): void {
+  liveClient()?.resubscribe();
+}

@@ -13,7 +13,8 @@ export type RootStackParamList = {
   /** The session gate: the sign-in form while signed out, the tabs while signed in. */
   SignIn: NavigatorScreenParams<TabParamList> | undefined;
   SignUp: undefined;
-  Block: { blockReason: string };
+  /** Shows the reason from the live record, which also decides when it goes. */
+  Block: undefined;
   /**
    * Pushed screens read the signed-in record and the market from their hooks, so what they show
    * and decide is the live value, never a copy taken at the moment of the tap.

@@ -1,19 +1,44 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { LottieView } from '../../platform/lottie-view';
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { usePreventRemove } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useMe } from '../../api/me';
+import { followTopicsAgain } from '../../api/use-live-query';
+import { resetTo } from '../../app/navigator-key';
+import { MainButton } from '../../components/main-button';
 import { banAnimation } from '../../constant';
 import { useRefuseBack } from '../../platform/back-handler';
-import type { RootStackParamList } from '../../routes/types';
+import { LottieView } from '../../platform/lottie-view';
+import { useAuth } from '../../providers/my-auth-provider';
 import { colors } from '../../theme';
 
-/** The dead end of a blocked account: nothing leads away from it but closing the app. */
+const stay = () => undefined;
+
+/**
+ * A blocked account's screen. It follows the live record: a lifted block goes back to Home at
+ * once. Signing out, here or by the server ending the session, leads to the sign-in form; back
+ * leads nowhere.
+ */
 export function BlockScreen() {
-  const { blockReason } = useRoute<RouteProp<RootStackParamList, 'Block'>>().params;
-  const navigation = useNavigation();
-  useRefuseBack();
-  useEffect(() => navigation.addListener('beforeRemove', (event) => event.preventDefault()), [navigation]);
+  const record = useMe().data;
+  const { user, logOut } = useAuth();
+  const [signingOut, setSigningOut] = useState(false);
+  const lifted = record?.blockStatus === false;
+  const leaving = lifted || signingOut || user === null;
+  useRefuseBack(!leaving);
+  usePreventRemove(!leaving, stay);
+
+  // Runs once the render above has let the screen go, so the move is not refused.
+  useEffect(() => {
+    if (!leaving) return;
+    if (user !== null && signingOut) {
+      void logOut();
+      return;
+    }
+    // While blocked the server served only the record; the rest is asked for again.
+    if (user !== null) followTopicsAgain();
+    resetTo('SignIn');
+  }, [leaving, signingOut, user, logOut]);
 
   return (
     <SafeAreaView testID="block-screen" style={styles.safe}>
@@ -21,8 +46,11 @@ export function BlockScreen() {
         <LottieView testID="block-animation" source={banAnimation} autoPlay loop style={styles.animation} webStyle={{ width: 200, height: 200 }} />
         <Text style={styles.heading}>{"You can't use this app \nanymore"}</Text>
         <Text testID="block-reason" style={styles.reason}>
-          {blockReason}
+          {record?.blockStatus === false ? '' : String(record?.blockReason ?? '')}
         </Text>
+        <View style={styles.signOut}>
+          <MainButton testID="block-sign-out" label="Sign out" enabled={!leaving} onPress={() => setSigningOut(true)} />
+        </View>
       </ScrollView>
     </SafeAreaView>
   );
@@ -34,4 +62,5 @@ const styles = StyleSheet.create({
   animation: { width: 200, height: 200 },
   heading: { color: colors.white, fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   reason: { color: colors.white, fontSize: 15, textAlign: 'center', marginTop: 12 },
+  signOut: { alignSelf: 'stretch', marginTop: 32 },
 });

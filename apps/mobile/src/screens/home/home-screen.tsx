@@ -32,10 +32,10 @@ function useBlockRule(record: UserRecord | undefined): boolean {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const blocked = record !== undefined && record.blockStatus !== false;
   useEffect(() => {
-    if (!record || record.blockStatus === false) return;
     if (timer.current) clearTimeout(timer.current);
-    const blockReason = String(record.blockReason ?? '');
-    timer.current = setTimeout(() => resetTo('Block', { blockReason }), BLOCK_DELAY_MS);
+    timer.current = null;
+    if (!record || record.blockStatus === false) return;
+    timer.current = setTimeout(() => resetTo('Block'), BLOCK_DELAY_MS);
   }, [record]);
   return blocked;
 }
