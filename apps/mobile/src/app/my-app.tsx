@@ -12,12 +12,15 @@ import { MarketProvider } from '../providers/market-provider';
 import { MyAuthProvider } from '../providers/my-auth-provider';
 import { PushHooks } from '../screens/notifications/push-hooks';
 import { colors, navigationTheme } from '../theme';
+import { linking } from './linking';
 import { navigatorKey } from './navigator-key';
 import { RootStack } from './root-stack';
 import { SessionPrefetch } from './session-prefetch';
 import { SnackBarHost } from './snack-bar-host';
 
 const documentTitle = { formatter: () => 'Velmora' };
+// Every start shows the splash first, whatever the address; the splash then opens what the address names.
+const START = { routes: [{ name: 'Splash' as const }] };
 const queryClient = createQueryClient();
 
 export function MyApp() {
@@ -37,7 +40,7 @@ export function MyApp() {
           <MarketProvider>
             <MyAuthProvider>
               <EyeProvider>
-                <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
+                <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={documentTitle} linking={linking} initialState={START}>
                   <RootStack />
                 </NavigationContainer>
                 <PushHooks />

@@ -11,6 +11,9 @@ export function useRefuseBack(active = true): void {
   }, [active]);
 }
 
+/** The Android app is no page of a browser: nothing to stay on beyond what `useRefuseBack` refuses. */
+export function useStayOnPage(_active = true): void {}
+
 /** Runs `onBack` instead of leaving while the calling screen is focused. */
 export function useBackAction(onBack: () => void): void {
   useFocusEffect(

@@ -41,7 +41,7 @@ export type RootStackParamList = {
   Notification: undefined;
   /** The time as the list shows it, so both read the same. */
   NotificationDetails: { title: string; body: string; time: string };
-  ReferEndEarn: { referalCode: string };
+  ReferEndEarn: undefined;
   HelpAndSupport: undefined;
   TermAndCondition: undefined;
   About: undefined;

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { COUNTRIES } from '@velmora/core/countries';
 import { useMutation } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showFailure } from '../../app/keys';
@@ -13,7 +13,6 @@ import { dpPlaceholder } from '../../constant';
 import { pickPicture, type PickedPicture } from '../../platform/image-picker';
 import { useAuth } from '../../providers/my-auth-provider';
 import type { RootStackParamList } from '../../routes/types';
-import { NavigationScreen } from '../navigation/navigation-screen';
 import { authStyles } from './auth-styles';
 import { CountryDropDown } from './country-drop-down';
 import { dpEditDialogue } from './dp-edit-dialogue';
@@ -21,9 +20,13 @@ import { pictureRefusal, signUpFormValid } from './form-rules';
 import { PasswordField, SwitchLink } from './auth-parts';
 
 export function SignUpScreen() {
-  const auth = useAuth();
-  if (auth.user) return <NavigationScreen />;
-  return <SignUpForm />;
+  const signedIn = useAuth().user !== null;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // The new account goes on at the gate's own address, as the switch link below does.
+  useEffect(() => {
+    if (signedIn) navigation.replace('SignIn');
+  }, [signedIn, navigation]);
+  return signedIn ? null : <SignUpForm />;
 }
 
 function SignUpForm() {

@@ -7,7 +7,7 @@ import { followTopicsAgain } from '../../api/use-live-query';
 import { resetTo } from '../../app/navigator-key';
 import { MainButton } from '../../components/main-button';
 import { banAnimation } from '../../constant';
-import { useRefuseBack } from '../../platform/back-handler';
+import { useRefuseBack, useStayOnPage } from '../../platform/back-handler';
 import { LottieView } from '../../platform/lottie-view';
 import { useAuth } from '../../providers/my-auth-provider';
 import { colors } from '../../theme';
@@ -26,6 +26,7 @@ export function BlockScreen() {
   const lifted = record?.blockStatus === false;
   const leaving = lifted || signingOut || user === null;
   useRefuseBack(!leaving);
+  useStayOnPage(!leaving);
   usePreventRemove(!leaving, stay);
 
   // Runs once the render above has let the screen go, so the move is not refused.
@@ -40,13 +41,15 @@ export function BlockScreen() {
     resetTo('SignIn');
   }, [leaving, signingOut, user, logOut]);
 
+  // An address kept in the browser's history can open this screen after the block was lifted.
+  if (lifted) return <View style={styles.safe} />;
   return (
     <SafeAreaView testID="block-screen" style={styles.safe}>
       <ScrollView contentContainerStyle={styles.column}>
         <LottieView testID="block-animation" source={banAnimation} autoPlay loop style={styles.animation} webStyle={{ width: 200, height: 200 }} />
         <Text style={styles.heading}>{"You can't use this app \nanymore"}</Text>
         <Text testID="block-reason" style={styles.reason}>
-          {record?.blockStatus === false ? '' : String(record?.blockReason ?? '')}
+          {String(record?.blockReason ?? '')}
         </Text>
         <View style={styles.signOut}>
           <MainButton testID="block-sign-out" label="Sign out" enabled={!leaving} onPress={() => setSigningOut(true)} />

@@ -172,7 +172,7 @@ function WalletBody({ record, navigation }: { record: UserRecord; navigation: Na
           onFlashBtc: () => open('TransferProceedBtcFlash'),
           onFlashUsdt: () => open('TransferProceedUsdtFlash'),
           onMining: () => open('WithDraw'),
-          onRefer: () => navigation.navigate('ReferEndEarn', { referalCode: record.referalCode }),
+          onRefer: () => navigation.navigate('ReferEndEarn'),
         }}
       />
     </View>

@@ -3,8 +3,10 @@ import { DEFAULT_REFERRAL_SETTINGS, type ReferralState } from '@velmora/core/ref
 import * as Clipboard from 'expo-clipboard';
 import { View } from 'react-native';
 import { ApiError } from '../../api/api-error';
+import { meKeys } from '../../api/me';
 import { referralKeys } from '../../api/referral';
 import { Keys } from '../../app/keys';
+import { record } from '../../test/fixtures';
 import { renderScreen } from '../../test/render-screen';
 import { ReferEndEarnScreen } from './refer-end-earn-screen';
 
@@ -54,8 +56,8 @@ function renderRefer(state: ReferralState | undefined) {
   return renderScreen(
     { Below, ReferEndEarn: ReferEndEarnScreen },
     {
-      stack: [{ name: 'Below' }, { name: 'ReferEndEarn', params: { referalCode: 'Abc12345' } }],
-      cache: state ? [[referralKeys.state, state]] : [],
+      stack: [{ name: 'Below' }, { name: 'ReferEndEarn' }],
+      cache: [[meKeys.record, { ...record, referalCode: 'Abc12345' }], ...(state ? [[referralKeys.state, state] as [readonly unknown[], unknown]] : [])],
     },
   );
 }

@@ -1,9 +1,10 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { ReferralState } from '@velmora/core/referral';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useMe } from '../../api/me';
 import { useReferral, useReferralCode } from '../../api/referral';
 import { showFailure, showSuccess } from '../../app/keys';
 import { useSnackBarClearance } from '../../app/snack-bar-host';
@@ -12,13 +13,12 @@ import { LoadingDialogue } from '../../components/loading-dialogue';
 import { PageAppBar } from '../../components/page-app-bar';
 import { referalLevelRow } from '../../components/referal-level-row';
 import { rectangularTextField } from '../../components/rectangular-text-field';
-import type { RootStackParamList } from '../../routes/types';
 import { colors, radius } from '../../theme';
 import { referralRows } from './referral-rows';
 
 export function ReferEndEarnScreen() {
-  const route = useRoute<RouteProp<RootStackParamList, 'ReferEndEarn'>>();
   const referral = useReferral();
+  const code = useMe().data?.referalCode ?? '';
   return (
     <View testID="refer-screen" style={styles.screen}>
       <PageAppBar title="Refer and Earn" />
@@ -31,7 +31,7 @@ export function ReferEndEarnScreen() {
       ) : (
         <>
           {/* The code is known from the record at once; the levels wait for the server. */}
-          <CodeBox code={route.params?.referalCode ?? ''} />
+          <CodeBox code={code} />
           <LoadingDialogue inline />
         </>
       )}

@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useMe } from '../../api/me';
 import { resetTo } from '../../app/navigator-key';
 import { myDialogue } from '../../components/my-dialogue';
 import { PageAppBar } from '../../components/page-app-bar';
@@ -21,7 +20,6 @@ interface Entry {
 
 export function SettingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const record = useMe().data;
   const auth = useAuth();
   const [logoutVisible, setLogoutVisible] = useState(false);
 
@@ -38,7 +36,7 @@ export function SettingScreen() {
         title: 'Refer & Earn',
         icon: 'card-giftcard',
         testID: 'setting-refer',
-        onTap: () => navigation.navigate('ReferEndEarn', { referalCode: record?.referalCode ?? '' }),
+        onTap: () => navigation.navigate('ReferEndEarn'),
       },
       { title: 'Help & Support', icon: 'support-agent', testID: 'setting-help', onTap: () => navigation.navigate('HelpAndSupport') },
       { title: 'Term & Conditions', icon: 'description', testID: 'setting-terms', onTap: () => navigation.navigate('TermAndCondition') },

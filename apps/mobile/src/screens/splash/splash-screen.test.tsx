@@ -3,8 +3,14 @@ import { Image } from 'react-native';
 import { SPLASH_MS, SplashScreen, splashWait } from './splash-screen';
 
 const mockReplace = jest.fn();
-const mockNavigation = { replace: mockReplace };
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
+const mockReset = jest.fn();
+const mockNavigation = { replace: mockReplace, reset: mockReset };
+jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useNavigation: () => mockNavigation }));
+// The session check and the address the page was loaded at.
+const mockAuth = { ready: true, user: { id: 'u1', email: 'ada@example.test', name: 'Ada' } as object | null };
+jest.mock('../../providers/my-auth-provider', () => ({ useAuth: () => mockAuth }));
+const mockAddress = { current: '/' };
+jest.mock('../../app/linking', () => ({ ...jest.requireActual('../../app/linking'), startingAddress: () => mockAddress.current }));
 // The page's own logo, as the web build has it: shown for some time already when the app starts.
 const mockBoot = { shownFor: null as number | null, covers: false, removed: 0, namedWhenRemoved: [] as (boolean | null)[] };
 jest.mock('../../platform/boot-splash', () => ({
@@ -29,6 +35,9 @@ function mockNamed(): boolean | null {
 beforeEach(() => {
   jest.useFakeTimers();
   mockReplace.mockClear();
+  mockReset.mockClear();
+  mockAddress.current = '/';
+  Object.assign(mockAuth, { ready: true, user: { id: 'u1', email: 'ada@example.test', name: 'Ada' } });
   Object.assign(mockBoot, { shownFor: null, covers: false, removed: 0, namedWhenRemoved: [] });
 });
 afterEach(() => jest.useRealTimers());
@@ -71,5 +80,27 @@ describe('the splash', () => {
     expect(mockReplace).toHaveBeenCalledWith('SignIn');
     unmount();
     expect(mockBoot.removed).toBe(1);
+  });
+
+  it('an address naming a screen opens it above the tabs, once the session check has answered', () => {
+    mockAddress.current = '/deposit/btc';
+    Object.assign(mockAuth, { ready: false, user: null });
+    const view = render(<SplashScreen />);
+    act(() => jest.advanceTimersByTime(SPLASH_MS));
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect(mockReset).not.toHaveBeenCalled();
+    Object.assign(mockAuth, { ready: true, user: { id: 'u1' } });
+    view.rerender(<SplashScreen />);
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect(mockReset).toHaveBeenCalledWith(expect.objectContaining({ routes: [{ name: 'SignIn' }, expect.objectContaining({ name: 'DepositBtc' })] }));
+  });
+
+  it('signed out, an address naming a screen of the wallet gives the sign-in form', () => {
+    mockAddress.current = '/deposit/btc';
+    mockAuth.user = null;
+    render(<SplashScreen />);
+    act(() => jest.advanceTimersByTime(SPLASH_MS));
+    expect(mockReset).not.toHaveBeenCalled();
+    expect(mockReplace).toHaveBeenCalledWith('SignIn');
   });
 });
