@@ -1,5 +1,7 @@
+import { PICTURE_MAX_BYTES } from '@velmora/core/user';
 import { simpleParser } from 'mailparser';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { marketCoin } from '../apps/server/test/helpers/market-upstream';
 import { getMe, pngFixture, signIn, signUp, uniqueEmail } from './support/api';
@@ -27,6 +29,20 @@ async function newUser(tag: string) {
   passwords.push(user.password);
   await signUp(stage.server.url, user);
   return user;
+}
+
+/** A photo as a phone camera stores it: full of detail, lying on its side with an EXIF orientation. */
+async function phonePhoto(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < pixels.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    pixels[i] = seed >>> 24;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
 }
 
 async function openSignIn(): Promise<Page> {
@@ -138,6 +154,39 @@ describe('sign-up', () => {
     expect(stored.headers.get('content-type')).toBe('image/webp');
     const bytes = Buffer.from(await stored.arrayBuffer());
     expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP']);
+  });
+
+  it('a 12 MB phone photo is taken: it goes up upright as a JPEG of at most 1024 px a side, without its metadata', async () => {
+    const email = uniqueEmail('photo');
+    const password = 'pw-photo-1234';
+    passwords.push(password);
+    // A camera's 4000 × 3000 frame, stored on its side with the EXIF note to turn it upright.
+    const photo = await phonePhoto(4000, 3000);
+    expect(photo.length).toBeGreaterThan(12_000_000);
+    const page = await openSignIn();
+    const uploads: Buffer[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && request.url().endsWith('/api/me/picture')) uploads.push(request.postDataBuffer() ?? Buffer.alloc(0));
+    });
+    await byTestId(page, 'signin-to-signup').click();
+    await byTestId(page, 'signup-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(page, 'picker-gallery').click();
+    await (await chooser).setFiles({ name: 'IMG_0412.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await byTestId(page, 'signup-name').fill('Photo Taker');
+    await byTestId(page, 'signup-email').fill(email);
+    await byTestId(page, 'signup-password').fill(password);
+    await snapshot(page, 'sign-up-phone-photo');
+    await byTestId(page, 'signup-submit').click();
+
+    await byTestId(page, 'home-screen').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('The file is larger than 5 MB.').count()).toBe(0);
+    expect(uploads).toHaveLength(1);
+    const sent = await sharp(uploads[0]).metadata();
+    expect([sent.format, sent.width, sent.height, sent.exif, sent.orientation]).toEqual(['jpeg', 768, 1024, undefined, undefined]);
+    expect(uploads[0]!.length).toBeLessThan(PICTURE_MAX_BYTES);
+    const { token } = await signIn(stage.server.url, email, password);
+    expect((await getMe(stage.server.url, token!)).imageUrl).not.toBe('');
   });
 
   it('without a picture it says so and creates nothing', async () => {
