@@ -1,12 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
+import {
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import { colors, radius } from '../theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface RectangularTextFieldProps {
-  icon: IconName;
+  /** An icon, or a picture named for screen readers (the coin an amount is in, say). */
+  icon: IconName | { image: ImageSourcePropType; label: string };
   label: string;
   /** The text the field edits (the given "controller"). */
   controller?: string;
@@ -48,7 +60,11 @@ export function RectangularTextField({
 
   return (
     <View style={[styles.box, { borderColor: tint }]}>
-      <MaterialIcons name={icon} size={20} color={tint} style={styles.icon} />
+      {typeof icon === 'string' ? (
+        <MaterialIcons name={icon} size={20} color={tint} style={styles.icon} />
+      ) : (
+        <Image testID={testID && `${testID}-image`} accessibilityLabel={icon.label} source={icon.image} style={[styles.icon, styles.image]} />
+      )}
       <View style={styles.inputArea}>
         <Text pointerEvents="none" style={[styles.label, floated ? styles.labelFloated : null, { color: floated ? tint : colors.white }]}>
           {label}
@@ -106,6 +122,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   icon: { marginRight: 10 },
+  image: { width: 20, height: 20 },
   inputArea: { flex: 1, justifyContent: 'center', paddingTop: 12, paddingBottom: 4 },
   label: { position: 'absolute', left: 0, top: 16, fontSize: 15 },
   labelFloated: { top: 2, fontSize: 11 },

@@ -13,13 +13,14 @@ import { AddressQr } from '../../components/address-qr';
 import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { rectangularTextField } from '../../components/rectangular-text-field';
+import { btcLogo, usdtLogo } from '../../constant';
 import type { RootStackParamList } from '../../routes/types';
 import { colors, radius } from '../../theme';
 import { DepositAppBar } from './deposit-app-bar';
 
 const TEXTS = {
-  BTC: { title: 'Deposit BTC', copy: 'Tap to copy deposit btc address', param: 'btc' },
-  USDT: { title: 'Deposit USDT', copy: 'Tap to copy deposit usdt address', param: 'usdt' },
+  BTC: { title: 'Deposit BTC', copy: 'Tap to copy deposit btc address', param: 'btc', logo: btcLogo },
+  USDT: { title: 'Deposit USDT', copy: 'Tap to copy deposit usdt address', param: 'usdt', logo: usdtLogo },
 } as const;
 
 /** The address-and-entry screen of one coin: the published address, then the request form. */
@@ -128,7 +129,8 @@ function DepositForm({ coin, address }: { coin: DepositCoin; address: DepositAdd
           </View>
           <View style={styles.field}>
             {rectangularTextField({
-              icon: 'attach-money',
+              // The amount is in the coin, not in dollars.
+              icon: { image: texts.logo, label: coin },
               label: 'Enter Amount',
               controller: amountController,
               keyboardType: 'decimal-pad',

@@ -5,7 +5,9 @@ import { ApiError } from '../../api/api-error';
 import { depositKeys } from '../../api/deposits';
 import { Keys } from '../../app/keys';
 import { renderScreen } from '../../test/render-screen';
+import { btcLogo, usdtLogo } from '../../constant';
 import { DepositBtcScreen } from './deposit-btc-screen';
+import { DepositUsdtScreen } from './deposit-usdt-screen';
 import { HistoryScreen } from './history-screen';
 import { PendingScreen } from './pending-screen';
 
@@ -164,6 +166,19 @@ describe('DepositBtcScreen', () => {
     fireEvent.press(screen.getByTestId('page-back'));
     await waitFor(() => expect(screen.queryByTestId('pending-screen')).toBeNull());
     expect(screen.getByTestId('home')).toBeTruthy();
+  });
+});
+
+describe('the deposit form of each coin', () => {
+  it.each([
+    ['DepositBtc', DepositBtcScreen, 'btc', 'BTC', btcLogo],
+    ['DepositUsdt', DepositUsdtScreen, 'usdt', 'USDT', usdtLogo],
+  ] as const)('%s asks the amount in its coin: the coin leads the field, no dollar sign', async (name, Screen, param, coin, logo) => {
+    renderScreen({ SignIn: Home, [name]: Screen }, { stack: [{ name: 'SignIn' }, { name }], cache: [[depositKeys.address(param), mockAddress.current]] });
+    await screen.findByTestId('deposit-amount');
+    const lead = screen.getByTestId('deposit-amount-image');
+    expect([lead.props.source, lead.props.accessibilityLabel]).toEqual([logo, coin]);
+    expect(screen.UNSAFE_queryAllByProps({ name: 'attach-money' })).toHaveLength(0);
   });
 });
 
