@@ -65,6 +65,12 @@ describe('home', () => {
     await expect(text(page, 'tile-btc-amount')).resolves.toBe('****');
     await expect(text(page, 'tile-usdt-usd')).resolves.toBe('****');
     await snapshot(page, 'home-masked');
+    // Not Home's figures only: every screen showing a balance hides it.
+    await byTestId(page, 'tab-mining').click();
+    await expect(text(page, 'mining-balance')).resolves.toBe('****');
+    await expect(text(page, 'mining-balance-usd')).resolves.toBe('****');
+    await snapshot(page, 'mining-masked');
+    await byTestId(page, 'tab-home').click();
     await byTestId(page, 'home-eye').click();
 
     const r = await stage.server.operator('credit', user.email, 'BTC', '0.25');

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIntentKey } from '../api/use-intent-key';
 import { showFailure, showSuccess } from '../app/keys';
 import { btcLogo, usdtLogo } from '../constant';
+import { useEye } from '../providers/eye-provider';
 import { colors, radius } from '../theme';
 import { balanceTile } from './balance-tile';
 import { BottomSheetModal } from './bottom-sheet';
@@ -68,6 +69,7 @@ export function PurchaseForm<I extends { payWith: PurchaseCoin }>(props: Purchas
   const { ids, command } = props;
   const navigation = useNavigation();
   const intent = useIntentKey();
+  const { shown } = useEye();
   const [payWith, setPayWith] = useState<PurchaseCoin>('USDT');
   const [choosing, setChoosing] = useState(false);
 
@@ -93,8 +95,8 @@ export function PurchaseForm<I extends { payWith: PurchaseCoin }>(props: Purchas
       image: coin === 'BTC' ? btcLogo : usdtLogo,
       symbol: coin,
       name: coin === 'BTC' ? 'Bitcoin' : 'Tether',
-      amount: props.balances[coin].amount,
-      dollar: props.balances[coin].dollar,
+      amount: shown(props.balances[coin].amount),
+      dollar: shown(props.balances[coin].dollar),
       onTap: () => choose(coin),
       testID: `${ids.choice}-${coin.toLowerCase()}`,
     });
@@ -137,7 +139,7 @@ export function PurchaseForm<I extends { payWith: PurchaseCoin }>(props: Purchas
         <View style={styles.row}>
           <Text style={styles.dim}>Available</Text>
           <Text testID={ids.available} style={styles.boxText}>
-            {props.balances[payWith].dollar}
+            {shown(props.balances[payWith].dollar)}
           </Text>
         </View>
         <View style={styles.divider} />

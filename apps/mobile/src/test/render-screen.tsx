@@ -31,6 +31,8 @@ export interface RenderScreenOptions {
   rootRef?: boolean;
   /** Values the cache holds before the first render. */
   cache?: [QueryKey, unknown][];
+  /** Amounts hidden from the start, as after a tap on Home's eye. */
+  eyeHidden?: boolean;
 }
 
 const Stack = createNativeStackNavigator();
@@ -84,7 +86,7 @@ export function renderScreen(ui: ReactElement | RouteTable, options: RenderScree
       </SafeAreaProvider>
     );
   };
-  const wrap = (inner: ReactNode) => tree(<EyeProvider>{inner}</EyeProvider>);
+  const wrap = (inner: ReactNode) => tree(<EyeProvider startHidden={options.eyeHidden}>{inner}</EyeProvider>);
   const view = render(wrap(content));
   return {
     ...view,

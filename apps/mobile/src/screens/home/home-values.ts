@@ -2,8 +2,8 @@ import { heldText } from '@velmora/core/number-text';
 import type { UserRecord } from '@velmora/core/user';
 import type { WalletValues } from '@velmora/core/wallet';
 import type { Decimal } from '@velmora/core/decimal';
+import { MASK } from '../../providers/eye-provider';
 
-export const MASK = '****';
 export const TOTAL_MASK = '*******';
 /** Stands where a dollar value would be but the market has no price for the coin. */
 export const NO_PRICE = '—';

@@ -14,6 +14,7 @@ import { Animation } from '../../components/animation';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { btcLogo, clockAnimation, miningAnimation } from '../../constant';
 import { useBackAction } from '../../platform/back-handler';
+import { useEye } from '../../providers/eye-provider';
 import { useMarket } from '../../providers/market-provider';
 import { colors } from '../../theme';
 import { useFreshShell } from '../navigation/fresh-shell';
@@ -37,6 +38,7 @@ function MiningBody({ record, mining }: { record: UserRecord; mining: ReturnType
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const market = useMarket();
+  const eye = useEye();
   const plans = useMiningPlans().data;
   const [selectedSpeed, setSelectedSpeed] = useState<number>(1);
   const state = mining.state!;
@@ -108,8 +110,12 @@ function MiningBody({ record, mining }: { record: UserRecord; mining: ReturnType
             <Text style={styles.dim}>SHA-256</Text>
           </View>
           <View style={styles.end}>
-            <Text testID="mining-balance" style={styles.strong}>{`${record.miningBtc} BTC`}</Text>
-            <Text testID="mining-balance-usd" style={styles.dim}>{`${usd(record.miningBtc, 2)} USD`}</Text>
+            <Text testID="mining-balance" style={styles.strong}>
+              {eye.shown(`${record.miningBtc} BTC`)}
+            </Text>
+            <Text testID="mining-balance-usd" style={styles.dim}>
+              {eye.shown(`${usd(record.miningBtc, 2)} USD`)}
+            </Text>
           </View>
         </View>
         <View style={styles.divider} />

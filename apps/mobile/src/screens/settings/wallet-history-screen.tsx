@@ -7,6 +7,7 @@ import { showFailure, showSuccess } from '../../app/keys';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { PageAppBar } from '../../components/page-app-bar';
 import { shareTextFile } from '../../platform/share-file';
+import { useEye } from '../../providers/eye-provider';
 import { colors } from '../../theme';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -85,6 +86,7 @@ export function WalletHistoryScreen() {
 }
 
 function EntryRow({ entry }: { entry: LedgerEntry }) {
+  const { shown } = useEye();
   const debit = entry.amount.startsWith('-');
   return (
     <View testID="history-entry" style={styles.row}>
@@ -95,7 +97,7 @@ function EntryRow({ entry }: { entry: LedgerEntry }) {
       </View>
       <View style={styles.right}>
         <Text style={[styles.amount, { color: debit ? colors.fall : colors.rise }]}>{signedAmount(entry.amount)}</Text>
-        <Text style={styles.dim}>{`Balance ${entry.balanceAfter}`}</Text>
+        <Text style={styles.dim}>{`Balance ${shown(entry.balanceAfter)}`}</Text>
       </View>
     </View>
   );

@@ -14,6 +14,7 @@ import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { BarAction, PageAppBar } from '../../components/page-app-bar';
 import { rectangularTextField } from '../../components/rectangular-text-field';
+import { MASK, useEye } from '../../providers/eye-provider';
 import { colors, radius } from '../../theme';
 import { feeText } from '../withdrawals/withdrawal-texts';
 import { ScanButton, scannerAvailable } from './address-scanner';
@@ -60,6 +61,8 @@ export function TransferForm(props: TransferFormProps) {
   const { networks, loading } = useNetworks(source);
   const request = useRequestWithdrawal();
   const intent = useIntentKey();
+  // The available and most-you-can-send lines are balances: hidden amounts hide them too.
+  const eye = useEye();
   const [address, setAddress] = useState('');
   const [amount, setAmount] = useState('');
   // The choice is a name; its fee and arrival time are read from the list as it is now, which the
@@ -171,11 +174,11 @@ export function TransferForm(props: TransferFormProps) {
             ),
           })}
           <Text testID="transfer-available" style={styles.available}>
-            {props.available}
+            {eye.hidden ? `Available: ${MASK}` : props.available}
           </Text>
           {mostText !== null ? (
             <Text testID="transfer-most" style={styles.dim}>
-              {`Most you can send after the fee: ${mostText}`}
+              {`Most you can send after the fee: ${eye.shown(mostText)}`}
             </Text>
           ) : null}
           <Text style={styles.tips}>Tips</Text>
