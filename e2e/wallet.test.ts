@@ -52,6 +52,10 @@ describe('home', () => {
     await expect(text(page, 'tile-usdt-amount')).resolves.toBe('100.00');
     await expect(text(page, 'tile-usdt-usd')).resolves.toBe('$100.0');
     await snapshot(page, 'home-credited');
+    // BTC opens its deposit; ETH and BNB open nothing, and nothing about them invites a tap.
+    const looks = (id: string) => byTestId(page, id).evaluate((el) => [el.getAttribute('role'), el.getAttribute('tabindex'), getComputedStyle(el).cursor]);
+    await expect(looks('tile-btc')).resolves.toEqual(['button', '0', 'pointer']);
+    for (const id of ['tile-eth', 'tile-bnb']) await expect(looks(id)).resolves.toEqual([null, null, 'auto']);
 
     await byTestId(page, 'home-tab-flash').click();
     await expect(text(page, 'tile-btc-flash-amount')).resolves.toBe('0.000000');

@@ -12,10 +12,13 @@ export interface BalanceTileOptions {
   testID?: string;
 }
 
-/** One coin row: picture, symbol over name, amount over dollar value. */
+/**
+ * One coin row: picture, symbol over name, amount over dollar value. A row that opens nothing is
+ * a plain row, with nothing of a button about it.
+ */
 export function balanceTile({ amount, image, onTap, name, symbol, dollar, testID }: BalanceTileOptions) {
-  return (
-    <Pressable testID={testID} accessibilityRole={onTap ? 'button' : undefined} disabled={!onTap} onPress={onTap} style={styles.row}>
+  const content = (
+    <>
       <View style={styles.picture}>
         <Image source={image} style={styles.image} />
       </View>
@@ -31,6 +34,18 @@ export function balanceTile({ amount, image, onTap, name, symbol, dollar, testID
           {dollar}
         </Text>
       </View>
+    </>
+  );
+  if (!onTap) {
+    return (
+      <View testID={testID} style={styles.row}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={styles.row}>
+      {content}
     </Pressable>
   );
 }

@@ -65,7 +65,10 @@ function renderHome(
 ) {
   mockMe = { data, error: null, loading: !data };
   const probes = Object.fromEntries(
-    ['TransferProceedBtcFlash', 'TransferProceedUsdtFlash', 'WithDraw', 'ReferEndEarn', 'Notification'].map((name) => [name, PushedProbe]),
+    ['TransferProceedBtcFlash', 'TransferProceedUsdtFlash', 'WithDraw', 'ReferEndEarn', 'Notification', 'DepositBtc', 'DepositUsdt'].map((name) => [
+      name,
+      PushedProbe,
+    ]),
   );
   return renderScreen(
     { Home: HomeScreen, Block: BlockScreen, ...probes },
@@ -230,6 +233,30 @@ describe('HomeScreen balances on the Deposit tab', () => {
   ])('%s: every balance in the total that is not zero has a tile', (_label, held, shown) => {
     renderHome({ ...record, ...held });
     expect([...new Set(tiles())]).toEqual(shown);
+  });
+
+  it.each([
+    ['tile-btc', 'DepositBtc'],
+    ['tile-usdt', 'DepositUsdt'],
+    // No screen of these coins is built (the wallet history cannot show one coin): nothing invites a tap.
+    ['tile-eth', null],
+    ['tile-bnb', null],
+  ])('%s is a button only where it opens a screen: %s', (testID, opens) => {
+    renderHome(record);
+    const tile = screen.getByTestId(testID);
+    if (opens) {
+      expect(tile.props.accessibilityRole).toBe('button');
+      fireEvent.press(tile);
+      expect(screen.getByTestId('pushed')).toHaveTextContent(new RegExp(`^${opens} `));
+    } else {
+      // A plain row: no role, no focus stop, no press handling (so no press feedback) at all.
+      expect([tile.props.accessibilityRole, tile.props.accessible, tile.props.onClick, tile.props.onResponderGrant]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    }
   });
 
   it('the ETH and BNB tiles show the amount and its dollar value', () => {

@@ -53,7 +53,7 @@ interface TileSpec {
   image: typeof btcLogo;
   title: string;
   subtitle: string;
-  /** Absent where no screen of the coin is built yet. */
+  /** Absent where no screen of the coin is built: the wallet history cannot show one coin alone. */
   onTap?: () => void;
   testID: string;
 }
