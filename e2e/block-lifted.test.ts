@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
+import { marketCoin } from '../apps/server/test/helpers/market-upstream';
 import { getMe, signIn, signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
 import { signedInHome, stageWithMarket } from './support/stage';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { marketCoin } from '../apps/server/test/fixtures/market-upstream';
+import { marketCoin } from '../apps/server/test/helpers/market-upstream';
 import { signUp, uniqueEmail } from './support/api';
 import { byTestId, snapshot } from './support/browser';
 import { signedInHome, stageWithMarket } from './support/stage';
