@@ -59,6 +59,8 @@ describe('sign-up', () => {
       await expect(chooser.element().getAttribute('accept')).resolves.toBe('image/png,image/jpeg,image/webp');
       // The chooser's filter can be switched off by the user, so what comes back is checked again.
       await chooser.setFiles(file);
+      // The sheet closes once the picture was looked at (and, if it may be, brought down to size).
+      await byTestId(page, 'picker-gallery').waitFor({ state: 'detached' });
     };
     await choose({ name: 'me.gif', mimeType: 'image/gif', buffer: GIF });
     await byTestId(page, 'snackbar').getByText('Only PNG, JPEG or WebP pictures can be uploaded.').waitFor();

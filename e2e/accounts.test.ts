@@ -129,6 +129,8 @@ describe('sign-up', () => {
     const chooser = page.waitForEvent('filechooser');
     await byTestId(page, 'picker-gallery').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    // The sheet closes once the picture is taken (after it was brought down to size).
+    await byTestId(page, 'picker-gallery').waitFor({ state: 'detached' });
 
     await byTestId(page, 'signup-name').fill('Ada Lovelace');
     await byTestId(page, 'signup-country').click();
@@ -173,6 +175,7 @@ describe('sign-up', () => {
     const chooser = page.waitForEvent('filechooser');
     await byTestId(page, 'picker-gallery').click();
     await (await chooser).setFiles({ name: 'IMG_0412.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await byTestId(page, 'picker-gallery').waitFor({ state: 'detached', timeout: 15_000 });
     await byTestId(page, 'signup-name').fill('Photo Taker');
     await byTestId(page, 'signup-email').fill(email);
     await byTestId(page, 'signup-password').fill(password);
