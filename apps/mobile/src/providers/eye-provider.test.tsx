@@ -25,14 +25,9 @@ import { marketState } from '../test/market-state';
 import { renderScreen } from '../test/render-screen';
 import { MASK } from './eye-provider';
 
-// Nothing here reaches a server: every screen reads what the cache holds.
-jest.mock('../api/client', () => {
-  const { createFakeClient } = jest.requireActual('@velmora/client/fake');
-  const refused = async (path: string) => {
-    throw new Error(`no server in this test: ${path}`);
-  };
-  return { ...jest.requireActual('../api/client'), api: { request: refused, send: refused }, client: createFakeClient() };
-});
+// Every screen reads what the cache holds; a request (the wallet history asks for its newest
+// page again) meets a fake client that answers nothing, so no figure comes from elsewhere.
+jest.mock('../api/client', () => ({ ...jest.requireActual('../api/client'), client: jest.requireActual('@velmora/client/fake').createFakeClient() }));
 jest.mock('../platform/keep-awake', () => ({ keepScreenOn: jest.fn() }));
 jest.mock('expo-camera', () => ({ CameraView: () => null, useCameraPermissions: () => [{ granted: false }, async () => ({ granted: false })] }));
 
