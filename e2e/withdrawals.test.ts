@@ -125,6 +125,22 @@ describe('withdrawals', () => {
     expect((await getMe(stage.server.url, user.token)).flashUsdt).toBe('998.8');
 
     const [request] = (await call(user.token, '/api/withdrawals')).data;
+    // The operator sees what the user paid for that flash credit: here nothing, it was credited by hand.
+    const desk = await stage.browsing.newPage();
+    await desk.setViewportSize({ width: 1440, height: 900 });
+    await desk.goto(`${stage.server.url}/console/withdrawals?status=pending`);
+    await desk.locator('#email').fill(operatorAccount.email);
+    await desk.locator('#password').fill(operatorAccount.password);
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    const row = desk
+      .getByRole('table', { name: 'Withdrawal requests' })
+      .getByRole('row')
+      .filter({ has: desk.getByRole('cell', { name: `#${request!.id}`, exact: true }) });
+    await row.getByText('No USDT flash credit bought').waitFor({ timeout: 30_000 });
+    await row.getByText('More than was ever bought').waitFor();
+    await snapshot(desk, 'console-withdrawals-flash');
+    await desk.close();
+
     const rejected = await call(await operator(), `/api/console/withdrawals/${request!.id}/reject`, {
       method: 'POST',
       json: { reason: 'The address is on a block list.' },
