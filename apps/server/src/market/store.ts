@@ -3,7 +3,7 @@ import { sql, type Updateable } from 'kysely';
 import type { Db, MarketListTable } from '../db/schema';
 import { LIVE_CHANNEL } from '../live/channel';
 import type { Logger } from '../logger';
-import type { CoinImage, MarketList, MarketStore } from '../market/service';
+import type { CoinImage, MarketList, MarketStore } from './service';
 
 const MARKET_NOTICE = JSON.stringify({ topic: 'market' });
 
