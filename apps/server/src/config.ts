@@ -17,8 +17,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
-import { EXPO_PUSH_URL } from './push/expo';
-import { FCM_URL } from './push/fcm';
 import type { LogFormat } from './logger';
 
 // Resolved from this file, not process.cwd(): `npm run -w` changes the working directory.
@@ -155,11 +153,14 @@ function pushService(text: string | undefined): 'expo' | 'fcm' {
   throw new Error(`PUSH_SERVICE must be expo or fcm, got "${text}"`);
 }
 
+/** The push services' public endpoints, used unless PUSH_URL names another (or `off`). */
+export const DEFAULT_PUSH_URLS = { expo: 'https://exp.host/--/api/v2/push/send', fcm: 'https://fcm.googleapis.com' } as const;
+
 function pushUrl(text: string | undefined, service: 'expo' | 'fcm'): string | null {
   const value = (text ?? '').trim();
   if (value.toLowerCase() === 'off') return null;
   if (value) return httpUrl('PUSH_URL', value);
-  return service === 'fcm' ? FCM_URL : EXPO_PUSH_URL;
+  return DEFAULT_PUSH_URLS[service];
 }
 
 /** A percentage (50 by default), or `off`; kept as a share. */

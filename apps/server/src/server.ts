@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import cluster from 'node:cluster';
 import path from 'node:path';
@@ -36,7 +35,7 @@ import { MarketService } from './market/service';
 import { createMarketStore } from './market/store';
 import { startBroadcastJob } from './notifications/broadcast';
 import { createPushDelivery } from './push/delivery';
-import { parseServiceAccount, type ServiceAccount } from './push/fcm';
+import { readServiceAccount } from './push/settings';
 import { startMiningJob } from './mining/job';
 import { createS3FileStore } from './files/s3';
 import { createFileStore } from './store/files';
@@ -79,20 +78,6 @@ export async function prepareDatabase(database: DatabaseHandle, auth: ReturnType
 
 const MIGRATION_LOCK = 7_452_110;
 const FIRST_START_LOCK = 7_452_111;
-
-/** PUSH_SERVICE=fcm sends with this account; without a usable key file the server does not start. */
-function readServiceAccount(file: string | null): ServiceAccount {
-  if (!file) throw new StartupError('PUSH_SERVICE=fcm needs FCM_SERVICE_ACCOUNT_FILE, the Firebase service account key file');
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch {
-    throw new StartupError(`cannot read FCM_SERVICE_ACCOUNT_FILE ${file}`);
-  }
-  const account = parseServiceAccount(text);
-  if (!account) throw new StartupError(`FCM_SERVICE_ACCOUNT_FILE ${file} is not a service account key file (project_id, client_email, private_key, token_uri)`);
-  return account;
-}
 
 export async function startServer(config: Config): Promise<RunningServer> {
   const logger = createLogger(config.logLevel, config.logStream, config.logFormat);

@@ -1,9 +1,6 @@
 /** The Android channel the app creates for pushes; a push naming another shows on no channel the app set up. */
 export const PUSH_CHANNEL = 'push_notification';
 
-/** Expo's public send endpoint, used unless PUSH_URL names another (or "off"). */
-export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
-
 export interface PushMessage {
   title: string;
   body: string;

@@ -1,9 +1,6 @@
 import { createSign } from 'node:crypto';
 import { type DeviceOutcome, PUSH_CHANNEL, type PushMessage, PushRequestError } from './expo';
 
-/** FCM's API host, used unless PUSH_URL names another. */
-export const FCM_URL = 'https://fcm.googleapis.com';
-
 export interface ServiceAccount {
   project_id: string;
   client_email: string;
