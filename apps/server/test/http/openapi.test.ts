@@ -1,7 +1,7 @@
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { type AppDeps, createApp } from '../../src/http/app';
-import { LIVE_PATH } from '../../src/live/upgrade';
+import { LIVE_PATH } from '../../src/live-channel/upgrade';
 
 // Listing routes and building the document touch none of the dependencies.
 function app() {
@@ -47,7 +47,7 @@ function documentedOperations(doc: Document): Set<string> {
   return new Set(Object.entries(doc.paths).flatMap(([path, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`)));
 }
 
-// Upgrades never reach Hono: server.ts hands them to live/upgrade.ts.
+// Upgrades never reach Hono: server.ts hands them to live-channel/upgrade.ts.
 const UPGRADE_OPERATIONS = [`GET ${LIVE_PATH}`];
 
 function compare(served: Set<string>, documented: Set<string>) {

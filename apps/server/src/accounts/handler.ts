@@ -1,30 +1,15 @@
-import { isIP } from 'node:net';
 import { authApi } from '@velmora/core/api/auth';
 import { endpointName } from '@velmora/core/endpoint';
 import { ERRORS, kebabErrorCode } from '@velmora/core/errors';
+import { withBetterAuth } from '../auth/async-context';
+import type { Auth } from '../auth/auth';
+import { CLIENT_IP_HEADER } from '../auth/auth';
+import { databaseRecentlyUnavailable } from '../auth/outage';
 import { ApiError } from '../errors';
 import { DATABASE_UNAVAILABLE, errorBody } from '../http/errors';
-import { withBetterAuth } from './async-context';
-import type { Auth } from './auth';
-import { CLIENT_IP_HEADER } from './auth';
-import { databaseRecentlyUnavailable } from './outage';
 
 // Hono answers HEAD with the GET route's handler; better-auth is asked only what is declared.
 const SERVED = new Set(Object.values(authApi).map((declared) => endpointName(declared)));
-
-/**
- * The address rate limits count by. Behind a trusted proxy it is the last X-Forwarded-For
- * hop (the one the proxy appended; earlier ones are whatever the client sent); otherwise
- * the header is ignored, since anyone can send it.
- */
-export function clientAddress(headers: Headers, socketAddress: string | undefined, trustedProxy: boolean): string | undefined {
-  if (trustedProxy) {
-    const hops = (headers.get('x-forwarded-for') ?? '').split(',');
-    const last = hops[hops.length - 1]!.trim();
-    if (isIP(last)) return last;
-  }
-  return socketAddress;
-}
 
 /**
  * Passes a served auth request, its body already checked against its declaration, to

@@ -3,8 +3,8 @@ import { LEDGER_CSV_FILENAME } from '@velmora/core/ledger';
 import type { SessionResolver } from '../auth/sessions';
 import type { Db } from '../db/schema';
 import { apiApp, serve } from '../http/contract';
-import { ledgerCsvStream } from './csv';
-import { listEntries } from './history';
+import { ledgerCsvStream } from '../ledger/csv';
+import { listEntries } from '../ledger/history';
 
 /** The signed-in user's own ledger, as pages and as one CSV download. */
 export function ledgerRoutes(deps: { db: Db; sessions: SessionResolver }) {

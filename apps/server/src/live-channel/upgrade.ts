@@ -2,10 +2,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { LIVE_CLOSE_UNAUTHORIZED, LIVE_PATH } from '@velmora/core/live';
 import { WebSocketServer } from 'ws';
-import { clientAddress } from '../auth/handler';
 import type { ResolvedSession, SessionResolver } from '../auth/sessions';
+import { clientAddress } from '../http/client-address';
 import type { Logger } from '../logger';
-import type { LiveHub } from './hub';
+import type { LiveHub } from '../live/hub';
 
 export { LIVE_PATH };
 

@@ -9,7 +9,7 @@ import { apiApp, declareOnly, serve, SIGNED_IN } from '../http/contract';
 import { requestHeaders } from '../http/headers';
 import { saveLiveTicket } from '../store/sessions';
 
-// Served by the server's upgrade listener (live/upgrade.ts), never by Hono.
+// Served by the server's upgrade listener (live-channel/upgrade.ts), never by Hono.
 const socketRoute = createRoute({
   method: 'get',
   path: LIVE_PATH,

@@ -2,9 +2,10 @@ import { authApi } from '@velmora/core/api/auth';
 import type { Context } from 'hono';
 import { apiApp, serve } from '../http/contract';
 import type { AppEnv } from '../http/env';
-import type { Auth } from './auth';
-import type { SessionResolver } from './sessions';
-import { clientAddress, handleAuthRequest } from './handler';
+import type { Auth } from '../auth/auth';
+import type { SessionResolver } from '../auth/sessions';
+import { clientAddress } from '../http/client-address';
+import { handleAuthRequest } from './handler';
 
 export interface AuthRouteDeps {
   auth: Auth;
