@@ -14,7 +14,6 @@ const FEATURES = [
   'support',
   'push',
   'profile',
-  'demo',
 ];
 // What any feature may build on: folders, or top-level modules (errors.ts, config.ts, logger.ts).
 const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses', 'jobs', 'mail', 'files', 'errors', 'config', 'logger'];
@@ -74,9 +73,9 @@ module.exports = {
       name: 'features-meet-at-services',
       comment:
         'Server code reaches a feature only through its service.ts (its rules and errors). Exempt: the wiring, ' +
-        'which starts and mounts features (top-level start-up files, http/app.ts, live/topics.ts, demo/).',
+        'which starts and mounts features (top-level start-up files, compose/).',
       severity: 'error',
-      from: { path: `${SERVER}([^/]+)/`, pathNot: [`${SERVER}(http/app|live/topics)\\.ts$`, `${SERVER}demo/`] },
+      from: { path: `${SERVER}([^/]+)/`, pathNot: `${SERVER}compose/` },
       to: { path: feature, pathNot: [`${SERVER}$1/`, `${feature}service\\.ts$`] },
     },
     {
@@ -88,23 +87,23 @@ module.exports = {
     },
     {
       name: 'routes-mount-in-app',
-      comment: "A folder's routes (routes.ts, console-routes.ts, ...) are mounted by http/app.ts alone.",
+      comment: "A folder's routes (routes.ts, console-routes.ts, ...) are mounted by compose/app.ts alone.",
       severity: 'error',
-      from: { path: SERVER, pathNot: `${SERVER}http/app\\.ts$` },
+      from: { path: SERVER, pathNot: `${SERVER}compose/app\\.ts$` },
       to: { path: `${SERVER}[^/]+/[^/]*routes\\.ts$` },
     },
     {
       name: 'topics-register-in-live',
-      comment: "A feature's topics.ts is registered by live/topics.ts alone.",
+      comment: "A feature's topics.ts is registered by compose/topics.ts alone.",
       severity: 'error',
-      from: { path: SERVER, pathNot: `${SERVER}live/topics\\.ts$` },
+      from: { path: SERVER, pathNot: `${SERVER}compose/topics\\.ts$` },
       to: { path: `${feature}topics\\.ts$` },
     },
     {
       name: 'demo-data-from-demo',
       comment: "A feature's demo.ts (its catalogue for the first start) is for the demo seeding and the start-up code only.",
       severity: 'error',
-      from: { path: SERVER, pathNot: [`${SERVER}demo/`, `${SERVER}[^/]+\\.ts$`] },
+      from: { path: SERVER, pathNot: [`${SERVER}compose/`, `${SERVER}[^/]+\\.ts$`] },
       to: { path: `${feature}demo\\.ts$` },
     },
     {

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { startBanner } from './banner';
 import { loadConfig, StartupError } from './config';
-import { firstStartNotice } from './demo';
+import { firstStartNotice } from './compose/first-start';
 import { portFree } from './http/port';
 import { createLogger } from './logger';
 

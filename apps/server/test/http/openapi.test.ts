@@ -1,6 +1,6 @@
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
-import { type AppDeps, createApp } from '../../src/http/app';
+import { type AppDeps, createApp } from '../../src/compose/app';
 import { LIVE_PATH } from '../../src/live-channel/upgrade';
 
 // Listing routes and building the document touch none of the dependencies.

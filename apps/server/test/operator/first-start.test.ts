@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from '../../src/auth/auth';
-import { firstStartNotice, runFirstStart } from '../../src/demo';
+import { firstStartNotice, runFirstStart } from '../../src/compose/first-start';
 import { createLogger } from '../../src/logger';
 import { createMailOutbox } from '../../src/mail/outbox';
 import { api, signIn, signUp } from '../helpers/client';

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../../src/http/app';
+import { createApp } from '../../src/compose/app';
 import { createLogger, type LogFormat } from '../../src/logger';
 
 function capture(level: string, format?: LogFormat) {

@@ -7,7 +7,7 @@ import { getMiningPlans, getMiningState } from '../mining/service';
 import { getUserRecord, getUserRecords, type RecordOptions } from '../store/users';
 import { registerReferralTopics } from '../referral/topics';
 import { registerWithdrawalTopics } from '../withdrawals/topics';
-import type { LiveHub } from './hub';
+import type { LiveHub } from '../live/hub';
 
 /** The topics that exist so far; each later feature registers its own here. */
 export function registerTopics(hub: LiveHub, deps: { db: Db; record: RecordOptions; market: MarketService }): void {

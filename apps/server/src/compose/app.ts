@@ -25,12 +25,12 @@ import { supportConsoleRoutes, supportRoutes } from '../support/routes';
 import type { FileStore } from '../store/files';
 import type { RecordOptions } from '../store/users';
 import { withdrawalConsoleRoutes, withdrawalRoutes } from '../withdrawals/routes';
-import { jsonBodies } from './body';
-import { type ApiApp, apiApp, registerSecuritySchemes, serve } from './contract';
-import { apiNotFound, onError } from './errors';
-import { healthRoutes } from './health';
-import { noNulInPath } from './nul-path';
-import { serveBuild } from './static';
+import { jsonBodies } from '../http/body';
+import { type ApiApp, apiApp, registerSecuritySchemes, serve } from '../http/contract';
+import { apiNotFound, onError } from '../http/errors';
+import { healthRoutes } from '../http/health';
+import { noNulInPath } from '../http/nul-path';
+import { serveBuild } from '../http/static';
 
 export interface AppDeps {
   db: Db;
