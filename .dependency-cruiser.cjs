@@ -1,26 +1,16 @@
 /** Boundaries of the tree: apps stand on packages/core, never on each other. */
 
-// Server feature folders (apps/server/src/<name>/). A new feature adds its name here, once.
-const FEATURES = [
-  'operator',
-  'market',
-  'mining',
-  'deposits',
-  'purchases',
-  'flash-plans',
-  'withdrawals',
-  'notifications',
-  'referral',
-  'support',
-  'push',
-  'profile',
-];
-// What any feature may build on: folders, or top-level modules (errors.ts, config.ts, logger.ts).
-const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses', 'jobs', 'mail', 'files', 'errors', 'config', 'logger'];
+// What every server feature builds on: folders, or top-level modules (errors.ts, config.ts, logger.ts, manifest.ts).
+const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses', 'jobs', 'mail', 'errors', 'config', 'logger', 'manifest'];
+// Neither primitive nor feature: the composition root and the operator CLI.
+const ABOVE = ['compose', 'admin', 'cli'];
 
 const SERVER = '^apps/server/src/';
-const feature = `${SERVER}(${FEATURES.join('|')})/`;
 const oneOf = (names) => `(${names.join('|')})`;
+const primitive = `${SERVER}${oneOf(PRIMITIVES)}(/|\\.ts$)`;
+// Every other folder of src/ is a feature: its feature.ts is listed in src/features.ts.
+const feature = `${SERVER}(?!${oneOf([...PRIMITIVES, ...ABOVE])}/)[^/]+/`;
+const manifest = `${SERVER}[^/]+/feature\\.ts$`;
 
 module.exports = {
   forbidden: [
@@ -71,9 +61,7 @@ module.exports = {
     },
     {
       name: 'features-meet-at-services',
-      comment:
-        'Server code reaches a feature only through its service.ts (its rules and errors). Exempt: the wiring, ' +
-        'which starts and mounts features (top-level start-up files, compose/).',
+      comment: 'Server code reaches a feature only through its service.ts (its rules and errors). Exempt: compose/, which mounts the features.',
       severity: 'error',
       from: { path: `${SERVER}([^/]+)/`, pathNot: `${SERVER}compose/` },
       to: { path: feature, pathNot: [`${SERVER}$1/`, `${feature}service\\.ts$`] },
@@ -83,28 +71,42 @@ module.exports = {
       comment: "A server feature builds on the shared primitives and on other features' services, nothing else (not the CLI, not the start-up code).",
       severity: 'error',
       from: { path: feature },
-      to: { path: SERVER, pathNot: `${SERVER}(${oneOf(PRIMITIVES)}(/|\\.ts$)|${oneOf(FEATURES)}/)` },
+      to: { path: SERVER, pathNot: `(${primitive})|(${feature})` },
     },
     {
-      name: 'routes-mount-in-app',
-      comment: "A folder's routes (routes.ts, console-routes.ts, ...) are mounted by compose/app.ts alone.",
+      name: 'primitives-below-features',
+      comment: 'The primitives know no feature, no composition and no start-up code: nothing imports back up.',
       severity: 'error',
-      from: { path: SERVER, pathNot: `${SERVER}compose/app\\.ts$` },
+      from: { path: primitive },
+      to: { path: SERVER, pathNot: primitive },
+    },
+    {
+      name: 'composition-on-top',
+      comment: 'compose/ and the feature list are read by the start-up files (src/*.ts) alone.',
+      severity: 'error',
+      from: { path: SERVER, pathNot: [`${SERVER}compose/`, `${SERVER}[^/]+\\.ts$`] },
+      to: { path: `${SERVER}(compose/|features\\.ts$)` },
+    },
+    {
+      name: 'manifests-in-the-list',
+      comment: "A feature's feature.ts is read by src/features.ts alone.",
+      severity: 'error',
+      from: { path: SERVER, pathNot: `${SERVER}features\\.ts$` },
+      to: { path: manifest },
+    },
+    {
+      name: 'routes-mount-in-manifest',
+      comment: "A folder's routes (routes.ts, console-routes.ts, ...) are mounted through its feature.ts alone.",
+      severity: 'error',
+      from: { path: SERVER, pathNot: manifest },
       to: { path: `${SERVER}[^/]+/[^/]*routes\\.ts$` },
     },
     {
-      name: 'topics-register-in-live',
-      comment: "A feature's topics.ts is registered by compose/topics.ts alone.",
+      name: 'topics-and-demo-in-manifest',
+      comment: "A feature's topics.ts and demo.ts (its catalogue for the first start) are named by its feature.ts alone.",
       severity: 'error',
-      from: { path: SERVER, pathNot: `${SERVER}compose/topics\\.ts$` },
-      to: { path: `${feature}topics\\.ts$` },
-    },
-    {
-      name: 'demo-data-from-demo',
-      comment: "A feature's demo.ts (its catalogue for the first start) is for the demo seeding and the start-up code only.",
-      severity: 'error',
-      from: { path: SERVER, pathNot: [`${SERVER}compose/`, `${SERVER}[^/]+\\.ts$`] },
-      to: { path: `${feature}demo\\.ts$` },
+      from: { path: SERVER, pathNot: manifest },
+      to: { path: `${feature}(topics|demo)\\.ts$` },
     },
     {
       name: 'routes-use-stores',

@@ -10,37 +10,33 @@ import { withBetterAuth } from './auth/async-context';
 import { createAuth } from './auth/auth';
 import { SessionCache } from './auth/session-cache';
 import { createSessionResolver, createTicketRedeemer, liveSessionChecks } from './auth/sessions';
+import { type AppDeps, createApp } from './compose/app';
+import { type FirstStartOperator, runFirstStart } from './compose/first-start';
+import { startJobs } from './compose/jobs';
+import { registerTopics } from './compose/topics';
 import { allowedOrigins, type Config, prepareDataFolder, resolveAuthSecret, StartupError } from './config';
 import { type DatabaseHandle, openDatabase } from './db/database';
-import { type FirstStartOperator, runFirstStart } from './compose/first-start';
 import { type FolderLock, lockDataFolder } from './db/folder-lock';
 import { migrateToLatest } from './db/migrate';
-import { createApp } from './compose/app';
+import { createS3FileStore } from './files/s3';
 import { HTTP_SERVER_OPTIONS, limitConnections } from './http/connections';
 import { listen, portFree } from './http/port';
 import { securityHeaders } from './http/security-headers';
+import { startJob } from './jobs/loop';
+import { startKeyPruning } from './ledger/key-retention';
+import { limitMoneyRequests } from './ledger/rate-limit';
 import { createLiveUpgrade } from './live-channel/upgrade';
 import { LIVE_CHANNEL } from './live/channel';
 import { LiveHub } from './live/hub';
 import { listenForChanges } from './live/listener';
-import { registerTopics } from './compose/topics';
 import { databaseWatchers } from './live/watchers';
-import { startJob } from './jobs/loop';
-import { startKeyPruning } from './ledger/key-retention';
-import { limitMoneyRequests } from './ledger/rate-limit';
 import { createLogger, type Logger } from './logger';
 import { createMailer, mailDestination as describeMail } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
 import { MarketService } from './market/service';
 import { createMarketStore } from './market/store';
-import { startBroadcastJob } from './notifications/broadcast';
-import { createPushDelivery } from './push/delivery';
-import { readServiceAccount } from './push/settings';
-import { startMiningJob } from './mining/job';
-import { createS3FileStore } from './files/s3';
 import { createFileStore } from './store/files';
 import { deleteEndedWindows } from './store/rate-limits';
-import { payOwedRewards } from './referral/service';
 import { announce } from './store/sessions';
 import { ensureDefaultSettings, WITHDRAW_LIMIT_KEY } from './store/settings';
 
@@ -197,22 +193,11 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     cleanups.push(() => watchers.close());
     const outboxJob = outbox.start();
     cleanups.push(() => outboxJob.stop());
-    if (config.pushUrl) {
-      const fcmAccount = config.pushService === 'fcm' ? readServiceAccount(config.fcmServiceAccountFile) : undefined;
-      const pushJob = createPushDelivery({ db: database.db, url: config.pushUrl, logger, ...(fcmAccount ? { fcmAccount } : {}) }).start();
-      cleanups.push(() => pushJob.stop());
-    } else {
-      logger.info('pushes are off: PUSH_URL=off, notifications are stored and shown but not pushed');
-    }
-    const broadcastJob = startBroadcastJob(database.db, logger);
-    cleanups.push(() => broadcastJob.stop());
     const rateLimitCleanup = startJob('rate-limit-cleanup', 10 * 60_000, () => deleteEndedWindows(database.db), logger);
     cleanups.push(() => rateLimitCleanup.stop());
     limitMoneyRequests(database.db, config.moneyRateLimit);
     const keyPruning = startKeyPruning(database.db, logger);
     cleanups.push(() => keyPruning.stop());
-    const referralRewards = startJob('referral-rewards', 60_000, () => payOwedRewards(database.db), logger);
-    cleanups.push(() => referralRewards.stop());
 
     const s3 = config.s3 ? createS3FileStore(config.s3, logger) : null;
     if (s3) cleanups.push(() => s3.close());
@@ -227,37 +212,9 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       imageUrl: (id) => `${publicUrl}/api/market/images/${encodeURIComponent(id)}`,
     });
     await market.init();
-    registerTopics(liveHub, { db: database.db, record, market });
-    market.onChange(() => liveHub.notify({ topic: 'market' }));
-    const reloadMarket = () => void market.reload().catch((error: Error) => logger.error({ err: error.message }, 'market list reload failed'));
     const sessionCache = new SessionCache(config.sessionCacheSeconds * 1000, { announce: (notice) => announce(database.db, LIVE_CHANNEL, notice) });
-    cleanups.push(await listenForChanges(database, liveHub, logger, { market: reloadMarket }, sessionCache));
-    if (config.marketDataUrl) {
-      const job = startJob('market-refresh', config.marketRefreshSeconds * 1000, () => market.refresh(), logger);
-      cleanups.push(() => job.stop());
-    } else {
-      logger.info('market prices are off: MARKET_DATA_URL is off, nothing is fetched');
-    }
-    const miningJob = startMiningJob(database.db, logger);
-    cleanups.push(() => miningJob.stop());
-    if (!config.secondaryProcess) {
-      const mailDestination = describeMail({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox') });
-      cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger, { mailDestination }));
-    }
-
     const sessions = await createSessionResolver(auth, database.db, sessionCache);
-    const live = createLiveUpgrade({
-      sessions,
-      redeemTicket: createTicketRedeemer(database.db),
-      hub: liveHub,
-      origins,
-      trustedProxy: config.trustedProxy,
-      logger,
-    });
-    server.on('upgrade', live.onUpgrade);
-    cleanups.push(live.close);
-
-    const app = createApp({
+    const deps: AppDeps = {
       db: database.db,
       auth,
       sessions,
@@ -273,7 +230,27 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
       miningSessionSeconds: config.miningSessionSeconds,
       pushService: config.pushService,
       serving: () => !closing,
+    };
+    const noticeHandlers = registerTopics(liveHub, deps);
+    cleanups.push(await listenForChanges(database, liveHub, logger, noticeHandlers, sessionCache));
+    startJobs(deps, config, (job) => cleanups.push(() => job.stop()));
+    if (!config.secondaryProcess) {
+      const mailDestination = describeMail({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox') });
+      cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger, { mailDestination }));
+    }
+
+    const live = createLiveUpgrade({
+      sessions,
+      redeemTicket: createTicketRedeemer(database.db),
+      hub: liveHub,
+      origins,
+      trustedProxy: config.trustedProxy,
+      logger,
     });
+    server.on('upgrade', live.onUpgrade);
+    cleanups.push(live.close);
+
+    const app = createApp(deps);
     handler = (request, env) => app.fetch(request, env as never);
     if (listenFirst) settleSetUp(true);
     // A worker on PORT=0 listens on 0 too, which the cluster answers with the port it gave the first.

@@ -1,11 +1,12 @@
 import { authApi } from '@velmora/core/api/auth';
-import type { Context } from 'hono';
-import { apiApp, serve } from '../http/contract';
-import type { AppEnv } from '../http/env';
+import { type Context, Hono } from 'hono';
 import type { Auth } from '../auth/auth';
 import type { SessionResolver } from '../auth/sessions';
 import { clientAddress } from '../http/client-address';
+import { apiApp, serve } from '../http/contract';
+import type { AppEnv } from '../http/env';
 import { handleAuthRequest } from './handler';
+import { RESET_PAGE_HTML } from './reset-page';
 
 export interface AuthRouteDeps {
   auth: Auth;
@@ -38,5 +39,18 @@ export function authRoutes(deps: AuthRouteDeps) {
   serve(app, authApi.requestPasswordReset, passOn());
   serve(app, authApi.resetPassword, passOn(endsSessions));
   serve(app, authApi.changePassword, passOn(endsSessions));
+  return app;
+}
+
+/** The page the reset e-mail links to; its inline script is the only one the server sends. */
+export function resetPageRoutes() {
+  const app = new Hono();
+  app.get('/reset-password', (c) =>
+    c.html(RESET_PAGE_HTML, 200, {
+      'content-security-policy':
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; form-action 'none'; base-uri 'none'",
+      'referrer-policy': 'no-referrer',
+    }),
+  );
   return app;
 }

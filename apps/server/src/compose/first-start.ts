@@ -4,18 +4,13 @@ import path from 'node:path';
 import type { Auth } from '../auth/auth';
 import { withBetterAuth } from '../auth/async-context';
 import type { Db } from '../db/schema';
+import { FEATURES } from '../features';
+import type { DemoSeeder } from '../manifest';
 import { grantRole } from '../operator/service';
 import { CLI_ACTOR } from '../store/audit';
-import { seedDemo as seedDepositAddresses } from '../deposits/demo';
-import { seedDemo as seedFlashPlans } from '../flash-plans/demo';
-import { seedDemo as seedMiningPlans } from '../mining/demo';
-import { seedDemo as seedNetworks } from '../withdrawals/demo';
 
-/** Writes one feature's demo catalogue through that feature's own service functions. */
-export type DemoSeeder = (db: Db) => Promise<void>;
-
-/** The features' `seedDemo` functions (each in `src/<feature>/demo.ts`), in the order they run. */
-export const DEMO_SEEDERS: DemoSeeder[] = [seedDepositAddresses, seedFlashPlans, seedMiningPlans, seedNetworks];
+/** The features' `demo` seeders (each its folder's `demo.ts`), in the order of the feature list. */
+export const DEMO_SEEDERS: readonly DemoSeeder[] = FEATURES.flatMap((feature) => (feature.demo ? [feature.demo] : []));
 
 export async function seedDemoData(db: Db, seeders: readonly DemoSeeder[] = DEMO_SEEDERS): Promise<void> {
   for (const seed of seeders) await seed(db);
