@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { readFileSync, rmSync, type Stats, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
@@ -77,11 +77,13 @@ export async function lockDataFolder(dataDir: string, options: LockOptions): Pro
 async function acquire(dataDir: string, options: LockOptions): Promise<FolderLock | null> {
   let held = true;
   let release: () => Promise<void>;
+  const guard = guardedFs();
   try {
     release = await lockfile.lock(dataDir, {
       lockfilePath: lockPath(dataDir),
       stale: LOCK_STALE_MS,
       update: UPDATE_MS,
+      fs: guard.fs,
       onCompromised: (error) => {
         held = false;
         options.onCompromised(error);
@@ -91,6 +93,7 @@ async function acquire(dataDir: string, options: LockOptions): Promise<FolderLoc
     if ((error as NodeJS.ErrnoException).code === 'ELOCKED') return null;
     throw error;
   }
+  guard.own(statSync(lockPath(dataDir)));
   writeFileSync(
     ownerPath(dataDir),
     JSON.stringify({ pid: process.pid, host: os.hostname(), role: options.role, started: startTime(process.pid) } satisfies Owner),
@@ -102,6 +105,38 @@ async function acquire(dataDir: string, options: LockOptions): Promise<FolderLoc
       held = false;
       rmSync(ownerPath(dataDir), { force: true });
       await release();
+    },
+  };
+}
+
+/**
+ * proper-lockfile knows its lock by the mtime alone, and a refresh that read ours just before
+ * a newcomer swapped the directory writes that mtime onto the newcomer's, which it then takes
+ * for its own for good. Through this fs, once the lock is ours, a directory that is not the
+ * one it made reads as gone: the lock is lost, and its exit handler leaves the newcomer's alone.
+ */
+function guardedFs() {
+  let ours: Stats | null = null;
+  const replaced = (stat: Stats) => ours !== null && (stat.ino !== ours.ino || stat.dev !== ours.dev);
+  const gone = () => Object.assign(new Error('the lock directory was replaced'), { code: 'ENOENT' });
+  type Done = (error: NodeJS.ErrnoException | null, stat?: Stats) => void;
+  return {
+    own(stat: Stats) {
+      ours = stat;
+    },
+    fs: {
+      ...fs,
+      stat: (file: string, done: Done) => fs.stat(file, (error, stat) => (!error && replaced(stat) ? done(gone()) : done(error, stat))),
+      utimes: (file: string, atime: Date, mtime: Date, done: (error: NodeJS.ErrnoException | null) => void) => {
+        let now: Stats;
+        try {
+          now = statSync(file);
+        } catch (error) {
+          return done(error as NodeJS.ErrnoException);
+        }
+        if (replaced(now)) return done(gone());
+        fs.utimes(file, atime, mtime, done);
+      },
     },
   };
 }

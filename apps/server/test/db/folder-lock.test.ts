@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOCK_STALE_MS, lockPath } from '../../src/db/folder-lock';
+import { LOCK_STALE_MS, lockDataFolder, lockPath } from '../../src/db/folder-lock';
 import { getMe, signUp } from '../helpers/client';
 import { cleanUp, expectOneLine, startMain, tempDir } from '../helpers/main-process';
 import { backend } from '../helpers/server';
@@ -104,5 +104,22 @@ describe.runIf(backend === 'pglite')('a stalled holder keeps its folder', () => 
     writeFileSync(path.join(dataDir, 'lock-owner.json'), JSON.stringify({ ...owner, pid: process.pid }));
     const second = startMain(dataDir);
     await second.ready;
+  });
+});
+
+describe.runIf(backend === 'pglite')('a lock taken over under its holder', () => {
+  it('is noticed even when the new lock bears the time the holder last wrote on its own', async () => {
+    const dataDir = tempDir();
+    let lost: (error: Error) => void = () => {};
+    const noticed = new Promise<Error>((resolve) => (lost = resolve));
+    const lock = await lockDataFolder(dataDir, { role: 'server', onCompromised: (error) => lost(error) });
+    // What a refresh that read the old lock just before the swap does: its time on the new one.
+    const { mtime } = statSync(lockPath(dataDir));
+    renameSync(lockPath(dataDir), path.join(dataDir, 'lock-gone'));
+    mkdirSync(lockPath(dataDir));
+    utimesSync(lockPath(dataDir), mtime, mtime);
+    expect((await noticed).message).toBe('the lock directory was replaced');
+    await lock.release();
+    expect(statSync(lockPath(dataDir)).isDirectory()).toBe(true);
   });
 });
