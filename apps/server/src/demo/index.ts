@@ -15,9 +15,9 @@ import { seedDemo as seedNetworks } from '../withdrawals/demo';
 export type DemoSeeder = (db: Db) => Promise<void>;
 
 /** The features' `seedDemo` functions (each in `src/<feature>/demo.ts`), in the order they run. */
-export const DEMO_SEEDERS: DemoSeeder[] = [seedDepositAddresses, seedFlashPlans, seedMiningPlans, seedNetworks];
+const DEMO_SEEDERS: DemoSeeder[] = [seedDepositAddresses, seedFlashPlans, seedMiningPlans, seedNetworks];
 
-export async function seedDemoData(db: Db, seeders: readonly DemoSeeder[] = DEMO_SEEDERS): Promise<void> {
+async function seedDemoData(db: Db, seeders: readonly DemoSeeder[] = DEMO_SEEDERS): Promise<void> {
   for (const seed of seeders) await seed(db);
 }
 
@@ -27,7 +27,7 @@ export interface FirstStartOperator {
   password: string;
 }
 
-export const FIRST_OPERATOR_EMAIL = 'operator@velmora.local';
+const FIRST_OPERATOR_EMAIL = 'operator@velmora.local';
 // Set once the first start ran (or found an existing database), so it never runs again.
 const DONE_KEY = 'firstStartDone';
 

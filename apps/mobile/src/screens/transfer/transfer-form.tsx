@@ -20,9 +20,9 @@ import { feeText } from '../withdrawals/withdrawal-texts';
 import { ScanButton, scannerAvailable } from './address-scanner';
 import { NetworkChooser } from './network-chooser';
 
-export const SELECT_NETWORK = 'Select Network';
-export const ACCEPTED_MESSAGE = 'Withdrawal request submitted !';
-export const CROWDFUND_NOTE = 'Do not withdraw directly to a crowdfund or ICO.We will not credit your account with tokens from that sale.';
+const SELECT_NETWORK = 'Select Network';
+const ACCEPTED_MESSAGE = 'Withdrawal request submitted !';
+const CROWDFUND_NOTE = 'Do not withdraw directly to a crowdfund or ICO.We will not credit your account with tokens from that sale.';
 
 export interface TransferFormProps {
   source: WithdrawalSource;
