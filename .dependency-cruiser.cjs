@@ -5,6 +5,20 @@ const PRIMITIVES = ['ledger', 'db', 'store', 'http', 'live', 'auth', 'addresses'
 // Neither primitive nor feature: the composition root and the operator CLI.
 const ABOVE = ['compose', 'admin', 'cli'];
 
+// Native modules that reach a device capability or data kept on the device. A new one joins this list.
+const DEVICE_MODULES = [
+  'expo-audio',
+  'expo-camera',
+  'expo-clipboard',
+  'expo-image-manipulator',
+  'expo-image-picker',
+  'expo-keep-awake',
+  'expo-notifications',
+  'expo-screen-orientation',
+  'expo-secure-store',
+  '@react-native-async-storage/async-storage',
+];
+
 const SERVER = '^apps/server/src/';
 const oneOf = (names) => `(${names.join('|')})`;
 const primitive = `${SERVER}${oneOf(PRIMITIVES)}(/|\\.ts$)`;
@@ -51,6 +65,15 @@ module.exports = {
       severity: 'error',
       from: { path: '^apps/mobile/src/(screens|components)/' },
       to: { path: '^apps/mobile/src/api/(client|live)\\.ts$' },
+    },
+    {
+      name: 'device-through-platform',
+      comment:
+        'The app reaches the device (camera, clipboard, storage, notifications, ...) only through src/platform/, ' +
+        'where each wrapper has its web stand-in. Tests may mock or seed the module itself.',
+      severity: 'error',
+      from: { path: '^apps/mobile/src/', pathNot: ['^apps/mobile/src/platform/', '^apps/mobile/src/test/', '\\.test\\.tsx?$'] },
+      to: { path: `(^|/)node_modules/${oneOf(DEVICE_MODULES)}/` },
     },
     {
       name: 'api-below-screens',

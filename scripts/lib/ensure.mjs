@@ -8,7 +8,7 @@ import { precompressBuild } from './precompress.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export function sh(cmd, args, opts = {}) {
+function sh(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} exited with ${r.status ?? r.signal}`);
 }
@@ -66,7 +66,7 @@ export function ensureSystemPackages() {
 }
 
 /** Whether `output` is older than any file under `inputs` (files or folders). */
-export function isStale(output, inputs) {
+function isStale(output, inputs) {
   const built = mtime(output);
   if (!built) return true;
   const newer = (p) => {

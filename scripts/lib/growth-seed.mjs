@@ -18,9 +18,6 @@ export const growthUserId = (n) => `${String(n).padStart(8, '0')}growth`;
 export const growthEmail = (n) => `${md5(String(n)).slice(0, 8)}.${n}@${DOMAINS[n % DOMAINS.length]}`;
 export const growthName = (n) => `${FIRST_NAMES[n % FIRST_NAMES.length]} ${md5(`name${n}`).slice(0, 7)}`;
 
-/** Users whose number ends in 1 refer the next three (…2, …3, …4). */
-export const growthReferrer = (n) => n - (n % 10) + 1;
-
 /**
  * The statements that seed `users` users (at least 20). `passwordHash`, when given, is stored as
  * every account's password (copied from an account signed up through the API), so any seeded

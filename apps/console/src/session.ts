@@ -4,7 +4,7 @@ import type { ConsoleSession, ConsoleSignIn } from '@velmora/core/operator-sign-
 import { type QueryClient, type QueryKey, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiError, client } from './api';
 
-export const NOT_AN_OPERATOR = 'This account is not an operator.';
+const NOT_AN_OPERATOR = 'This account is not an operator.';
 const SESSION_KEY = ['console', 'session'] as const;
 
 export type SessionState =

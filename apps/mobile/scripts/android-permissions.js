@@ -71,4 +71,4 @@ function permissionProblems(merged, allowed = ALLOWED) {
   return problems;
 }
 
-module.exports = { ALLOWED, permissionTags, mergedPermissions, permissionProblems };
+module.exports = { mergedPermissions, permissionProblems };

@@ -154,7 +154,7 @@ function pushService(text: string | undefined): 'expo' | 'fcm' {
 }
 
 /** The push services' public endpoints, used unless PUSH_URL names another (or `off`). */
-export const DEFAULT_PUSH_URLS = { expo: 'https://exp.host/--/api/v2/push/send', fcm: 'https://fcm.googleapis.com' } as const;
+const DEFAULT_PUSH_URLS = { expo: 'https://exp.host/--/api/v2/push/send', fcm: 'https://fcm.googleapis.com' } as const;
 
 function pushUrl(text: string | undefined, service: 'expo' | 'fcm'): string | null {
   const value = (text ?? '').trim();

@@ -25,4 +25,3 @@ export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 /** Who acted: an operator's account in the console, or the operator CLI on the server's machine. */
 export const AUDIT_ACTORS = ['operator', 'cli'] as const;
-export type AuditActor = (typeof AUDIT_ACTORS)[number];

@@ -190,5 +190,3 @@ export const COUNTRIES = [
   'zambia',
   'zimbabwe',
 ] as const;
-
-export type Country = (typeof COUNTRIES)[number];

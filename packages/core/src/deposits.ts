@@ -14,7 +14,7 @@ export type DepositCoinParam = z.infer<typeof depositCoinParamSchema>;
 export const coinOfParam = (param: DepositCoinParam): DepositCoin => (param === 'btc' ? 'BTC' : 'USDT');
 export const paramOfCoin = (coin: DepositCoin): DepositCoinParam => (coin === 'BTC' ? 'btc' : 'usdt');
 
-export const TR_ID_MAX = 200;
+const TR_ID_MAX = 200;
 
 export const depositAddressSchema = z.object({ address: z.string(), network: z.string() });
 export type DepositAddress = z.infer<typeof depositAddressSchema>;
@@ -36,10 +36,10 @@ export const createDepositSchema = z.strictObject({
 });
 export type CreateDeposit = z.infer<typeof createDepositSchema>;
 
-export const AMOUNT_MESSAGE = 'Enter a positive amount, e.g. 0.5';
-export const TR_ID_BLANK_MESSAGE = 'Enter Transaction ID';
-export const TR_ID_LONG_MESSAGE = `The transaction ID has at most ${TR_ID_MAX} characters.`;
-export const TR_ID_CHARACTERS_MESSAGE = 'The transaction ID must be one line of plain text.';
+const AMOUNT_MESSAGE = 'Enter a positive amount, e.g. 0.5';
+const TR_ID_BLANK_MESSAGE = 'Enter Transaction ID';
+const TR_ID_LONG_MESSAGE = `The transaction ID has at most ${TR_ID_MAX} characters.`;
+const TR_ID_CHARACTERS_MESSAGE = 'The transaction ID must be one line of plain text.';
 
 /** A deposit amount as read for a coin: a positive decimal within the coin's scale, or why it is refused. */
 export function readDepositAmount(coin: DepositCoin, text: string): { amount: Decimal } | { error: string } {

@@ -4,7 +4,7 @@ import { z } from 'zod';
  * Record ids are PostgreSQL bigints. A longer number is no id, and sending it to the
  * database would fail there (out of range) instead of being refused as a bad request.
  */
-export const MAX_RECORD_ID = 2n ** 63n - 1n;
+const MAX_RECORD_ID = 2n ** 63n - 1n;
 
 const DIGITS = /^[1-9]\d{0,18}$/;
 

@@ -46,4 +46,3 @@ export const liveTicketSchema = z.strictObject({
   ticket: z.string().min(1),
   expiresAt: z.string(),
 });
-export type LiveTicket = z.infer<typeof liveTicketSchema>;

@@ -4,7 +4,7 @@ import { DECIMAL_PATTERN, roundForAsset } from './money';
 import { type SpeedTier, speedTier } from './wallet';
 
 /** What one session earns at speed 1, in BTC, before rounding to the mining balance's scale. */
-export const MINING_BASE_REWARD = '0.000002666666666666667';
+const MINING_BASE_REWARD = '0.000002666666666666667';
 
 /** Session length on the server clock. */
 export const MINING_SESSION_SECONDS = 3600;

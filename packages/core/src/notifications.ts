@@ -28,7 +28,7 @@ export type NotificationItem = z.infer<typeof notificationItemSchema>;
 export const notificationsPageSchema = z.array(notificationItemSchema);
 
 /** Newest first; `before` is the id of the oldest one the caller already has. */
-export const NOTIFICATIONS_PAGE_MAX = 100;
+const NOTIFICATIONS_PAGE_MAX = 100;
 export const NOTIFICATIONS_PAGE_DEFAULT = 30;
 const idText = recordIdSchema('must be a notification id');
 
@@ -46,8 +46,8 @@ export type NotificationsTopic = z.infer<typeof notificationsTopicSchema>;
 
 export const notificationSeenSchema = z.strictObject({ id: idText });
 
-export const notificationTitleSchema = safeText(z.string().trim().min(1, 'must not be empty').max(200));
-export const notificationBodySchema = safeText(z.string().trim().min(1, 'must not be empty').max(5000), { multiline: true });
+const notificationTitleSchema = safeText(z.string().trim().min(1, 'must not be empty').max(200));
+const notificationBodySchema = safeText(z.string().trim().min(1, 'must not be empty').max(5000), { multiline: true });
 
 /** The console's send to one user, found by e-mail. */
 export const sendNotificationSchema = z.strictObject({

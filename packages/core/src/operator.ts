@@ -8,10 +8,10 @@ import { ASSET_SCALE, decimalTextSchema } from './money';
 import { userRecordSchema } from './user';
 
 // Kept apart so the console's sign-in page loads without the money schemas.
-export { type ConsoleSession, consoleSessionSchema, type ConsoleSignIn, consoleSignInSchema } from './operator-sign-in';
+export type { ConsoleSession, ConsoleSignIn } from './operator-sign-in';
 
 /** The shape every paged console list answers with; `next` is the cursor of the following page. */
-export function pageSchema<T extends z.ZodType>(item: T) {
+function pageSchema<T extends z.ZodType>(item: T) {
   return z.object({ items: z.array(item), next: z.string().nullable() });
 }
 export interface Page<T> {
@@ -25,7 +25,6 @@ export const userSearchQuerySchema = z.strictObject({
   cursor: z.string().max(200).optional(),
   limit: z.coerce.number().int().min(1).max(100).optional(),
 });
-export type UserSearchQuery = z.infer<typeof userSearchQuerySchema>;
 
 /** One line of the user list. */
 export const userSummarySchema = z.object({
@@ -63,7 +62,7 @@ export const blockRequestSchema = z.strictObject({ blocked: z.boolean(), reason:
 export type BlockRequest = z.input<typeof blockRequestSchema>;
 
 /** A non-negative USD amount with at most 2 decimals (withdrawal limits). */
-export const usdAmountSchema = decimalTextSchema().refine((text) => new Decimal(text).decimalPlaces() <= 2, 'At most 2 decimals.');
+const usdAmountSchema = decimalTextSchema().refine((text) => new Decimal(text).decimalPlaces() <= 2, 'At most 2 decimals.');
 
 /** PUT /api/console/users/{id}/withdraw-limit */
 export const withdrawLimitRequestSchema = z.strictObject({ amount: usdAmountSchema });

@@ -3,14 +3,13 @@ import { recordIdSchema } from './ids';
 import { DECIMAL_PATTERN } from './money';
 
 /** One reward level as the operator sets it: dollars earned, and how many more active miners it needs. */
-export const referralLevelSettingSchema = z.strictObject({
+const referralLevelSettingSchema = z.strictObject({
   earn: z
     .string()
     .regex(DECIMAL_PATTERN, { message: 'a decimal amount of dollars', abort: true })
     .refine((text) => Number(text) > 0 && Number(text) <= 1_000_000, 'more than 0 and at most 1000000'),
   miners: z.number().int().min(1).max(100_000),
 });
-export type ReferralLevelSetting = z.infer<typeof referralLevelSettingSchema>;
 
 /** GET|PUT /api/console/referral-settings. */
 export const referralSettingsSchema = z.strictObject({

@@ -70,11 +70,6 @@ const PUSH_TOKEN_RULES: Record<PushService, { pattern: RegExp; message: string }
   fcm: { pattern: FCM_REGISTRATION_TOKEN, message: "must be the app's native FCM registration token: this server pushes through FCM" },
 };
 
-/** Whether a text is a device token of the given push service. */
-export function isPushToken(service: PushService, token: string): boolean {
-  return PUSH_TOKEN_RULES[service].pattern.test(token);
-}
-
 /** PUT /api/me/push-token: a token of the server's push service, or "" for none on this device. */
 export function pushTokenRequestSchema(service: PushService) {
   const rule = PUSH_TOKEN_RULES[service];

@@ -31,7 +31,7 @@ export const WITHDRAWAL_STATUSES = ['pending', 'completed', 'rejected'] as const
 export type WithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number];
 
 /** The placeholder an explorer link template holds for the transaction id. */
-export const TXID_PLACEHOLDER = '{txid}';
+const TXID_PLACEHOLDER = '{txid}';
 
 /** GET /api/networks: one network the user may choose for a source. `fee` is in the source's coin. */
 export const networkSchema = z.object({
@@ -76,7 +76,6 @@ export const consoleNetworksRequestSchema = z.strictObject({
     )
     .max(50),
 });
-export type ConsoleNetworksRequest = z.infer<typeof consoleNetworksRequestSchema>;
 export const consoleNetworksResponseSchema = z.object({ networks: z.array(consoleNetworkSchema) });
 
 /** POST /api/withdrawals. `amount`: BTC for MINING_BTC, US dollars for the flash sources. */
@@ -172,7 +171,7 @@ export function explorerLink(template: string, txid: string): string {
 }
 
 /** "0.000097 BTC": a fee or amount with its coin. */
-export function coinText(amount: string, coin: string): string {
+function coinText(amount: string, coin: string): string {
   return `${new Decimal(amount).toFixed()} ${coin}`;
 }
 

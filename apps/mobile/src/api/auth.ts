@@ -54,7 +54,7 @@ export async function signOut(token: string): Promise<void> {
 }
 
 /** Asks for a reset link; resolves with the answer's status (refusals reject with the server's ApiError). */
-export async function requestPasswordReset(email: string): Promise<number> {
+async function requestPasswordReset(email: string): Promise<number> {
   const { status } = await client.send(authApi.requestPasswordReset, { body: { email } });
   return status;
 }

@@ -14,7 +14,7 @@ export const depositKeys = {
 const addressOrNone = depositAddressSchema.nullable();
 
 /** The coin's published address, or null while the operator has published none. */
-export async function fetchDepositAddress(coin: DepositCoinParam): Promise<DepositAddress | null> {
+async function fetchDepositAddress(coin: DepositCoinParam): Promise<DepositAddress | null> {
   try {
     return await client.call(depositApi.address, { params: { coin } });
   } catch (error) {
@@ -57,7 +57,7 @@ export function useDeposits() {
   return { data: query.data, error: query.data === undefined ? (liveError ?? (query.error ? 'unknown' : null)) : null };
 }
 
-export function createDeposit(body: CreateDeposit, key: string): Promise<Deposit> {
+function createDeposit(body: CreateDeposit, key: string): Promise<Deposit> {
   return client.call(depositApi.request, { body, key });
 }
 

@@ -32,7 +32,7 @@ export function useFlashPlan(coin: FlashCoinParam, id: string): { plan: FlashPla
   return { plan: query.data?.find((p) => p.id === id), loading: query.data === undefined };
 }
 
-export function buyFlashPlan(id: string, payWith: PayWith, key: string): Promise<UserRecord> {
+function buyFlashPlan(id: string, payWith: PayWith, key: string): Promise<UserRecord> {
   return client.call(flashPlanApi.buy, { params: { id }, body: { payWith }, key });
 }
 

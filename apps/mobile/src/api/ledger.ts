@@ -8,10 +8,10 @@ import { useMe } from './me';
 
 export type { LedgerEntry };
 
-export const LEDGER_PAGE_SIZE = 30;
+const LEDGER_PAGE_SIZE = 30;
 
 /** One page of the user's ledger, newest first, older than `before` when given. */
-export async function fetchLedgerPage(before?: string, limit = LEDGER_PAGE_SIZE): Promise<LedgerEntry[]> {
+async function fetchLedgerPage(before?: string, limit = LEDGER_PAGE_SIZE): Promise<LedgerEntry[]> {
   const page = await client.call(ledgerApi.page, { query: { limit, before } });
   return page.entries;
 }

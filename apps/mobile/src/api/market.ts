@@ -8,12 +8,12 @@ import { useLiveQuery } from './use-live-query';
 export const marketKeys = { list: ['market'] as const };
 
 /** The server's market list as it stands, without asking for a refresh. */
-export async function fetchMarket(): Promise<MarketResponse> {
+async function fetchMarket(): Promise<MarketResponse> {
   return client.call(marketApi.current);
 }
 
 /** Asks the server to refresh its list; the server throttles upstream calls itself. */
-export async function refreshMarket(): Promise<MarketResponse> {
+async function refreshMarket(): Promise<MarketResponse> {
   return client.call(marketApi.refresh);
 }
 
@@ -22,7 +22,7 @@ function fetchedTime(list: MarketResponse): number {
 }
 
 /** The GET, the refresh answers and the live topic race each other: an older list never replaces a newer one. */
-export function newerList(held: MarketResponse | undefined, next: MarketResponse): MarketResponse {
+function newerList(held: MarketResponse | undefined, next: MarketResponse): MarketResponse {
   return held && fetchedTime(next) < fetchedTime(held) ? held : next;
 }
 

@@ -8,7 +8,7 @@ import { useLiveQuery } from './use-live-query';
 
 export const meKeys = { record: ['me'] as const };
 
-export async function fetchMe(): Promise<UserRecord> {
+async function fetchMe(): Promise<UserRecord> {
   return client.call(profileApi.me);
 }
 
@@ -21,7 +21,7 @@ export async function uploadPicture(blob: Blob, contentType: string): Promise<st
   return answer.imageUrl;
 }
 
-export async function updateMe(body: UpdateMe): Promise<UserRecord> {
+async function updateMe(body: UpdateMe): Promise<UserRecord> {
   return client.call(profileApi.update, { body });
 }
 
@@ -62,14 +62,5 @@ export function useUpdateMe() {
   return useMutation({
     mutationFn: updateMe,
     onSuccess: (record) => client.setQueryData(meKeys.record, record),
-  });
-}
-
-/** Replaces the profile picture; the record is read again for its new address. */
-export function useUploadPicture() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ blob, type }: { blob: Blob; type: string }) => uploadPicture(blob, type),
-    onSuccess: () => client.invalidateQueries({ queryKey: meKeys.record }),
   });
 }

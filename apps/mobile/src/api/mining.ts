@@ -35,12 +35,12 @@ async function miningCall(endpoint: typeof miningApi.state | typeof miningApi.st
   return answer.data;
 }
 
-export const fetchMining = () => miningCall(miningApi.state);
-export const startMining = () => miningCall(miningApi.start);
-export const completeMining = () => miningCall(miningApi.complete);
+const fetchMining = () => miningCall(miningApi.state);
+const startMining = () => miningCall(miningApi.start);
+const completeMining = () => miningCall(miningApi.complete);
 
 /** Answers race the live topic: the state the server made later wins. */
-export function newerState(held: MiningState | undefined, next: MiningState): MiningState {
+function newerState(held: MiningState | undefined, next: MiningState): MiningState {
   return held && Date.parse(next.serverTime) < Date.parse(held.serverTime) ? held : next;
 }
 
@@ -71,7 +71,7 @@ export const useCompleteMining = () => useMiningCommand(completeMining);
 const plansOrNone = miningPlansSchema.nullable();
 
 /** The prices; null while the operator has set none. */
-export async function fetchMiningPlans(): Promise<MiningPlans | null> {
+async function fetchMiningPlans(): Promise<MiningPlans | null> {
   try {
     return await client.call(miningApi.plans);
   } catch (error) {
@@ -93,7 +93,7 @@ export function useMiningPlans() {
   return query;
 }
 
-export function buyMiningPlan({ idempotencyKey, ...body }: BuyMiningPlan & { idempotencyKey: string }): Promise<UserRecord> {
+function buyMiningPlan({ idempotencyKey, ...body }: BuyMiningPlan & { idempotencyKey: string }): Promise<UserRecord> {
   return client.call(miningApi.buy, { body, key: idempotencyKey });
 }
 

@@ -7,7 +7,7 @@ import { useLiveQuery } from './use-live-query';
 
 export const networkKeys = { all: ['networks'] as const };
 
-export function fetchNetworks(): Promise<Network[]> {
+function fetchNetworks(): Promise<Network[]> {
   return client.call(withdrawalApi.networks);
 }
 

@@ -10,11 +10,11 @@ import { useLiveQuery } from './use-live-query';
 /** One cache entry: the newest page and the bell's dot, as the live topic carries them. */
 export const notificationKeys = { newest: ['notifications'] as const };
 
-export function fetchNotifications(before?: string): Promise<NotificationItem[]> {
+function fetchNotifications(before?: string): Promise<NotificationItem[]> {
   return client.call(notificationApi.list, before ? { query: { before, limit: NOTIFICATIONS_PAGE_DEFAULT } } : {});
 }
 
-export async function markNotificationsSeen(id: string): Promise<void> {
+async function markNotificationsSeen(id: string): Promise<void> {
   await client.call(notificationApi.seen, { body: { id } });
 }
 

@@ -8,11 +8,11 @@ import { useLiveQuery } from './use-live-query';
 
 export const referralKeys = { state: ['referral'] as const };
 
-export function fetchReferral(): Promise<ReferralState> {
+function fetchReferral(): Promise<ReferralState> {
   return client.call(referralApi.state);
 }
 
-export function postReferralCode(code: string): Promise<ReferralState> {
+function postReferralCode(code: string): Promise<ReferralState> {
   return client.call(referralApi.storeCode, { body: { code } });
 }
 

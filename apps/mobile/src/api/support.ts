@@ -3,7 +3,7 @@ import { supportApi } from '@velmora/core/api/support';
 import type { SupportMessageAnswer } from '@velmora/core/support';
 import { client } from './client';
 
-export function postSupportMessage(message: string): Promise<SupportMessageAnswer> {
+function postSupportMessage(message: string): Promise<SupportMessageAnswer> {
   return client.call(supportApi.send, { body: { message } });
 }
 

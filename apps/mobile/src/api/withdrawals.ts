@@ -7,11 +7,11 @@ import { useLiveQuery } from './use-live-query';
 
 export const withdrawalKeys = { all: ['withdrawals'] as const, limits: ['withdrawals', 'limits'] as const };
 
-export function fetchWithdrawals(): Promise<Withdrawal[]> {
+function fetchWithdrawals(): Promise<Withdrawal[]> {
   return client.call(withdrawalApi.list);
 }
 
-export function requestWithdrawal(body: WithdrawalRequest, key: string): Promise<Withdrawal> {
+function requestWithdrawal(body: WithdrawalRequest, key: string): Promise<Withdrawal> {
   return client.call(withdrawalApi.request, { body, key });
 }
 

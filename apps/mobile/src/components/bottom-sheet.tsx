@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } f
 import { colors, radius } from '../theme';
 
 /** A sheet's body: screen-wide, the given height, its content scrolling with a bounce. */
-export function bottomSheet(content: ReactNode, height: number) {
+function bottomSheet(content: ReactNode, height: number) {
   return <SheetBody height={height}>{content}</SheetBody>;
 }
 

@@ -12,7 +12,7 @@ const ROUNDS = 100;
 const useNativeDriver = Platform.OS !== 'web';
 
 /** "...." typed one dot at a time, held, then again; stops after the last round. */
-export function useTypedDots(): string {
+function useTypedDots(): string {
   const [count, setCount] = useState(0);
   useEffect(() => {
     let round = 0;
@@ -83,10 +83,6 @@ export function LoadingDialogue({ visible = true, inline = false }: { visible?: 
       </View>
     </Modal>
   );
-}
-
-export function loadingDialogue(props: { visible?: boolean; inline?: boolean } = {}) {
-  return <LoadingDialogue {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -39,7 +39,7 @@ const LINE_HEIGHT = 22;
 // Browsers draw their own focus ring inside our bordered box; the border already shows focus.
 const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
-export function RectangularTextField({
+function RectangularTextField({
   icon,
   label,
   controller = '',

@@ -23,7 +23,7 @@ export function pictureType(mimeType: string | null | undefined, name: string): 
 }
 
 /** The longest side a picture keeps on its way up; the server re-encodes what it stores anyway. */
-export const PICTURE_LONGEST_SIDE = 1024;
+const PICTURE_LONGEST_SIDE = 1024;
 /** JPEG quality of the reduced picture, which then stays far below the 5 MB the server takes. */
 export const PICTURE_QUALITY = 0.8;
 

@@ -1,5 +1,5 @@
-import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
+import { copyToClipboard } from './clipboard';
 
 export type ShareOutcome = 'shared' | 'downloaded' | 'copied';
 
@@ -9,7 +9,7 @@ export async function shareTextFile(fileName: string, content: string): Promise<
     await Share.share({ title: fileName, message: content });
     return 'shared';
   } catch {
-    await Clipboard.setStringAsync(content);
+    await copyToClipboard(content);
     return 'copied';
   }
 }

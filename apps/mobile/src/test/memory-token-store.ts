@@ -5,6 +5,7 @@
  */
 export const storedTokens = new Map<string, string>();
 
+/** @public The mocked module's export: tests reach it through jest.requireActual, which knip cannot follow. */
 export const secureTokenStore = {
   get: async (key: string) => storedTokens.get(key) ?? null,
   set: async (key: string, value: string) => void storedTokens.set(key, value),

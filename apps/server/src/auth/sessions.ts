@@ -87,7 +87,7 @@ export function liveSessionChecks(db: Db): SessionChecks {
   return { liveSessions: (ids) => liveSessionStates(db, ids), blockStates: (userIds) => userBlockStates(db, userIds) };
 }
 
-export function sessionOf(access: SessionAccess): ResolvedSession {
+function sessionOf(access: SessionAccess): ResolvedSession {
   return { id: access.userId, sessionId: access.sessionId, email: access.email, operator: access.operator, blocked: access.blocked };
 }
 

@@ -10,9 +10,9 @@ import { grantRole } from '../operator/service';
 import { CLI_ACTOR } from '../store/audit';
 
 /** The features' `demo` seeders (each its folder's `demo.ts`), in the order of the feature list. */
-export const DEMO_SEEDERS: readonly DemoSeeder[] = FEATURES.flatMap((feature) => (feature.demo ? [feature.demo] : []));
+const DEMO_SEEDERS: readonly DemoSeeder[] = FEATURES.flatMap((feature) => (feature.demo ? [feature.demo] : []));
 
-export async function seedDemoData(db: Db, seeders: readonly DemoSeeder[] = DEMO_SEEDERS): Promise<void> {
+async function seedDemoData(db: Db, seeders: readonly DemoSeeder[] = DEMO_SEEDERS): Promise<void> {
   for (const seed of seeders) await seed(db);
 }
 
@@ -22,7 +22,7 @@ export interface FirstStartOperator {
   password: string;
 }
 
-export const FIRST_OPERATOR_EMAIL = 'operator@velmora.local';
+const FIRST_OPERATOR_EMAIL = 'operator@velmora.local';
 // Set once the first start ran (or found an existing database), so it never runs again.
 const DONE_KEY = 'firstStartDone';
 

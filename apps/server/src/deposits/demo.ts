@@ -4,7 +4,7 @@ import { setDepositAddress } from './service';
 import { getAddress } from './store';
 
 /** Demo addresses of the right formats (valid checksums); no one holds their keys. */
-export const DEMO_ADDRESSES = [
+const DEMO_ADDRESSES = [
   { coin: 'BTC', address: 'bc1q7y2u2764ayqzr0eshh74kscthuljc0qylaq9ke', network: 'Bitcoin' },
   { coin: 'USDT', address: 'TJHkownnJ7DWUcoMZks8TFxYn8adJybuxH', network: 'TRC20' },
 ] as const;

@@ -32,7 +32,7 @@ import { decideDeposit, type DepositRow, getAddress, getConsoleDeposit, insertDe
  */
 
 /** The address format of a deposit network, by its name; null for a network we cannot check. */
-export function addressFamily(coin: DepositCoin, network: string): AddressFamily | null {
+function addressFamily(coin: DepositCoin, network: string): AddressFamily | null {
   if (coin === 'BTC') return 'bitcoin';
   if (/trc-?20|tron/i.test(network)) return 'tron';
   if (/erc-?20|ethereum|bep-?20|bsc/i.test(network)) return 'ethereum';
@@ -40,7 +40,7 @@ export function addressFamily(coin: DepositCoin, network: string): AddressFamily
 }
 
 /** Users pay to what is published here: it must be an address of the network named beside it. */
-export function checkAddress(coin: DepositCoin, value: DepositAddress): DepositAddress {
+function checkAddress(coin: DepositCoin, value: DepositAddress): DepositAddress {
   const family = addressFamily(coin, value.network);
   if (family === null) throw new ApiError('invalid-request', 'Name the network of the USDT address: TRC20, ERC20 or BEP20.');
   const problem = addressProblem(family, value.address);
@@ -76,7 +76,7 @@ export async function setDepositAddress(
 
 const withCoin = (amount: string, coin: string) => `${plainDecimalText(amount)} ${coin}`;
 
-export function toDeposit(row: DepositRow, email: string): Deposit {
+function toDeposit(row: DepositRow, email: string): Deposit {
   return {
     id: String(row.id),
     email,
@@ -96,7 +96,7 @@ export async function userDeposits(db: Executor, user: { id: string; email: stri
 }
 
 /** The fields of a new request, as stored: the transaction id trimmed and in NFC, the amount in plain form. */
-export function validDepositFields(coin: DepositCoin, trId: string, amount: string): { trId: string; amount: string } {
+function validDepositFields(coin: DepositCoin, trId: string, amount: string): { trId: string; amount: string } {
   const id = readTrId(trId);
   if ('error' in id) throw new ApiError('invalid-request', id.error);
   const read = readDepositAmount(coin, amount);

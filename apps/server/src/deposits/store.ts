@@ -70,7 +70,7 @@ export async function insertDeposit(
   return (row as DepositRow | undefined) ?? null;
 }
 
-export const USER_LIST_LIMIT = 100;
+const USER_LIST_LIMIT = 100;
 
 /** The user's newest requests, newest first. */
 export async function listUserDeposits(db: Executor, userId: string): Promise<DepositRow[]> {

@@ -19,7 +19,7 @@ const COLUMNS = ['id', 'coin', 'title', 'sub_title', 'price', 'features', 'shown
 
 const features = (value: string[] | string): string[] => (typeof value === 'string' ? (JSON.parse(value) as string[]) : value);
 
-export function toConsolePlan(row: PlanRow): ConsoleFlashPlan {
+function toConsolePlan(row: PlanRow): ConsoleFlashPlan {
   return {
     id: String(row.id),
     coin: row.coin as FlashCoin,

@@ -26,7 +26,7 @@ const REFUSAL_GRACE_MS = 1000;
  * `max` of them per client: past that one is dropped at once, so a flood holds no more
  * descriptors than twice the cap.
  */
-export function capConnectionsPerAddress(server: Server, max: number, logger: Logger): void {
+function capConnectionsPerAddress(server: Server, max: number, logger: Logger): void {
   const open = new Map<string, number>();
   const refusing = new Map<string, number>();
   // Logged once each time a client reaches its maximum, however many it is refused meanwhile.

@@ -16,9 +16,9 @@ export function csvLine(fields: string[]): string {
   return `${fields.map(csvField).join(',')}\r\n`;
 }
 
-export const LEDGER_CSV_HEADER = csvLine([...LEDGER_CSV_COLUMNS]);
+const LEDGER_CSV_HEADER = csvLine([...LEDGER_CSV_COLUMNS]);
 
-export function ledgerCsvLine(entry: LedgerEntry): string {
+function ledgerCsvLine(entry: LedgerEntry): string {
   return csvLine([entry.id, entry.time, entry.asset, entry.amount, entry.balanceAfter, entry.kind, entry.reference]);
 }
 

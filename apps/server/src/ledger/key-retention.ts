@@ -8,14 +8,14 @@ import type { Logger } from '../logger';
  * moved nothing, so after a day its key may simply run again. A success is kept a month: after
  * that, a request sent again under its key would move the money a second time.
  */
-export const KEY_RETENTION_HOURS = { refused: 24, succeeded: 30 * 24 } as const;
+const KEY_RETENTION_HOURS = { refused: 24, succeeded: 30 * 24 } as const;
 
 /** 8 MB of the table a statement: short enough that deleting never holds much at once. */
 const SLICE_PAGES = 1024;
 /** Slices one run reads before it yields to the next interval (and lets a stop through). */
 const SLICES_PER_RUN = 64;
 
-export const KEY_PRUNING_INTERVAL_MS = 5 * 60_000;
+const KEY_PRUNING_INTERVAL_MS = 5 * 60_000;
 
 /**
  * Claims the next slice of the table's pages from the cursor every process shares, so that

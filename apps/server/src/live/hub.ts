@@ -45,9 +45,9 @@ export interface ChangeNotice {
 }
 
 /** The topic of the user's own record: its notices also carry blocks. */
-export const RECORD_TOPIC = 'me';
+const RECORD_TOPIC = 'me';
 /** Not a topic: the notice a removed session row sends (by its id, never its token). */
-export const SESSION_ENDED = 'session-ended';
+const SESSION_ENDED = 'session-ended';
 
 /** What the hub asks the database about the sessions it serves. */
 export interface SessionChecks {
@@ -86,7 +86,7 @@ export interface LiveHubOptions {
 }
 
 /** About a hundred market lists: far more than a reader that keeps up ever has queued. */
-export const DEFAULT_SEND_BUFFER_BYTES = 1024 * 1024;
+const DEFAULT_SEND_BUFFER_BYTES = 1024 * 1024;
 
 /**
  * Users whose records one batch loads, and batches at a time: a commit that changes every
@@ -130,7 +130,7 @@ const encode = (message: LiveServerMessage): Frame => Buffer.from(JSON.stringify
  * The WebSocket text frame of a payload (server frames are never masked), built once for all
  * the sockets it goes to: each takes one ready buffer in one write, not a header and the payload.
  */
-export function textFrame(payload: Buffer): Buffer {
+function textFrame(payload: Buffer): Buffer {
   const n = payload.length;
   const head = n < 126 ? 2 : n < 65_536 ? 4 : 10;
   const frame = Buffer.allocUnsafe(head + n);

@@ -3,9 +3,6 @@ import { findCoin, PRICE_COIN_IDS, PRICE_MAX_AGE_MS } from '@velmora/core/market
 import { ApiError } from '../errors';
 import type { MarketService } from './market-service';
 
-/** Purchases refuse a list older than this; the app stops showing dollar figures at the same age. */
-export { PRICE_MAX_AGE_MS };
-
 export type PricedCoin = keyof typeof PRICE_COIN_IDS;
 
 /**

@@ -4,4 +4,4 @@
  */
 export type { CoinImage } from './coin-images';
 export { type MarketList, MarketService, type MarketServiceOptions, type MarketStore } from './market-service';
-export { marketPrices, type PricedCoin, PRICE_MAX_AGE_MS } from './prices';
+export { marketPrices, type PricedCoin } from './prices';

@@ -4,7 +4,7 @@ import type { Logger } from '../logger';
 import { completeOverdue, tidyMiningRecords } from './service';
 
 /** How often overdue sessions are looked for: a session left alone is credited at most this late. */
-export const MINING_JOB_INTERVAL_MS = 5_000;
+const MINING_JOB_INTERVAL_MS = 5_000;
 
 /** Credits sessions nobody completed, ends speed plans and resets due counts; safe in several processes. */
 export function startMiningJob(db: Db, logger: Logger, intervalMs = MINING_JOB_INTERVAL_MS): Job {

@@ -4,7 +4,7 @@ import type { Logger } from '../logger';
 import { writeBroadcastPage } from './service';
 
 /** Users written per transaction: a page stays short, however many users there are. */
-export const BROADCAST_PAGE = 500;
+const BROADCAST_PAGE = 500;
 const POLL_MS = 2_000;
 
 /** Carries out the operators' sends to everyone, page by page (safe in several processes). */

@@ -73,7 +73,7 @@ export async function addNotification(executor: Executor, input: NewNotification
 }
 
 /** The newest notifications the live topic carries; older ones are paged with GET. */
-export const TOPIC_PAGE = NOTIFICATIONS_PAGE_DEFAULT;
+const TOPIC_PAGE = NOTIFICATIONS_PAGE_DEFAULT;
 
 export function notificationsPage(db: Executor, userId: string, query: { before?: string; limit?: number }): Promise<NotificationItem[]> {
   return listNotifications(db, userId, { ...(query.before ? { before: query.before } : {}), limit: query.limit ?? NOTIFICATIONS_PAGE_DEFAULT });

@@ -17,7 +17,7 @@ const TIME = /^[1-9]\d{3}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
 // Account ids are short printable texts; a NUL would fail in PostgreSQL instead of being refused.
 const ID = /^[\x21-\x7e]{1,200}$/;
 
-export function encodeCursor(position: Position): string {
+function encodeCursor(position: Position): string {
   return Buffer.from(JSON.stringify([position.time, position.id])).toString('base64url');
 }
 
@@ -48,7 +48,7 @@ export function pageOf<Row, Item>(rows: Row[], limit: number, item: (row: Row) =
 }
 
 /** A text whose LIKE wildcards stand for themselves. */
-export function escapeLike(text: string): string {
+function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (char) => `\\${char}`);
 }
 

@@ -17,7 +17,7 @@ import { pageOfRows } from '../store/page';
 import { getAccessState, getUserRecord, type RecordOptions } from '../store/users';
 import { containsPattern, decodeCursor, pageOf } from './cursor';
 
-export const DEFAULT_PAGE = 25;
+const DEFAULT_PAGE = 25;
 
 /** The signed-in operator as the console shows it. */
 export async function consoleSession(db: Executor, user: SessionUser): Promise<ConsoleSession> {

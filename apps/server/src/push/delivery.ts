@@ -19,11 +19,11 @@ import {
 } from './store';
 
 /** Waits before the 2nd, 3rd, ... attempt: about two and a half hours in all, then the push is given up. */
-export const PUSH_RETRY_SECONDS = [15, 60, 300, 1800, 7200];
+const PUSH_RETRY_SECONDS = [15, 60, 300, 1800, 7200];
 /** Expo has a receipt ready about a quarter of an hour after the send. */
-export const RECEIPT_DELAY_SECONDS = 15 * 60;
+const RECEIPT_DELAY_SECONDS = 15 * 60;
 /** Receipts claimed but not recorded (the service down, the process gone) are asked for again after this. */
-export const RECEIPT_RETRY_SECONDS = 5 * 60;
+const RECEIPT_RETRY_SECONDS = 5 * 60;
 /** A claimed push goes back to the queue if its process has not recorded the outcome by then. */
 const LEASE_SECONDS = 120;
 const POLL_MS = 1_000;

@@ -240,7 +240,7 @@ export async function settleReceipts(db: Db, read: ReadReceipt[]): Promise<ReadR
 }
 
 /** The push service keeps a receipt about a day; one not read by then never will be. */
-export const RECEIPT_KEPT_SECONDS = 24 * 3600;
+const RECEIPT_KEPT_SECONDS = 24 * 3600;
 
 /** Drops the receipts the service no longer has; their devices count as not confirmed. Answers how many. */
 export async function dropStaleReceipts(db: Db): Promise<number> {

@@ -4,8 +4,8 @@ import { DEFAULT_REFERRAL_SETTINGS, type ReferralSettings, referralSettingsSchem
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema';
 
-export const REFERRAL_LEVELS_KEY = 'referralLevels';
-export const REFERRAL_REWARDS_ON_KEY = 'referralRewardsOn';
+const REFERRAL_LEVELS_KEY = 'referralLevels';
+const REFERRAL_REWARDS_ON_KEY = 'referralRewardsOn';
 
 /** The operator's level settings; what is missing or unreadable falls back to the defaults. */
 export async function readReferralSettings(db: Executor): Promise<ReferralSettings> {

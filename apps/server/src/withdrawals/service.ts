@@ -59,10 +59,10 @@ import {
  * `saveNetworks`: `invalid-request`.
  */
 
-export const MINING_MINIMUM_KEY = 'miningWithdrawMinimum';
+const MINING_MINIMUM_KEY = 'miningWithdrawMinimum';
 const MINING_MINIMUM_DEFAULT = '1';
 /** A user's list is short; this bounds a pathological one. */
-export const USER_LIST_LIMIT = 500;
+const USER_LIST_LIMIT = 500;
 /** Dollar amounts are whole cents. */
 const USD_SCALE = 2;
 
@@ -77,7 +77,7 @@ function sameAmount(text: string, amount: string): boolean {
   return DECIMAL_PATTERN.test(text.trim()) && new Decimal(text.trim()).eq(amount);
 }
 
-export async function miningMinimum(db: Executor): Promise<Decimal> {
+async function miningMinimum(db: Executor): Promise<Decimal> {
   const text = (await readSetting(db, MINING_MINIMUM_KEY)) ?? MINING_MINIMUM_DEFAULT;
   return DECIMAL_PATTERN.test(text) ? new Decimal(text) : new Decimal(MINING_MINIMUM_DEFAULT);
 }

@@ -18,12 +18,6 @@ export function uniqueEmail(prefix = 'user'): string {
 /** A JSON object answer; tests check its fields with assertions. */
 export type JsonObject = Record<string, unknown>;
 
-export interface ApiResponse<T> {
-  status: number;
-  headers: Headers;
-  data: T;
-}
-
 /** `T` names the answer a test expects; nothing checks it, the assertions do. */
 export async function api<T = JsonObject>(
   base: string,

@@ -28,7 +28,7 @@ export interface JsonSchema {
   anyOf?: JsonSchema[];
 }
 
-export const ODD_TEXTS = [
+const ODD_TEXTS = [
   '',
   ' ',
   ' 1',
@@ -72,25 +72,10 @@ export const ODD_TEXTS = [
   '😀'.repeat(30),
   'x'.repeat(5000),
 ];
-export const ODD_VALUES: unknown[] = [
-  null,
-  true,
-  false,
-  0,
-  -1,
-  1.5,
-  1e308,
-  -1e-308,
-  Number.MAX_SAFE_INTEGER + 2,
-  [],
-  {},
-  [1, 2],
-  { nested: { deep: true } },
-  ['1'],
-];
+const ODD_VALUES: unknown[] = [null, true, false, 0, -1, 1.5, 1e308, -1e-308, Number.MAX_SAFE_INTEGER + 2, [], {}, [1, 2], { nested: { deep: true } }, ['1']];
 
 /** A value the property's schema accepts where easy (enum members, simple pattern matches), else plain text. */
-export function plausible(schema: JsonSchema, rnd: Random): unknown {
+function plausible(schema: JsonSchema, rnd: Random): unknown {
   if (schema.anyOf) return plausible(rnd.pick(schema.anyOf), rnd);
   if (schema.enum) return rnd.pick(schema.enum);
   if (schema.type === 'number' || schema.type === 'integer') return rnd.int(100) + 1;
@@ -103,7 +88,7 @@ export function plausible(schema: JsonSchema, rnd: Random): unknown {
   return 'Fuzz text';
 }
 
-export function oddValue(rnd: Random): unknown {
+function oddValue(rnd: Random): unknown {
   return rnd.next() < 0.6 ? rnd.pick(ODD_TEXTS) : rnd.pick(ODD_VALUES);
 }
 
@@ -193,7 +178,7 @@ export function malformedBody(schema: z.ZodType, rnd: Random): Sent {
 }
 
 /** Whether the schema takes the value; a schema that throws takes nothing (the server must say so too). */
-export function accepts(schema: z.ZodType, value: unknown): boolean {
+function accepts(schema: z.ZodType, value: unknown): boolean {
   try {
     return schema.safeParse(value).success;
   } catch {

@@ -99,7 +99,7 @@ export interface Move {
 }
 
 /** Names an entry by whose, which asset, which kind and its reference: for references that repeat (a plan bought twice). */
-export const entryKey = (userId: string, asset: string, kind: string, reference: string) => `${userId}|${asset}|${kind}|${reference}`;
+const entryKey = (userId: string, asset: string, kind: string, reference: string) => `${userId}|${asset}|${kind}|${reference}`;
 
 export interface Replayed {
   status: number | 'no-answer';
@@ -153,7 +153,7 @@ function adjust(sign: 1 | -1) {
 }
 
 /** The USDT address the deposit row publishes once (a valid TRC20 one). */
-export const DEPOSIT_ADDRESS = { address: 'TJHkownnJ7DWUcoMZks8TFxYn8adJybuxH', network: 'TRC20' };
+const DEPOSIT_ADDRESS = { address: 'TJHkownnJ7DWUcoMZks8TFxYn8adJybuxH', network: 'TRC20' };
 
 /** A user files a deposit, an operator credits it: two commands, each with its own key. */
 async function depositApproved(ctx: LoadContext): Promise<Outcome> {
@@ -185,7 +185,7 @@ async function depositApproved(ctx: LoadContext): Promise<Outcome> {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What the purchase and withdrawal rows buy and send: set up once by `setUpCatalogue`. */
-export const CATALOGUE = {
+const CATALOGUE = {
   /** The 6x speed plan's price in dollars; USDT pays it one to one at the stand-in's price. */
   speedPrice: '2',
   flash: { id: '', price: '3', amount: '5' },
@@ -199,7 +199,7 @@ export function servePrices(upstream: MarketUpstream): void {
 }
 
 /** Plans, flash plan and networks through the console, then waits until the server holds fresh prices. */
-export async function setUpCatalogue(base: string, operator: Person): Promise<void> {
+async function setUpCatalogue(base: string, operator: Person): Promise<void> {
   const speeds = ['6x', '10x', '20x', '30x', '60x', '120x', '240x'];
   const plans = Object.fromEntries(speeds.map((speed, i) => [speed, String(Number(CATALOGUE.speedPrice) + i)]));
   const steps: Array<[string, string, unknown]> = [
@@ -428,7 +428,7 @@ export const EXPECTED_STATUSES: Record<string, number[]> = {
 };
 
 /** Publishes the address the deposit row pays to. */
-export async function publishDepositAddress(base: string, operator: Person): Promise<void> {
+async function publishDepositAddress(base: string, operator: Person): Promise<void> {
   const res = await api(base, '/api/console/deposit-addresses/usdt', { method: 'PUT', token: operator.token, json: DEPOSIT_ADDRESS });
   if (res.status !== 200) throw new Error(`deposit address: ${res.status} ${JSON.stringify(res.data)}`);
 }
@@ -482,7 +482,7 @@ export interface LedgerState {
 }
 
 /** How many entries a mark names. */
-export function entriesNamed(state: LedgerState, mark: string): number {
+function entriesNamed(state: LedgerState, mark: string): number {
   return state.entries.filter((e) => e.id === mark || e.reference === mark || e.key === mark).length;
 }
 

@@ -129,7 +129,8 @@ describe('config', () => {
         const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { cwd: REPO_ROOT });
         let out = '';
         const ready = new Promise<void>((resolve) => child.stdout.on('data', (chunk) => (out += String(chunk)).includes('ready') && resolve()));
-        const done = new Promise<string>((resolve) => child.once('exit', () => resolve(out.replace('ready\n', '').trim())));
+        // 'close', not 'exit': at exit the child's last line may still sit unread in its pipe.
+        const done = new Promise<string>((resolve) => child.once('close', () => resolve(out.replace('ready\n', '').trim())));
         return { child, ready, done };
       });
       await Promise.all(children.map((c) => c.ready));

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { DepositAddress, DepositCoin } from '@velmora/core/deposits';
-import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { KeyboardDismissView } from '../../components/keyboard-dismiss-view';
 import { LoadingDialogue } from '../../components/loading-dialogue';
 import { rectangularTextField } from '../../components/rectangular-text-field';
 import { btcLogo, usdtLogo } from '../../constant';
+import { copyToClipboard, readClipboard } from '../../platform/clipboard';
 import type { RootStackParamList } from '../../routes/types';
 import { colors, radius } from '../../theme';
 import { DepositAppBar } from './deposit-app-bar';
@@ -61,9 +61,9 @@ function DepositForm({ coin, address }: { coin: DepositCoin; address: DepositAdd
   const [checkEnabled, setCheckEnabled] = useState(false);
   const recheck = (trId: string, amount: string) => setCheckEnabled(trId.length > 0 && amount.length > 0);
 
-  const copy = () => void Clipboard.setStringAsync(address.address);
+  const copy = () => void copyToClipboard(address.address);
   const paste = async () => {
-    const text = await Clipboard.getStringAsync();
+    const text = await readClipboard();
     setTrId(text);
     recheck(text, amountController);
   };

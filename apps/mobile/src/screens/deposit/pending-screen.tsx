@@ -20,7 +20,7 @@ const NOTES = {
   rejected: 'The operator rejected this deposit request.',
 } as const;
 
-export function withdrawlDetailsTile(label: string, value: string, width: number, testID?: string) {
+function withdrawlDetailsTile(label: string, value: string, width: number, testID?: string) {
   return (
     <View style={styles.row} key={label}>
       <Text style={styles.rowLabel}>{label}</Text>

@@ -4,9 +4,9 @@ import type { WalletValues } from '@velmora/core/wallet';
 import type { Decimal } from '@velmora/core/decimal';
 import { MASK } from '../../providers/eye-provider';
 
-export const TOTAL_MASK = '*******';
+const TOTAL_MASK = '*******';
 /** Stands where a dollar value would be but the market has no price for the coin. */
-export const NO_PRICE = '—';
+const NO_PRICE = '—';
 
 export interface AmountTexts {
   amount: string;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-export const REFRESH_SPIN_MAX_MS = 3000;
+const REFRESH_SPIN_MAX_MS = 3000;
 
 /**
  * Pull-to-refresh state: the spinner runs until the refresh has finished, but never longer

@@ -75,7 +75,7 @@ export function ProgressRing({ fraction, size = 110 }: { fraction: number; size?
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const CHIP_ICONS: Record<number, IconName> = {
+const CHIP_ICONS: Record<number, IconName> = {
   1: 'pickaxe',
   6: 'star',
   10: 'shield-star',

@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { dailyLimitText, type MiningSession } from '@velmora/core/mining';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../../api/api-error';
 import { serverNow, useCompleteMining, useMining, useStartMining } from '../../api/mining';
 import { showFailure, showSuccess } from '../../app/keys';
 import { keepScreenOn } from '../../platform/keep-awake';
+import { localStore } from '../../platform/local-store';
 import { playSound } from '../../platform/sounds';
 
 /** The running session kept for display only: a later visit can say that it was credited. */
@@ -61,7 +61,7 @@ export function useMiningSession() {
   const announce = useCallback((id: string) => {
     if (announced.current.has(id)) return;
     announced.current.add(id);
-    void AsyncStorage.removeItem(SEEN_KEY).catch(() => undefined);
+    void localStore.remove(SEEN_KEY).catch(() => undefined);
     setStage('completed');
     playSound('complete');
     showSuccess(COMPLETED_TEXT, 2000);
@@ -73,7 +73,7 @@ export function useMiningSession() {
     if (!session) return;
     if (running) {
       watched.current.add(session.id);
-      void AsyncStorage.setItem(SEEN_KEY, JSON.stringify({ id: session.id, startedAt: session.startedAt, endsAt: session.endsAt })).catch(() => undefined);
+      void localStore.set(SEEN_KEY, JSON.stringify({ id: session.id, startedAt: session.startedAt, endsAt: session.endsAt })).catch(() => undefined);
       return;
     }
     if (watched.current.has(session.id)) {
@@ -81,7 +81,8 @@ export function useMiningSession() {
       return;
     }
     let gone = false;
-    void AsyncStorage.getItem(SEEN_KEY)
+    void localStore
+      .get(SEEN_KEY)
       .then((text) => {
         const seen = text ? (JSON.parse(text) as { id?: string }) : null;
         if (!gone && seen?.id === session.id) announce(session.id);

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReferralState } from '@velmora/core/referral';
-import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import { LoadingDialogue } from '../../components/loading-dialogue';
 import { PageAppBar } from '../../components/page-app-bar';
 import { referalLevelRow } from '../../components/referal-level-row';
 import { rectangularTextField } from '../../components/rectangular-text-field';
+import { copyToClipboard } from '../../platform/clipboard';
 import { colors, radius } from '../../theme';
 import { referralRows } from './referral-rows';
 
@@ -49,7 +49,7 @@ function CodeBox({ code }: { code: string }) {
         </Text>
       </View>
       <View style={styles.separator} />
-      <Pressable testID="refer-copy" accessibilityRole="button" onPress={() => void Clipboard.setStringAsync(code)} style={styles.copy}>
+      <Pressable testID="refer-copy" accessibilityRole="button" onPress={() => void copyToClipboard(code)} style={styles.copy}>
         <Text style={styles.copyLabel}>{'Copy\nCode'}</Text>
       </Pressable>
     </View>

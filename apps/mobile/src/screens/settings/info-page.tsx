@@ -7,7 +7,7 @@ import { PageAppBar } from '../../components/page-app-bar';
 import { colors } from '../../theme';
 
 /** Later blocks grow in later, from 100 ms up to 900 ms. */
-export const growDelay = (index: number) => Math.min(100 + index * 100, 900);
+const growDelay = (index: number) => Math.min(100 + index * 100, 900);
 
 /**
  * Frame of an information page: titled bar with back button, then scrolling blocks that grow

@@ -17,7 +17,7 @@ import { helpAndSupportList } from './help-and-support-list';
 const helpAnimation: AnimationObject = require('../../../assets/lottie/help1.json');
 
 /** A question card, closed at first; each opens and closes on its own. */
-export function myExpandedTile(title: string, subTitle: string, index: number) {
+function myExpandedTile(title: string, subTitle: string, index: number) {
   return <ExpandedTile key={title} title={title} subTitle={subTitle} index={index} />;
 }
 

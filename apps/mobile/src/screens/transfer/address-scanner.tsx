@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showFailure } from '../../app/keys';
+import { QrCamera, qrCameraAvailable, useCameraAccess } from '../../platform/qr-camera';
 import { colors } from '../../theme';
 
 /**
@@ -17,18 +17,17 @@ export function addressFromQr(text: string): string {
 }
 
 /** The browser build has no scanner: its users paste the address. */
-export const scannerAvailable = Platform.OS !== 'web';
+export const scannerAvailable = qrCameraAvailable;
 
 /** "Scan" beside "Paste": opens the camera, and the first QR code it reads becomes the address. */
 export function ScanButton({ onAddress }: { onAddress: (address: string) => void }) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const askCamera = useCameraAccess();
   const [open, setOpen] = useState(false);
   // The camera reports a code many times a second; only the first one counts.
   const taken = useRef(false);
 
   const start = async () => {
-    const granted = permission?.granted || (await requestPermission()).granted;
-    if (!granted) {
+    if (!(await askCamera())) {
       showFailure('Allow the camera to scan an address.', 4000);
       return;
     }
@@ -44,15 +43,13 @@ export function ScanButton({ onAddress }: { onAddress: (address: string) => void
       <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={styles.camera}>
           {open ? (
-            <CameraView
+            <QrCamera
               style={StyleSheet.absoluteFill}
-              facing="back"
-              barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-              onBarcodeScanned={(result) => {
+              onCode={(text) => {
                 if (taken.current) return;
                 taken.current = true;
                 setOpen(false);
-                onAddress(addressFromQr(result.data));
+                onAddress(addressFromQr(text));
               }}
             />
           ) : null}

@@ -5,7 +5,7 @@ import { colors, radius } from '../../theme';
 import { feeText } from '../withdrawals/withdrawal-texts';
 
 /** One network card: name over "Fee …" and "Arrival Time = … mins". */
-export function networkTile(network: Network, onTap: () => void) {
+function networkTile(network: Network, onTap: () => void) {
   return (
     <Pressable key={network.name} testID={`network-${network.name}`} accessibilityRole="button" onPress={onTap} style={styles.tile}>
       <Text style={styles.name}>{network.name}</Text>

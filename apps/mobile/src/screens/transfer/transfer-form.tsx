@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { maxSendable, type Network, type WithdrawalRequest, type WithdrawalSource } from '@velmora/core/withdrawals';
-import * as Clipboard from 'expo-clipboard';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,14 +14,15 @@ import { LoadingDialogue } from '../../components/loading-dialogue';
 import { BarAction, PageAppBar } from '../../components/page-app-bar';
 import { rectangularTextField } from '../../components/rectangular-text-field';
 import { MASK, useEye } from '../../providers/eye-provider';
+import { readClipboard } from '../../platform/clipboard';
 import { colors, radius } from '../../theme';
 import { feeText } from '../withdrawals/withdrawal-texts';
 import { ScanButton, scannerAvailable } from './address-scanner';
 import { NetworkChooser } from './network-chooser';
 
-export const SELECT_NETWORK = 'Select Network';
-export const ACCEPTED_MESSAGE = 'Withdrawal request submitted !';
-export const CROWDFUND_NOTE = 'Do not withdraw directly to a crowdfund or ICO.We will not credit your account with tokens from that sale.';
+const SELECT_NETWORK = 'Select Network';
+const ACCEPTED_MESSAGE = 'Withdrawal request submitted !';
+const CROWDFUND_NOTE = 'Do not withdraw directly to a crowdfund or ICO.We will not credit your account with tokens from that sale.';
 
 export interface TransferFormProps {
   source: WithdrawalSource;
@@ -84,7 +84,7 @@ export function TransferForm(props: TransferFormProps) {
 
   const paste = async () => {
     try {
-      setAddress(await Clipboard.getStringAsync());
+      setAddress(await readClipboard());
     } catch {
       showFailure('Nothing could be read from the clipboard.', 4000);
     }

@@ -11,10 +11,10 @@ import { colors } from '../../theme';
 import { withdrawlDetailsTile, withdrawlNetworkTile } from './details-tile';
 import { headline, requestTime, STATUS_LABEL } from './withdrawal-texts';
 
-export const PENDING_NOTE = 'Withdrawal request submitted !';
-export const PENDING_DETAIL = 'It is sent once it has been processed; this page shows the outcome as soon as there is one.';
-export const COMPLETED_NOTE = 'Crypto transferred. Please contact the recipient platform for your transaction receipt.';
-export const RETURNED_NOTE = 'The amount was returned to your balance.';
+const PENDING_NOTE = 'Withdrawal request submitted !';
+const PENDING_DETAIL = 'It is sent once it has been processed; this page shows the outcome as soon as there is one.';
+const COMPLETED_NOTE = 'Crypto transferred. Please contact the recipient platform for your transaction receipt.';
+const RETURNED_NOTE = 'The amount was returned to your balance.';
 
 const BADGE: Record<WithdrawalStatus, { icon: ComponentProps<typeof MaterialIcons>['name']; color: string }> = {
   pending: { icon: 'schedule', color: colors.accent },

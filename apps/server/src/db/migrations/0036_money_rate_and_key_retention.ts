@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { APPLY_AND_KEEP } from './0033_money_command_one_write';
 
 /**
  * Money requests are counted per user, and idempotency keys no longer stay forever.
@@ -100,38 +101,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           END IF;
         END IF;
 
-        applied := velmora_apply_entries(p_users, p_assets, p_amounts, p_kinds, p_references, p_operators);
-        IF (applied ->> 'ok')::boolean THEN
-          FOR i IN 1..cardinality(p_users) LOOP
-            e := applied -> 'entries' -> (i - 1);
-            written := written || jsonb_build_object(
-              'id', e -> 'id', 'userId', p_users[i], 'asset', p_assets[i], 'amount', trim_scale(p_amounts[i])::text,
-              'balanceAfter', e -> 'balanceAfter', 'kind', p_kinds[i], 'reference', p_references[i], 'time', e -> 'time');
-          END LOOP;
-          outcome := jsonb_build_object('ok', true, 'entries', written);
-          IF p_audit IS NOT NULL THEN
-            audit_before := p_audit -> 'before';
-            audit_after := p_audit -> 'after';
-            -- The balance before and after one of the entries, known only once it is written.
-            IF p_audit ? 'balanceEntry' THEN
-              e := written -> (p_audit ->> 'balanceEntry')::integer;
-              audit_before := audit_before || jsonb_build_object(
-                'balance', trim_scale((e ->> 'balanceAfter')::numeric - (e ->> 'amount')::numeric)::text);
-              audit_after := audit_after || jsonb_build_object('balance', e -> 'balanceAfter', 'entryId', e -> 'id');
-            END IF;
-            INSERT INTO audit_log (operator_id, action, target_user_id, before, after)
-            VALUES (p_audit ->> 'operatorId', p_audit ->> 'action', p_audit ->> 'targetUserId', audit_before, audit_after);
-          END IF;
-        ELSE
-          -- A refusal wrote nothing; it is kept as the answer all the same.
-          outcome := applied;
-        END IF;
-
-        -- A plain insert, not ON CONFLICT: its speculative insertion cost more than the rare
-        -- conflict. A key taken meanwhile by a request that does not take the lock (the
-        -- transaction path) fails it as a duplicate, which undoes all; the caller reruns.
-        INSERT INTO idempotency_keys (user_id, key, request_hash, result)
-        VALUES (p_owner, p_key, p_hash, outcome);
+        ${sql.raw(APPLY_AND_KEEP)}
         RETURN jsonb_build_object('outcome', 'done', 'result', outcome, 'tokens', tokens);
       END $$
     `,
