@@ -37,8 +37,3 @@ export function errorMessage(error: unknown): string {
   if (error instanceof ApiError) return error.message;
   return ERRORS.internal.message;
 }
-
-/** The code of anything a request threw; 'unknown' for what is not an ApiError. */
-export function errorCode(error: unknown): string {
-  return error instanceof ApiError ? error.code : 'unknown';
-}

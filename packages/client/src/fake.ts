@@ -1,6 +1,5 @@
 import { type AnswerOf, type Endpoint, endpointName } from '@velmora/core/endpoint';
 import type { Answered, ApiClient, CallArgs, CallInput } from './client';
-import { ApiError } from './errors';
 
 type Reply<E extends Endpoint> = (input: CallInput<E>) => AnswerOf<E> | Promise<AnswerOf<E>>;
 
@@ -34,9 +33,4 @@ export function createFakeClient(): FakeClient {
     },
   };
   return fake;
-}
-
-/** A refusal as the server words it, for a fake's reply to throw. */
-export function refusal(code: string, message: string, status: number): ApiError {
-  return new ApiError(code, message, status);
 }
