@@ -31,7 +31,7 @@ import { LiveHub } from './live/hub';
 import { listenForChanges } from './live/listener';
 import { databaseWatchers } from './live/watchers';
 import { createLogger, type Logger } from './logger';
-import { createMailer, mailDestination as describeMail } from './mail/mailer';
+import { createMailer, mailDestination as describeMail, mailOutboxDir } from './mail/mailer';
 import { createMailOutbox } from './mail/outbox';
 import { MarketService } from './market/service';
 import { createMarketStore } from './market/store';
@@ -156,7 +156,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     await new Promise((resolve) => server.close(resolve));
     throw error;
   }
-  const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
+  const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: mailOutboxDir(config.dataDir) });
   const outbox = createMailOutbox({ db: database.db, mailer, logger });
   const cleanups: Array<() => Promise<void> | void> = [];
   let closing: Promise<void> | null = null;
@@ -235,7 +235,7 @@ async function startHolding(config: Config, logger: Logger, lock: FolderLock | n
     cleanups.push(await listenForChanges(database, liveHub, logger, noticeHandlers, sessionCache));
     startJobs(deps, config, (job) => cleanups.push(() => job.stop()));
     if (!config.secondaryProcess) {
-      const mailDestination = describeMail({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox') });
+      const mailDestination = describeMail({ smtpUrl: config.smtpUrl, outboxDir: mailOutboxDir(config.dataDir) });
       cleanups.push(await startAdminSocket(adminSocketPath(config.dataDir), database.db, logger, { mailDestination }));
     }
 

@@ -6,7 +6,7 @@ import { type Config, prepareDataFolder, resolveAuthSecret, StartupError } from 
 import { openDatabase } from '../db/database';
 import { type FolderLock, lockDataFolder } from '../db/folder-lock';
 import { createLogger } from '../logger';
-import { createMailer, mailDestination as describeMail } from '../mail/mailer';
+import { createMailer, mailDestination as describeMail, mailOutboxDir } from '../mail/mailer';
 import { createMailOutbox } from '../mail/outbox';
 import { prepareDatabase } from '../server';
 
@@ -45,14 +45,14 @@ export async function runDirect(config: Config, args: string[]): Promise<number>
         // Rows only: a server on this database delivers them.
         outbox: createMailOutbox({
           db: database.db,
-          mailer: createMailer({ smtpUrl: null, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') }),
+          mailer: createMailer({ smtpUrl: null, from: config.mailFrom, outboxDir: mailOutboxDir(config.dataDir) }),
           logger,
         }),
         logger,
       });
       await prepareDatabase(database, auth, config.withdrawLimitDefault);
       // The server, not this command, delivers: the answer says where the server's mail goes.
-      const mailDestination = describeMail({ smtpUrl: config.smtpUrl, outboxDir: path.join(config.dataDir, 'outbox') });
+      const mailDestination = describeMail({ smtpUrl: config.smtpUrl, outboxDir: mailOutboxDir(config.dataDir) });
       process.stdout.write(`${await runOperatorCommand(database.db, args, { mailDestination })}\n`);
       return 0;
     } catch (error) {

@@ -15,6 +15,9 @@ export interface Mailer {
   close(): void;
 }
 
+/** The folder mail is written to when no SMTP server is set. */
+export const mailOutboxDir = (dataDir: string) => path.join(dataDir, 'outbox');
+
 /**
  * Where mail goes, for an operator: the SMTP server's host (never its credentials), or the
  * outbox folder, which sends nothing.
