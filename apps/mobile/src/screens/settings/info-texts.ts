@@ -54,7 +54,7 @@ export const termsBlocks: { heading: string; clauses: string[] }[] = [
     heading: '2. Flash BTC and Flash USDT Transactions',
     clauses: [
       '2.1 Flash BTC and flash USDT balances are credits on this platform, recorded by the operator. They are not part of your total balance. They can be bought with your BTC or USDT balance as flash plans, at the price our server sets, and they leave the platform only by a transfer request (2.2).',
-      '2.2 A transfer request, like a withdrawal of the mining balance, reserves its amount and the network fee shown on the form, both in the coin that is sent. The operator sends the coins and records the transaction id, or rejects the request and returns what was reserved. Networks, fees and arrival times are set by the operator and may change; a request keeps the fee it was made with.',
+      '2.2 A transfer request, like a withdrawal of the mining balance, reserves its amount and the network fee shown on the form, both in the coin that is sent. The operator sends the coins and records the transaction id, or rejects the request and returns what was reserved. Networks, fees and arrival times are set by the operator and may change, and an open form shows a change at once; a request keeps the fee it was made with, and one sent with a fee that changed meanwhile is refused, with nothing reserved.',
     ],
   },
   {
@@ -96,7 +96,7 @@ export const privacySections: { heading: string; body: string }[] = [
       "2. Balance information: your balances and every ledger entry that changed them, with the reason the operator gave; the deposit requests you file (transaction id, amount, time) with the operator's decision; and your withdrawal and flash transfer requests: network, receiving address, amount, fee, the price used, and the transaction id or the reason for a rejection.",
       '3. Session information: each sign-in creates a session on our server that stores the IP address and the user agent (the description of the browser or app) it came from, with its start and expiry time.',
       "4. Device information: the push token of each device you are signed in on, if the device gives the app one. Our server uses it only to send that device pushes about your account, through Expo's push service; it is removed when you sign out on that device.",
-      '5. Usage information: server logs of requests (method, path, status and time), kept without passwords, session tokens or reset links.',
+      '5. Usage information: server logs of what the server does and, when the operator turns them on, of each request (method, path, status and time), kept without passwords, session tokens or reset links.',
       '6. How we use it: to provide the service, to keep accounts secure (for example by limiting repeated sign-in attempts), and to send the password-reset e-mails you ask for.',
       '7. Support and referral information: the messages you send to support, with their time and your account, and the referral code you entered. The owner of that code sees only how many people joined with it and how many of them mine, never who they are.',
     ].join('\n\n'),

@@ -23,7 +23,7 @@ export const helpAndSupportList: readonly HelpAndSupportModel[] = [
   {
     title: 'Q3: Are There Any Fees Associated with Transferring Flash BTC or Flash USDT to Other Exchanges?',
     subTitle:
-      'A3: Each transfer network has a fee set by the operator; the transfer form shows it before you send and it is recorded with your request. The exchange you send to may charge its own deposit fees: check its fee page.',
+      'A3: Each transfer network has a fee set by the operator; the transfer form shows it before you send, and shows a new fee as soon as the operator sets one; it is recorded with your request, and a request sent with a fee that changed meanwhile is refused, so you never pay a fee you were not shown. The exchange you send to may charge its own deposit fees: check its fee page.',
   },
   {
     title: 'Q4: What Is the Price of Flash BTC and Flash USDT in Your App?',
