@@ -1,6 +1,19 @@
 import { type Kysely, sql } from 'kysely';
 import { APPLY_ENTRIES } from './0014_money_command';
 
+/** The key's lock and the answer for a key already kept, for 0036 to take as well; never to change (see 0014). */
+export const KEY_LOOKUP = `-- The key's lock instead of a placeholder row: a concurrent duplicate waits here, then
+        -- finds the kept result (each statement sees what committed before it).
+        PERFORM pg_advisory_xact_lock(hashtext('velmora-idempotency-key'), hashtext(p_owner || chr(1) || p_key));
+        SELECT request_hash, result INTO stored FROM idempotency_keys WHERE user_id = p_owner AND key = p_key;
+        IF FOUND THEN
+          -- A key kept by a request of another kind (no result) is another request too.
+          IF stored.request_hash IS DISTINCT FROM p_hash OR stored.result IS NULL THEN
+            RETURN jsonb_build_object('outcome', 'key-reused');
+          END IF;
+          RETURN jsonb_build_object('outcome', 'replayed', 'result', stored.result);
+        END IF;`;
+
 /** The core of 0014 and the single write of the key, for 0036 to take as well; never to change (see 0014). */
 export const APPLY_AND_KEEP = `${APPLY_ENTRIES}
 
@@ -37,17 +50,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         audit_before jsonb;
         audit_after jsonb;
       BEGIN
-        -- The key's lock instead of a placeholder row: a concurrent duplicate waits here, then
-        -- finds the kept result (each statement sees what committed before it).
-        PERFORM pg_advisory_xact_lock(hashtext('velmora-idempotency-key'), hashtext(p_owner || chr(1) || p_key));
-        SELECT request_hash, result INTO stored FROM idempotency_keys WHERE user_id = p_owner AND key = p_key;
-        IF FOUND THEN
-          -- A key kept by a request of another kind (no result) is another request too.
-          IF stored.request_hash IS DISTINCT FROM p_hash OR stored.result IS NULL THEN
-            RETURN jsonb_build_object('outcome', 'key-reused');
-          END IF;
-          RETURN jsonb_build_object('outcome', 'replayed', 'result', stored.result);
-        END IF;
+        ${sql.raw(KEY_LOOKUP)}
 
         ${sql.raw(APPLY_AND_KEEP)}
         RETURN jsonb_build_object('outcome', 'done', 'result', outcome);

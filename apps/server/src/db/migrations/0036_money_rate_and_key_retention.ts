@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { APPLY_AND_KEEP } from './0033_money_command_one_write';
+import { APPLY_AND_KEEP, KEY_LOOKUP } from './0033_money_command_one_write';
 
 /**
  * Money requests are counted per user, and idempotency keys no longer stay forever.
@@ -80,17 +80,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         audit_after jsonb;
         tokens jsonb;
       BEGIN
-        -- The key's lock instead of a placeholder row: a concurrent duplicate waits here, then
-        -- finds the kept result (each statement sees what committed before it).
-        PERFORM pg_advisory_xact_lock(hashtext('velmora-idempotency-key'), hashtext(p_owner || chr(1) || p_key));
-        SELECT request_hash, result INTO stored FROM idempotency_keys WHERE user_id = p_owner AND key = p_key;
-        IF FOUND THEN
-          -- A key kept by a request of another kind (no result) is another request too.
-          IF stored.request_hash IS DISTINCT FROM p_hash OR stored.result IS NULL THEN
-            RETURN jsonb_build_object('outcome', 'key-reused');
-          END IF;
-          RETURN jsonb_build_object('outcome', 'replayed', 'result', stored.result);
-        END IF;
+        ${sql.raw(KEY_LOOKUP)}
 
         -- Only a request that will keep a key counts. The process passes the limit only when it
         -- holds no token for the user; over it, nothing is written at all.
